@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_HOST?: string
+  readonly VITE_OSS_HOST_TEMPLATE?: string
+  readonly VITE_RSA_PUBLIC_KEY?: string
+  readonly VITE_APP_NAME?: string
+  readonly VITE_CORPORATE_PAYEE_ACCOUNT?: string
+  readonly VITE_CHAT_HOST?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

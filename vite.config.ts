@@ -1,0 +1,51 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const backendPort = Number(process.env.BACKEND_PORT || 9200)
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    Components({ dts: 'components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_OPTIONS_API__: true,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '^/(user|work|customization|design|oss|material|cim|mall)/api/': `http://127.0.0.1:${backendPort}`,
+      '/objects': `http://127.0.0.1:${backendPort}`,
+      '/outside': { target: `http://127.0.0.1:${backendPort}`, ws: true },
+    },
+  },
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 200 },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'backend',
+          environment: 'node',
+          include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+})
