@@ -26,7 +26,7 @@ export default defineConfig({
       '/outside': { target: `http://127.0.0.1:${backendPort}`, ws: true },
     },
   },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 200 },
+  build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 200 },
   test: {
     projects: [
       {
