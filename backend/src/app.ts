@@ -1,0 +1,105 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import type { BackendOptions, Ctx } from './core/context'
+import { installCors } from './core/cors'
+import { installErrorHandling } from './core/errors'
+import { installFaults } from './core/faults'
+import { ensureKeyPair } from './core/rsa'
+import { openDatabase } from './db/open'
+import { serviceModules } from './services/index'
+import { outsideModules } from './outside/index'
+import { objectRoutes } from './services/oss/objects'
+import { testEndpoints } from './testing/endpoints'
+
+export type { BackendOptions } from './core/context'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+const REDACT = [
+  'req.headers.satoken',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'res.body',
+  'body',
+  'password',
+  'token',
+  'code',
+  '*.password',
+  '*.token',
+  '*.code',
+  '*.satoken',
+]
+
+function safeJson(text: string): unknown {
+  // Keys that could reach an object's prototype are dropped.
+  return JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+}
+
+export async function buildApp(opts: BackendOptions): Promise<FastifyInstance> {
+  const keysDir = resolve(opts.keysDir || process.env.KEYS_DIR || 'backend/.keys')
+  ensureKeyPair(keysDir)
+  const db = openDatabase(opts.dataDir)
+  const ctx: Ctx = { db, opts, keysDir }
+
+  const app = Fastify({
+    logger: opts.logger ? { level: process.env.LOG_LEVEL || 'info', redact: { paths: REDACT, censor: '***' } } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (!text.trim()) return done(null, {})
+    try {
+      done(null, safeJson(text))
+    } catch {
+      const err = new Error('invalid json') as Error & { statusCode: number; code: string }
+      err.statusCode = 400
+      err.code = 'FST_ERR_CTP_INVALID_JSON_BODY'
+      done(err, undefined)
+    }
+  })
+
+  installCors(app)
+  if (opts.enableFaults) installFaults(app)
+  installErrorHandling(app)
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 30, fieldSize: 64 * 1024, parts: 60 },
+  })
+  await app.register(websocket)
+
+  for (const { prefix, module } of serviceModules) {
+    await app.register(async (scope) => module(scope, ctx), { prefix })
+  }
+  for (const { prefix, module } of outsideModules) {
+    await app.register(async (scope) => module(scope, ctx), { prefix })
+  }
+  await app.register(async (scope) => objectRoutes(scope, ctx))
+  if (opts.exposeTestEndpoints) await app.register(async (scope) => testEndpoints(scope, ctx), { prefix: '/__test' })
+
+  if (opts.staticDir && existsSync(resolve(opts.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      index: 'index.html',
+      wildcard: true,
+      setHeaders(res, path) {
+        // Hashed bundles never change; the page itself must always be fresh.
+        if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+
+  return app
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
+
+export interface BackendOptions {
+  dataDir: string
+  /** Built app, served at / */
+  staticDir?: string
+  /** Default backend/.keys */
+  keysDir?: string
+  enableFaults?: boolean
+  exposeTestEndpoints?: boolean
+  logger?: boolean
+}
+
+export interface Ctx {
+  db: Database.Database
+  opts: BackendOptions
+  keysDir: string
+}
+
+/** Registers routes on a scope already prefixed with its service prefix. */
+export type ServiceModule = (scope: FastifyInstance, ctx: Ctx) => void | Promise<void>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+  }
+  interface FastifyRequest {
+    sessionUser?: { id: string; token: string } | null
+  }
+}

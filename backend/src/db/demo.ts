@@ -1,0 +1,80 @@
+import type Database from 'better-sqlite3'
+import { hashPassword } from '../core/password'
+import { newId } from '../core/ids'
+
+export type Role =
+  | 'user'
+  | 'design'
+  | 'PatternDesigner'
+  | 'FabricMerchant'
+  | 'STORE'
+  | 'MANAGER'
+  | 'Studio'
+  | 'ProcessingFactory'
+
+export const ROLES: readonly Role[] = [
+  'user',
+  'design',
+  'PatternDesigner',
+  'FabricMerchant',
+  'STORE',
+  'MANAGER',
+  'Studio',
+  'ProcessingFactory',
+]
+
+export interface DemoUser {
+  phone: string
+  role: Role
+  nickname: string
+  introduction: string
+}
+
+/** One demo account per role; all share the demo password (setting DEMO_PASSWORD). */
+export const demoUsers: readonly DemoUser[] = [
+  { phone: '13900000001', role: 'user', nickname: '林小满', introduction: '喜欢简约通勤风，正在定制第一件西装' },
+  { phone: '13900000002', role: 'design', nickname: '苏设计', introduction: '十年女装设计经验，擅长新中式' },
+  { phone: '13900000003', role: 'PatternDesigner', nickname: '周版师', introduction: '立体裁剪与工业制版' },
+  { phone: '13900000004', role: 'FabricMerchant', nickname: '绸缎庄老陈', introduction: '真丝、羊毛面料源头供应' },
+  { phone: '13900000005', role: 'STORE', nickname: '织梦小店', introduction: '原创设计师品牌集合店' },
+  { phone: '13900000006', role: 'MANAGER', nickname: '平台管理员', introduction: 'Velmora 平台运营' },
+  { phone: '13900000007', role: 'Studio', nickname: '青禾工作室', introduction: '小批量高定工作室' },
+  { phone: '13900000008', role: 'ProcessingFactory', nickname: '锦程服饰加工厂', introduction: '日产千件，支持来样加工' },
+]
+
+export function demoPassword(): string {
+  return process.env.DEMO_PASSWORD || 'Velmora@2026'
+}
+
+// Hashing is slow on purpose; demo accounts share one hash per process so fresh test databases stay fast.
+let cachedHash: { password: string; hash: string } | null = null
+function demoHash(): string {
+  const password = demoPassword()
+  if (!cachedHash || cachedHash.password !== password) cachedHash = { password, hash: hashPassword(password) }
+  return cachedHash.hash
+}
+
+export function seedDemoUsers(db: Database.Database): void {
+  const insert = db.prepare(
+    `INSERT INTO users (id, phone, user_name, customer, introduction, remarks, gender, tally, im_id, password_hash, created_at, updated_at)
+     VALUES (@id, @phone, @userName, @customer, @introduction, @remarks, @gender, @tally, @imId, @hash, @now, @now)`,
+  )
+  const hash = demoHash()
+  const now = Date.now()
+  demoUsers.forEach((u, i) => {
+    const id = newId()
+    insert.run({
+      id,
+      phone: u.phone,
+      userName: `vm${u.phone}`,
+      customer: u.nickname,
+      introduction: u.introduction,
+      remarks: '用心做好每一件衣服',
+      gender: i % 2,
+      tally: u.role,
+      imId: `im_${id}`,
+      hash,
+      now,
+    })
+  })
+}

@@ -1,0 +1,413 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { Ctx, ServiceModule } from '../core/context'
+import { optionalUser } from '../core/auth'
+import { EXPIRED_CODE } from '../core/envelope'
+import { newId } from '../core/ids'
+import { registerSchema } from '../db/schema'
+
+// Chat relay stand-in. One websocket per client; the client signs in with the app's session
+// token, and from then on every frame acts for that session's user, never for an id it names.
+// Messages are kept so that history and the conversation list survive restarts.
+
+registerSchema(`CREATE TABLE IF NOT EXISTS chat_messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  conv TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  type TEXT NOT NULL,
+  body TEXT NOT NULL,
+  cid TEXT,
+  created_at INTEGER NOT NULL
+)`)
+registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_conv ON chat_messages (conv, seq)`)
+registerSchema(`CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_cid ON chat_messages (sender, cid) WHERE cid IS NOT NULL`)
+registerSchema(`CREATE TABLE IF NOT EXISTS chat_reads (
+  owner TEXT NOT NULL,
+  peer TEXT NOT NULL,
+  read_seq INTEGER NOT NULL,
+  PRIMARY KEY (owner, peer)
+)`)
+
+export const MESSAGE_TYPES = ['text', 'designOrder', 'patternOrder', 'work'] as const
+export type ChatMessageType = (typeof MESSAGE_TYPES)[number]
+
+export const MAX_TEXT_LENGTH = 2000
+export const MAX_FRAME_BYTES = 16 * 1024
+const HISTORY_LIMIT_MAX = 100
+const CONVERSATIONS_MAX = 200
+
+export interface ChatMessage {
+  id: string
+  seq: number
+  from: string
+  to: string
+  type: ChatMessageType
+  body: unknown
+  cid: string | null
+  time: number
+}
+
+export interface ChatPeer {
+  chatId: string
+  userId: string
+  nickname: string
+  avatar: string
+}
+
+export interface ChatConversation {
+  peer: ChatPeer
+  last: ChatMessage
+  unread: number
+}
+
+interface MessageRow {
+  seq: number
+  id: string
+  sender: string
+  recipient: string
+  type: string
+  body: string
+  cid: string | null
+  created_at: number
+}
+
+class ChatError extends Error {
+  constructor(
+    readonly code: string,
+    desc: string,
+  ) {
+    super(desc)
+  }
+}
+
+const BAD = 'CH0400'
+const NOT_FOUND = 'CH0404'
+
+function toMessage(row: MessageRow): ChatMessage {
+  let body: unknown = row.body
+  try {
+    body = JSON.parse(row.body)
+  } catch {
+    // stored as written
+  }
+  return {
+    id: row.id,
+    seq: row.seq,
+    from: row.sender,
+    to: row.recipient,
+    type: row.type as ChatMessageType,
+    body,
+    cid: row.cid,
+    time: row.created_at,
+  }
+}
+
+function convKey(a: string, b: string): string {
+  return a < b ? `${a}|${b}` : `${b}|${a}`
+}
+
+function text(value: unknown, max: number): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) value = String(value)
+  if (typeof value !== 'string') return null
+  return value.length <= max ? value : null
+}
+
+/** Checks a message body against its type; answers the body to store or throws. */
+export function checkBody(type: unknown, body: unknown): { type: ChatMessageType; body: unknown } {
+  if (!MESSAGE_TYPES.includes(type as ChatMessageType)) throw new ChatError(BAD, '不支持的消息类型')
+  const t = type as ChatMessageType
+  if (t === 'text') {
+    const s = text(body, MAX_TEXT_LENGTH)
+    if (s === null) throw new ChatError(BAD, `消息内容不能超过${MAX_TEXT_LENGTH}字`)
+    if (!s.trim()) throw new ChatError(BAD, '不能发送空白消息')
+    return { type: t, body: s }
+  }
+  if (t === 'work') {
+    const id = text(body && typeof body === 'object' ? (body as { id?: unknown }).id : body, 64)
+    if (!id) throw new ChatError(BAD, '作品信息不完整')
+    return { type: t, body: { id } }
+  }
+  const rec = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null
+  const id = rec ? text(rec.id, 64) : null
+  const user = rec ? text(rec.user ?? '', 100) : null
+  if (!id || user === null) throw new ChatError(BAD, '订单信息不完整')
+  return { type: t, body: { id, user } }
+}
+
+interface Client {
+  socket: WebSocket
+  token: string
+  userId: string
+  chatId: string
+}
+
+export function createChatRelay(ctx: Ctx) {
+  const db = ctx.db
+  const online = new Map<string, Set<Client>>()
+
+  const q = {
+    chatIdOfUser: db.prepare(`SELECT id, im_id FROM users WHERE id = ? AND deleted_at IS NULL`),
+    assignChatId: db.prepare(`UPDATE users SET im_id = ? WHERE id = ? AND im_id = ''`),
+    peerByChatId: db.prepare(
+      `SELECT id, im_id, customer, avatar FROM users WHERE im_id = ? AND im_id <> '' AND deleted_at IS NULL`,
+    ),
+    insert: db.prepare(
+      `INSERT INTO chat_messages (id, conv, sender, recipient, type, body, cid, created_at)
+       VALUES (@id, @conv, @sender, @recipient, @type, @body, @cid, @time)`,
+    ),
+    byCid: db.prepare(`SELECT * FROM chat_messages WHERE sender = ? AND cid = ?`),
+    bySeq: db.prepare(`SELECT * FROM chat_messages WHERE seq = ?`),
+    history: db.prepare(`SELECT * FROM chat_messages WHERE conv = ? AND seq < ? ORDER BY seq DESC LIMIT ?`),
+    lastPerConv: db.prepare(
+      `SELECT m.* FROM chat_messages m
+       JOIN (SELECT conv, MAX(seq) AS seq FROM chat_messages WHERE sender = @me OR recipient = @me GROUP BY conv) l
+         ON l.seq = m.seq
+       ORDER BY m.seq DESC LIMIT ${CONVERSATIONS_MAX}`,
+    ),
+    unread: db.prepare(
+      `SELECT sender AS peer, COUNT(*) AS n FROM chat_messages m
+       WHERE recipient = @me AND seq > COALESCE((SELECT read_seq FROM chat_reads r WHERE r.owner = @me AND r.peer = m.sender), 0)
+       GROUP BY sender`,
+    ),
+    markRead: db.prepare(
+      `INSERT INTO chat_reads (owner, peer, read_seq) VALUES (@owner, @peer, @seq)
+       ON CONFLICT (owner, peer) DO UPDATE SET read_seq = MAX(read_seq, excluded.read_seq)`,
+    ),
+    lastSeq: db.prepare(`SELECT MAX(seq) AS seq FROM chat_messages WHERE conv = ?`),
+  }
+
+  /** The chat id of an app user, made on first use for accounts that have none yet. */
+  function chatIdOf(userId: string): string {
+    const row = q.chatIdOfUser.get(userId) as { id: string; im_id: string } | undefined
+    if (!row) throw new ChatError(NOT_FOUND, '用户不存在')
+    if (row.im_id) return row.im_id
+    q.assignChatId.run(`im_${row.id}`, row.id)
+    return (q.chatIdOfUser.get(userId) as { im_id: string }).im_id
+  }
+
+  function peerOf(chatId: string): ChatPeer | null {
+    const row = q.peerByChatId.get(chatId) as { id: string; im_id: string; customer: string; avatar: string } | undefined
+    return row ? { chatId: row.im_id, userId: row.id, nickname: row.customer, avatar: row.avatar } : null
+  }
+
+  /** The session's user while the token is still valid (sign-out and revocation end it at once). */
+  function sessionUserOf(token: string): string | null {
+    if (!token) return null
+    // The core resolves sessions from a request's `satoken` header; a socket frame carries it instead.
+    const probe = { headers: { satoken: token }, server: { ctx } } as unknown as FastifyRequest
+    return optionalUser(probe)?.id ?? null
+  }
+
+  function send(socket: WebSocket, frame: unknown): void {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+  }
+
+  function deliver(chatId: string, frame: unknown, except?: Client): void {
+    const clients = online.get(chatId)
+    if (!clients) return
+    for (const c of [...clients]) {
+      if (c === except) continue
+      if (sessionUserOf(c.token) !== c.userId) {
+        detach(c)
+        send(c.socket, { op: 'expired', code: EXPIRED_CODE, desc: '登录已过期，请重新登录' })
+        continue
+      }
+      send(c.socket, frame)
+    }
+  }
+
+  function attach(c: Client): void {
+    let set = online.get(c.chatId)
+    if (!set) online.set(c.chatId, (set = new Set()))
+    set.add(c)
+  }
+
+  function detach(c: Client): void {
+    const set = online.get(c.chatId)
+    set?.delete(c)
+    if (set && !set.size) online.delete(c.chatId)
+  }
+
+  function sendMessage(me: Client, frame: Record<string, unknown>): ChatMessage {
+    const to = text(frame.to, 100)
+    if (!to) throw new ChatError(BAD, '缺少接收人')
+    if (to === me.chatId) throw new ChatError(BAD, '不能给自己发消息')
+    if (!peerOf(to)) throw new ChatError(NOT_FOUND, '对方账号不存在')
+    const { type, body } = checkBody(frame.type, frame.body)
+    const cid = frame.cid === undefined || frame.cid === null ? null : text(frame.cid, 100)
+    if (cid === null && frame.cid !== undefined && frame.cid !== null) throw new ChatError(BAD, '消息编号不正确')
+    // A resend after a lost acknowledgement answers the stored message instead of a copy.
+    if (cid) {
+      const existing = q.byCid.get(me.chatId, cid) as MessageRow | undefined
+      if (existing) return toMessage(existing)
+    }
+    const info = q.insert.run({
+      id: newId(),
+      conv: convKey(me.chatId, to),
+      sender: me.chatId,
+      recipient: to,
+      type,
+      body: JSON.stringify(body),
+      cid,
+      time: Date.now(),
+    })
+    const message = toMessage(q.bySeq.get(info.lastInsertRowid) as MessageRow)
+    // The sender has read everything up to what it sends.
+    q.markRead.run({ owner: me.chatId, peer: to, seq: message.seq })
+    deliver(to, { op: 'message', data: message })
+    deliver(me.chatId, { op: 'message', data: message }, me)
+    return message
+  }
+
+  function conversations(me: Client): ChatConversation[] {
+    const unread = new Map(
+      (q.unread.all({ me: me.chatId }) as { peer: string; n: number }[]).map((r) => [r.peer, r.n] as const),
+    )
+    const out: ChatConversation[] = []
+    for (const row of q.lastPerConv.all({ me: me.chatId }) as MessageRow[]) {
+      const last = toMessage(row)
+      const peerId = last.from === me.chatId ? last.to : last.from
+      const peer = peerOf(peerId) ?? { chatId: peerId, userId: '', nickname: '', avatar: '' }
+      out.push({ peer, last, unread: unread.get(peerId) ?? 0 })
+    }
+    return out
+  }
+
+  function history(me: Client, frame: Record<string, unknown>): { messages: ChatMessage[]; hasMore: boolean } {
+    const peer = text(frame.peer, 100)
+    if (!peer) throw new ChatError(BAD, '缺少会话对象')
+    const before = Number(frame.before)
+    const limitRaw = Number(frame.limit)
+    const limit = Number.isInteger(limitRaw) && limitRaw > 0 ? Math.min(limitRaw, HISTORY_LIMIT_MAX) : 30
+    const rows = q.history.all(
+      convKey(me.chatId, peer),
+      Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER,
+      limit + 1,
+    ) as MessageRow[]
+    const hasMore = rows.length > limit
+    return { messages: rows.slice(0, limit).reverse().map(toMessage), hasMore }
+  }
+
+  function markRead(me: Client, frame: Record<string, unknown>): { peer: string } {
+    const peer = text(frame.peer, 100)
+    if (!peer) throw new ChatError(BAD, '缺少会话对象')
+    const last = q.lastSeq.get(convKey(me.chatId, peer)) as { seq: number | null }
+    if (last.seq) q.markRead.run({ owner: me.chatId, peer, seq: last.seq })
+    deliver(me.chatId, { op: 'read', data: { peer } }, me)
+    return { peer }
+  }
+
+  function handle(socket: WebSocket, onError: (err: unknown) => void): void {
+    let me: Client | null = null
+
+    const reply = (seq: unknown, data: unknown) => send(socket, { op: 'reply', seq, ok: true, data })
+    const refuse = (seq: unknown, code: string, desc: string) => send(socket, { op: 'reply', seq, ok: false, code, desc })
+
+    const signOut = () => {
+      if (me) detach(me)
+      me = null
+    }
+
+    socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+      const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength
+      if (isBinary || size > MAX_FRAME_BYTES) {
+        send(socket, { op: 'error', code: BAD, desc: '消息过大或格式不正确' })
+        return
+      }
+      let frame: Record<string, unknown>
+      try {
+        const parsed = JSON.parse(Buffer.isBuffer(raw) ? raw.toString('utf8') : Buffer.from(raw as ArrayBuffer).toString('utf8'))
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a record')
+        frame = parsed as Record<string, unknown>
+      } catch {
+        send(socket, { op: 'error', code: BAD, desc: '消息格式不正确' })
+        return
+      }
+      const seq = frame.seq
+      try {
+        switch (frame.op) {
+          case 'ping':
+            send(socket, { op: 'pong', seq })
+            return
+          case 'login': {
+            const token = text(frame.token, 200) ?? ''
+            const userId = sessionUserOf(token)
+            if (!userId) {
+              signOut()
+              refuse(seq, EXPIRED_CODE, '登录已过期，请重新登录')
+              return
+            }
+            // The id the client names must be the session's own; it never chooses who it is.
+            const claimed = frame.user_id === undefined || frame.user_id === null ? '' : String(frame.user_id)
+            if (claimed && claimed !== userId) {
+              refuse(seq, BAD, '登录信息不一致')
+              return
+            }
+            signOut()
+            me = { socket, token, userId, chatId: chatIdOf(userId) }
+            attach(me)
+            reply(seq, { chatId: me.chatId, userId, profile: peerOf(me.chatId) })
+            return
+          }
+          case 'logout':
+            signOut()
+            reply(seq, null)
+            return
+        }
+        if (!me) {
+          refuse(seq, EXPIRED_CODE, '请先登录')
+          return
+        }
+        if (sessionUserOf(me.token) !== me.userId) {
+          signOut()
+          refuse(seq, EXPIRED_CODE, '登录已过期，请重新登录')
+          return
+        }
+        switch (frame.op) {
+          case 'send':
+            reply(seq, sendMessage(me, frame))
+            return
+          case 'conversations':
+            reply(seq, conversations(me))
+            return
+          case 'history':
+            reply(seq, history(me, frame))
+            return
+          case 'read':
+            reply(seq, markRead(me, frame))
+            return
+          case 'user': {
+            const chatId = text(frame.chatId, 100)
+            const peer = chatId ? peerOf(chatId) : null
+            if (!peer) throw new ChatError(NOT_FOUND, '对方账号不存在')
+            reply(seq, peer)
+            return
+          }
+          default:
+            refuse(seq, BAD, '不支持的操作')
+        }
+      } catch (err) {
+        if (err instanceof ChatError) refuse(seq, err.code, err.message)
+        else {
+          onError(err)
+          refuse(seq, 'SY0500', '服务器开小差了，请稍后重试')
+        }
+      }
+    })
+
+    socket.on('close', signOut)
+    socket.on('error', signOut)
+  }
+
+  return { handle, chatIdOf, peerOf, onlineCount: (chatId: string) => online.get(chatId)?.size ?? 0 }
+}
+
+export const chatModule: ServiceModule = (scope: FastifyInstance, ctx: Ctx) => {
+  const relay = createChatRelay(ctx)
+  scope.get('/ws', { websocket: true }, (socket, req) => {
+    // Only the error itself is logged: frames carry tokens and message texts.
+    relay.handle(socket, (err) => req.log.error({ err: { message: (err as Error)?.message, stack: (err as Error)?.stack } }, 'chat relay error'))
+  })
+}

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { demoUsers } from '../../db/demo'
+import { type TestApp, makeTestApp } from '../../testing/harness'
+
+let t: TestApp
+afterEach(async () => {
+  await t?.close()
+})
+
+const U = '/user/api/v1'
+
+async function three() {
+  return Promise.all(demoUsers.slice(0, 3).map((u) => t.login({ phone: u.phone })))
+}
+
+describe('follows', () => {
+  test('follow, lists with isFollowed, unfollow', async () => {
+    t = await makeTestApp()
+    const [a, b, c] = await three()
+    await t.post(`${U}/follow/follow`, { followeeId: b.user.id, followerId: a.user.id }, a.token)
+    await t.post(`${U}/follow/follow`, { followeeId: a.user.id, followerId: b.user.id }, b.token)
+    await t.post(`${U}/follow/follow`, { followeeId: a.user.id, followerId: c.user.id }, c.token)
+    // Following twice changes nothing.
+    await t.post(`${U}/follow/follow`, { followeeId: b.user.id, followerId: a.user.id }, a.token)
+
+    const followees = (await t.post(`${U}/follow/followees`, { limit: 20, offset: 1 }, a.token)).body.data
+    expect(followees).toMatchObject({ total: 1, records: [{ userId: b.user.id, customer: demoUsers[1].nickname }] })
+    const fans = (await t.post(`${U}/follow/followers`, { limit: 20, offset: 1 }, a.token)).body.data
+    expect(fans.total).toBe(2)
+    const flags = Object.fromEntries(fans.records.map((r: any) => [r.userId, r.isFollowed]))
+    expect(flags).toEqual({ [b.user.id]: 1, [c.user.id]: 0 })
+
+    await t.post(`${U}/follow/unfollow`, { followeeId: b.user.id, followerId: a.user.id }, a.token)
+    expect((await t.post(`${U}/follow/followees`, {}, a.token)).body.data.total).toBe(0)
+  })
+
+  test.each([
+    ['oneself', (a: any) => ({ followeeId: a.user.id }), 'FL0001'],
+    ['an unknown user', () => ({ followeeId: '999' }), 'US0404'],
+    ['as somebody else', (_a: any, b: any, c: any) => ({ followeeId: c.user.id, followerId: b.user.id }), 'AU0403'],
+  ])('refuses following %s', async (_name, make, code) => {
+    t = await makeTestApp()
+    const [a, b, c] = await three()
+    expect((await t.post(`${U}/follow/follow`, make(a, b, c), a.token)).body.code).toBe(code)
+  })
+})
+
+describe('blacklist', () => {
+  test('add, list, and removal only by the owner', async () => {
+    t = await makeTestApp()
+    const [a, b, c] = await three()
+    await t.post(`${U}/follow/follow`, { followeeId: b.user.id }, a.token)
+    expect((await t.post(`${U}/blacklist/add`, { blacklistedUserId: b.user.id, userId: a.user.id }, a.token)).body.code).toBe('BS0000')
+    // The block ends the follow, and b can no longer follow a.
+    expect((await t.post(`${U}/follow/followees`, {}, a.token)).body.data.total).toBe(0)
+    expect((await t.post(`${U}/follow/follow`, { followeeId: a.user.id }, b.token)).body.code).toBe('FL0002')
+
+    const list = (await t.get(`${U}/blacklist/user/${a.user.id}`, a.token)).body.data
+    expect(list.total).toBe(1)
+    expect(list.records[0]).toMatchObject({ userId: b.user.id, customer: demoUsers[1].nickname, id: expect.any(String) })
+    expect((await t.get(`${U}/blacklist/user/${a.user.id}`, c.token)).body.code).toBe('AU0403')
+
+    const entry = list.records[0].id
+    expect((await t.app.inject({ method: 'DELETE', url: `${U}/blacklist/delete/${entry}`, headers: { satoken: c.token } })).json().code).toBe('BL0404')
+    expect((await t.get(`${U}/blacklist/user/${a.user.id}`, a.token)).body.data.total).toBe(1)
+    expect((await t.app.inject({ method: 'DELETE', url: `${U}/blacklist/delete/${entry}`, headers: { satoken: a.token } })).json().code).toBe('BS0000')
+    expect((await t.get(`${U}/blacklist/user/${a.user.id}`, a.token)).body.data.total).toBe(0)
+  })
+
+  test('blocked users do not show in search either way', async () => {
+    t = await makeTestApp()
+    const [a, b] = await three()
+    await t.post(`${U}/blacklist/add`, { blacklistedUserId: b.user.id }, a.token)
+    const names = async (token: string) => (await t.post(`${U}/user/dataAppList`, { limit: 50 }, token)).body.data.records.map((r: any) => r.id)
+    expect(await names(a.token)).not.toContain(b.user.id)
+    expect(await names(b.token)).not.toContain(a.user.id)
+  })
+})

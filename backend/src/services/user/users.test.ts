@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { demoPassword, demoUsers } from '../../db/demo'
+import { type TestApp, makeTestApp } from '../../testing/harness'
+
+let t: TestApp
+afterEach(async () => {
+  await t?.close()
+})
+
+const U = '/user/api/v1'
+
+describe('user records', () => {
+  test('update changes editable fields only, never role, phone, verification or ids', async () => {
+    t = await makeTestApp()
+    const { token, user } = await t.login({ role: 'user' })
+    const body = {
+      ...user,
+      name: user.userName,
+      customer: '新昵称',
+      remarks: '新签名',
+      gender: 1,
+      birthday: '1995-05-20',
+      tally: 'MANAGER',
+      phone: '13000000000',
+      realNameStatus: 1,
+      realName: '张三',
+      imId: 'im_hacked',
+      followersCount: 999,
+      userName: 'hacker',
+    }
+    const res = await t.post(`${U}/user/updateInfo`, body, token)
+    expect(res.body.code).toBe('BS0000')
+    const me = (await t.post(`${U}/user/userById`, { id: user.id }, token)).body.data
+    expect(me).toMatchObject({ customer: '新昵称', remarks: '新签名', gender: 1, birthday: '1995-05-20' })
+    expect(me).toMatchObject({ tally: 'user', phone: user.phone, realNameStatus: 0, realName: '', imId: user.imId, userName: user.userName, followersCount: 0 })
+  })
+
+  test.each([
+    [{ customer: '' }, '昵称不能为空'],
+    [{ customer: '长'.repeat(21) }, '昵称不能超过20个字'],
+    [{ gender: 5 }, '性别不正确'],
+    [{ birthday: 'yesterday' }, '生日格式不正确'],
+    [{ avatar: '../../etc/passwd?x' }, '头像地址不正确'],
+  ])('update refuses %j', async (change, desc) => {
+    t = await makeTestApp()
+    const { token, user } = await t.login({ role: 'user' })
+    const res = await t.post(`${U}/user/updateInfo`, { ...user, ...change }, token)
+    expect(res.body).toMatchObject({ code: 'PA0001', desc })
+  })
+
+  test("update of someone else's id is refused", async () => {
+    t = await makeTestApp()
+    const a = await t.login({ phone: demoUsers[0].phone })
+    const b = await t.login({ phone: demoUsers[1].phone })
+    const res = await t.post(`${U}/user/updateInfo`, { id: b.user.id, customer: '被改了' }, a.token)
+    expect(res.body.code).toBe('AU0403')
+  })
+
+  test("another user's record carries followed and hides the phone and legal name", async () => {
+    t = await makeTestApp()
+    const a = await t.login({ phone: demoUsers[0].phone })
+    const b = await t.login({ phone: demoUsers[1].phone })
+    const before = (await t.post(`${U}/user/userById`, { id: b.user.id }, a.token)).body.data
+    expect(before).toMatchObject({ id: b.user.id, followed: 0, tally: demoUsers[1].role, phone: '139****0002' })
+    await t.post(`${U}/follow/follow`, { followeeId: b.user.id, followerId: a.user.id }, a.token)
+    const after = (await t.post(`${U}/user/userById`, { id: b.user.id }, a.token)).body.data
+    expect(after).toMatchObject({ followed: 1, followersCount: 1 })
+    expect((await t.post(`${U}/user/userById`, { id: '123' }, a.token)).body.code).toBe('US0404')
+  })
+
+  test('deletion removes only the caller', async () => {
+    t = await makeTestApp()
+    const a = await t.login({ phone: demoUsers[0].phone })
+    const b = await t.login({ phone: demoUsers[1].phone })
+    expect((await t.post(`${U}/user/deleteInfo`, { id: b.user.id }, a.token)).body.code).toBe('AU0403')
+    expect((await t.post(`${U}/user/userById`, { id: b.user.id }, b.token)).body.code).toBe('BS0000')
+
+    expect((await t.post(`${U}/user/deleteInfo`, { id: a.user.id }, a.token)).body.code).toBe('BS0000')
+    expect((await t.post(`${U}/user/userById`, { id: a.user.id }, a.token)).body.code).toBe('NP9999')
+    expect((await t.post(`${U}/user/userById`, { id: a.user.id }, b.token)).body.code).toBe('US0404')
+    expect((await t.post(`${U}/user/userById`, { id: b.user.id }, b.token)).body.code).toBe('BS0000')
+    const relogin = await t.post(`${U}/checkInfo/userAppLogin`, { type: 2, phone: demoUsers[0].phone, password: t.encrypt(demoPassword()) })
+    expect(relogin.body.code).toBe('LG0002')
+  })
+
+  test('search finds others by nickname, not the caller, with follow flags', async () => {
+    t = await makeTestApp()
+    const a = await t.login({ phone: demoUsers[0].phone })
+    const res = await t.post(`${U}/user/dataAppList`, { keywords: '设计', limit: 20, offset: 1, id: a.user.id }, a.token)
+    expect(res.body.data.records.map((r: any) => r.customer)).toEqual(['苏设计'])
+    expect(res.body.data.records[0]).toMatchObject({ followed: 0, followeesCount: 0 })
+    const all = await t.post(`${U}/user/dataAppList`, { keywords: '', limit: 3, offset: 1 }, a.token)
+    expect(all.body.data.total).toBe(demoUsers.length - 1)
+    expect(all.body.data.records).toHaveLength(3)
+    const wild = await t.post(`${U}/user/dataAppList`, { keywords: '%' }, a.token)
+    expect(wild.body.data.total).toBe(0)
+  })
+
+  test('chat id look-up and push client id', async () => {
+    t = await makeTestApp()
+    const a = await t.login({ phone: demoUsers[0].phone })
+    const b = await t.login({ phone: demoUsers[1].phone })
+    const im = await t.post(`${U}/im/getImUserIdByExtUid`, { extUid: b.user.id }, a.token)
+    expect(im.body.data).toBe(`im_${b.user.id}`)
+    expect((await t.post(`${U}/im/getImUserIdByExtUid`, { extUid: '42' }, a.token)).body.code).toBe('US0404')
+    expect((await t.post(`${U}/push/clientId`, { pushClientId: 'cid-1' }, a.token)).body.code).toBe('BS0000')
+    const row = t.app.ctx.db.prepare(`SELECT push_client_id FROM users WHERE id = ?`).get(a.user.id) as { push_client_id: string }
+    expect(row.push_client_id).toBe('cid-1')
+  })
+})

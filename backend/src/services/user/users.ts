@@ -1,0 +1,142 @@
+import type { ServiceModule } from '../../core/context'
+import { requireUser, revokeUserSessions } from '../../core/auth'
+import { BizError, Codes, ok, paging } from '../../core/envelope'
+import { asId } from '../../core/ids'
+import type { UserRow } from '../../db/users'
+import { assertSelf } from './auth'
+import { findUser, isFollowing, mustFindUser, toUserInfo } from './store'
+
+type Body = Record<string, unknown>
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim())
+
+/** The fields a user may change on their own record, with their checks. Anything else is ignored. */
+function editableChanges(body: Body, current: UserRow): Partial<Record<keyof UserRow, string | number | null>> {
+  const out: Partial<Record<keyof UserRow, string | number | null>> = {}
+  const limited = (key: string, column: keyof UserRow, max: number, label: string) => {
+    if (!(key in body)) return
+    const value = text(body[key])
+    if (value === current[column]) return
+    if (value.length > max) throw new BizError(Codes.badRequest, `${label}不能超过${max}个字`)
+    out[column] = value
+  }
+  if ('customer' in body) {
+    const nick = text(body.customer)
+    if (nick !== current.customer) {
+      if (!nick) throw new BizError(Codes.badRequest, '昵称不能为空')
+      if (nick.length > 20) throw new BizError(Codes.badRequest, '昵称不能超过20个字')
+      out.customer = nick
+    }
+  }
+  limited('introduction', 'introduction', 200, '简介')
+  limited('remarks', 'remarks', 100, '个性签名')
+  limited('avatar', 'avatar', 200, '头像')
+  if ('avatar' in body && out.avatar !== undefined && out.avatar !== '' && !/^[\w./-]+$/.test(String(out.avatar))) {
+    throw new BizError(Codes.badRequest, '头像地址不正确')
+  }
+  for (const key of ['birthday', 'date'] as const) {
+    if (!(key in body)) continue
+    const value = text(body[key])
+    if (value === current[key]) continue
+    if (value && !/^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/.test(value)) {
+      throw new BizError(Codes.badRequest, key === 'birthday' ? '生日格式不正确' : '日期格式不正确')
+    }
+    out[key] = value
+  }
+  if ('gender' in body) {
+    const g = body.gender
+    const value = g === null || g === '' || g === undefined ? null : Number(g)
+    if (value !== null && value !== 0 && value !== 1) throw new BizError(Codes.badRequest, '性别不正确')
+    if (value !== current.gender) out.gender = value
+  }
+  return out
+}
+
+export const usersModule: ServiceModule = (scope, ctx) => {
+  scope.post('/user/userById', async (req) => {
+    const me = requireUser(req)
+    const id = asId((req.body as Body | undefined)?.id)
+    if (!id) throw new BizError(Codes.badRequest, '缺少用户编号')
+    const row = mustFindUser(ctx, id)
+    return ok({ ...toUserInfo(ctx, row, me.id), followed: isFollowing(ctx, me.id, id) ? 1 : 0 })
+  })
+
+  scope.post('/user/updateInfo', async (req) => {
+    const me = requireUser(req)
+    const body = (req.body ?? {}) as Body
+    assertSelf(body.id, me.id)
+    const current = findUser(ctx, me.id)!
+    const changes = editableChanges(body, current)
+    const cols = Object.keys(changes) as (keyof UserRow)[]
+    if (cols.length) {
+      // Column names come from the fixed list above, never from the request.
+      const sets = cols.map((c) => `${c} = @${c}`).join(', ')
+      ctx.db.prepare(`UPDATE users SET ${sets}, updated_at = @now WHERE id = @id`).run({ ...changes, now: Date.now(), id: me.id })
+    }
+    return ok(toUserInfo(ctx, findUser(ctx, me.id)!, me.id), '用户信息更新成功')
+  })
+
+  scope.post('/user/deleteInfo', async (req) => {
+    const me = requireUser(req)
+    const body = (req.body ?? {}) as Body
+    const id = asId(body.id)
+    if (id && id !== me.id) throw new BizError(Codes.forbidden, '只能注销自己的账号')
+    const now = Date.now()
+    ctx.db.transaction(() => {
+      // The row stays so that others' records keep a name to show; sign-in data is removed.
+      ctx.db
+        .prepare(
+          `UPDATE users SET deleted_at = ?, phone = NULL, wechat_open_id = NULL, password_hash = NULL,
+             customer = '已注销用户', avatar = '', introduction = '', remarks = '', real_name = '', push_client_id = '', updated_at = ?
+           WHERE id = ?`,
+        )
+        .run(now, now, me.id)
+      ctx.db.prepare(`DELETE FROM follows WHERE follower_id = ? OR followee_id = ?`).run(me.id, me.id)
+      ctx.db.prepare(`DELETE FROM blacklist WHERE user_id = ? OR blocked_user_id = ?`).run(me.id, me.id)
+      revokeUserSessions(ctx, me.id)
+    })()
+    return ok(null, '账号已注销')
+  })
+
+  scope.post('/user/dataAppList', async (req) => {
+    const me = requireUser(req)
+    const body = (req.body ?? {}) as Body
+    const { limit, skip } = paging(body, 20)
+    const keywords = text(body.keywords).slice(0, 50)
+    const like = `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const where = `u.deleted_at IS NULL AND u.id <> @me
+      AND (u.customer LIKE @like ESCAPE '\\' OR u.user_name LIKE @like ESCAPE '\\')
+      AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.user_id = @me AND b.blocked_user_id = u.id)
+      AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.user_id = u.id AND b.blocked_user_id = @me)`
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get({ me: me.id, like }) as { n: number }).n
+    const rows = ctx.db
+      .prepare(
+        `SELECT u.id, u.customer, u.avatar, u.introduction, u.tally,
+           EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = u.id) AS followed,
+           (SELECT COUNT(*) FROM follows f WHERE f.follower_id = u.id) AS followeesCount,
+           (SELECT COUNT(*) FROM follows f WHERE f.followee_id = u.id) AS followersCount
+         FROM users u WHERE ${where} ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @skip`,
+      )
+      .all({ me: me.id, like, limit, skip })
+    return ok({ records: rows, total })
+  })
+
+  // Device push id, sent by the app after each cloud token refresh.
+  scope.post('/push/clientId', async (req) => {
+    const me = requireUser(req)
+    const id = text((req.body as Body | undefined)?.pushClientId)
+    if (!id || id.length > 200) throw new BizError(Codes.badRequest, '推送标识不正确')
+    ctx.db.prepare(`UPDATE users SET push_client_id = ?, updated_at = ? WHERE id = ?`).run(id, Date.now(), me.id)
+    return ok(null)
+  })
+
+  // App user id -> chat user id, for opening a chat with someone.
+  scope.post('/im/getImUserIdByExtUid', async (req) => {
+    requireUser(req)
+    const body = (req.body ?? {}) as Body
+    const id = asId(body.extUid ?? body.userId ?? body.id)
+    if (!id) throw new BizError(Codes.badRequest, '缺少用户编号')
+    const row = mustFindUser(ctx, id)
+    return ok(row.im_id || `im_${row.id}`)
+  })
+}
