@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+function visible(selector: string): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+}
+
+function click(selector: string): void {
+  const el = visible(selector)[0]
+  if (!el) throw new Error(`nothing to tap: ${selector}`)
+  el.click()
+}
+
+afterEach(async () => {
+  hideLoading()
+  await settle()
+})
+
+describe('showModal', () => {
+  it('shows dialogs one after the other, each answering its own caller', async () => {
+    const first = showModal({ title: '初次登陆', content: '为了向您提供更好的服务，请绑定手机号', showCancel: false })
+    const second = showModal({ title: '取消报价', content: '订单将转为开放状态' })
+    await settle()
+    expect(visible('.van-dialog')).toHaveLength(1)
+    expect(visible('.van-dialog__header')[0].textContent).toBe('初次登陆')
+    expect(visible('.van-dialog__cancel')).toHaveLength(0)
+    click('.van-dialog__confirm')
+    expect(await first).toEqual({ confirm: true, cancel: false })
+
+    await settle()
+    expect(visible('.van-dialog__header')[0].textContent).toBe('取消报价')
+    expect(visible('.van-dialog__confirm')[0].textContent).toBe('确定')
+    expect(visible('.van-dialog__cancel')[0].textContent).toBe('取消')
+    click('.van-dialog__cancel')
+    expect(await second).toEqual({ confirm: false, cancel: true })
+  })
+
+  it('gives back what was typed into an editable dialog', async () => {
+    const answer = showModal({ title: '备注', editable: true, placeholderText: '请输入', content: '原文' })
+    await settle()
+    const input = visible('.kit-modal-input')[0] as HTMLInputElement
+    expect(input.value).toBe('原文')
+    expect(input.placeholder).toBe('请输入')
+    input.value = '新的备注'
+    input.dispatchEvent(new Event('input'))
+    click('.van-dialog__confirm')
+    expect(await answer).toEqual({ confirm: true, cancel: false, content: '新的备注' })
+  })
+})
+
+describe('showActionSheet', () => {
+  it('resolves the tapped index', async () => {
+    const pick = showActionSheet({ title: '是否需要签订合同', itemList: ['需要，前往签订合同', '不需要，直接创建交易'] })
+    await settle()
+    const items = visible('.van-action-sheet__item')
+    expect(items.map((b) => b.textContent)).toEqual(['需要，前往签订合同', '不需要，直接创建交易'])
+    items[1].click()
+    expect(await pick).toEqual({ tapIndex: 1 })
+  })
+
+  it('rejects with the cancel message when dismissed', async () => {
+    const pick = showActionSheet({ itemList: ['男', '女'] })
+    await settle()
+    click('.van-action-sheet__cancel')
+    await expect(pick).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})
+
+describe('toast and loading mask', () => {
+  const toastText = () => visible('.van-toast').map((t) => t.textContent?.trim())
+
+  it('shows the loading title, and hiding before the mask appeared leaves nothing', async () => {
+    showLoading({ title: '获取订单明细...' })
+    await settle()
+    expect(toastText()).toEqual(['获取订单明细...'])
+    hideLoading()
+    await settle()
+    expect(toastText()).toEqual([])
+
+    showLoading({ title: '上传中' })
+    hideLoading()
+    await settle()
+    expect(toastText()).toEqual([])
+  })
+
+  it('hiding the loading mask does not take away a toast shown after it', async () => {
+    showLoading({ title: '登录' })
+    void showToast({ title: '登陆失败' })
+    hideLoading()
+    await settle()
+    expect(toastText()).toEqual(['登陆失败'])
+  })
+})

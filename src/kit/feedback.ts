@@ -1,0 +1,295 @@
+// Toasts, the loading mask, modal dialogs and action sheets, promise style.
+// Vant's pieces load on first use so that the first screen does not carry them.
+import { createApp, h, ref } from 'vue'
+import { warn } from './log'
+
+const ACCENT = '#53c1c0'
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
+
+export interface ToastOptions {
+  title: string
+  /** "none" (text only) unless given */
+  icon?: ToastIcon
+  /** ms, 2000 unless given */
+  duration?: number
+  /** block taps while the toast shows */
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  /** block taps while the mask shows; true unless given */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  cancelColor?: string
+  confirmColor?: string
+  /** show a text box whose text comes back in `content` */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+  itemColor?: string
+}
+
+// ---- toast and loading: one overlay, the newest request wins ----
+
+type ToastModule = typeof import('vant/es/toast')
+
+let toastModule: Promise<ToastModule> | null = null
+let iconCss: Promise<unknown> | null = null
+
+function loadToast(): Promise<ToastModule> {
+  toastModule ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/toast/index.css'),
+  ]).then(([m]) => m)
+  toastModule.catch(() => {
+    toastModule = null
+  })
+  return toastModule
+}
+
+// the icon font is large; only icon toasts need it
+function loadIconCss(): Promise<unknown> {
+  iconCss ??= Promise.all([import('vant/es/badge/index.css'), import('vant/es/icon/index.css')])
+  return iconCss
+}
+
+let current: { kind: 'toast' | 'loading'; seq: number } | null = null
+let seq = 0
+let toastQueue: Promise<unknown> = Promise.resolve()
+
+function enqueueToast(op: (m: ToastModule) => void | Promise<void>): Promise<void> {
+  const next = toastQueue.then(loadToast).then(op)
+  toastQueue = next.catch((e) => warn('toast failed', e))
+  return toastQueue as Promise<void>
+}
+
+const TOAST_TYPE = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
+
+export function showToast(options: ToastOptions | string): Promise<void> {
+  const o: ToastOptions = typeof options === 'string' ? { title: options } : options
+  const my = ++seq
+  current = { kind: 'toast', seq: my }
+  const icon: ToastIcon = o.icon && o.icon in TOAST_TYPE ? o.icon : 'none'
+  const duration = typeof o.duration === 'number' && o.duration > 0 ? o.duration : 2000
+  return enqueueToast(async (m) => {
+    if (icon === 'success' || icon === 'error') await loadIconCss()
+    if (current?.seq !== my) return // replaced or hidden before it could show
+    m.showToast({
+      type: TOAST_TYPE[icon],
+      message: String(o.title ?? ''),
+      duration,
+      forbidClick: !!o.mask,
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (current?.seq === my) current = null
+      },
+    })
+  })
+}
+
+export function hideToast(): void {
+  if (current?.kind !== 'toast') return
+  current = null
+  void enqueueToast((m) => {
+    if (!current) m.closeToast()
+  })
+}
+
+export function showLoading(options: LoadingOptions = {}): Promise<void> {
+  const my = ++seq
+  current = { kind: 'loading', seq: my }
+  return enqueueToast((m) => {
+    if (current?.seq !== my) return
+    m.showLoadingToast({
+      message: options.title ?? '',
+      forbidClick: options.mask !== false,
+      duration: 0,
+      loadingType: 'spinner',
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (current?.seq === my) current = null
+      },
+    })
+  })
+}
+
+/** Hides the loading mask; a toast shown after it stays. */
+export function hideLoading(): void {
+  if (current?.kind !== 'loading') return
+  current = null
+  void enqueueToast((m) => {
+    if (!current) m.closeToast()
+  })
+}
+
+// ---- modal dialogs: shown one after the other, like a phone's own ----
+
+type DialogModule = typeof import('vant/es/dialog')
+
+let dialogModule: Promise<DialogModule> | null = null
+
+function loadDialog(): Promise<DialogModule> {
+  dialogModule ??= Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/button/index.css'),
+    import('vant/es/action-bar/index.css'),
+    import('vant/es/action-bar-button/index.css'),
+    import('vant/es/dialog/index.css'),
+  ]).then(([m]) => m)
+  dialogModule.catch(() => {
+    dialogModule = null
+  })
+  return dialogModule
+}
+
+let modalQueue: Promise<unknown> = Promise.resolve()
+
+async function runModal(o: ModalOptions): Promise<ModalResult> {
+  const m = await loadDialog()
+  return new Promise<ModalResult>((resolve) => {
+    let text = o.content ?? ''
+    const message = o.editable
+      ? () =>
+          h('input', {
+            class: 'kit-modal-input',
+            value: text,
+            placeholder: o.placeholderText ?? '',
+            style:
+              'width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #ebedf0;border-radius:4px;font-size:15px;outline:none;color:#323233;background:#f7f8fa',
+            onInput: (e: Event) => {
+              text = (e.target as HTMLInputElement).value
+            },
+            onVnodeMounted: (vn: { el: unknown }) => (vn.el as HTMLInputElement | null)?.focus?.(),
+          })
+      : (o.content ?? '')
+    m.showDialog({
+      title: o.title ?? '',
+      message,
+      showCancelButton: o.showCancel !== false,
+      cancelButtonText: o.cancelText || '取消',
+      confirmButtonText: o.confirmText || '确定',
+      cancelButtonColor: o.cancelColor,
+      confirmButtonColor: o.confirmColor || ACCENT,
+      // page navigation moves the browser history; a dialog closed by it would never answer
+      closeOnPopstate: false,
+      allowHtml: false,
+    }).then(
+      () => resolve({ confirm: true, cancel: false, ...(o.editable ? { content: text } : {}) }),
+      () => resolve({ confirm: false, cancel: true }),
+    )
+  })
+}
+
+export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  const result = modalQueue.then(() => runModal(options))
+  modalQueue = result.catch((e) => warn('modal failed', e))
+  return result.catch((): ModalResult => ({ confirm: false, cancel: true }))
+}
+
+// ---- action sheet, mounted on demand ----
+
+type ActionSheetModule = typeof import('vant/es/action-sheet')
+
+let sheetModule: Promise<ActionSheetModule> | null = null
+
+function loadActionSheet(): Promise<ActionSheetModule> {
+  sheetModule ??= Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/action-sheet/index.css'),
+  ]).then(([m]) => m)
+  sheetModule.catch(() => {
+    sheetModule = null
+  })
+  return sheetModule
+}
+
+/** Resolves { tapIndex } of the chosen item; rejects { errMsg: 'showActionSheet:fail cancel' } when dismissed. */
+export async function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  const items = Array.isArray(options?.itemList) ? options.itemList.map((s) => String(s)) : []
+  if (!items.length) throw { errMsg: 'showActionSheet:fail parameter error: itemList is empty' }
+  let mod: ActionSheetModule
+  try {
+    mod = await loadActionSheet()
+  } catch (e) {
+    warn('action sheet failed to load', e)
+    throw { errMsg: 'showActionSheet:fail' }
+  }
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    host.className = 'kit-action-sheet'
+    document.body.appendChild(host)
+    let settled = false
+    let mounted = true
+    const show = ref(false)
+    const dispose = () => {
+      if (!mounted) return
+      mounted = false
+      app.unmount()
+      host.remove()
+    }
+    const settle = (index: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      // in case the closing transition never reports its end
+      setTimeout(dispose, 1000)
+      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+      else resolve({ tapIndex: index })
+    }
+    const app = createApp({
+      setup() {
+        return () =>
+          h(mod.ActionSheet, {
+            show: show.value,
+            title: options.title || undefined,
+            actions: items.map((name) => ({ name, color: options.itemColor })),
+            cancelText: '取消',
+            closeable: false,
+            closeOnClickAction: false,
+            closeOnPopstate: false,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) settle(null)
+            },
+            onSelect: (_action: unknown, index: number) => settle(index),
+            onClosed: dispose,
+          })
+      },
+    })
+    app.mount(host)
+    // open after mounting so that the sheet slides in
+    requestAnimationFrame(() => {
+      if (!settled) show.value = true
+    })
+  })
+}

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  clearStorageSync,
+  getStorage,
+  getStorageSync,
+  removeStorageSync,
+  setStorage,
+  setStorageSync,
+} from './storage'
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('storage', () => {
+  it.each([
+    ['text', 'abc'],
+    ['text that looks like JSON', '{"token":"t"}'],
+    ['empty text', ''],
+    ['zero', 0],
+    ['false', false],
+    ['record', { a: 1, b: [1, '2'] }],
+    ['list', [{ id: '1234567890123456789' }]],
+  ])('keeps %s as it was stored', (_name, value) => {
+    expect(setStorageSync('k', value)).toBe(true)
+    expect(getStorageSync('k')).toEqual(value)
+  })
+
+  it('reads a missing key, and a removed one, as ""', () => {
+    expect(getStorageSync('nothing')).toBe('')
+    setStorageSync('k', 1)
+    removeStorageSync('k')
+    expect(getStorageSync('k')).toBe('')
+  })
+
+  it('hands back text that someone stored without JSON instead of failing', () => {
+    localStorage.setItem('raw', '{not json')
+    expect(getStorageSync('raw')).toBe('{not json')
+  })
+
+  it('reports a full storage as false, keeps the old value and throws nothing', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setStorageSync('k', 'old')
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    expect(setStorageSync('k', 'x'.repeat(100))).toBe(false)
+    expect(getStorageSync('k')).toBe('old')
+  })
+
+  it('refuses a value that cannot become JSON', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    expect(setStorageSync('k', cyclic)).toBe(false)
+    expect(getStorageSync('k')).toBe('')
+  })
+
+  it('keeps working for the session when localStorage refuses access', () => {
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    expect(setStorageSync('k', { a: 1 })).toBe(true)
+    expect(getStorageSync('k')).toEqual({ a: 1 })
+    removeStorageSync('k')
+    expect(getStorageSync('k')).toBe('')
+  })
+
+  it('clears everything but the kit keys', () => {
+    setStorageSync('user', { token: 't' })
+    setStorageSync('__kit_device_id', 'abc')
+    clearStorageSync()
+    expect(getStorageSync('user')).toBe('')
+    expect(getStorageSync('__kit_device_id')).toBe('abc')
+  })
+
+  it('offers the same through promises that never reject', async () => {
+    expect(await setStorage('k', [1, 2])).toBe(true)
+    expect(await getStorage('k')).toEqual([1, 2])
+    expect(await getStorage('none')).toBe('')
+  })
+})

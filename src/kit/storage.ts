@@ -1,0 +1,125 @@
+// Key-value storage over localStorage. Values are kept as JSON; a missing key reads as "".
+import { warn } from './log'
+
+// Where localStorage is missing or refuses access (private modes, blocked cookies) the
+// app still runs for the session on memory.
+const memory = new Map<string, string>()
+
+function backend(): Storage | null {
+  try {
+    const s = globalThis.localStorage
+    return s ?? null
+  } catch {
+    return null
+  }
+}
+
+function readRaw(key: string): string | null {
+  // memory holds only what localStorage refused, so it is the newer copy
+  if (memory.has(key)) return memory.get(key) as string
+  const s = backend()
+  if (!s) return null
+  try {
+    return s.getItem(key)
+  } catch {
+    return null
+  }
+}
+
+function decode(raw: string): unknown {
+  try {
+    return JSON.parse(raw)
+  } catch {
+    // written by someone else as plain text: hand back the text itself
+    return raw
+  }
+}
+
+export function getStorageSync<T = any>(key: string): T | '' {
+  const raw = readRaw(String(key))
+  if (raw === null) return ''
+  const value = decode(raw)
+  return value === null || value === undefined ? '' : (value as T)
+}
+
+/** Stores value as JSON. Returns false (and logs) when it cannot be stored, e.g. when storage is full. */
+export function setStorageSync(key: string, value: unknown): boolean {
+  key = String(key)
+  let text: string | undefined
+  try {
+    text = JSON.stringify(value)
+  } catch (e) {
+    warn(`storage: value of "${key}" cannot be stored`, e)
+    return false
+  }
+  if (text === undefined) {
+    removeStorageSync(key)
+    return true
+  }
+  const s = backend()
+  if (s) {
+    try {
+      s.setItem(key, text)
+      memory.delete(key)
+      return true
+    } catch (e) {
+      if (!isQuotaError(e)) {
+        memory.set(key, text)
+        return true
+      }
+      warn(`storage: no room for "${key}"`, e)
+      return false
+    }
+  }
+  memory.set(key, text)
+  return true
+}
+
+function isQuotaError(e: unknown): boolean {
+  const err = e as { name?: string; code?: number } | null
+  return !!err && (err.name === 'QuotaExceededError' || err.name === 'NS_ERROR_DOM_QUOTA_REACHED' || err.code === 22 || err.code === 1014)
+}
+
+export function removeStorageSync(key: string): void {
+  key = String(key)
+  memory.delete(key)
+  const s = backend()
+  if (!s) return
+  try {
+    s.removeItem(key)
+  } catch {
+    // nothing to remove
+  }
+}
+
+/** Keys of the kit itself (the device id) that survive clearStorageSync. */
+export const KIT_KEY_PREFIX = '__kit_'
+
+export function clearStorageSync(): void {
+  for (const k of [...memory.keys()]) if (!k.startsWith(KIT_KEY_PREFIX)) memory.delete(k)
+  const s = backend()
+  if (!s) return
+  try {
+    const keys: string[] = []
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i)
+      if (k !== null && !k.startsWith(KIT_KEY_PREFIX)) keys.push(k)
+    }
+    for (const k of keys) s.removeItem(k)
+  } catch {
+    // nothing to clear
+  }
+}
+
+export function getStorage<T = any>(key: string): Promise<T | ''> {
+  return Promise.resolve().then(() => getStorageSync<T>(key))
+}
+
+/** Resolves true once stored, false when it could not be stored; never rejects. */
+export function setStorage(key: string, value: unknown): Promise<boolean> {
+  return Promise.resolve().then(() => setStorageSync(key, value))
+}
+
+export function removeStorage(key: string): Promise<void> {
+  return Promise.resolve().then(() => removeStorageSync(key))
+}

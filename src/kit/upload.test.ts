@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { chooseImage } from './image'
+import { uploadFile } from './upload'
+
+vi.mock('./platform', () => ({ isNative: () => false, osName: () => 'web' }))
+
+type Outcome = 'load' | 'error' | 'timeout'
+
+class FakeXhr {
+  static last: FakeXhr
+  static outcome: Outcome = 'load'
+  headers: Record<string, string> = {}
+  body: FormData | null = null
+  url = ''
+  timeout = 0
+  status = 0
+  responseText = ''
+  onload?: () => void
+  onerror?: () => void
+  ontimeout?: () => void
+  onabort?: () => void
+  open(_m: string, url: string) {
+    this.url = url
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  send(body: FormData) {
+    this.body = body
+    FakeXhr.last = this
+    queueMicrotask(() => {
+      if (FakeXhr.outcome === 'load') {
+        this.status = 200
+        this.responseText = '{"code":"BS0000","data":{"objectKey":"k1"}}'
+        this.onload?.()
+      } else if (FakeXhr.outcome === 'error') this.onerror?.()
+      else this.ontimeout?.()
+    })
+  }
+}
+
+async function pickOne(name: string, bytes: number) {
+  const clickSpy = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    const file = new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' })
+    Object.defineProperty(this, 'files', { value: [file] })
+    this.dispatchEvent(new Event('change'))
+  })
+  const chosen = await chooseImage({ count: 1, sourceType: ['album'] })
+  clickSpy.mockRestore()
+  return chosen
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  FakeXhr.outcome = 'load'
+})
+
+describe('uploadFile', () => {
+  it('sends the chosen file under its own name with the form fields, leaving the multipart type to the browser', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const chosen = await pickOne('IMG_0001.jpg', 2048)
+    expect(chosen.tempFiles[0]).toMatchObject({ name: 'IMG_0001.jpg', size: 2048 })
+
+    const res = await uploadFile({
+      url: '/oss/api/v1/oss/uploadFile',
+      filePath: chosen.tempFilePaths[0],
+      name: 'file',
+      formData: { businessKey: 'commonImg', uId: 7 },
+      header: { satoken: 't', 'content-type': 'multipart/form-data' },
+    })
+    expect(res).toEqual({ statusCode: 200, data: '{"code":"BS0000","data":{"objectKey":"k1"}}' })
+    const xhr = FakeXhr.last
+    expect(xhr.headers).toEqual({ satoken: 't' })
+    expect(xhr.timeout).toBe(60000)
+    const part = xhr.body?.get('file') as File
+    expect(part.name).toBe('IMG_0001.jpg')
+    expect(part.size).toBe(2048)
+    expect(xhr.body?.get('businessKey')).toBe('commonImg')
+    expect(xhr.body?.get('uId')).toBe('7')
+  })
+
+  it.each([
+    ['error', 'uploadFile:fail network error'],
+    ['timeout', 'uploadFile:fail timeout'],
+  ] as const)('rejects with errMsg on a transport %s', async (outcome, errMsg) => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    FakeXhr.outcome = outcome
+    const chosen = await pickOne('a.png', 10)
+    await expect(uploadFile({ url: '/u', filePath: chosen.tempFilePaths[0], name: 'file' })).rejects.toEqual({ errMsg })
+  })
+
+  it('rejects without sending when the file cannot be read', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
+    await expect(uploadFile({ url: '/u', filePath: 'blob:gone', name: 'file' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^uploadFile:fail/) })
+  })
+})

@@ -1,0 +1,43 @@
+// The app's one Pinia instance. Persisted stores are kept as JSON text in the kit's storage.
+import { createPinia } from 'pinia'
+import { createPersistedState, type StorageLike } from 'pinia-plugin-persistedstate'
+import type { StateTree } from 'pinia'
+import { getStorageSync, setStorageSync } from '@/kit/storage'
+
+/** Storage handed to the persistence plugin: the record's JSON text under the store's id. */
+export const persistStorage: StorageLike = {
+  getItem(key) {
+    const v = getStorageSync(key)
+    if (v === '') return null
+    return typeof v === 'string' ? v : JSON.stringify(v)
+  },
+  setItem(key, value) {
+    setStorageSync(key, value)
+  },
+}
+
+/** A stored record that is not a JSON object is ignored: the store keeps its initial values. */
+export function deserializeState(text: string): StateTree {
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as StateTree) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** A Pinia instance with persistence; the app uses the one below, tests make their own. */
+export function createAppPinia() {
+  const p = createPinia()
+  p.use(
+    createPersistedState({
+      storage: persistStorage,
+      serializer: { serialize: (state) => JSON.stringify(state), deserialize: deserializeState },
+    }),
+  )
+  return p
+}
+
+export const pinia = createAppPinia()
+
+export default pinia
