@@ -36,6 +36,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // Vant's per-component style entries import CSS: let Vite handle them
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { useSwiperTab, type SwiperTabItem } from './useSwiperTab'
+import SwiperTab from '@/components/SwiperTab.vue'
+
+/** A page with a tab row and one list per tab; each list counts its first loads. */
+function mountTabs(tabs: SwiperTabItem[], def?: number) {
+  const loads = tabs.map(() => vi.fn())
+  const after = vi.fn()
+  let state!: ReturnType<typeof useSwiperTab>
+  const TabList = defineComponent({
+    props: { index: { type: Number, required: true } },
+    setup(props, { expose }) {
+      expose({ loadPage: () => loads[props.index]() })
+      return () => h('div')
+    },
+  })
+  const Page = defineComponent({
+    setup() {
+      state = useSwiperTab({ default: def, tabs, tabAfterSwitch: after })
+      return () =>
+        h('div', [
+          h(SwiperTab, { current: state.currentTab.value, tabs: state.tabs, onSwitchTab: state.switchTab }),
+          ...state.tabs.map((_t, i) => h(TabList, { index: i, ref: (c) => (state.swiperRef.value[i] = c as never) })),
+        ])
+    },
+  })
+  const w = mount(Page)
+  return { w, loads, after, state: () => state }
+}
+
+const tabs: SwiperTabItem[] = [
+  { key: 'a', title: '帖子', load: true },
+  { key: 'b', title: '作品', load: false },
+]
+
+describe('useSwiperTab', () => {
+  it('loads a lazy tab on its first visit only', async () => {
+    const { w, loads, after, state } = mountTabs(tabs, 0)
+    await flushPromises()
+    expect(state().tabs.map((t) => t.manual)).toEqual([false, true])
+    expect(loads[1]).not.toHaveBeenCalled()
+    // a tap on the second title
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    expect(state().currentTab.value).toBe(1)
+    expect(loads[1]).toHaveBeenCalledTimes(1)
+    state().switchTab(0)
+    state().switchTab(1)
+    expect(loads[1]).toHaveBeenCalledTimes(1)
+    expect(loads[0]).not.toHaveBeenCalled()
+    expect(after).toHaveBeenCalled()
+    const visited: number[] = []
+    state().traverseTab((_t, i) => visited.push(i))
+    expect(visited).toEqual([0, 1])
+  })
+
+  it('follows swipes by touch or autoplay only', async () => {
+    const { state, loads } = mountTabs(tabs, 0)
+    await flushPromises()
+    state().onSwiperChange({ detail: { current: 1, source: '' } })
+    expect(state().currentTab.value).toBe(0)
+    state().onSwiperChange({ detail: { current: 1, source: 'touch' } })
+    expect(state().currentTab.value).toBe(1)
+    expect(loads[1]).toHaveBeenCalledTimes(1)
+  })
+
+  it('without a default no tab is current and nothing is switched', async () => {
+    const { w, after, state } = mountTabs(tabs)
+    await flushPromises()
+    expect(state().currentTab.value).toBe(-1)
+    expect(after).not.toHaveBeenCalled()
+    expect(w.findAll('[aria-selected="true"]')).toHaveLength(0)
+  })
+
+  it('marks the tab given by a text index current', () => {
+    const w = mount(SwiperTab, { props: { current: '1' as never, tabs } })
+    expect(w.find('[aria-selected="true"]').text()).toBe('作品')
+  })
+})
