@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_NAME?: string
   readonly VITE_CORPORATE_PAYEE_ACCOUNT?: string
   readonly VITE_CHAT_HOST?: string
+  readonly VITE_WECHAT_AUTHORIZE_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

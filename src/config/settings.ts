@@ -31,5 +31,8 @@ export const corporatePayeeAccount: string = env.VITE_CORPORATE_PAYEE_ACCOUNT ||
 /** Chat relay address; empty means the backend's own. */
 export const chatHost: string = (env.VITE_CHAT_HOST || '').replace(/\/+$/, '') || apiHost
 
+/** WeChat authorisation page; the stand-in backend serves one. */
+export const wechatAuthorizeUrl: string = env.VITE_WECHAT_AUTHORIZE_URL || `${apiHost}/outside/wechat/authorize`
+
 /** Network time-out of requests, sockets, uploads and downloads. */
 export const networkTimeout = 60000

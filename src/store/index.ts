@@ -11,8 +11,16 @@ export const persistStorage: StorageLike = {
     if (v === '') return null
     return typeof v === 'string' ? v : JSON.stringify(v)
   },
+  // Stored as the record itself (not a JSON string of it): the sign-in page reads the raw
+  // record's top-level token.
   setItem(key, value) {
-    setStorageSync(key, value)
+    let record: unknown = value
+    try {
+      record = JSON.parse(value)
+    } catch {
+      // keep the text as it is
+    }
+    setStorageSync(key, record)
   },
 }
 

@@ -45,7 +45,7 @@ describe('system store', () => {
     store.init()
     store.bottomBarHeight = 58.25
     await nextTick()
-    expect(JSON.parse(JSON.parse(localStorage.getItem('system') as string))).toMatchObject({ bottomBarHeight: 58.25, statusBarHeight: 47 })
+    expect(JSON.parse(localStorage.getItem('system') as string)).toMatchObject({ bottomBarHeight: 58.25, statusBarHeight: 47 })
     const again = freshStore()
     expect(again.bottomBarHeight).toBe(58.25)
     expect(again.statusBarHeight).toBe(47)

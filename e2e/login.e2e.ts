@@ -1,0 +1,160 @@
+import type { Page } from '@playwright/test'
+import { demoPassword, demoUsers } from '../backend/src/db/demo'
+import { expect, signInAs, test, type Api } from './support/fixtures'
+
+const home = /#\/pages\/home\/home$/
+
+async function openSignIn(page: Page) {
+  await page.goto('/#/pages/login/login')
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+}
+
+async function smsCode(api: Api, phone: string): Promise<string> {
+  await expect.poll(async () => (await api.get(`/__test/sms?phone=${phone}`)).body?.code).toBe('BS0000')
+  return (await api.get(`/__test/sms?phone=${phone}`)).body.data.code
+}
+
+const agree = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+const signInButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
+
+async function expectHome(page: Page) {
+  await expect(page).toHaveURL(home)
+  await expect(page.getByText('首页', { exact: true })).toBeVisible()
+}
+
+test('a new user signs in with an SMS code and stays signed in', async ({ page, api }) => {
+  await openSignIn(page)
+  const phone = page.getByPlaceholder('请输入手机号')
+  await phone.pressSequentially('13800138000')
+  await expect(phone).toHaveValue('138 0013 8000')
+
+  // the dimmed button still takes taps; the page refuses by itself
+  await signInButton(page).click({ force: true })
+  await expect(page.getByText('请勾选用户协议')).toBeVisible()
+
+  await page.getByText('获取验证码').click()
+  await expect(page.getByText(/^(60|59)s$/)).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(api, '13800138000'))
+  await agree(page)
+  await signInButton(page).click()
+  await expectHome(page)
+
+  await page.reload()
+  await expectHome(page)
+  // the stored sign-in skips the form also when the sign-in page is asked for
+  await page.goto('/#/pages/login/login')
+  await expectHome(page)
+})
+
+test('a wrong code and a bad phone are refused on the page', async ({ page }) => {
+  await openSignIn(page)
+  await page.getByText('获取验证码').click()
+  await expect(page.getByText('请填写手机号')).toBeVisible()
+  await page.getByPlaceholder('请输入手机号').fill('12345')
+  await page.getByText('获取验证码').click()
+  await expect(page.getByText('手机号格式不正确')).toBeVisible()
+  await expect(page.getByText('获取验证码')).toBeVisible()
+})
+
+test('password sign-in: the backend refuses a wrong password, the right one reaches home', async ({ page }) => {
+  const user = demoUsers[1]
+  await openSignIn(page)
+  await page.getByText('已有账号？密码登录').click()
+  await expect(page.getByText('忘记密码？验证码登录')).toBeVisible()
+  await expect(page.getByPlaceholder('请输入验证码')).toBeHidden()
+  await page.getByPlaceholder('请输入手机号').fill(user.phone)
+  const password = page.getByPlaceholder('请输入密码')
+  await password.fill('wrong-password')
+  await agree(page)
+  await signInButton(page).click()
+  await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  await expect(page).toHaveURL(/login/)
+
+  await password.fill(demoPassword())
+  await signInButton(page).click()
+  await expectHome(page)
+})
+
+test('WeChat sign-in of a new user binds a phone before reaching home', async ({ page, api }) => {
+  await openSignIn(page)
+  await page.getByRole('button', { name: '微信登录' }).click()
+  await page.getByRole('button', { name: '以新微信用户授权' }).click()
+
+  await expect(page.getByText('初次登陆')).toBeVisible()
+  await expect(page.getByText('为了向您提供更好的服务，请绑定手机号')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+
+  const dialog = page.getByRole('dialog', { name: '绑定手机号' })
+  await expect(dialog).toBeVisible()
+  // neither an empty form nor a tap outside closes it
+  await dialog.getByRole('button', { name: '绑定' }).click()
+  await page.mouse.click(195, 60)
+  await expect(dialog).toBeVisible()
+
+  await dialog.getByPlaceholder('请输入手机号').pressSequentially('13700137000')
+  await expect(dialog.getByPlaceholder('请输入手机号')).toHaveValue('137 0013 7000')
+  await dialog.getByText('获取验证码').click()
+  await expect(dialog.getByText(/^(60|59)s$/)).toBeVisible()
+  await dialog.getByPlaceholder('请输入验证码').fill('000000')
+  await dialog.getByRole('button', { name: '绑定' }).click()
+  await expect(page.getByText(/验证码错误/)).toBeVisible()
+  await expect(dialog).toBeVisible()
+
+  await dialog.getByPlaceholder('请输入验证码').fill(await smsCode(api, '13700137000'))
+  await dialog.getByRole('button', { name: '绑定' }).click()
+  await expectHome(page)
+  await expect(dialog).toBeHidden()
+  const stored = await page.evaluate(() => localStorage.getItem('user') ?? '')
+  expect(stored).toContain('13700137000')
+})
+
+test('refusing the WeChat authorisation says so and stays on the form', async ({ page }) => {
+  await openSignIn(page)
+  await page.getByRole('button', { name: '微信登录' }).click()
+  await page.getByRole('button', { name: '拒绝' }).click()
+  await expect(page.getByText('用户拒绝授权微信登录')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  expect(new URL(page.url()).search).toBe('')
+})
+
+test('one-click sign-in without the carrier service offers the other ways', async ({ page }) => {
+  await openSignIn(page)
+  await page.getByRole('button', { name: '手机号一键登录' }).click()
+  await expect(page.getByText('一键登录失败')).toBeVisible()
+  await expect(page.getByText('预登录失败，请尝试其他登录方式')).toBeVisible()
+})
+
+for (const [link, title, heading] of [
+  ['《用户协议》', '用户协议', 'Velmora 用户协议'],
+  ['《隐私政策》', '隐私政策', 'Velmora 隐私政策'],
+] as const) {
+  test(`the agreement link ${link} opens the article while signed out`, async ({ page }) => {
+    await openSignIn(page)
+    await page.getByText(link).click()
+    await expect(page).toHaveURL(/#\/pages\/mine\/setup\/privacy\?type=[12]$/)
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible()
+    await expect(page.getByText(title, { exact: true }).first()).toBeVisible()
+  })
+}
+
+test('a session revoked on the backend sends the user back to the sign-in page at the next call', async ({ page, api }) => {
+  // Needs a tab that calls the backend with the token (the personal centre refreshes the user's record).
+  test.fixme(true, 'no page reachable from the home tab calls the backend with the token yet')
+  const user = demoUsers[0]
+  await signInAs(page, user.phone)
+  await page.goto('/#/pages/home/home')
+  await expectHome(page)
+  await api.post(`/__test/revoke?phone=${user.phone}`)
+  await page.getByText('我的', { exact: true }).click()
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+})
+
+test('a link inside the article opens outside the app, leaving the article in place', async ({ page, context }) => {
+  await context.route('https://www.velmora.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>说明</p>' }))
+  await page.goto('/#/pages/mine/setup/privacy?type=1')
+  const opened = page.waitForEvent('popup')
+  await page.getByRole('link', { name: '用户协议说明页' }).click()
+  expect((await opened).url()).toContain('velmora.example/help/agreement')
+  await expect(page).toHaveURL(/privacy\?type=1$/)
+})

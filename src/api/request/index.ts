@@ -1,0 +1,17 @@
+export * from './types'
+export { createServiceClient } from './client'
+export * from './clients'
+export {
+  apiVersion,
+  expiredCode,
+  expiredText,
+  serverErrorText,
+  timeoutText,
+  networkErrorText,
+  requestInterceptor,
+  requestErrorInterceptor,
+  responseInterceptor,
+  responseErrorInterceptor,
+} from './interceptors'
+export { defaultLoadingText } from './loading'
+export { describeFailure } from './records'

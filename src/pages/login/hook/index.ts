@@ -1,0 +1,5 @@
+export { useLoginForm, type LoginForm, type LoginMethod } from './useLoginForm'
+export { useSmsCodeSender, SMS_COUNTDOWN_SECONDS } from './useSmsCodeSender'
+export { useOneClickLogin, oneClickAuthStyle, triageOneClickFailure } from './useOneClickLogin'
+export { useBindPhone, homeTabUrl, type BindPhoneEvent } from './useBindPhone'
+export { oneClickLoginErrors, oneClickOutcome } from './oneClickErrors'

@@ -1,0 +1,35 @@
+// Field rules shared by the sign-in form and the binding pop-up.
+import type { FormRule } from '@/hooks/useForm'
+import { isMobileNumber } from '@/utils/phone'
+
+const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === ''
+
+/**
+ * A check that fails with message unless test passes. While the field's required rule is off,
+ * an empty value passes without the check, so a mode switch only flips required flags.
+ */
+export function checkRule(required: FormRule, test: (value: string) => boolean, message: string): FormRule {
+  return {
+    validateFunction: (_rule, value, _data, callback) => {
+      if (!required.required && isEmpty(value)) return true
+      return test(String(value ?? '')) ? true : callback(message)
+    },
+  }
+}
+
+export function phoneRules(): FormRule[] {
+  const required: FormRule = { required: true, errorMessage: '请填写手机号' }
+  return [required, checkRule(required, isMobileNumber, '手机号格式不正确')]
+}
+
+export const isSmsCode = (v: string) => /^\d{6}$/.test(v)
+
+export function codeRules(requiredAtStart = true): FormRule[] {
+  const required: FormRule = { required: requiredAtStart, errorMessage: '请输入验证码' }
+  return [required, checkRule(required, isSmsCode, '请输入正确的验证码')]
+}
+
+export function passwordRules(requiredAtStart = false): FormRule[] {
+  const required: FormRule = { required: requiredAtStart, errorMessage: '请输入密码' }
+  return [required, checkRule(required, (v) => v.length > 0, '请输入密码')]
+}

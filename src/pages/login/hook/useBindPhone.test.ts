@@ -1,0 +1,39 @@
+import { beforeEach, expect, test, vi } from 'vitest'
+
+const switchTab = vi.hoisted(() => vi.fn(async () => ({ errMsg: 'switchTab:ok' })))
+vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), switchTab }))
+const store = vi.hoisted(() => ({ userInfo: { id: '1234567890123456789', phone: '' } }))
+vi.mock('@/store/user', () => ({ useUserStore: () => store }))
+const showErrorToast = vi.hoisted(() => vi.fn())
+vi.mock('@/utils/common', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/common')>()), showErrorToast }))
+const bindPhoneNumber = vi.hoisted(() => vi.fn())
+vi.mock('./api', () => ({ bindPhoneNumber }))
+
+const { useBindPhone } = await import('./useBindPhone')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  store.userInfo.phone = ''
+})
+
+test('a binding sends the own id, closes the pop-up, stores the phone and goes home', async () => {
+  bindPhoneNumber.mockResolvedValue({ statusCode: 200, data: { code: 'BS0000', desc: '绑定成功', data: {} } })
+  const { bindPhoneModalVisible, bindPhone } = useBindPhone()
+  bindPhoneModalVisible.value = true
+  await bindPhone({ phone: '13800138000', valid: '123456' })
+  expect(bindPhoneNumber).toHaveBeenCalledWith({ openId: '1234567890123456789', phone: '13800138000', code: '123456', type: 1 })
+  expect(bindPhoneModalVisible.value).toBe(false)
+  expect(store.userInfo.phone).toBe('13800138000')
+  expect(switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
+})
+
+test('a refused binding keeps the pop-up open and the phone unset', async () => {
+  bindPhoneNumber.mockResolvedValue({ statusCode: 200, data: { code: 'BP0002', desc: '该手机号已绑定其他账号', data: null } })
+  const { bindPhoneModalVisible, bindPhone } = useBindPhone()
+  bindPhoneModalVisible.value = true
+  await bindPhone({ phone: '13900000001', valid: '123456' })
+  expect(showErrorToast).toHaveBeenCalledWith(expect.objectContaining({ message: '该手机号已绑定其他账号' }), '绑定手机号失败')
+  expect(bindPhoneModalVisible.value).toBe(true)
+  expect(store.userInfo.phone).toBe('')
+  expect(switchTab).not.toHaveBeenCalled()
+})

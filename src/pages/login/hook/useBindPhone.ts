@@ -1,0 +1,37 @@
+// Binding a phone number to an account that signed in without one (WeChat).
+import { ref } from 'vue'
+import { switchTab } from '@/kit'
+import { useUserStore } from '@/store/user'
+import { showErrorToast, unwrapResponse } from '@/utils/common'
+import { bindPhoneNumber } from './api'
+
+export const homeTabUrl = '/pages/home/home'
+
+export interface BindPhoneEvent {
+  phone: string
+  valid: string
+}
+
+export function useBindPhone() {
+  const store = useUserStore()
+  const bindPhoneModalVisible = ref(false)
+  let binding = false
+
+  async function bindPhone({ phone, valid }: BindPhoneEvent): Promise<void> {
+    if (binding) return
+    binding = true
+    try {
+      unwrapResponse(await bindPhoneNumber({ openId: String(store.userInfo.id ?? ''), phone, code: valid, type: 1 }))
+    } catch (e) {
+      showErrorToast(e, '绑定手机号失败')
+      return
+    } finally {
+      binding = false
+    }
+    bindPhoneModalVisible.value = false
+    store.userInfo.phone = phone
+    await switchTab({ url: homeTabUrl })
+  }
+
+  return { bindPhoneModalVisible, bindPhone }
+}

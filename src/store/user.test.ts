@@ -1,0 +1,309 @@
+// The "user" store against the real stand-in backend, over the kit's storage.
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createApp, nextTick } from 'vue'
+import { setActivePinia } from 'pinia'
+import { startLiveBackend, type LiveBackend } from '@/test/liveBackend'
+import { demoUsers } from '../../backend/src/db/demo'
+
+const nav = vi.hoisted(() => ({ top: '' }))
+
+vi.mock('@/kit', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/kit')>()
+  return {
+    ...real,
+    showLoading: vi.fn(async () => {}),
+    hideLoading: vi.fn(),
+    showToast: vi.fn(async () => {}),
+    reLaunch: vi.fn(async () => ({ errMsg: 'reLaunch:ok' })),
+    getCurrentPages: vi.fn(() => (nav.top ? [{ route: nav.top }] : [])),
+  }
+})
+vi.mock('@/api/service/userService', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/api/service/userService')>()
+  return { ...real, getUserInfoById: vi.fn(real.getUserInfoById), updateUserInfo: vi.fn(real.updateUserInfo) }
+})
+
+let backend: LiveBackend
+let kit: typeof import('@/kit')
+let service: typeof import('@/api/service/userService')
+let useUserStore: typeof import('./user').useUserStore
+let createAppPinia: typeof import('./index').createAppPinia
+
+const designer = demoUsers[1].phone
+// every test signs in with its own number: a code is used once, and an unknown number gets a new account
+let nextPhone = 13800000000
+let phone = ''
+
+beforeAll(async () => {
+  backend = await startLiveBackend()
+  vi.stubEnv('VITE_API_HOST', backend.url)
+  // the store first: it must receive the wrapped service functions
+  ;({ useUserStore } = await import('./user'))
+  ;({ createAppPinia } = await import('./index'))
+  kit = await import('@/kit')
+  service = await import('@/api/service/userService')
+}, 60_000)
+
+afterAll(async () => {
+  vi.unstubAllEnvs()
+  await backend?.close()
+})
+
+/** A fresh Pinia over the same storage: what the next start of the app sees. */
+function restart() {
+  const pinia = createAppPinia()
+  // Pinia applies its plugins (persistence) only once it is installed in an app
+  createApp({}).use(pinia)
+  setActivePinia(pinia)
+  return useUserStore()
+}
+
+/** Lets the persistence plugin write what changed. */
+const settle = () => nextTick()
+
+async function smsCode(number = phone): Promise<string> {
+  await backend.t.post('/user/api/v1/sms/sendCode', { phone: number })
+  return String((await backend.t.get(`/__test/sms?phone=${number}`)).body.data.code)
+}
+
+async function signIn(number = phone) {
+  const store = useUserStore()
+  await store.login({ type: 3, phone: number, code: await smsCode(number) })
+  return store
+}
+
+/** The stored "user" record, read raw as the sign-in page reads it. */
+function stored(): any {
+  return JSON.parse(globalThis.localStorage.getItem('user') ?? 'null')
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  nav.top = 'pages/home/home'
+  backend.seen.length = 0
+  phone = String(++nextPhone)
+  restart()
+})
+
+describe('sign-in', () => {
+  test('login stores token, role and record, empties the home menu, and is kept as JSON under "user"', async () => {
+    const store = useUserStore()
+    store.homeMenu = [{ name: '旧菜单' }]
+    await signIn(designer)
+    expect(store.token).toMatch(/.{16,}/)
+    expect(store.tally).toBe('design')
+    expect(store.canUndertakeDesign).toBe(true)
+    expect(store.canUndertakePattern).toBe(false)
+    expect(store.userInfo).toMatchObject({ phone: designer, customer: demoUsers[1].nickname })
+    expect(store.homeMenu).toEqual([])
+    expect(backend.seenAt('/checkInfo/userAppLogin')[0].body).toMatchObject({ clientType: 'APP', apiVersion: '1.0.0' })
+
+    await settle()
+    const saved = stored()
+    expect(Object.keys(saved).sort()).toEqual(['homeMenu', 'searchRecords', 'shopList', 'tally', 'token', 'userInfo'])
+    expect(saved.token).toBe(store.token)
+  })
+
+  test('a wrong code rejects with the backend’s words and shows nothing', async () => {
+    const store = useUserStore()
+    await smsCode()
+    const err = await store.login({ type: 3, phone, code: '000000x' }).catch((e) => e)
+    expect(err.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(store.token).toBe('')
+    expect(kit.showToast).not.toHaveBeenCalled()
+  })
+
+  test('the state survives a restart', async () => {
+    const before = await signIn()
+    before.setSearchRecords(['西装'])
+    const { token, userInfo } = before
+    await settle()
+    const after = restart()
+    expect(after).not.toBe(before)
+    expect(after.token).toBe(token)
+    expect(after.userInfo).toEqual(userInfo)
+    expect(after.searchRecords).toEqual(['西装'])
+    // and the token still works at the backend
+    await expect(service.getUserInfoById(after.userInfo.id)).resolves.toMatchObject({ statusCode: 200 })
+  })
+})
+
+describe('what a restart reads', () => {
+  test('a record that is not valid JSON counts as signed out', () => {
+    globalThis.localStorage.setItem('user', '{"token":"abc", broken')
+    const store = restart()
+    expect(store.token).toBe('')
+    expect(store.userInfo.userName).toBe('未登录')
+  })
+
+  test('a record with fields of the wrong kind keeps the start values for them', () => {
+    globalThis.localStorage.setItem('user', JSON.stringify({ token: 42, userInfo: 'x', shopList: {}, searchRecords: ['a', 3] }))
+    const store = restart()
+    expect(store.token).toBe('')
+    expect(store.userInfo.userName).toBe('未登录')
+    expect(store.shopList).toEqual([])
+    expect(store.searchRecords).toEqual(['a'])
+  })
+
+  test('a stored partial record is merged over the start values', () => {
+    globalThis.localStorage.setItem('user', JSON.stringify({ token: 't1', userInfo: { id: '7', customer: '小林' } }))
+    const store = restart()
+    expect(store.token).toBe('t1')
+    expect(store.userInfo).toMatchObject({ id: '7', customer: '小林', userName: '未登录', followersCount: 0 })
+  })
+})
+
+describe('signing out', () => {
+  const fabric = { materialId: 'm1', fabricName: '真丝双绉', decor: '米白', materialPrice: 88, materialQuantity: 2 }
+
+  test('expired clears the sign-in and the cart, keeps the search history, relaunches the sign-in page', async () => {
+    const store = await signIn()
+    store.shopList = [fabric]
+    store.setSearchRecords(['风衣'])
+    store.expired()
+    expect(store.token).toBe('')
+    expect(store.tally).toBe('')
+    expect(store.homeMenu).toEqual([])
+    expect(store.shopList).toEqual([])
+    expect(store.searchRecords).toEqual(['风衣'])
+    expect(store.userInfo.userName).toBe('未登录')
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    await settle()
+    expect(stored().token).toBe('')
+    expect(restart().token).toBe('')
+  })
+
+  test('expired with the sign-in page on top stays there', () => {
+    nav.top = 'pages/login/login'
+    useUserStore().expired()
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+  })
+
+  test('logout ends the session at the backend', async () => {
+    const store = await signIn()
+    const token = store.token
+    await store.logout()
+    expect(store.token).toBe('')
+    expect(kit.reLaunch).toHaveBeenCalled()
+    expect(kit.showToast).not.toHaveBeenCalled()
+    const reuse = await backend.t.post('/user/api/v1/user/userById', { id: '1' }, token)
+    expect(reuse.body.code).toBe('NP9999')
+  })
+
+  test('logout against an unreachable backend still signs out, then says so', async () => {
+    const store = await signIn()
+    backend.dropNext('/checkInfo/loginOut')
+    await store.logout()
+    expect(store.token).toBe('')
+    expect(kit.reLaunch).toHaveBeenCalled()
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '退出登录失败', icon: 'none', duration: 2000 })
+  })
+
+  test('a failed account cancellation keeps the state', async () => {
+    const store = await signIn()
+    backend.dropNext('/user/deleteInfo')
+    await store.cancelAccount()
+    expect(store.token).not.toBe('')
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '注销账号失败', icon: 'none', duration: 2000 })
+  })
+
+  test('cancelling the account signs out and the account is gone', async () => {
+    const store = await signIn()
+    await store.cancelAccount()
+    expect(store.token).toBe('')
+    expect(kit.reLaunch).toHaveBeenCalled()
+    await smsCode().catch(() => '')
+    const again = await backend.t.post('/__test/login', { phone })
+    expect(again.body.code).not.toBe('BS0000')
+  })
+})
+
+describe('the record', () => {
+  test('refreshUserInfo lays the answer over the record', async () => {
+    const store = await signIn()
+    const fresh = store.userInfo.customer
+    store.userInfo.customer = '旧昵称'
+    await store.refreshUserInfo()
+    expect(store.userInfo.customer).toBe(fresh)
+    expect(store.tally).toBe('user')
+  })
+
+  test('refreshUserInfo with an answer without tally keeps the role', async () => {
+    const store = await signIn()
+    vi.mocked(service.getUserInfoById).mockResolvedValueOnce({
+      statusCode: 200,
+      header: {},
+      config: { url: '/user/userById', method: 'POST', custom: {}, header: {} },
+      data: { code: 'BS0000', desc: '', data: { ...store.userInfo, tally: null, remarks: '新签名' } },
+    })
+    store.tally = 'design'
+    await store.refreshUserInfo()
+    expect(store.tally).toBe('design')
+    expect(store.userInfo.remarks).toBe('新签名')
+  })
+
+  test('refreshUserInfo failing reports and leaves the record', async () => {
+    const store = await signIn()
+    const before = { ...store.userInfo }
+    backend.dropNext('/user/userById')
+    await store.refreshUserInfo()
+    expect(store.userInfo).toEqual(before)
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '获取用户信息失败', icon: 'none', duration: 2000 })
+  })
+
+  test('updateInfo sends the whole record with name = the previous userName and keeps the answer', async () => {
+    const store = await signIn()
+    const previous = store.userInfo.userName
+    await store.updateInfo({ remarks: '慢工出细活', userName: 'newName' })
+    const body = vi.mocked(service.updateUserInfo).mock.calls[0][0]
+    expect(body).toMatchObject({ id: store.userInfo.id, remarks: '慢工出细活', name: previous, phone })
+    expect(store.userInfo.remarks).toBe('慢工出细活')
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '用户信息更新成功', icon: 'none', duration: 2000 })
+    await settle()
+    expect(restart().userInfo.remarks).toBe('慢工出细活')
+  })
+
+  test('updateInfo failing rejects, reports and leaves the record', async () => {
+    const store = await signIn()
+    backend.dropNext('/user/updateInfo')
+    await expect(store.updateInfo({ remarks: '不会保存' })).rejects.toBeTruthy()
+    expect(store.userInfo.remarks).not.toBe('不会保存')
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '更新用户信息失败', icon: 'none', duration: 2000 })
+  })
+
+  test('avatar and real-name getters', () => {
+    const store = useUserStore()
+    expect(store.avatar).toBe('')
+    store.userInfo.avatar = '20240501/k_me.png'
+    expect(store.avatar).toMatch(/\/common\/20240501\/k_me\.png$/)
+    store.userInfo.realNameStatus = 1
+    expect(store.isRealName).toBe(true)
+  })
+
+  test.each(['PatternDesigner', 'Studio', 'ProcessingFactory'])('%s may undertake production', (role) => {
+    const store = useUserStore()
+    store.tally = role as never
+    expect(store.canUndertakePattern).toBe(true)
+    expect(store.canUndertakeDesign).toBe(false)
+  })
+})
+
+describe('getUserInfoById', () => {
+  test('an empty id rejects without a call', async () => {
+    await expect(service.getUserInfoById('')).rejects.toBeUndefined()
+    expect(backend.seen).toHaveLength(0)
+  })
+})
+
+describe('search history', () => {
+  test('a text already in the list moves to the front; nothing is dropped', () => {
+    const store = useUserStore()
+    store.setSearchRecords(['a', 'b', 'c', 'd'])
+    store.setSearchRecords('c')
+    expect(store.searchRecords).toEqual(['c', 'a', 'b', 'd'])
+    store.setSearchRecords('新词')
+    expect(store.searchRecords).toEqual(['新词', 'c', 'a', 'b', 'd'])
+    store.setSearchRecords('')
+    expect(store.searchRecords).toHaveLength(5)
+  })
+})

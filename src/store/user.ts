@@ -1,0 +1,169 @@
+// The sign-in state: token, the user's record and role, the material cart and the search history.
+// The only place where signing in and out happens. Persisted under "user".
+import { defineStore } from 'pinia'
+import { reLaunch, showToast } from '@/kit'
+import {
+  deleteAccount,
+  getUserInfoById,
+  requestLogin,
+  requestLogout,
+  updateUserInfo,
+} from '@/api/service/userService'
+import { buildImageUrl, getCurrentPage, showErrorToast, unwrapResponse } from '@/utils/common'
+import { defaultUserInfo, UserRole, type LoginResult, type MaterialSelection, type UserInfo } from '@/types/user'
+import type { LoginRequest } from '@/types/login'
+
+export const loginRoute = 'pages/login/login'
+
+export interface UserState {
+  token: string
+  userInfo: UserInfo
+  homeMenu: Record<string, unknown>[]
+  tally: UserRole | ''
+  shopList: MaterialSelection[]
+  searchRecords: string[]
+}
+
+const patternRoles: readonly string[] = [UserRole.PATTERNMARKER, UserRole.STUDIO, UserRole.PROCESSINGFACTOR]
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Deep copy of a record, leaving out fields without a value. */
+function copyWithoutEmpty(record: Record<string, unknown>): Record<string, unknown> {
+  const plain = JSON.parse(JSON.stringify(record)) as Record<string, unknown>
+  const strip = (r: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(r)) {
+      if (v === null) delete r[k]
+      else if (isRecord(v)) strip(v)
+    }
+    return r
+  }
+  return strip(plain)
+}
+
+// A stored record written by an older build or by hand may hold fields of the wrong kind.
+function repairState(state: UserState): void {
+  if (typeof state.token !== 'string') state.token = ''
+  if (typeof state.tally !== 'string') state.tally = ''
+  if (!isRecord(state.userInfo)) state.userInfo = defaultUserInfo()
+  if (!Array.isArray(state.homeMenu)) state.homeMenu = []
+  if (!Array.isArray(state.shopList)) state.shopList = []
+  state.searchRecords = Array.isArray(state.searchRecords)
+    ? state.searchRecords.filter((s): s is string => typeof s === 'string')
+    : []
+}
+
+export const useUserStore = defineStore('user', {
+  state: (): UserState => ({
+    token: '',
+    userInfo: defaultUserInfo(),
+    homeMenu: [],
+    tally: '',
+    shopList: [],
+    searchRecords: [],
+  }),
+
+  getters: {
+    avatar: (state): string => buildImageUrl({ bucket: 'common', imgName: state.userInfo.avatar || '' }),
+    isRealName: (state): boolean => Number(state.userInfo.realNameStatus) === 1,
+    canUndertakePattern: (state): boolean => patternRoles.includes(state.tally),
+    canUndertakeDesign: (state): boolean => state.tally === UserRole.DESIGNER,
+    isSignedIn: (state): boolean => !!state.token,
+  },
+
+  actions: {
+    /** Signs in; rejects with the failure and shows nothing (the sign-in page reports it). */
+    async login(credentials: LoginRequest, showLoading = true): Promise<void> {
+      const res = await requestLogin(credentials, showLoading)
+      const result = unwrapResponse<LoginResult>(res)
+      if (!result || typeof result.token !== 'string' || !result.token) throw new Error('登录失败，请稍后重试')
+      const user: Record<string, unknown> = isRecord(result.user) ? result.user : {}
+      // a cart picked by someone else never travels with this account
+      if (String(user.id ?? '') !== String(this.userInfo.id ?? '')) this.shopList = []
+      this.token = result.token
+      this.tally = (result.tally || '') as UserRole | ''
+      this.userInfo = { ...defaultUserInfo(), ...user }
+      this.homeMenu = []
+    },
+
+    /** Signs out at the backend and, whatever it answers, locally. */
+    async logout(): Promise<void> {
+      if (!this.token) {
+        this.expired()
+        return
+      }
+      try {
+        await requestLogout()
+        this.expired()
+      } catch (e) {
+        this.expired()
+        showErrorToast(e, '退出登录失败')
+      }
+    },
+
+    /** Signs out locally and relaunches the sign-in page unless it is on top. */
+    expired(): void {
+      this.token = ''
+      this.userInfo = defaultUserInfo()
+      this.homeMenu = []
+      this.tally = ''
+      this.shopList = []
+      const top = getCurrentPage()
+      const route = String(top?.route ?? '').replace(/^\/+/, '')
+      if (route !== loginRoute) void reLaunch({ url: `/${loginRoute}` })
+    },
+
+    async cancelAccount(): Promise<void> {
+      try {
+        unwrapResponse(await deleteAccount({ id: String(this.userInfo.id ?? '') }))
+      } catch (e) {
+        showErrorToast(e, '注销账号失败')
+        return
+      }
+      this.expired()
+    },
+
+    async refreshUserInfo(): Promise<void> {
+      try {
+        const res = await getUserInfoById(String(this.userInfo.id ?? ''))
+        const detail = res.data.data
+        if (!isRecord(detail)) return
+        if (detail.tally !== undefined && detail.tally !== null) this.tally = String(detail.tally) as UserRole
+        this.userInfo = { ...this.userInfo, ...detail }
+      } catch (e) {
+        showErrorToast(e, '获取用户信息失败')
+      }
+    },
+
+    /** Saves the record with the changes; rejects (after a toast) when the backend refuses. */
+    async updateInfo(changes: Partial<UserInfo>): Promise<void> {
+      const body = copyWithoutEmpty({ ...this.userInfo, ...changes }) as UserInfo & { name?: string }
+      body.name = this.userInfo.userName
+      try {
+        unwrapResponse(await updateUserInfo(body))
+      } catch (e) {
+        showErrorToast(e, '更新用户信息失败')
+        throw e
+      }
+      this.userInfo = { ...defaultUserInfo(), ...body }
+      void showToast({ title: '用户信息更新成功', icon: 'none', duration: 2000 })
+    },
+
+    /** A list replaces the history; a text moves (or goes) to its front. */
+    setSearchRecords(value: string[] | string): void {
+      if (Array.isArray(value)) {
+        this.searchRecords = value.filter((s): s is string => typeof s === 'string')
+        return
+      }
+      if (typeof value !== 'string' || !value) return
+      this.searchRecords = [value, ...this.searchRecords.filter((s) => s !== value)]
+    },
+  },
+
+  persist: {
+    key: 'user',
+    afterHydrate: (ctx) => repairState(ctx.store.$state as UserState),
+  },
+})
