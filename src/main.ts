@@ -1,4 +1,8 @@
-import { createApp } from 'vue'
+import { mountKitApp } from '@/kit/app'
 import App from './App.vue'
+import { pinia } from '@/store'
 
-createApp(App).mount('#app')
+mountKitApp(App, (app) => {
+  // Plugins (the stores) are installed here, before the app component starts.
+  app.use(pinia)
+})

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
 
@@ -18,6 +18,11 @@ function click(selector: string): void {
   if (!el) throw new Error(`nothing to tap: ${selector}`)
   el.click()
 }
+
+// The first transform of Vant's modules can outlast settle(); warm them up once.
+beforeAll(async () => {
+  await Promise.all([import('vant/es/dialog'), import('vant/es/action-sheet'), import('vant/es/toast')])
+})
 
 afterEach(async () => {
   hideLoading()

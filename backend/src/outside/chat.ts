@@ -22,6 +22,8 @@ registerSchema(`CREATE TABLE IF NOT EXISTS chat_messages (
   created_at INTEGER NOT NULL
 )`)
 registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_conv ON chat_messages (conv, seq)`)
+registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_sender ON chat_messages (sender, seq)`)
+registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_recipient ON chat_messages (recipient, sender, seq)`)
 registerSchema(`CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_cid ON chat_messages (sender, cid) WHERE cid IS NOT NULL`)
 registerSchema(`CREATE TABLE IF NOT EXISTS chat_reads (
   owner TEXT NOT NULL,

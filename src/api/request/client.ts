@@ -1,5 +1,5 @@
 // One HTTP client per backend service, bound to its prefix, with the four hooks.
-import axios, { type AxiosAdapter, type AxiosRequestConfig, type AxiosResponse, type CreateAxiosDefaults } from 'axios'
+import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosResponse, CreateAxiosDefaults } from 'axios'
 import { apiHost, networkTimeout } from '@/config/settings'
 import { uploadFile as kitUploadFile } from '@/kit'
 import {
@@ -87,28 +87,36 @@ function uploadRequest(path: string, options: RequestOptions): UploadRequest {
  * `settings` are laid over the defaults last.
  */
 export function createServiceClient(prefix: string, settings: CreateAxiosDefaults = {}): ServiceClient {
-  const instance = axios.create({
-    baseURL: joinURL(apiHost, prefix),
-    timeout: networkTimeout,
-    validateStatus: () => true,
-    // a path is always joined to the service address; the token never goes to another host
-    allowAbsoluteUrls: false,
-    ...settings,
-  })
-  // closures, so that the hooks are looked up per call and import order never matters
-  instance.interceptors.request.use(
-    (config) => requestInterceptor(config),
-    (failure) => requestErrorInterceptor(failure),
-  )
-  instance.interceptors.response.use(
-    (response) => responseInterceptor(response) as unknown as AxiosResponse,
-    (failure) => responseErrorInterceptor(failure),
-  )
+  const baseURL = joinURL(apiHost, prefix)
+  // axios is loaded with the first call, so it stays out of the first screen's bundle
+  let instance: Promise<AxiosInstance> | null = null
+  const ready = () =>
+    (instance ??= import('axios').then(({ default: axios }) => {
+      const made = axios.create({
+        baseURL,
+        timeout: networkTimeout,
+        validateStatus: () => true,
+        // a path is always joined to the service address; the token never goes to another host
+        allowAbsoluteUrls: false,
+        ...settings,
+      })
+      // closures, so that the hooks are looked up per call and import order never matters
+      made.interceptors.request.use(
+        (config) => requestInterceptor(config),
+        (failure) => requestErrorInterceptor(failure),
+      )
+      made.interceptors.response.use(
+        (response) => responseInterceptor(response) as unknown as AxiosResponse,
+        (failure) => responseErrorInterceptor(failure),
+      )
+      return made
+    }))
 
-  const send = <T>(config: AxiosRequestConfig) => instance.request(config) as unknown as Promise<RawResponse<T>>
+  const send = <T>(config: AxiosRequestConfig) =>
+    ready().then((made) => made.request(config)) as unknown as Promise<RawResponse<T>>
 
   return {
-    baseURL: instance.defaults.baseURL ?? '',
+    baseURL: (settings.baseURL as string | undefined) ?? baseURL,
     post: <T>(path: string, body?: unknown, options?: RequestOptions) =>
       send<T>({ ...callConfig(options), method: 'post', url: path, data: body }),
     get: <T>(path: string, options?: RequestOptions) => send<T>({ ...callConfig(options), method: 'get', url: path }),

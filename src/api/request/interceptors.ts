@@ -1,6 +1,6 @@
 // The four hooks every backend call passes through, in this order: preparation failure,
 // request, response, transport failure.
-import { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { AxiosHeaders, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { error as logError, warn } from '@/kit'
 import { useUserStore } from '@/store/user'
 import { hideRequestLoading, showRequestLoading } from './loading'
@@ -76,7 +76,16 @@ export function requestInterceptor(config: InternalAxiosRequestConfig): Internal
   if (isGet) config.params = { ...(config.params ?? {}), apiVersion }
   config.data = body
 
-  const headers = AxiosHeaders.from(plainHeaders(config.headers))
+  // a copy of the caller's header; the header class comes with the config so axios itself
+  // stays out of the first screen's bundle
+  const Headers = (config.headers?.constructor ?? null) as unknown as typeof AxiosHeaders | null
+  const headers = Headers && typeof Headers.from === 'function' ? Headers.from(plainHeaders(config.headers)) : null
+  if (!headers) {
+    config.headers = { ...plainHeaders(config.headers), satoken: token } as unknown as InternalAxiosRequestConfig['headers']
+    makeRecord(config)
+    if (isGet) config.data = undefined
+    return config
+  }
   headers.set('satoken', token)
   config.headers = headers
   makeRecord(config)

@@ -1,0 +1,69 @@
+import { test, expect, signInAs } from './support/fixtures'
+
+// The address openChat builds: both values percent-encoded (encodeURIComponent), keys in this order.
+function chatAddress(chatId: string, messages: unknown[]): string {
+  const query = [`user_id=${encodeURIComponent(chatId)}`, `toSendMsgs=${encodeURIComponent(JSON.stringify(messages))}`].join('&')
+  return `/#/pages/im/chat/chat?${query}`
+}
+
+test('a chat opened with an order card and a text: the peer sees them in order on "会话", and the reply arrives live', async ({ browser, baseURL }) => {
+  const customerCtx = await browser.newContext({ baseURL })
+  const designerCtx = await browser.newContext({ baseURL })
+  const customerPage = await customerCtx.newPage()
+  const designerPage = await designerCtx.newPage()
+  const customer = await signInAs(customerPage, 'user')
+  const designer = await signInAs(designerPage, 'design')
+
+  const orderId = '1900000000000000001'
+  const nickname = '林&小满#A=1?'
+  const text = '你好 & 欢迎#报价=100% ?a=b'
+  await customerPage.goto(chatAddress(designer.user.imId, [
+    { type: 'designOrder', body: { id: orderId, user: nickname } },
+    { type: 'text', body: text },
+  ]))
+
+  // The sender sees the card and the text, in this order.
+  const sent = customerPage.getByTestId('chat-message')
+  await expect(sent).toHaveCount(2)
+  await expect(sent.nth(0)).toContainText('设计订单')
+  await expect(sent.nth(0)).toContainText(`客户：${nickname}`)
+  await expect(sent.nth(0)).toContainText(`订单编号：${orderId}`)
+  await expect(sent.nth(1)).toHaveText(text)
+
+  // A reload of the same address sends nothing twice.
+  await customerPage.reload()
+  await expect(customerPage.getByTestId('chat-message')).toHaveCount(2)
+
+  // The designer finds the conversation on the "会话" tab with two unread messages.
+  await designerPage.goto('/#/pages/im/index')
+  const row = designerPage.getByTestId('conversation').filter({ hasText: customer.user.customer })
+  await expect(row).toBeVisible()
+  await expect(row).toContainText(text)
+  await expect(row.getByLabel('2条未读')).toBeVisible()
+  await row.click()
+
+  const received = designerPage.getByTestId('chat-message')
+  await expect(received).toHaveCount(2)
+  await expect(received.nth(0)).toContainText(`客户：${nickname}`)
+  await expect(received.nth(1)).toHaveText(text)
+
+  // The reply reaches the customer without a reload.
+  await designerPage.getByLabel('消息').fill('收到，我看一下订单 & 稍后回复')
+  await designerPage.getByRole('button', { name: '发送' }).click()
+  await expect(designerPage.getByTestId('chat-message')).toHaveCount(3)
+  await expect(customerPage.getByTestId('chat-message').nth(2)).toHaveText('收到，我看一下订单 & 稍后回复')
+  await expect(designerPage.getByLabel('消息')).toHaveValue('')
+
+  // Back on "会话", the conversation is read.
+  await designerPage.goBack()
+  await expect(row).toContainText('收到，我看一下订单')
+  await expect(row.getByLabel(/条未读/)).toHaveCount(0)
+
+  await customerCtx.close()
+  await designerCtx.close()
+})
+
+test('signed out, "会话" asks to sign in', async ({ page }) => {
+  await page.goto('/#/pages/im/index')
+  await expect(page.getByText('登录后查看会话')).toBeVisible()
+})

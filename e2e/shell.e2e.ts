@@ -1,0 +1,136 @@
+import { test, expect, signInAs } from './support/fixtures'
+import type { Page } from '@playwright/test'
+
+// Pages that are not built yet open as the kit's placeholder page; the kit's own parts (stack,
+// tab bar, title bar, sub-windows, address) are what these tests read.
+
+// Closing the splash screen is the home page's business; until it is built the splash would
+// cover the shell for its 10 s fallback.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => document.getElementById('kit-splash')?.remove()))
+})
+
+const layer = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+const kit = (page: Page) => page.evaluate(() => Boolean((window as any).__velmoraKit))
+
+test('opens on the sign-in page when there is no address', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(layer(page, 'pages/login/login')).toBeVisible()
+})
+
+test('the tab bar switches between the four tab pages, each kept', async ({ page }) => {
+  await signInAs(page, 'design')
+  await page.goto('/#/pages/home/home')
+  const home = layer(page, 'pages/home/home')
+  await expect(home).toBeVisible()
+  for (const name of ['首页', '发现', '会话', '我的']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: '发布' })).toBeVisible()
+  await home.evaluate((el) => (el.dataset.mark = 'first'))
+
+  await page.getByRole('button', { name: '发现', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/discover\/discover$/)
+  await expect(layer(page, 'pages/discover/discover')).toBeVisible()
+  await expect(home).toBeHidden()
+
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
+  await expect(layer(page, 'pages/mine/index')).toBeVisible()
+
+  await page.getByRole('button', { name: '首页', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(home).toBeVisible()
+  await expect(home).toHaveAttribute('data-mark', 'first')
+  await expect(page.locator('.kit-tabbar:visible')).toHaveCount(1)
+})
+
+test('a pushed page comes back with the browser back button; the page under it keeps its scroll', async ({ page }) => {
+  await signInAs(page, 'design')
+  await page.goto('/?e2e#/pages/home/home')
+  const home = layer(page, 'pages/home/home')
+  await expect(home).toBeVisible()
+  expect(await kit(page)).toBe(true)
+  const scroller = home.locator('.kit-scroll')
+  await scroller.evaluate((el) => {
+    const tall = document.createElement('div')
+    tall.style.height = '3000px'
+    el.querySelector('.kit-page')!.append(tall)
+    el.scrollTop = 600
+  })
+
+  await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mine/setup/about?from=home' }))
+  await expect(page).toHaveURL(/#\/pages\/mine\/setup\/about\?from=home$/)
+  const about = layer(page, 'pages/mine/setup/about')
+  await expect(about.getByRole('heading', { name: '关于我们' })).toBeVisible()
+  await expect(home).toBeHidden()
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(about).toHaveCount(0)
+  await expect(home).toBeVisible()
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600)
+
+  // the title bar's back arrow does the same, and the browser address follows
+  await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mine/setup/help' }))
+  await expect(page).toHaveURL(/#\/pages\/mine\/setup\/help$/)
+  await layer(page, 'pages/mine/setup/help').getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600)
+})
+
+test('a reload reopens the top page as the only page; an unknown page fails and nothing changes', async ({ page }) => {
+  await signInAs(page, 'design')
+  await page.goto('/?e2e#/pages/home/home')
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mine/setup/about' }))
+  await expect(page).toHaveURL(/#\/pages\/mine\/setup\/about$/)
+
+  await page.reload()
+  const about = layer(page, 'pages/mine/setup/about')
+  await expect(about).toBeVisible()
+  await expect(about.getByRole('button', { name: '返回' })).toHaveCount(0)
+  const pages = await page.evaluate(() => (window as any).__velmoraKit.getCurrentPages())
+  expect(pages).toEqual([{ route: 'pages/mine/setup/about', options: {} }])
+
+  const res = await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/nowhere/page' }))
+  expect(res.errMsg).toMatch(/^navigateTo:fail /)
+  await expect(page).toHaveURL(/#\/pages\/mine\/setup\/about$/)
+  await expect(about).toBeVisible()
+})
+
+test('a sub-window of the home page shows over the page and hides', async ({ page }) => {
+  await signInAs(page, 'design')
+  await page.goto('/?e2e#/pages/home/home')
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  const win = page.locator('[data-window="PUBLISH_CONTENT_TYPE"]')
+  await expect(win).toBeHidden()
+
+  // a designer's middle button shows the publish choice
+  await page.getByRole('button', { name: '发布' }).click()
+  await expect(win).toBeVisible()
+  await expect(win.locator('.kw-mask')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
+  const coversTabBar = await page.evaluate(() => {
+    const bar = document.querySelector('section[data-route="pages/home/home"] .kit-tabbar')!.getBoundingClientRect()
+    return !!document.elementFromPoint(bar.left + 20, bar.top + 10)?.closest('[data-window="PUBLISH_CONTENT_TYPE"]')
+  })
+  expect(coversTabBar).toBe(true)
+  const ids = await page.evaluate(() => (window as any).__velmoraKit.listWindows().map((w: any) => w.id))
+  expect(ids).toEqual(['PUBLISH_CONTENT_TYPE', 'HOME_POP_MENU'])
+
+  // the browser's back hides the window and stays in the app
+  await page.goBack()
+  await expect(win).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+
+  expect(await page.evaluate(() => (window as any).__velmoraKit.showSubWindow('PUBLISH_CONTENT_TYPE', 'none'))).toBe(true)
+  await expect(win).toBeVisible()
+  await page.evaluate(() => (window as any).__velmoraKit.hideSubWindow('PUBLISH_CONTENT_TYPE', 'none'))
+  await expect(win).toBeHidden()
+
+  // shown again through the kit, with a slide
+  expect(await page.evaluate(() => (window as any).__velmoraKit.showSubWindow('HOME_POP_MENU', 'slide-in-right', 200))).toBe(true)
+  await expect(page.locator('[data-window="HOME_POP_MENU"]')).toBeVisible()
+  await page.evaluate(() => (window as any).__velmoraKit.hideSubWindow('HOME_POP_MENU', 'fade-out', 200))
+  await expect(page.locator('[data-window="HOME_POP_MENU"]')).toBeHidden()
+})

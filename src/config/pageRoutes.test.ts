@@ -1,0 +1,85 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { pageRoutes, subWindowRecords } from './pageRoutes'
+import { appConfig } from './appConfig'
+
+const paths = pageRoutes.pages.map((p) => p.path)
+const find = (path: string) => pageRoutes.pages.find((p) => p.path === path)!
+
+describe('route table', () => {
+  test('95 distinct pages, entry first, in table order', () => {
+    expect(paths).toHaveLength(95)
+    expect(new Set(paths).size).toBe(95)
+    expect(paths[0]).toBe(appConfig.entryPage.path)
+    expect(paths.slice(0, 3)).toEqual(['pages/login/login', 'pages/home/home', 'pages/mall/applyProgress'])
+    expect(paths[93]).toBe('pages/mine/wallet/withDraw')
+    for (const p of paths) expect(p).toMatch(/^pages\/[\w/]+$/)
+  })
+
+  test('tab pages are in the table; icons written without the leading "/"', () => {
+    const tabs = pageRoutes.tabBar.list
+    expect(tabs.map((t) => [t.text, t.pagePath])).toEqual([
+      ['首页', 'pages/home/home'],
+      ['发现', 'pages/discover/discover'],
+      ['会话', 'pages/im/index'],
+      ['我的', 'pages/mine/index'],
+    ])
+    for (const t of tabs) {
+      expect(paths).toContain(t.pagePath)
+      expect(t.iconPath).toMatch(/^static\/no_\w+\.png$/)
+      expect(t.selectedIconPath).toMatch(/^static\/\w+\.png$/)
+    }
+  })
+
+  test('pull-down refresh only on the three list pages; bars and buttons as declared', () => {
+    expect(pageRoutes.pages.filter((p) => p.style.pullDownRefresh).map((p) => p.path)).toEqual([
+      'pages/mall/collect',
+      'pages/mall/afterSales',
+      'pages/mall/collectShop',
+    ])
+    expect(find('pages/mall/applySuccess').style.buttons).toEqual([{ text: '完成' }])
+    expect(find('pages/mine/measure/handle').style.buttons).toEqual([{ text: '拍照量体' }])
+    expect(find('pages/im/chat/chat').title).toBe('')
+    expect(find('pages/mall/afterSalesDetailExpress').title).toBeUndefined()
+    expect(find('pages/login/login').style.bar).toBe('own')
+    const noSwipe = pageRoutes.pages.filter((p) => p.style.swipeBack === false).map((p) => p.path)
+    expect(noSwipe.sort()).toEqual(
+      ['pages/publish/publish', 'pages/mine/measure/handle', 'pages/discover/designer/deliverDesign', 'pages/mine/setup/realName', 'pages/mine/authentication/handle'].sort(),
+    )
+  })
+
+  test('each sub-window hangs on its host route', () => {
+    expect(subWindowRecords.map((w) => w.id)).toEqual(['PUBLISH_CONTENT_TYPE', 'HOME_POP_MENU', 'Bottom_Pan', 'Mine_Option'])
+    for (const w of subWindowRecords) expect(find(w.host).subWindows).toContain(w)
+    expect(pageRoutes.pages.filter((p) => p.subWindows).map((p) => p.path)).toEqual(['pages/home/home', 'pages/home/post', 'pages/mine/index'])
+  })
+})
+
+// Every page address written in the code must be a route of the table.
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name)
+    if (statSync(full).isDirectory()) return sourceFiles(full)
+    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [full] : []
+  })
+}
+
+test('every page the code opens is in the route table', () => {
+  const src = join(process.cwd(), 'src')
+  const known = new Set(paths)
+  const unknown: string[] = []
+  for (const file of sourceFiles(src)) {
+    // comments may show example addresses
+    const text = readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => !/^\s*(\/\/|\/\*|\*)/.test(line))
+      .map((line) => line.replace(/\s\/\/ .*$/, ''))
+      .join('\n')
+    // "/pages/a/b", "/pages/a/b?x=1" or `/pages/a/b?id=${id}`, as a whole literal or its start
+    for (const m of text.matchAll(/['"`]\/(pages\/[\w/]+?)\/?(?=['"`?$#])/g)) {
+      if (!known.has(m[1])) unknown.push(`${relative(src, file)}: /${m[1]}`)
+    }
+  }
+  expect(unknown).toEqual([])
+})

@@ -1,0 +1,32 @@
+// The tab bar's middle button: the publish page for plain users, the choice window for everyone else.
+import { setMidButtonHandler, showSubWindow, warn } from '@/kit'
+import { useUserStore } from '@/store/user'
+import { openPage } from '@/utils/common'
+import type { LaunchHook } from './launchHooks'
+
+export const PUBLISH_PAGE = '/pages/publish/publish'
+export const PUBLISH_CONTENT_TYPE = 'PUBLISH_CONTENT_TYPE'
+
+function onMidButtonTap(): void {
+  // The role is read at the time of the tap, not of the installation.
+  if (useUserStore().tally === 'user') void openPage(PUBLISH_PAGE, { animationType: 'slide-in-bottom' })
+  else showSubWindow(PUBLISH_CONTENT_TYPE, 'none')
+}
+
+function install(): void {
+  warn('开始init useTabBarButtonTap')
+  // The kit keeps one handler: installing again replaces it, so one tap is one action.
+  setMidButtonHandler(onMidButtonTap)
+}
+
+export function useTabBarButtonTap(): LaunchHook {
+  return {
+    handleLaunch([token]) {
+      if (token) install()
+    },
+    handleWatchToken([token]) {
+      if (token) install()
+      else warn('退出 useTabBarButtonTap')
+    },
+  }
+}

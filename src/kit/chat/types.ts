@@ -1,0 +1,105 @@
+/** Message kinds the chat service carries. */
+export type ChatMessageType = 'text' | 'designOrder' | 'patternOrder' | 'work'
+
+/** Body of an order card: the order's id and the customer's nickname. */
+export interface ChatOrderCard {
+  id: string
+  user: string
+}
+
+export interface ChatMessage {
+  id: string
+  /** Position in the service's message log; later messages have larger numbers. */
+  seq: number
+  /** Chat ids of sender and recipient. */
+  from: string
+  to: string
+  type: ChatMessageType
+  /** Text for "text", `ChatOrderCard` for order cards, { id } for works. */
+  body: unknown
+  /** The sender's own id for the message, which makes a resend harmless. */
+  cid: string | null
+  /** Milliseconds. */
+  time: number
+}
+
+export interface ChatPeer {
+  chatId: string
+  /** App user id behind the chat id. */
+  userId: string
+  nickname: string
+  /** Object key of the avatar in the "common" bucket. */
+  avatar: string
+}
+
+export interface ChatConversation {
+  peer: ChatPeer
+  last: ChatMessage
+  unread: number
+}
+
+export interface ChatHistory {
+  messages: ChatMessage[]
+  hasMore: boolean
+}
+
+export interface ChatSelf {
+  chatId: string
+  userId: string
+  profile: ChatPeer | null
+}
+
+export interface ChatCredentials {
+  /** The app's sign-in token. */
+  token: string
+  /** The app user id. */
+  user_id: string
+}
+
+export type ChatConnection = 'idle' | 'connecting' | 'open' | 'closed'
+
+export interface ChatState {
+  connection: ChatConnection
+  /** The signed-in chat account, null while signed out. */
+  me: ChatSelf | null
+  /** Last refusal of a sign-in, for the pages to show. */
+  lastError: string
+}
+
+/** A failed chat call: `code` is the service's, `desc` a Chinese text for the user. */
+export interface ChatFailure {
+  code: string
+  desc: string
+}
+
+export interface OutgoingMessage {
+  type: ChatMessageType
+  body: unknown
+  /** Client id; a resend with the same id is stored once. Made up when missing. */
+  cid?: string
+}
+
+/** The chat package: one interface, a browser implementation and room for a native one. */
+export interface ChatCore {
+  readonly state: Readonly<ChatState>
+  /** Brings the client up; afterwards the core has a running heartbeat. Calling it again does nothing. */
+  start(): void
+  /** True while the client runs (from `start` until `stop`). */
+  hasHeartbeat(): boolean
+  /** Stops the client and its heartbeat. */
+  stop(): void
+  /** Signs in with the app's token; the service takes the user from the session, not from `user_id`. */
+  login(credentials: ChatCredentials): Promise<ChatSelf>
+  /** Signs out; calls waiting for a sign-in fail. */
+  logout(): void
+  conversations(): Promise<ChatConversation[]>
+  /** Messages with a peer, oldest first; `before` is a `seq` to page backwards from. */
+  history(peer: string, options?: { before?: number; limit?: number }): Promise<ChatHistory>
+  send(peer: string, message: OutgoingMessage): Promise<ChatMessage>
+  markRead(peer: string): Promise<void>
+  user(chatId: string): Promise<ChatPeer>
+  /** Live messages (sent by others, or by this account on another device); answers the unsubscribe. */
+  onMessage(fn: (message: ChatMessage) => void): () => void
+  /** A conversation was read on another device of this account. */
+  onRead(fn: (peer: string) => void): () => void
+}

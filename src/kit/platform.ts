@@ -1,0 +1,94 @@
+// Everything that differs between the phone browser and the native shell lives here.
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean
+  getPlatform?: () => string
+}
+
+// The native shell injects `window.Capacitor` before the app's scripts run, so no import is needed
+// to tell where we are.
+function capacitor(): CapacitorGlobal | undefined {
+  return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor
+}
+
+export function isNative(): boolean {
+  return !!capacitor()?.isNativePlatform?.()
+}
+
+/** "ios", "android" or "web" (a desktop browser or anything unknown). */
+export function osName(): 'ios' | 'android' | 'web' {
+  const p = isNative() ? capacitor()?.getPlatform?.() : undefined
+  if (p === 'ios' || p === 'android') return p
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  if (/iPhone|iPad|iPod/.test(ua)) return 'ios'
+  if (/Android/.test(ua)) return 'android'
+  return 'web'
+}
+
+/** Leaves the app (Android). In a browser there is nothing to leave to, so nothing happens. */
+export function exitApp(): void {
+  if (!isNative() || osName() !== 'android') return
+  void import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => undefined)
+}
+
+/** The hardware back key of the native shell. Registering a listener turns off the web view's own back. */
+export function onNativeBackButton(fn: () => void): void {
+  if (!isNative()) return
+  void import('@capacitor/app').then(({ App }) => App.addListener('backButton', fn)).catch(() => undefined)
+}
+
+export function onVisibilityChange(fn: (visible: boolean) => void): () => void {
+  if (typeof document === 'undefined') return () => undefined
+  const listener = () => fn(document.visibilityState !== 'hidden')
+  document.addEventListener('visibilitychange', listener)
+  return () => document.removeEventListener('visibilitychange', listener)
+}
+
+export function isAppVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden'
+}
+
+// Address bar and browser history. The native shell has no back button of the browser, so only
+// the address is kept there (a reload reopens the top page).
+
+export type HistoryMark = 'base' | 'top'
+
+export function locationHash(): string {
+  return typeof location === 'undefined' ? '' : location.hash
+}
+
+export function locationSearch(): string {
+  return typeof location === 'undefined' ? '' : location.search
+}
+
+export function historyMark(): HistoryMark | null {
+  const state = typeof history === 'undefined' ? null : (history.state as { velmora?: HistoryMark } | null)
+  return state?.velmora ?? null
+}
+
+export function writeHistory(mode: 'push' | 'replace', mark: HistoryMark, hash: string): void {
+  if (typeof history === 'undefined') return
+  const state = { velmora: mark }
+  const url = hash || location.pathname + location.search
+  try {
+    if (mode === 'push') history.pushState(state, '', url)
+    else history.replaceState(state, '', url)
+  } catch {
+    // some embedded views refuse history writes; the address just stays behind
+  }
+}
+
+export function historyBack(): void {
+  if (typeof history !== 'undefined') history.back()
+}
+
+export function onHistoryPop(fn: (mark: HistoryMark | null) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  const listener = (e: PopStateEvent) => fn((e.state as { velmora?: HistoryMark } | null)?.velmora ?? null)
+  window.addEventListener('popstate', listener)
+  return () => window.removeEventListener('popstate', listener)
+}
+
+export function setDocumentTitle(title: string): void {
+  if (typeof document !== 'undefined') document.title = title
+}

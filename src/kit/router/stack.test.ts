@@ -1,0 +1,172 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import {
+  addInterceptor,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  pageStack,
+  pressBackKey,
+  reLaunch,
+  redirectTo,
+  removeInterceptor,
+  resetKitForTests,
+  switchTab,
+  tabPages,
+} from './stack'
+import { setPageModulesForTests } from './routes'
+import * as log from '../log'
+import * as platform from '../platform'
+
+vi.mock('../platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform')>()),
+  exitApp: vi.fn(),
+}))
+
+const routes = () => getCurrentPages().map((p) => p.route)
+
+beforeEach(() => {
+  resetKitForTests()
+  setPageModulesForTests({})
+  vi.mocked(platform.exitApp).mockClear()
+})
+
+describe('page stack', () => {
+  test('navigateTo pushes, redirectTo replaces the top, reLaunch leaves one page', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    await navigateTo({ url: '/pages/mine/setup/index' })
+    await navigateTo({ url: '/pages/mine/setup/about' })
+    expect(routes()).toEqual(['pages/login/login', 'pages/mine/setup/index', 'pages/mine/setup/about'])
+
+    await redirectTo({ url: '/pages/mine/setup/help?from=about' })
+    expect(routes()).toEqual(['pages/login/login', 'pages/mine/setup/index', 'pages/mine/setup/help'])
+    expect(pageStack[2].options).toEqual({ from: 'about' })
+
+    await reLaunch({ url: '/pages/mine/password' })
+    expect(routes()).toEqual(['pages/mine/password'])
+  })
+
+  test('switchTab closes every non-tab page and keeps tab pages; reLaunch closes tab pages too', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    await switchTab({ url: '/pages/home/home' })
+    const home = pageStack[0]
+    await navigateTo({ url: '/pages/mine/setup/index' })
+    await switchTab({ url: '/pages/mine/index' })
+    expect(routes()).toEqual(['pages/mine/index'])
+    await navigateTo({ url: '/pages/mine/drafts' })
+    await switchTab({ url: '/pages/home/home' })
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(pageStack[0]).toBe(home) // created once, kept
+    expect(tabPages.map((t) => t.route)).toEqual(['pages/home/home', 'pages/mine/index'])
+
+    await reLaunch({ url: '/pages/home/home' })
+    expect(pageStack[0]).not.toBe(home)
+    expect(tabPages).toHaveLength(1)
+  })
+
+  test.each([
+    [1, ['a', 'b', 'c']],
+    [2, ['a', 'b']],
+    [3, ['a']],
+    [99, ['a']],
+  ])('navigateBack delta %i', async (delta, left) => {
+    const names: Record<string, string> = { 'pages/login/login': 'a', 'pages/mine/setup/index': 'b', 'pages/mine/setup/about': 'c', 'pages/mine/setup/help': 'd' }
+    await reLaunch({ url: '/pages/login/login' })
+    for (const url of ['/pages/mine/setup/index', '/pages/mine/setup/about', '/pages/mine/setup/help']) await navigateTo({ url })
+    const res = await navigateBack({ delta })
+    expect(res.errMsg).toBe('navigateBack:ok')
+    expect(routes().map((r) => names[r])).toEqual(left)
+  })
+
+  test('navigateBack on the only page fails and keeps it', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    const fail = vi.fn()
+    const res = await navigateBack({ fail })
+    expect(res.errMsg).toMatch(/^navigateBack:fail/)
+    expect(fail).toHaveBeenCalledOnce()
+    expect(routes()).toEqual(['pages/login/login'])
+  })
+
+  test.each([
+    ['navigateTo', navigateTo, '/pages/nope/nope'],
+    ['redirectTo', redirectTo, '/pages/nope/nope'],
+    ['switchTab', switchTab, '/pages/mine/setup/index'],
+    ['navigateTo', navigateTo, '/pages/home/home'],
+    ['navigateTo', navigateTo, ''],
+  ])('%s to %s fails: fail callback, error logged, current page stays', async (kind, nav, url) => {
+    await reLaunch({ url: '/pages/login/login' })
+    const logError = vi.spyOn(log, 'error').mockImplementation(() => undefined)
+    const success = vi.fn()
+    const fail = vi.fn()
+    const complete = vi.fn()
+    const res = await nav({ url, success, fail, complete })
+    expect(res.errMsg).toMatch(new RegExp(`^${kind}:fail `))
+    expect(fail).toHaveBeenCalledWith(res)
+    expect(complete).toHaveBeenCalledWith(res)
+    expect(success).not.toHaveBeenCalled()
+    expect(logError).toHaveBeenCalled()
+    expect(routes()).toEqual(['pages/login/login'])
+    logError.mockRestore()
+  })
+
+  test('an interceptor can cancel: nothing changes and no callback runs', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    const guard = { invoke: vi.fn((args: { url?: string }) => (args.url === '/pages/mine/password' ? false : undefined)) }
+    addInterceptor('navigateTo', guard)
+    const success = vi.fn()
+    const fail = vi.fn()
+    const res = await navigateTo({ url: '/pages/mine/password', success, fail })
+    expect(res.errMsg).toBe('navigateTo:fail cancelled')
+    expect(success).not.toHaveBeenCalled()
+    expect(fail).not.toHaveBeenCalled()
+    expect(routes()).toEqual(['pages/login/login'])
+
+    await navigateTo({ url: '/pages/mine/password?x=1', success })
+    expect(success).toHaveBeenCalledWith({ errMsg: 'navigateTo:ok' })
+    expect(guard.invoke).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/mine/password?x=1' }))
+
+    removeInterceptor('navigateTo', guard)
+    await navigateTo({ url: '/pages/mine/password' })
+    expect(routes()).toHaveLength(3)
+  })
+
+  test('an interceptor may rewrite the target', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    addInterceptor('redirectTo', { invoke: (args) => void (args.url = '/pages/mine/drafts') })
+    await redirectTo({ url: '/pages/mine/password' })
+    expect(routes()).toEqual(['pages/mine/drafts'])
+  })
+
+  test('navigations run one at a time in call order', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    const a = navigateTo({ url: '/pages/mine/setup/index' })
+    const b = navigateTo({ url: '/pages/mine/setup/about' })
+    const c = navigateBack()
+    await Promise.all([a, b, c])
+    expect(routes()).toEqual(['pages/login/login', 'pages/mine/setup/index'])
+  })
+
+  test('query values are decoded once and kept on the entry', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    await navigateTo({ url: '/pages/mine/addressInfo?name=%E5%BC%A0%20%E4%B8%89&rate=100%&note=a%2526b' })
+    const top = getCurrentPages().at(-1)!
+    expect(top.options).toEqual({ name: '张 三', rate: '100%', note: 'a%26b' })
+    expect(top.fullPath).toBe('/pages/mine/addressInfo?name=%E5%BC%A0%20%E4%B8%89&rate=100%&note=a%2526b')
+  })
+})
+
+describe('back key', () => {
+  test.each(['/pages/login/login', '/pages/home/home'])('on %s leaves the app and keeps the page', async (url) => {
+    await reLaunch({ url })
+    expect(await pressBackKey()).toBe('exit')
+    expect(platform.exitApp).toHaveBeenCalledOnce()
+    expect(routes()).toEqual([url.slice(1)])
+  })
+
+  test('on a stacked page goes back', async () => {
+    await reLaunch({ url: '/pages/home/home' })
+    await navigateTo({ url: '/pages/mine/setup/index' })
+    expect(await pressBackKey()).toBe('back')
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(platform.exitApp).not.toHaveBeenCalled()
+  })
+})

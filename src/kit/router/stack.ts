@@ -1,0 +1,488 @@
+// The page stack: the five navigation kinds, interceptors, the back key and the browser address.
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { pageRoutes, type CloseAnimation, type OpenAnimation, type RouteRecord } from '@/config/pageRoutes'
+import { appConfig } from '@/config/appConfig'
+import { parseUrl, type ParsedUrl } from './url'
+import { findRoute, isTabRoute, loadPageComponent } from './routes'
+import {
+  bindTopPage,
+  callPageHook,
+  createPageContext,
+  pageLoaded,
+  pageUnloaded,
+  resetAppHooksForTests,
+  setPageShown,
+  type BackPressSource,
+  type PageContext,
+} from '../lifecycle'
+import { createHostWindows, destroyHostWindows, onWindowToggle, resetSubWindowsForTests, visibleWindowOf } from '../subwindow'
+import { setMidButtonHandler } from '../navbar'
+import { error as logError, warn as logWarn } from '../log'
+import {
+  exitApp,
+  historyBack,
+  historyMark,
+  isAppVisible,
+  isNative,
+  locationHash,
+  onHistoryPop,
+  onNativeBackButton,
+  writeHistory,
+  type HistoryMark,
+} from '../platform'
+import PlaceholderPage from '../components/PlaceholderPage.vue'
+
+export type NavigationKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+
+export interface NavigateResult {
+  errMsg: string
+}
+
+export interface NavigateOptions {
+  url?: string
+  delta?: number
+  animationType?: OpenAnimation | CloseAnimation
+  animationDuration?: number
+  success?: (res: NavigateResult) => void
+  fail?: (res: NavigateResult) => void
+  complete?: (res: NavigateResult) => void
+  [key: string]: unknown
+}
+
+export interface Interceptor {
+  /** Return false to cancel the navigation; may change the arguments. */
+  invoke?: (args: NavigateOptions) => boolean | void | Promise<boolean | void>
+}
+
+export interface Animation<T> {
+  type: T
+  duration: number
+}
+
+export interface PageEntry extends PageContext {
+  /** With the leading "/". */
+  readonly path: string
+  /** Path and query as opened; the address bar shows it. */
+  readonly fullPath: string
+  /** Same as `options`. */
+  readonly query: Record<string, string>
+  readonly record: RouteRecord
+  readonly isTab: boolean
+  /** The route has no page file yet. */
+  readonly placeholder: boolean
+  readonly component: Component
+  readonly openAnimation: Animation<OpenAnimation>
+}
+
+/** The open pages, bottom first. Read-only outside the kit. */
+export const pageStack = shallowReactive<PageEntry[]>([])
+/** Tab pages created so far; they live until a relaunch. */
+export const tabPages = shallowReactive<PageEntry[]>([])
+
+const top = (): PageEntry | undefined => pageStack[pageStack.length - 1]
+bindTopPage(top)
+
+export function getCurrentPages(): PageEntry[] {
+  return [...pageStack]
+}
+
+// Interceptors
+
+const interceptors: Record<NavigationKind, Interceptor[]> = {
+  navigateTo: [],
+  redirectTo: [],
+  reLaunch: [],
+  switchTab: [],
+  navigateBack: [],
+}
+
+export function addInterceptor(kind: NavigationKind, interceptor: Interceptor): void {
+  interceptors[kind]?.push(interceptor)
+}
+
+export function removeInterceptor(kind: NavigationKind, interceptor?: Interceptor): void {
+  const list = interceptors[kind]
+  if (!list) return
+  if (!interceptor) list.length = 0
+  else if (list.includes(interceptor)) list.splice(list.indexOf(interceptor), 1)
+}
+
+// Renderer hand-shake: with a renderer attached, life-cycle starts once the page is on screen.
+
+let renderers = 0
+const mountWaiters = new Map<number, () => void>()
+const closing = new Map<number, Animation<CloseAnimation>>()
+const MOUNT_TIMEOUT = 3000
+
+export function attachRenderer(): () => void {
+  renderers++
+  return () => {
+    renderers = Math.max(0, renderers - 1)
+  }
+}
+
+export function pageMounted(entry: PageContext): void {
+  mountWaiters.get(entry.id)?.()
+}
+
+/** How a removed page leaves the screen (asked once by the renderer). */
+export function takeCloseAnimation(id: number): Animation<CloseAnimation> {
+  const anim = closing.get(id) ?? NO_CLOSE
+  closing.delete(id)
+  return anim
+}
+
+// Animations
+
+const DEFAULT_DURATION = 300
+const NO_OPEN: Animation<OpenAnimation> = { type: 'none', duration: 0 }
+const NO_CLOSE: Animation<CloseAnimation> = { type: 'none', duration: 0 }
+const TWIN: Record<OpenAnimation, CloseAnimation> = {
+  auto: 'slide-out-right',
+  none: 'none',
+  'slide-in-right': 'slide-out-right',
+  'slide-in-left': 'slide-out-left',
+  'slide-in-bottom': 'slide-out-bottom',
+  'slide-in-top': 'slide-out-top',
+  'fade-in': 'fade-out',
+  'pop-in': 'pop-out',
+}
+const isOpen = (t: unknown): t is OpenAnimation => typeof t === 'string' && t !== 'auto' && t in TWIN
+const isClose = (t: unknown): t is CloseAnimation => typeof t === 'string' && t !== 'auto' && Object.values(TWIN).includes(t as CloseAnimation)
+const durationOf = (d: unknown, fallback: number) => (typeof d === 'number' && d >= 0 && Number.isFinite(d) ? d : fallback)
+
+function openAnimationOf(o: NavigateOptions, record: RouteRecord): Animation<OpenAnimation> {
+  const type = isOpen(o.animationType) ? o.animationType : isOpen(record.style.animationType) ? record.style.animationType : 'slide-in-right'
+  const duration = type === 'none' ? 0 : durationOf(o.animationDuration, record.style.animationDuration ?? DEFAULT_DURATION)
+  return { type, duration }
+}
+
+function closeAnimationOf(o: NavigateOptions, entry: PageEntry): Animation<CloseAnimation> {
+  const type = isClose(o.animationType) ? o.animationType : TWIN[entry.openAnimation.type]
+  const duration = type === 'none' ? 0 : durationOf(o.animationDuration, entry.openAnimation.duration || DEFAULT_DURATION)
+  return { type, duration }
+}
+
+// Navigation runner: one navigation at a time, in call order.
+
+class NavigationFailure extends Error {}
+const fail = (reason: string): never => {
+  throw new NavigationFailure(reason)
+}
+const CANCELLED = Symbol('cancelled')
+type Action = (o: NavigateOptions) => Promise<void | typeof CANCELLED>
+
+let queue: Promise<unknown> = Promise.resolve()
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function callback(fn: ((res: NavigateResult) => void) | undefined, res: NavigateResult): void {
+  try {
+    fn?.(res)
+  } catch (e) {
+    logError('navigation callback:', e)
+  }
+}
+
+async function run(kind: NavigationKind, options: NavigateOptions, action: Action, intercept = true): Promise<NavigateResult> {
+  const o: NavigateOptions = { ...options }
+  if (intercept) {
+    for (const interceptor of [...interceptors[kind]]) {
+      let verdict: boolean | void = undefined
+      try {
+        verdict = await interceptor.invoke?.(o)
+      } catch (e) {
+        logError(`${kind} interceptor:`, e)
+      }
+      if (verdict === false) return { errMsg: `${kind}:fail cancelled` }
+    }
+  }
+  let res: NavigateResult
+  try {
+    if ((await action(o)) === CANCELLED) return { errMsg: `${kind}:fail cancelled` }
+    res = { errMsg: `${kind}:ok` }
+  } catch (e) {
+    res = { errMsg: `${kind}:fail ${e instanceof Error ? e.message : String(e)}` }
+    if (e instanceof NavigationFailure) logError(res.errMsg)
+    else logError(res.errMsg, e)
+    callback(o.fail, res)
+    callback(o.complete, res)
+    return res
+  }
+  syncAddress()
+  callback(o.success, res)
+  callback(o.complete, res)
+  return res
+}
+
+const navigate = (kind: NavigationKind, options: NavigateOptions | undefined, action: Action) =>
+  enqueue(() => run(kind, options ?? {}, action))
+
+// Building blocks
+
+function resolveTarget(url: unknown): { parsed: ParsedUrl; record: RouteRecord } {
+  if (typeof url !== 'string' || !url.trim()) return fail('url is required')
+  const parsed = parseUrl(url)
+  const record = findRoute(parsed.route)
+  if (!record) return fail(`page "${parsed.path}" is not found`)
+  return { parsed, record }
+}
+
+async function loadComponent(route: string): Promise<Component | null> {
+  try {
+    return await loadPageComponent(route)
+  } catch (e) {
+    logError(`page ${route} failed to load`, e)
+    return fail(`page "/${route}" failed to load`)
+  }
+}
+
+function createEntry(parsed: ParsedUrl, record: RouteRecord, component: Component | null, openAnimation: Animation<OpenAnimation>): PageEntry {
+  const ctx = createPageContext('page', record.path, parsed.query, record.title ?? pageRoutes.navigationBar.title, !!record.style.pullDownRefresh)
+  const entry: PageEntry = Object.assign(ctx, {
+    path: parsed.path,
+    fullPath: parsed.path + (parsed.search ? `?${parsed.search}` : ''),
+    query: ctx.options,
+    record,
+    isTab: isTabRoute(record.path),
+    placeholder: !component,
+    component: markRaw(component ?? PlaceholderPage),
+    openAnimation,
+  })
+  createHostWindows(entry, record.subWindows)
+  return markRaw(entry)
+}
+
+/** Waits until the renderer has the page on screen, then load -> show -> ready. */
+async function present(entry: PageEntry): Promise<void> {
+  if (renderers > 0) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        logWarn(`${entry.route} did not render in time`)
+        resolve()
+      }, MOUNT_TIMEOUT)
+      mountWaiters.set(entry.id, () => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+    mountWaiters.delete(entry.id)
+  }
+  pageLoaded(entry, isAppVisible() && entry === top())
+}
+
+function closePage(entry: PageEntry, animation: Animation<CloseAnimation>): void {
+  closing.set(entry.id, animation)
+  destroyHostWindows(entry)
+  pageUnloaded(entry)
+}
+
+function closeAll(): void {
+  for (const p of pageStack.splice(0).reverse()) if (!p.isTab) closePage(p, NO_CLOSE)
+  for (const t of tabPages.splice(0)) closePage(t, NO_CLOSE)
+}
+
+// The five navigations
+
+export function navigateTo(options: NavigateOptions): Promise<NavigateResult> {
+  return navigate('navigateTo', options, async (o) => {
+    const { parsed, record } = resolveTarget(o.url)
+    if (isTabRoute(record.path)) fail('can not navigateTo a tabbar page')
+    const component = await loadComponent(record.path)
+    const entry = createEntry(parsed, record, component, openAnimationOf(o, record))
+    const prev = top()
+    if (prev) setPageShown(prev, false)
+    pageStack.push(entry)
+    await present(entry)
+  })
+}
+
+export function redirectTo(options: NavigateOptions): Promise<NavigateResult> {
+  return navigate('redirectTo', options, async (o) => {
+    const { parsed, record } = resolveTarget(o.url)
+    if (isTabRoute(record.path)) fail('can not redirectTo a tabbar page')
+    const component = await loadComponent(record.path)
+    const entry = createEntry(parsed, record, component, NO_OPEN)
+    const prev = pageStack.pop()
+    if (prev?.isTab) setPageShown(prev, false)
+    else if (prev) closePage(prev, NO_CLOSE)
+    pageStack.push(entry)
+    await present(entry)
+  })
+}
+
+const reLaunchAction: Action = async (o) => {
+  const { parsed, record } = resolveTarget(o.url)
+  const component = await loadComponent(record.path)
+  closeAll()
+  const entry = createEntry(parsed, record, component, NO_OPEN)
+  if (entry.isTab) tabPages.push(entry)
+  pageStack.push(entry)
+  await present(entry)
+}
+
+export function reLaunch(options: NavigateOptions): Promise<NavigateResult> {
+  return navigate('reLaunch', options, reLaunchAction)
+}
+
+export function switchTab(options: NavigateOptions): Promise<NavigateResult> {
+  return navigate('switchTab', options, async (o) => {
+    const { parsed, record } = resolveTarget(o.url)
+    if (!isTabRoute(record.path)) fail('can not switch to a page that is not a tab')
+    let target = tabPages.find((t) => t.route === record.path)
+    // Tab pages take no query.
+    const component = target ? null : await loadComponent(record.path)
+    const current = top()
+    for (const p of pageStack.splice(0).reverse()) if (!p.isTab) closePage(p, NO_CLOSE)
+    if (current?.isTab && current !== target) setPageShown(current, false)
+    if (target) {
+      pageStack.push(target)
+      setPageShown(target, isAppVisible())
+      return
+    }
+    target = createEntry({ ...parsed, query: {}, search: '' }, record, component, NO_OPEN)
+    tabPages.push(target)
+    pageStack.push(target)
+    await present(target)
+  })
+}
+
+async function goBack(o: NavigateOptions, from: BackPressSource): Promise<void | typeof CANCELLED> {
+  const current = top()
+  if (!current || pageStack.length < 2) return fail('cannot navigate back at first page.')
+  if (callPageHook(current, 'backPress', { from }).some((kept) => kept === true)) return CANCELLED
+  const delta = Math.max(1, Math.floor(Number(o.delta) || 1))
+  const count = Math.min(delta, pageStack.length - 1)
+  const animation = closeAnimationOf(o, current)
+  for (let i = 0; i < count; i++) closePage(pageStack.pop()!, i === 0 ? animation : NO_CLOSE)
+  setPageShown(top()!, isAppVisible())
+}
+
+export function navigateBack(options: NavigateOptions = {}): Promise<NavigateResult> {
+  return navigate('navigateBack', options, (o) => goBack(o, 'navigateBack'))
+}
+
+export type BackKeyResult = 'window' | 'kept' | 'back' | 'exit'
+
+/**
+ * The back key (hardware key, browser back, title-bar arrow): hides a shown sub-window first, then
+ * asks the page, then goes back; on the entry page or a tab page it leaves the app.
+ */
+export function pressBackKey(): Promise<BackKeyResult> {
+  return enqueue(async (): Promise<BackKeyResult> => {
+    const current = top()
+    let result: BackKeyResult
+    const win = current && visibleWindowOf(current)
+    if (win) {
+      win.hide('none')
+      result = 'window'
+    } else if (!current || pageStack.length < 2) {
+      const kept = current && callPageHook(current, 'backPress', { from: 'backbutton' }).some((k) => k === true)
+      if (!kept) exitApp()
+      result = kept ? 'kept' : 'exit'
+    } else {
+      const res = await run('navigateBack', {}, (o) => goBack(o, 'backbutton'))
+      result = res.errMsg.endsWith(':ok') ? 'back' : 'kept'
+    }
+    syncAddress()
+    return result
+  })
+}
+
+// Start-up and the browser address
+
+/** The address of the first page: the one in the address bar when it is a page, else the entry page. */
+export function initialUrl(): string {
+  const address = decodeHash(locationHash())
+  if (address && findRoute(parseUrl(address).route)) return address
+  if (address && address !== '/') logWarn(`address "${address}" is not a page; opening the entry page`)
+  const entry = appConfig.entryPage
+  return `/${entry.path}${entry.query ? `?${entry.query}` : ''}`
+}
+
+/** Opens the first page as the only page (no interceptors: the kit opens it, not a page). */
+export function openInitialPage(url = initialUrl()): Promise<NavigateResult> {
+  return enqueue(() => run('reLaunch', { url }, reLaunchAction, false))
+}
+
+function decodeHash(hash: string): string {
+  return hash.replace(/^#/, '').trim()
+}
+
+let historyOn = false
+let mark: HistoryMark = 'base'
+let awaitingPop = false
+onWindowToggle(() => syncAddress())
+
+// Two history entries at most: "base" for the bottom page and "top" above it while there is
+// something to go back from (pages above the bottom, or a shown sub-window). Browser back lands on
+// "base"; the kit then does its own back and puts "top" back if there is still something to go
+// back from, so the browser's back always means the kit's back key.
+function syncAddress(): void {
+  const page = top()
+  if (!historyOn || awaitingPop || !page) return
+  const hash = `#${page.fullPath}`
+  if (isNative()) writeHistory('replace', 'base', hash)
+  else if (pageStack.length > 1 || visibleWindowOf(page)) {
+    writeHistory(mark === 'base' ? 'push' : 'replace', 'top', hash)
+    mark = 'top'
+  } else if (mark === 'top') {
+    awaitingPop = true
+    historyBack()
+  } else writeHistory('replace', 'base', hash)
+}
+
+function onPop(landed: HistoryMark | null): void {
+  if (awaitingPop) {
+    awaitingPop = false
+    mark = landed ?? 'base'
+    syncAddress()
+    return
+  }
+  if (landed === null) {
+    // An address typed into the bar or a link followed: open it on top.
+    const url = decodeHash(locationHash())
+    writeHistory('replace', 'top', locationHash())
+    mark = 'top'
+    const open = findRoute(parseUrl(url).route) && isTabRoute(parseUrl(url).route) ? switchTab : navigateTo
+    void open({ url }).then(syncAddress)
+    return
+  }
+  mark = landed
+  void pressBackKey()
+}
+
+let unbind: (() => void) | null = null
+
+/** Mirrors the top page in the address and turns the browser's back (or the native back key) into the kit's. */
+export function bindHistory(): void {
+  if (historyOn) return
+  historyOn = true
+  if (isNative()) onNativeBackButton(() => void pressBackKey())
+  else {
+    mark = historyMark() ?? 'base'
+    unbind = onHistoryPop(onPop)
+  }
+  syncAddress()
+}
+
+export function resetKitForTests(): void {
+  pageStack.splice(0)
+  tabPages.splice(0)
+  resetSubWindowsForTests()
+  for (const list of Object.values(interceptors)) list.length = 0
+  queue = Promise.resolve()
+  renderers = 0
+  mountWaiters.clear()
+  closing.clear()
+  unbind?.()
+  unbind = null
+  historyOn = false
+  mark = 'base'
+  awaitingPop = false
+  setMidButtonHandler(null)
+  resetAppHooksForTests()
+}

@@ -1,0 +1,154 @@
+// Hand-off to the chat pages: opening a chat with a user, with messages to send when it opens.
+import { getStorageSync, setStorageSync } from '@/kit'
+import { getImUserIdByExtUid } from '@/api/service/userService'
+import { useUserStore } from '@/store/user'
+import { openPage, showErrorToast, toQueryString } from '@/utils/common'
+
+export const CHAT_ROUTE = '/pages/im/chat/chat'
+
+export interface ChatOrderBody {
+  /** Order id. */
+  id: string
+  /** The customer's nickname. */
+  user: string
+}
+
+/** One message sent into the conversation when the chat opens. */
+export type ChatPresetMessage =
+  | { type: 'designOrder'; body: ChatOrderBody }
+  | { type: 'patternOrder'; body: ChatOrderBody }
+  | { type: 'text'; body: string }
+
+export interface OpenChatOptions {
+  /** App user id of the person to chat with. */
+  toUid: string | number
+  /** That person's chat id, when the caller knows it already. */
+  toImUId?: string
+  /** Sent in this order when the conversation opens. */
+  toSendMsgs?: ChatPresetMessage[]
+  /** Passed by the mall pages; not used here. */
+  toNickName?: string
+  chatType?: string
+}
+
+/** Ids travel as text; a number and its text are the same id, an empty id matches nothing. */
+function sameId(a: unknown, b: unknown): boolean {
+  const x = a === null || a === undefined ? '' : String(a)
+  const y = b === null || b === undefined ? '' : String(b)
+  return x !== '' && x === y
+}
+
+/**
+ * Address of the chat page. Both values are percent-encoded, so the JSON text of the messages
+ * reaches the page exactly as written even when it holds "&", "#", "=" or "%".
+ */
+export function chatPageUrl(chatId: string, messages: ChatPresetMessage[] = []): string {
+  return `${CHAT_ROUTE}?${toQueryString({ user_id: chatId, toSendMsgs: JSON.stringify(messages) })}`
+}
+
+/** Opens the chat with a user; nothing happens for oneself. A failed chat-id look-up is shown as a toast. */
+export async function openChat(options: OpenChatOptions): Promise<void> {
+  const { toUid, toImUId = '', toSendMsgs = [] } = options
+  const store = useUserStore()
+  if (sameId(toUid, store.userInfo?.id)) return
+  let chatId = toImUId ? String(toImUId) : ''
+  if (!chatId) {
+    try {
+      chatId = await getImUserIdByExtUid(toUid)
+    } catch (err) {
+      showErrorToast(err)
+      return
+    }
+  }
+  // The page may never open (a refused navigation); nobody waits for it.
+  void openPage(chatPageUrl(chatId, toSendMsgs))
+}
+
+function isOrderBody(body: unknown): body is ChatOrderBody {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return false
+  const { id, user } = body as Record<string, unknown>
+  return (typeof id === 'string' || typeof id === 'number') && String(id) !== '' && (user === undefined || user === null || typeof user === 'string')
+}
+
+/**
+ * Reads the `toSendMsgs` value of the chat page. An absent or empty value is an empty list;
+ * a value that is not a list of known messages gives null (the page then sends nothing).
+ */
+export function parsePresetMessages(text: unknown): ChatPresetMessage[] | null {
+  if (text === undefined || text === null || text === '') return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(String(text))
+  } catch {
+    return null
+  }
+  if (!Array.isArray(parsed)) return null
+  const out: ChatPresetMessage[] = []
+  for (const item of parsed) {
+    if (!item || typeof item !== 'object') return null
+    const { type, body } = item as { type?: unknown; body?: unknown }
+    if (type === 'text' && typeof body === 'string') out.push({ type, body })
+    else if ((type === 'designOrder' || type === 'patternOrder') && isOrderBody(body))
+      out.push({ type, body: { id: String(body.id), user: body.user ?? '' } })
+    else return null
+  }
+  return out
+}
+
+/** Detail page of each order card. */
+export const ORDER_CARD_ROUTES = {
+  designOrder: '/pages/discover/designer/taskDetail',
+  patternOrder: '/pages/discover/patternMarker/taskDetail',
+} as const
+
+export const ORDER_CARD_TITLES = { designOrder: '设计订单', patternOrder: '生产订单' } as const
+
+/** One line for the conversation list. */
+export function chatMessageSummary(message: { type?: string; body?: unknown } | null | undefined): string {
+  if (!message) return ''
+  switch (message.type) {
+    case 'text':
+      return typeof message.body === 'string' ? message.body : ''
+    case 'designOrder':
+      return '[设计订单]'
+    case 'patternOrder':
+      return '[生产订单]'
+    case 'work':
+      return '[作品]'
+    default:
+      return '[消息]'
+  }
+}
+
+// Pre-sent messages carry client ids made from the page address and the time of the first
+// sending, so reopening the same address soon after (a reload) sends nothing twice and a
+// sending cut short goes on where it stopped.
+const LEDGER_KEY = 'CHAT_PRESET_SENT'
+export const PRESET_WINDOW_MS = 10 * 60 * 1000
+
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 0x01000193)
+  }
+  return (h >>> 0).toString(36)
+}
+
+type Ledger = Record<string, number>
+
+function readLedger(): Ledger {
+  const raw = getStorageSync(LEDGER_KEY)
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Ledger) : {}
+}
+
+/** Client ids for the pre-sent messages of this chat address, one per message. */
+export function presetClientIds(peer: string, rawMessages: string, count: number, now = Date.now()): string[] {
+  const key = `${fnv1a(peer)}.${fnv1a(rawMessages)}.${rawMessages.length.toString(36)}`
+  const ledger = readLedger()
+  for (const [k, t] of Object.entries(ledger)) if (typeof t !== 'number' || now - t > PRESET_WINDOW_MS) delete ledger[k]
+  const stamp = ledger[key] ?? now
+  ledger[key] = stamp
+  setStorageSync(LEDGER_KEY, ledger)
+  return Array.from({ length: count }, (_, i) => `preset.${key}.${stamp.toString(36)}.${i}`)
+}
