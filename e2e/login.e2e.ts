@@ -138,14 +138,13 @@ for (const [link, title, heading] of [
 }
 
 test('a session revoked on the backend sends the user back to the sign-in page at the next call', async ({ page, api }) => {
-  // Needs a tab that calls the backend with the token (the personal centre refreshes the user's record).
-  test.fixme(true, 'no page reachable from the home tab calls the backend with the token yet')
+  // the conversations tab signs in to the chat service with the token, which is that next call
   const user = demoUsers[0]
   await signInAs(page, user.phone)
   await page.goto('/#/pages/home/home')
   await expectHome(page)
   await api.post(`/__test/revoke?phone=${user.phone}`)
-  await page.getByText('我的', { exact: true }).click()
+  await page.getByText('会话', { exact: true }).click()
   await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })
