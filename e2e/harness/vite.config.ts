@@ -18,6 +18,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    rollupOptions: { input: { waterfall: fileURLToPath(new URL('./waterfall.html', import.meta.url)) } },
+    rollupOptions: {
+      input: {
+        waterfall: fileURLToPath(new URL('./waterfall.html', import.meta.url)),
+        nesting: fileURLToPath(new URL('./nesting.html', import.meta.url)),
+        bars: fileURLToPath(new URL('./bars.html', import.meta.url)),
+      },
+    },
   },
 })

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, type PropType } from 'vue'
 import NestingSwiperList from './NestingSwiperList.vue'
 import VirtualList from './VirtualList.vue'
+import LongList from './LongList.vue'
 import { linkRefreshState, useList } from '@/hooks/useList'
 import { fakeService, makeRecords } from '@/test/fakeList'
 import type { SwiperTabItem } from '@/hooks/useSwiperTab'
@@ -64,6 +65,25 @@ describe('NestingSwiperList', () => {
     const shown = w.findAll('.nesting-page').filter((p) => (p.element as HTMLElement).style.display !== 'none')
     expect(shown).toHaveLength(1)
     expect(shown[0].find('.card').text()).toBe('w1')
+    w.unmount()
+  })
+
+  it('a tab built on LongList leaves the one refresh cell to the outer list', async () => {
+    setActivePinia(createPinia())
+    const posts = fakeService(makeRecords(30, 'p'))
+    const LongTab = defineComponent({
+      props: { tabOption: { type: Object as PropType<SwiperTabItem & { manual: boolean }>, required: true } },
+      setup: (props) => () =>
+        h(LongList, { type: 'waterfall', option: { listService: props.tabOption.listService as never, manual: props.tabOption.manual } }, {
+          item: ({ item }: { item: { id: string } }) => h('div', { class: 'card' }, item.id),
+        }),
+    })
+    const tabs: SwiperTabItem[] = [{ key: 'post', title: '帖子', load: true, listService: posts.service }]
+    const w = mount(NestingSwiperList, { props: { tabs, listComponent: LongTab }, attachTo: document.body })
+    await flushPromises()
+    expect(w.find('.card').text()).toBe('p1')
+    expect(w.findAll('.list-refresh')).toHaveLength(1)
+    expect(w.find('.nesting-page .list-more').classes()).toContain('list-more--nested')
     w.unmount()
   })
 })
