@@ -22,6 +22,9 @@ test('a chat opened with an order card and a text: the peer sees them in order o
     { type: 'text', body: text },
   ]))
 
+  // Opened straight from its address, the chat page is the first page and takes the splash screen away.
+  await expect(customerPage.locator('#kit-splash')).toHaveCount(0)
+
   // The sender sees the card and the text, in this order.
   const sent = customerPage.getByTestId('chat-message')
   await expect(sent).toHaveCount(2)
@@ -36,6 +39,7 @@ test('a chat opened with an order card and a text: the peer sees them in order o
 
   // The designer finds the conversation on the "会话" tab with two unread messages.
   await designerPage.goto('/#/pages/im/index')
+  await expect(designerPage.locator('#kit-splash')).toHaveCount(0)
   const row = designerPage.getByTestId('conversation').filter({ hasText: customer.user.customer })
   await expect(row).toBeVisible()
   await expect(row).toContainText(text)

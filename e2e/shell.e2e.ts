@@ -17,6 +17,10 @@ test('opens on the sign-in page when there is no address', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(layer(page, 'pages/login/login')).toBeVisible()
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  // no tab bar and no kit title bar on the sign-in page
+  await expect(page.getByRole('button', { name: '首页', exact: true })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
 })
 
 test('the tab bar switches between the four tab pages, each kept', async ({ page }) => {
@@ -28,18 +32,25 @@ test('the tab bar switches between the four tab pages, each kept', async ({ page
   await expect(page.getByRole('button', { name: '发布' })).toBeVisible()
   await home.evaluate((el) => (el.dataset.mark = 'first'))
 
-  await page.getByRole('button', { name: '发现', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/discover\/discover$/)
-  await expect(layer(page, 'pages/discover/discover')).toBeVisible()
-  await expect(home).toBeHidden()
+  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+  await expect(tab('首页')).toHaveAttribute('aria-current', 'page')
+  for (const [name, route] of [
+    ['发现', 'pages/discover/discover'],
+    ['会话', 'pages/im/index'],
+    ['我的', 'pages/mine/index'],
+  ]) {
+    await tab(name).tap()
+    await expect(page).toHaveURL(new RegExp(`#/${route}$`))
+    await expect(layer(page, route)).toBeVisible()
+    await expect(tab(name)).toHaveAttribute('aria-current', 'page')
+    await expect(home).toBeHidden()
+  }
+  await expect(page.getByRole('heading', { name: '会话' })).toBeHidden()
 
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
-  await expect(layer(page, 'pages/mine/index')).toBeVisible()
-
-  await page.getByRole('button', { name: '首页', exact: true }).click()
+  await tab('首页').tap()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   await expect(home).toBeVisible()
+  await expect(tab('首页')).toHaveAttribute('aria-current', 'page')
   await expect(home).toHaveAttribute('data-mark', 'first')
   await expect(page.locator('.kit-tabbar:visible')).toHaveCount(1)
 })
@@ -91,6 +102,17 @@ test('a reload reopens the top page as the only page; an unknown page fails and 
   await expect(about.getByRole('button', { name: '返回' })).toHaveCount(0)
   const pages = await page.evaluate(() => (window as any).__velmoraKit.getCurrentPages())
   expect(pages).toEqual([{ route: 'pages/mine/setup/about', options: {} }])
+
+  // a malformed escape in the address arrives as written
+  await page.goto('/?e2e#/pages/mine/setup/help?rate=50%&name=%E5%BC%A0')
+  await page.reload()
+  await expect(layer(page, 'pages/mine/setup/help').getByRole('heading', { name: '意见反馈' })).toBeVisible()
+  expect(await page.evaluate(() => (window as any).__velmoraKit.getCurrentPages())).toEqual([
+    { route: 'pages/mine/setup/help', options: { rate: '50%', name: '张' } },
+  ])
+  await page.goto('/?e2e#/pages/mine/setup/about')
+  await page.reload()
+  await expect(about).toBeVisible()
 
   const res = await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/nowhere/page' }))
   expect(res.errMsg).toMatch(/^navigateTo:fail /)

@@ -3,6 +3,9 @@ import type { Page } from '@playwright/test'
 
 const midButton = (page: Page) => page.getByRole('button', { name: '发布', exact: true })
 
+// The page layer of a route; it carries the animation it was opened with.
+const layer = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+
 async function openHome(page: Page) {
   await page.goto('/#/pages/home/home')
   await expect(midButton(page)).toBeVisible()
@@ -13,6 +16,7 @@ test('a plain user\'s middle button opens the publish page from the bottom', asy
   await openHome(page)
   await midButton(page).click()
   await expect(page).toHaveURL(/#\/pages\/publish\/publish$/)
+  await expect(layer(page, 'pages/publish/publish')).toHaveAttribute('data-anim', 'slide-in-bottom')
   await expect(page.getByText('发布', { exact: true }).last()).toBeVisible()
   await expect(page.getByText('发布帖子/任务')).toBeHidden()
 })
@@ -24,6 +28,7 @@ test('a designer chooses between a post and a work; "发布作品" opens the pub
   for (const text of ['发布帖子/任务', '分享美好生活', '发布作品', '分享自我才能']) await expect(page.getByText(text)).toBeVisible()
   await page.getByText('发布作品').click()
   await expect(page).toHaveURL(/#\/pages\/publish\/publish\?category=work$/)
+  await expect(layer(page, 'pages/publish/publish')).toHaveAttribute('data-anim', 'slide-in-bottom')
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   await expect(page.getByText('发布作品')).toBeHidden()

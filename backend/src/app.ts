@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
@@ -35,6 +35,10 @@ const REDACT = [
   '*.satoken',
 ]
 
+// Secrets that arrive in an address (a WeChat code coming back to the app, a token) are masked in request logs.
+const SECRET_QUERY = /([?&](?:code|state|token|satoken|accessToken|access_token|password)=)[^&#]*/gi
+export const logUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+
 function safeJson(text: string): unknown {
   // Keys that could reach an object's prototype are dropped.
   return JSON.parse(text, (key, value) => (key === '__proto__' || key === 'constructor' ? undefined : value))
@@ -47,7 +51,21 @@ export async function buildApp(opts: BackendOptions): Promise<FastifyInstance> {
   const ctx: Ctx = { db, opts, keysDir }
 
   const app = Fastify({
-    logger: opts.logger ? { level: process.env.LOG_LEVEL || 'info', redact: { paths: REDACT, censor: '***' } } : false,
+    logger: opts.logger
+      ? {
+          level: process.env.LOG_LEVEL || 'info',
+          redact: { paths: REDACT, censor: '***' },
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: logUrl(req.url),
+              host: req.host,
+              remoteAddress: req.ip,
+              remotePort: req.socket?.remotePort,
+            }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
@@ -77,7 +95,8 @@ export async function buildApp(opts: BackendOptions): Promise<FastifyInstance> {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 30, fieldSize: 64 * 1024, parts: 60 },
   })
-  await app.register(websocket)
+  // Chat frames are small; a larger one closes its socket before it is buffered.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   for (const { prefix, module } of serviceModules) {
     await app.register(async (scope) => module(scope, ctx), { prefix })

@@ -56,6 +56,18 @@ describe('route table', () => {
   })
 })
 
+test.each([
+  ['PUBLISH_CONTENT_TYPE', 'pages/home/subNvue/PublishContentType', 'rgba(0,0,0,0.7)', { width: '100%', height: '100%', top: '0' }, 'none', 'none'],
+  ['HOME_POP_MENU', 'pages/home/subNvue/PopMenu', 'rgba(0,0,0,0.2)', { width: '100%', height: '100%', top: '0' }, 'none', 'none'],
+  ['Bottom_Pan', 'pages/home/subNvue/BottomPan', 'transparent', { width: '100%', height: '100%', bottom: '0' }, 'none', 'fade-out'],
+  ['Mine_Option', 'pages/mine/subNvue/MineOption', 'none', { width: '61.8%', height: '100%', right: '0' }, 'slide-in-right', 'none'],
+])('window %s: page, mask, place and animations', (id, route, mask, place, show, hide) => {
+  const w = subWindowRecords.find((r) => r.id === id)!
+  expect([w.route, w.type, w.mask, w.showAnimation, w.hideAnimation]).toEqual([route, 'popup', mask, show, hide])
+  expect(w.style).toMatchObject(place)
+  if (id !== 'Mine_Option') expect(w.style.background).toBe('transparent')
+})
+
 // Every page address written in the code must be a route of the table.
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

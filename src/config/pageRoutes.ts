@@ -73,6 +73,8 @@ export interface SubWindowRecord {
   style: SubWindowStyle
   showAnimation: OpenAnimation
   hideAnimation: CloseAnimation
+  /** Hide animation on iOS when it differs from `hideAnimation`. */
+  hideAnimationIos?: CloseAnimation
 }
 
 export interface RouteRecord {
@@ -144,6 +146,7 @@ export const subWindowRecords: SubWindowRecord[] = [
     style: { width: '100%', height: '100%', left: '0', bottom: '0', background: 'transparent' },
     showAnimation: 'none',
     hideAnimation: 'fade-out',
+    hideAnimationIos: 'slide-out-bottom',
   },
   {
     id: 'Mine_Option',

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
 
@@ -8,6 +8,9 @@ async function settle(): Promise<void> {
     await new Promise((r) => setTimeout(r, 20))
   }
 }
+
+/** Waits for what a first (slow, lazily loaded) render shows. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 8000, interval: 20 })
 
 function visible(selector: string): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
@@ -33,6 +36,7 @@ describe('showModal', () => {
   it('shows dialogs one after the other, each answering its own caller', async () => {
     const first = showModal({ title: '初次登陆', content: '为了向您提供更好的服务，请绑定手机号', showCancel: false })
     const second = showModal({ title: '取消报价', content: '订单将转为开放状态' })
+    await until(() => expect(visible('.van-dialog')).toHaveLength(1))
     await settle()
     expect(visible('.van-dialog')).toHaveLength(1)
     expect(visible('.van-dialog__header')[0].textContent).toBe('初次登陆')
@@ -40,8 +44,7 @@ describe('showModal', () => {
     click('.van-dialog__confirm')
     expect(await first).toEqual({ confirm: true, cancel: false })
 
-    await settle()
-    expect(visible('.van-dialog__header')[0].textContent).toBe('取消报价')
+    await until(() => expect(visible('.van-dialog__header')[0]?.textContent).toBe('取消报价'))
     expect(visible('.van-dialog__confirm')[0].textContent).toBe('确定')
     expect(visible('.van-dialog__cancel')[0].textContent).toBe('取消')
     click('.van-dialog__cancel')
@@ -50,7 +53,7 @@ describe('showModal', () => {
 
   it('gives back what was typed into an editable dialog', async () => {
     const answer = showModal({ title: '备注', editable: true, placeholderText: '请输入', content: '原文' })
-    await settle()
+    await until(() => expect(visible('.kit-modal-input')).toHaveLength(1))
     const input = visible('.kit-modal-input')[0] as HTMLInputElement
     expect(input.value).toBe('原文')
     expect(input.placeholder).toBe('请输入')
@@ -64,7 +67,7 @@ describe('showModal', () => {
 describe('showActionSheet', () => {
   it('resolves the tapped index', async () => {
     const pick = showActionSheet({ title: '是否需要签订合同', itemList: ['需要，前往签订合同', '不需要，直接创建交易'] })
-    await settle()
+    await until(() => expect(visible('.van-action-sheet__item')).toHaveLength(2))
     const items = visible('.van-action-sheet__item')
     expect(items.map((b) => b.textContent)).toEqual(['需要，前往签订合同', '不需要，直接创建交易'])
     items[1].click()
@@ -73,7 +76,7 @@ describe('showActionSheet', () => {
 
   it('rejects with the cancel message when dismissed', async () => {
     const pick = showActionSheet({ itemList: ['男', '女'] })
-    await settle()
+    await until(() => expect(visible('.van-action-sheet__cancel')).toHaveLength(1))
     click('.van-action-sheet__cancel')
     await expect(pick).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
   })
@@ -84,8 +87,7 @@ describe('toast and loading mask', () => {
 
   it('shows the loading title, and hiding before the mask appeared leaves nothing', async () => {
     showLoading({ title: '获取订单明细...' })
-    await settle()
-    expect(toastText()).toEqual(['获取订单明细...'])
+    await until(() => expect(toastText()).toEqual(['获取订单明细...']))
     hideLoading()
     await settle()
     expect(toastText()).toEqual([])

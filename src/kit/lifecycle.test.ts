@@ -226,7 +226,18 @@ describe('page life-cycle', () => {
     await vi.waitFor(() => expect(wrapper!.find('.kit-tabbar').exists()).toBe(true))
     const bar = wrapper!.find('[data-route="pages/home/home"] .kit-tabbar')
     expect(bar.findAll('.kit-tab').map((t) => t.text())).toEqual(['首页', '发现', '会话', '我的'])
+    const tabs = bar.findAll('.kit-tab')
+    const colour = (i: number) => (tabs[i].element as HTMLElement).style.color
+    expect([colour(0), colour(1)].map((c) => c.toLowerCase())).toEqual(['#1a1a1a', '#969799'])
+    expect(tabs[0].attributes('aria-current')).toBe('page')
+    expect((bar.element as HTMLElement).style.height).toBe('50px')
+    expect(tabs[0].find('img').attributes()).toMatchObject({ width: '24', height: '24' })
+    expect((tabs[0].find('span').element as HTMLElement).style.cssText).toContain('font-size: 10px')
     const mid = bar.find('.kit-midbutton')
+    // between the second and the third tab, 80 x 48 with a 48 px image
+    expect(bar.findAll('button').map((b) => b.text() || b.attributes('aria-label'))).toEqual(['首页', '发现', '发布', '会话', '我的'])
+    expect((mid.element as HTMLElement).style.cssText).toMatch(/width: 80px; height: 48px/)
+    expect(mid.find('img').attributes('width')).toBe('48')
     await mid.trigger('click') // no handler: nothing
     const calls: string[] = []
     setMidButtonHandler(() => calls.push('first'))

@@ -19,6 +19,13 @@ describe('maskSecrets', () => {
     ['bearer text', 'Authorization: Bearer abc.def-ghi', 'Authorization: Bearer ***'],
     ['query string', '/user/login?phone=138&code=123456&token=t1', '/user/login?phone=138&code=***&token=***'],
     ['JSON text body', '{"phone":"138","password":"secret"}', '{"phone":"138","password":"***"}'],
+    ['bank and identity numbers under longer names',
+      { bankAccountName: '某某公司', bankAccountNumber: '6222', settlementBankAccountNum: '6228', accountNumber: '9558', idNumber: '1101', encryptPassword: 'x' },
+      { bankAccountName: '某某公司', bankAccountNumber: '***', settlementBankAccountNum: '***', accountNumber: '***', idNumber: '***', encryptPassword: '***' }],
+    ['numeric code', { code: 123456 }, { code: '***' }],
+    ['form body', 'phone=138&encryptPassword=abc&bankAccountNumber=6222&page=1', 'phone=138&encryptPassword=***&bankAccountNumber=***&page=1'],
+    ['JSON-like text that does not parse', '{"bankAccountNumber": "6222", "name": "x", "code": "BS0000"', '{"bankAccountNumber": "***", "name": "x", "code": "BS0000"'],
+    ['header line', 'request headers satoken: abc123, Content-Type: json', 'request headers satoken: ***, Content-Type: json'],
     ['plain values untouched', ['a', 1, null, true], ['a', 1, null, true]],
   ])('%s', (_name, input, expected) => {
     expect(maskSecrets(input)).toEqual(expected)

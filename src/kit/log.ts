@@ -23,23 +23,30 @@ function normKey(key: string): string {
   return key.toLowerCase().replace(/[-_]/g, '')
 }
 
+// Identity and bank numbers come under many names (idCardNo, bankAccountNumber, settlementBankAccountNum).
+const SECRET_PART = /password|idcard|bankcard|accountnum|accountno|cardnum|cardno|idnumber/
+
 function isSecretKey(key: string): boolean {
   const k = normKey(key)
-  return SECRET_KEYS.has(k) || k.endsWith('token') || k.includes('password')
+  return SECRET_KEYS.has(k) || k.endsWith('token') || SECRET_PART.test(k)
+}
+
+function keepsResultCode(key: string, value: string): boolean {
+  return normKey(key) === 'code' && RESULT_CODE.test(value)
 }
 
 function maskValueOf(key: string, value: unknown): unknown {
   if (value === null || value === undefined || value === '') return value
-  if (normKey(key) === 'code' && typeof value === 'string' && RESULT_CODE.test(value)) return value
+  if (typeof value === 'string' && keepsResultCode(key, value)) return value
   return MASK
 }
 
-const SECRET_NAMES =
-  'satoken|token|access_token|refresh_token|password|pwd|passwd|code|sms_?code|verify_?code|captcha|encryptedData|idCard|id_card|bankCard|bank_card|cardNo|card_no'
 // key=value pairs inside query strings, form bodies and cookie lines
-const PAIR_RE = new RegExp(`((?:^|[?&;,\\s"'{])(?:${SECRET_NAMES}))=([^&;\\s"',}]+)`, 'gi')
+const PAIR_RE = /((?:^|[?&;,\s"'{])([A-Za-z_][\w-]*))=([^&;\s"',}]+)/g
 // "key": "value" inside JSON-like text that did not parse
-const JSON_PAIR_RE = new RegExp(`("(?:${SECRET_NAMES})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[0-9]+)`, 'gi')
+const JSON_PAIR_RE = /("([A-Za-z_][\w-]*)"\s*:\s*)("(?:[^"\\]|\\.)*"|[0-9]+)/g
+// "satoken: abc" header lines
+const HEADER_RE = /\b(satoken|token|cookie)(\s*:\s*)(?!\*\*\*)[^\s,;]+/gi
 const BEARER_RE = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g
 
 function maskText(text: string, depth: number): string {
@@ -55,12 +62,11 @@ function maskText(text: string, depth: number): string {
     }
   }
   return text
-    .replace(PAIR_RE, (_m, k: string, v: string) => {
-      const name = k.replace(/^[?&;,\s"'{]/, '')
-      return `${k}=${name.toLowerCase() === 'code' && RESULT_CODE.test(v) ? v : MASK}`
-    })
-    .replace(JSON_PAIR_RE, (m, k: string, v: string) =>
-      /"code"/i.test(k) && RESULT_CODE.test(v.replace(/"/g, '')) ? m : `${k}"${MASK}"`)
+    .replace(PAIR_RE, (m, pre: string, name: string, v: string) =>
+      isSecretKey(name) && !keepsResultCode(name, v) ? `${pre}=${MASK}` : m)
+    .replace(JSON_PAIR_RE, (m, pre: string, name: string, v: string) =>
+      isSecretKey(name) && !keepsResultCode(name, v.replace(/"/g, '')) && v !== '""' ? `${pre}"${MASK}"` : m)
+    .replace(HEADER_RE, `$1$2${MASK}`)
     .replace(BEARER_RE, `$1 ${MASK}`)
 }
 

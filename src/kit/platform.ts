@@ -25,9 +25,14 @@ export function osName(): 'ios' | 'android' | 'web' {
   return 'web'
 }
 
+/** Only the Android shell can be left from inside the app. */
+export function canExitApp(): boolean {
+  return isNative() && osName() === 'android'
+}
+
 /** Leaves the app (Android). In a browser there is nothing to leave to, so nothing happens. */
 export function exitApp(): void {
-  if (!isNative() || osName() !== 'android') return
+  if (!canExitApp()) return
   void import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => undefined)
 }
 

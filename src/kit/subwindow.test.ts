@@ -99,6 +99,20 @@ describe('sub-windows', () => {
     expect(listWindows().filter((w) => w.id === 'Bottom_Pan')).toHaveLength(1)
   })
 
+  test.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 Mobile', 'fade-out'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile', 'slide-out-bottom'],
+  ])('the comment window hides by default with its platform’s animation (%s)', async (ua, animation) => {
+    const agent = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    await navigateTo({ url: '/pages/home/post?id=1' })
+    expect(showSubWindow('Bottom_Pan')).toBe(true)
+    const win = getSubWindow('Bottom_Pan')!
+    expect(win.ui.animation).toBe('none')
+    hideSubWindow('Bottom_Pan')
+    expect([win.ui.visible, win.ui.animation]).toEqual([false, animation])
+    agent.mockRestore()
+  })
+
   test('animation and duration follow the call', async () => {
     const win = getSubWindow('HOME_POP_MENU')!
     showSubWindow('HOME_POP_MENU', 'slide-in-right', 200)

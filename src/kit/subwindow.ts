@@ -5,6 +5,7 @@ import type { CloseAnimation, OpenAnimation, SubWindowRecord } from '@/config/pa
 import { findRoute, loadPageComponent } from './router/routes'
 import { createPageContext, currentPageContext, pageLoaded, pageUnloaded, setPageShown, type PageContext } from './lifecycle'
 import { error as logError, warn as logWarn } from './log'
+import { osName } from './platform'
 import PlaceholderPage from './components/PlaceholderPage.vue'
 
 export type SubWindowAnimation = OpenAnimation | CloseAnimation
@@ -77,7 +78,7 @@ function createWindow(host: PageContext, record: SubWindowRecord, list: SubWindo
       setPageShown(win.context, true)
       toggled()
     },
-    hide(animation = record.hideAnimation, duration) {
+    hide(animation = (osName() === 'ios' && record.hideAnimationIos) || record.hideAnimation, duration) {
       if (closed || !ui.visible) return
       ui.animation = animation
       ui.duration = durationOf(animation, duration)

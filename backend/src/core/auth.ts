@@ -43,19 +43,24 @@ function headerToken(req: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
+/**
+ * The user of a live session token (not revoked, not expired, account not deleted), or null.
+ * For callers that carry the token outside a request header, such as the chat relay's sign-in frame.
+ */
+export function userOfToken(ctx: Ctx, token: string): SessionUser | null {
+  if (typeof token !== 'string' || !token || token.length > 200) return null
+  const row = ctx.db
+    .prepare(
+      `SELECT s.user_id AS id FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.deleted_at IS NULL`,
+    )
+    .get(digest(token), Date.now()) as { id: string } | undefined
+  return row ? { id: row.id, token } : null
+}
+
 function lookUp(req: FastifyRequest): SessionUser | null {
   if (req.sessionUser !== undefined) return req.sessionUser
-  const token = headerToken(req)
-  let found: SessionUser | null = null
-  if (token && token.length <= 200) {
-    const row = req.server.ctx.db
-      .prepare(
-        `SELECT s.user_id AS id FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.deleted_at IS NULL`,
-      )
-      .get(digest(token), Date.now()) as { id: string } | undefined
-    if (row) found = { id: row.id, token }
-  }
+  const found = userOfToken(req.server.ctx, headerToken(req))
   req.sessionUser = found
   return found
 }

@@ -190,11 +190,28 @@ describe('chat relay', () => {
     expect((await b.peer.call('conversations')).code).toBe('NP9999')
   })
 
+  test('a session of a deleted account signs nobody in', async () => {
+    const id = app.ctx.db.prepare(`SELECT id FROM users WHERE phone = ?`).get(demoUsers[3].phone) as { id: string }
+    const token = createSession(app.ctx, id.id)
+    app.ctx.db.prepare(`UPDATE users SET deleted_at = ? WHERE id = ?`).run(Date.now(), id.id)
+    const peer = await connect()
+    expect((await peer.call('login', { token, user_id: id.id })).code).toBe('NP9999')
+  })
+
   test('a malformed frame gets an error, the socket stays usable', async () => {
     const peer = await connect()
     peer.ws.send('{not json')
     expect((await peer.next('error')).desc).toBe('消息格式不正确')
     peer.ws.send(JSON.stringify({ op: 'ping', seq: 1 }))
     expect((await peer.next('pong')).seq).toBe(1)
+  })
+
+  test('an oversized frame is refused; one beyond the socket limit closes the socket unread', async () => {
+    const peer = await connect()
+    peer.ws.send(JSON.stringify({ op: 'ping', seq: 2, pad: 'x'.repeat(20 * 1024) }))
+    expect((await peer.next('error')).desc).toBe('消息过大或格式不正确')
+    const closed = new Promise<number>((r) => peer.ws.once('close', (code) => r(code)))
+    peer.ws.send('x'.repeat(65 * 1024))
+    expect(await closed).toBe(1009)
   })
 })

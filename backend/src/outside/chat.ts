@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Ctx, ServiceModule } from '../core/context'
-import { optionalUser } from '../core/auth'
+import { userOfToken } from '../core/auth'
 import { EXPIRED_CODE } from '../core/envelope'
 import { newId } from '../core/ids'
 import { registerSchema } from '../db/schema'
@@ -196,10 +196,7 @@ export function createChatRelay(ctx: Ctx) {
 
   /** The session's user while the token is still valid (sign-out and revocation end it at once). */
   function sessionUserOf(token: string): string | null {
-    if (!token) return null
-    // The core resolves sessions from a request's `satoken` header; a socket frame carries it instead.
-    const probe = { headers: { satoken: token }, server: { ctx } } as unknown as FastifyRequest
-    return optionalUser(probe)?.id ?? null
+    return userOfToken(ctx, token)?.id ?? null
   }
 
   function send(socket: WebSocket, frame: unknown): void {

@@ -20,6 +20,7 @@ import * as platform from '../platform'
 vi.mock('../platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform')>()),
   exitApp: vi.fn(),
+  canExitApp: vi.fn(() => false),
 }))
 
 const routes = () => getCurrentPages().map((p) => p.route)
@@ -28,6 +29,7 @@ beforeEach(() => {
   resetKitForTests()
   setPageModulesForTests({})
   vi.mocked(platform.exitApp).mockClear()
+  vi.mocked(platform.canExitApp).mockReturnValue(false)
 })
 
 describe('page stack', () => {
@@ -129,6 +131,26 @@ describe('page stack', () => {
     expect(routes()).toHaveLength(3)
   })
 
+  test.each([
+    ['navigateTo', () => navigateTo({ url: '/pages/mine/drafts' })],
+    ['redirectTo', () => redirectTo({ url: '/pages/mine/drafts' })],
+    ['reLaunch', () => reLaunch({ url: '/pages/mine/drafts' })],
+    ['switchTab', () => switchTab({ url: '/pages/mine/index' })],
+    ['navigateBack', () => navigateBack({ delta: 1 })],
+  ] as const)('a %s interceptor that says no leaves the stack as it was', async (kind, go) => {
+    await reLaunch({ url: '/pages/home/home' })
+    await navigateTo({ url: '/pages/mine/setup/index' })
+    const before = getCurrentPages()
+    const seen: unknown[] = []
+    addInterceptor(kind, { invoke: (args) => (seen.push(args.url ?? args.delta), false) })
+    expect((await go()).errMsg).toBe(`${kind}:fail cancelled`)
+    expect(getCurrentPages()).toEqual(before)
+    expect(seen).toHaveLength(1)
+    // the other kinds are not guarded
+    const other = kind === 'navigateTo' ? redirectTo : navigateTo
+    expect((await other({ url: '/pages/mine/password' })).errMsg).toMatch(/:ok$/)
+  })
+
   test('an interceptor may rewrite the target', async () => {
     await reLaunch({ url: '/pages/login/login' })
     addInterceptor('redirectTo', { invoke: (args) => void (args.url = '/pages/mine/drafts') })
@@ -160,6 +182,18 @@ describe('back key', () => {
     expect(await pressBackKey()).toBe('exit')
     expect(platform.exitApp).toHaveBeenCalledOnce()
     expect(routes()).toEqual([url.slice(1)])
+  })
+
+  test.each([
+    [true, 'exit', ['pages/home/home', 'pages/login/login']],
+    [false, 'back', ['pages/home/home']],
+  ])('on the entry page opened over another page (app can be left: %s): %s', async (canExit, result, left) => {
+    vi.mocked(platform.canExitApp).mockReturnValue(canExit)
+    await reLaunch({ url: '/pages/home/home' })
+    await navigateTo({ url: '/pages/login/login?from=home' })
+    expect(await pressBackKey()).toBe(result)
+    expect(vi.mocked(platform.exitApp).mock.calls.length).toBe(canExit ? 1 : 0)
+    expect(routes()).toEqual(left)
   })
 
   test('on a stacked page goes back', async () => {

@@ -3,7 +3,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { pageRoutes, type CloseAnimation, type OpenAnimation, type RouteRecord } from '@/config/pageRoutes'
 import { appConfig } from '@/config/appConfig'
 import { parseUrl, type ParsedUrl } from './url'
-import { findRoute, isTabRoute, loadPageComponent } from './routes'
+import { findRoute, isTabRoute, leavesAppOnBack, loadPageComponent } from './routes'
 import {
   bindTopPage,
   callPageHook,
@@ -19,6 +19,7 @@ import { createHostWindows, destroyHostWindows, onWindowToggle, resetSubWindowsF
 import { setMidButtonHandler } from '../navbar'
 import { error as logError, warn as logWarn } from '../log'
 import {
+  canExitApp,
   exitApp,
   historyBack,
   historyMark,
@@ -379,7 +380,9 @@ export function pressBackKey(): Promise<BackKeyResult> {
     if (win) {
       win.hide('none')
       result = 'window'
-    } else if (!current || pageStack.length < 2) {
+    } else if (!current || pageStack.length < 2 || (leavesAppOnBack(current.route) && canExitApp())) {
+      // The entry page leaves the app even when opened over other pages; where the app cannot be
+      // left (a browser) such a page just goes back, so the browser's back keeps working.
       const kept = current && callPageHook(current, 'backPress', { from: 'backbutton' }).some((k) => k === true)
       if (!kept) exitApp()
       result = kept ? 'kept' : 'exit'
