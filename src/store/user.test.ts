@@ -166,11 +166,26 @@ describe('signing out', () => {
     expect(store.homeMenu).toEqual([])
     expect(store.shopList).toEqual([])
     expect(store.searchRecords).toEqual(['风衣'])
-    expect(store.userInfo.userName).toBe('未登录')
+    // an empty record in this run, the default record again after a restart
+    expect(store.userInfo).toEqual({})
     expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
     await settle()
-    expect(stored().token).toBe('')
-    expect(restart().token).toBe('')
+    expect(stored()).toMatchObject({ token: '', tally: '', userInfo: {}, homeMenu: [], shopList: [], searchRecords: ['风衣'] })
+    const next = restart()
+    expect(next.token).toBe('')
+    expect(next.userInfo.userName).toBe('未登录')
+    expect(next.searchRecords).toEqual(['风衣'])
+  })
+
+  test('the next account on the phone starts with an empty cart', async () => {
+    const store = await signIn()
+    store.shopList = [fabric]
+    await store.logout()
+    phone = String(++nextPhone)
+    await signIn()
+    expect(store.shopList).toEqual([])
+    await settle()
+    expect(stored().shopList).toEqual([])
   })
 
   test('expired with the sign-in page on top stays there', () => {

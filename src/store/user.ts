@@ -103,10 +103,14 @@ export const useUserStore = defineStore('user', {
       }
     },
 
-    /** Signs out locally and relaunches the sign-in page unless it is on top. */
+    /**
+     * Signs out locally and relaunches the sign-in page unless it is on top. The record becomes
+     * empty; the next start merges it over the defaults again. The material cart goes too, so the
+     * next account on this phone never quotes the previous user's fabrics.
+     */
     expired(): void {
       this.token = ''
-      this.userInfo = defaultUserInfo()
+      this.userInfo = {} as UserInfo
       this.homeMenu = []
       this.tally = ''
       this.shopList = []

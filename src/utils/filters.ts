@@ -61,7 +61,8 @@ function fill(d: Dayjs, pattern: string): string {
 /** Fills {y} {m} {d} {h} {i} {s} {a} of the pattern. null without a value, "" for no valid date. */
 export function formatTime(value?: TimeValue, pattern = '{y}-{m}-{d} {h}:{i}:{s}'): string | null {
   if (value === null || value === undefined || value === '') return null
-  if (typeof value === 'number' && digitCount(value) === 10) log('时间判断为number')
+  const digits = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN
+  if (Number.isFinite(digits) && digitCount(digits) === 10) log('时间判断为number')
   const d = toDate(value)
   return d ? fill(d, pattern) : ''
 }

@@ -61,6 +61,11 @@ describe('matchUploadResults', () => {
     expect(new Set(out).size).toBe(3)
   })
 
+  test('names the store kept only the plain characters of still find their keys', () => {
+    const results = [r('d/k1_myphoto.jpg'), r('d/k2_IMG2024-05.jpg')]
+    expect(matchUploadResults(['IMG 2024-05.jpg', 'my photo.jpg'], results)).toEqual([results[1], results[0]])
+  })
+
   test('a single result is returned unchanged, whatever the paths', () => {
     const one = [r('d/k_x.jpg')]
     expect(matchUploadResults(['a.jpg', 'b.jpg'], one)).toBe(one)

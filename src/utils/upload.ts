@@ -122,10 +122,12 @@ export function matchUploadResults(localFiles: LocalFile[] = [], results: Upload
   const keyBases = results.map((r) => baseName(String(r?.objectKey ?? '')))
   const out: (UploadResult | undefined)[] = new Array(localFiles.length).fill(undefined)
   const used = new Set<number>()
+  // a store may keep only the plain characters of a name in its keys ("my photo" -> "myphoto")
+  const fitOf = (key: string, name: string) => Math.max(fit(key, name), fit(key, name.replace(/[^A-Za-z0-9_-]/g, '')))
   for (const level of [3, 2, 1]) {
     names.forEach((name, i) => {
       if (out[i]) return
-      const j = keyBases.findIndex((key, k) => !used.has(k) && fit(key, name) === level)
+      const j = keyBases.findIndex((key, k) => !used.has(k) && fitOf(key, name) === level)
       if (j < 0) return
       used.add(j)
       out[i] = results[j]

@@ -10,10 +10,10 @@ import {
   type UploadRequest,
   wordedFailure,
 } from './interceptors'
-
-export const unreadableFileText = '文件读取失败，请重新选择'
 import { isRecord, plainHeaders } from './records'
 import type { RawResponse, RequestOptions, RequestRecord, ServiceClient } from './types'
+
+export const unreadableFileText = '文件读取失败，请重新选择'
 
 function parseBody(text: string): unknown {
   if (!text) return ''
@@ -110,10 +110,27 @@ export function createServiceClient(prefix: string, settings: CreateAxiosDefault
         (failure) => responseErrorInterceptor(failure),
       )
       return made
+    }).catch((e: unknown) => {
+      // a chunk that failed to load (offline) is tried again with the next call
+      instance = null
+      throw e
     }))
 
   const send = <T>(config: AxiosRequestConfig) =>
-    ready().then((made) => made.request(config)) as unknown as Promise<RawResponse<T>>
+    ready().then(
+      (made) => made.request(config),
+      // nothing was sent: the caller gets a transport failure like any other
+      (e: unknown) => {
+        const record: RequestRecord = {
+          url: config.url ?? '',
+          method: String(config.method ?? 'get').toUpperCase(),
+          custom: { ...(config.custom ?? {}) },
+          data: config.data,
+          header: {},
+        }
+        return responseErrorInterceptor({ errMsg: `request:fail ${(e as Error)?.message ?? ''}`.trim(), config: record })
+      },
+    ) as unknown as Promise<RawResponse<T>>
 
   return {
     baseURL: (settings.baseURL as string | undefined) ?? baseURL,

@@ -41,6 +41,8 @@ describe('user records', () => {
     [{ gender: 5 }, '性别不正确'],
     [{ birthday: 'yesterday' }, '生日格式不正确'],
     [{ avatar: '../../etc/passwd?x' }, '头像地址不正确'],
+    [{ avatar: '20260101/../../x.png' }, '头像地址不正确'],
+    [{ avatar: '/abs/x.png' }, '头像地址不正确'],
   ])('update refuses %j', async (change, desc) => {
     t = await makeTestApp()
     const { token, user } = await t.login({ role: 'user' })

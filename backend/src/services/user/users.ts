@@ -31,7 +31,8 @@ function editableChanges(body: Body, current: UserRow): Partial<Record<keyof Use
   limited('introduction', 'introduction', 200, '简介')
   limited('remarks', 'remarks', 100, '个性签名')
   limited('avatar', 'avatar', 200, '头像')
-  if ('avatar' in body && out.avatar !== undefined && out.avatar !== '' && !/^[\w./-]+$/.test(String(out.avatar))) {
+  // an object key: plain segments only, no "..", no leading or doubled "/"
+  if ('avatar' in body && out.avatar !== undefined && out.avatar !== '' && !/^[\w-]+(?:[./][\w-]+)*$/.test(String(out.avatar))) {
     throw new BizError(Codes.badRequest, '头像地址不正确')
   }
   for (const key of ['birthday', 'date'] as const) {
