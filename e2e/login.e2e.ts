@@ -75,6 +75,22 @@ test('password sign-in: the backend refuses a wrong password, the right one reac
   await expectHome(page)
 })
 
+for (const fault of ['401', 'np9999']) {
+  test(`a sign-in answered with ${fault} says "登陆失败" and stays on the form`, async ({ page }) => {
+    await page.route('**/checkInfo/userAppLogin', (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': fault } }))
+    await openSignIn(page)
+    await page.getByText('已有账号？密码登录').click()
+    await page.getByPlaceholder('请输入手机号').fill(demoUsers[0].phone)
+    await page.getByPlaceholder('请输入密码').fill(demoPassword())
+    await agree(page)
+    await signInButton(page).click()
+    await expect(page.getByText('登陆失败')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(/^139 0000 000\d$/)
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue(demoPassword())
+  })
+}
+
 test('WeChat sign-in of a new user binds a phone before reaching home', async ({ page, api }) => {
   await openSignIn(page)
   await page.getByRole('button', { name: '微信登录' }).click()
@@ -153,7 +169,8 @@ test('a link inside the article opens outside the app, leaving the article in pl
   await context.route('https://www.velmora.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>说明</p>' }))
   await page.goto('/#/pages/mine/setup/privacy?type=1')
   const opened = page.waitForEvent('popup')
-  await page.getByRole('link', { name: '用户协议说明页' }).click()
+  // opened first, the article ends the splash screen itself: nothing covers the link
+  await page.getByRole('link', { name: '用户协议说明页' }).click({ timeout: 3000 })
   expect((await opened).url()).toContain('velmora.example/help/agreement')
   await expect(page).toHaveURL(/privacy\?type=1$/)
 })

@@ -172,6 +172,8 @@ describe('WeChat and phone binding', () => {
 
     const bind = (phone: string, c: string) => t.post(`${U}/checkInfo/bindPhone`, { openId: user.id, phone, code: c, type: 1 }, token)
     const taken = demoUsers[0].phone
+    // without the number's code nobody learns that it is taken
+    expect((await bind(taken, '000000')).body.code).toBe('SM0002')
     await sendCode(taken)
     const refused = await bind(taken, await lastCode(taken))
     expect(refused.body).toMatchObject({ code: 'BP0002', desc: '该手机号已绑定其他账号' })
@@ -185,6 +187,15 @@ describe('WeChat and phone binding', () => {
     const other = await t.login({ phone: demoUsers[1].phone })
     const foreign = await t.post(`${U}/checkInfo/bindPhone`, { openId: user.id, phone: '13655556667', code: '1' }, other.token)
     expect(foreign.body.code).toBe('AU0403')
+  })
+
+  test.each([
+    ['/index.html?code=wx-1&state=s1#/pages/login/login', '/index.html?code=***&state=***#/pages/login/login'],
+    ['/x?a=1&accessToken=t&satoken=s&token=k&password=p', '/x?a=1&accessToken=***&satoken=***&token=***&password=***'],
+    ['/__test/sms?phone=13800138000', '/__test/sms?phone=13800138000'],
+  ])('the request log masks secrets of the address %s', async (url, logged) => {
+    const { logUrl } = await import('../../app')
+    expect(logUrl(url)).toBe(logged)
   })
 
   test('"同意授权" is the same WeChat user each time', async () => {

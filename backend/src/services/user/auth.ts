@@ -119,9 +119,10 @@ export const authModule: ServiceModule = (scope, ctx) => {
     const user = findUser(ctx, me.id)!
     if (user.phone === phone) return ok(toUserInfo(ctx, user, me.id), '绑定成功')
     if (user.phone) throw new BizError('BP0003', '当前账号已绑定手机号')
+    // The code first: whether a number belongs to an account is told only to its owner.
+    verifySmsCode(ctx, phone, body.code)
     const holder = ctx.db.prepare(`SELECT id FROM users WHERE phone = ?`).get(phone) as { id: string } | undefined
     if (holder && holder.id !== me.id) throw new BizError('BP0002', '该手机号已绑定其他账号')
-    verifySmsCode(ctx, phone, body.code)
     ctx.db.prepare(`UPDATE users SET phone = ?, updated_at = ? WHERE id = ?`).run(phone, Date.now(), me.id)
     return ok(toUserInfo(ctx, findUser(ctx, me.id)!, me.id), '绑定成功')
   })

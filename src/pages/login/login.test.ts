@@ -1,0 +1,63 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, expect, test, vi } from 'vitest'
+
+const hooks = vi.hoisted(() => ({ load: [] as (() => unknown)[], ready: [] as (() => unknown)[] }))
+const kit = vi.hoisted(() => ({
+  onLoad: vi.fn((fn: () => unknown) => void hooks.load.push(fn)),
+  onReady: vi.fn((fn: () => unknown) => void hooks.ready.push(fn)),
+  switchTab: vi.fn(async () => ({ errMsg: 'switchTab:ok' })),
+  closeSplashscreen: vi.fn(),
+  checkAppUpdate: vi.fn(async () => null),
+}))
+vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
+
+const { default: LoginPage } = await import('./login.vue')
+
+async function openPage() {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wrapper = mount(LoginPage, { global: { plugins: [pinia] } })
+  for (const fn of hooks.load) await fn()
+  for (const fn of hooks.ready) await fn()
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  hooks.load.length = 0
+  hooks.ready.length = 0
+  localStorage.clear()
+})
+
+test.each([
+  ['a stored token', JSON.stringify({ token: 'tk', userInfo: { phone: '13800138000' } })],
+  ['a stored token of a user without a phone', JSON.stringify({ token: 'tk', userInfo: { phone: '' } })],
+])('%s goes straight to the home tab and leaves the splash screen up', async (_name, stored) => {
+  localStorage.setItem('user', stored)
+  await openPage()
+  expect(kit.switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
+  expect(kit.closeSplashscreen).not.toHaveBeenCalled()
+})
+
+test.each([
+  ['nothing stored', null],
+  ['an empty token', JSON.stringify({ token: '', userInfo: {} })],
+  ['a token that is not text', JSON.stringify({ token: 42 })],
+  ['an unreadable record', '{"token":'],
+])('%s: the splash screen closes and the form shows in SMS mode', async (_name, stored) => {
+  if (stored !== null) localStorage.setItem('user', stored)
+  const wrapper = await openPage()
+  expect(kit.switchTab).not.toHaveBeenCalled()
+  expect(kit.closeSplashscreen).toHaveBeenCalledTimes(1)
+  expect(wrapper.text()).toContain('欢迎登录 Velmora')
+  expect(wrapper.text()).toContain('已有账号？密码登录')
+  expect(wrapper.find('input[placeholder="请输入验证码"]').exists()).toBe(true)
+})
+
+test('ready runs the update check once', async () => {
+  await openPage()
+  expect(kit.checkAppUpdate).toHaveBeenCalledTimes(1)
+  expect(kit.checkAppUpdate).toHaveBeenCalledWith()
+})
