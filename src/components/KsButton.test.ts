@@ -25,6 +25,7 @@ describe('KsButton', () => {
     [{ type: 'danger' }, 'ks-button--danger'],
     [{ type: 'text', disabled: true }, null],
     [{ size: 'small' }, 'ks-button--small'],
+    [{ size: 'mini' }, 'ks-button--mini'],
     [{ ghost: true }, 'ks-button--ghost'],
   ])('%o looks right', (props, cls) => {
     const w = mount(KsButton, { props })

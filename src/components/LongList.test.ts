@@ -162,6 +162,45 @@ describe('LongList paging', () => {
   })
 })
 
+describe('LongList cell width', () => {
+  it('is 375 px until the list has laid out, then measured after each first load and reset', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let measured = 0
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = this.classList.contains('vl__body') ? measured : 0
+      return { x: 0, y: 0, left: 0, top: 0, right: width, bottom: 0, width, height: 0, toJSON: () => ({}) } as DOMRect
+    })
+    try {
+      const api = fakeService(makeRecords(25))
+      api.hold()
+      const w = mountList({ listService: api.service })
+      const widths = () => [w.find('.list-refresh'), w.find('.list-more')].map((c) => (c.element as HTMLElement).style.width)
+      measured = 390
+      expect(widths()).toEqual(['375px', '375px'])
+      api.answer(api.held[0])
+      await flushPromises()
+      // the next render and 100 ms more
+      vi.advanceTimersByTime(99)
+      await flushPromises()
+      expect(widths()).toEqual(['375px', '375px'])
+      vi.advanceTimersByTime(1)
+      await flushPromises()
+      expect(widths()).toEqual(['390px', '390px'])
+
+      // a list with no box (a hidden tab) falls back to 375
+      measured = 0
+      const reset = exposed(w).resetCustom({ type: 'b' })
+      api.answer(api.held[1])
+      await reset
+      vi.advanceTimersByTime(100)
+      await flushPromises()
+      expect(widths()).toEqual(['375px', '375px'])
+    } finally {
+      rect.mockRestore()
+    }
+  })
+})
+
 describe('LongList waterfall', () => {
   it('places cards in the shorter column from their known height', async () => {
     const api = fakeService(makeRecords(4))

@@ -16,6 +16,8 @@ vi.mock('@/utils/common', async (importOriginal) => ({
   vibrate: () => undefined,
 }))
 
+const scrollLinks: number[] = []
+
 // The tab list as the post waterfall is built: its own paged list, refresh handed to the container.
 const TabList = defineComponent({
   props: { tabOption: { type: Object as PropType<SwiperTabItem & { manual: boolean }>, required: true } },
@@ -24,7 +26,7 @@ const TabList = defineComponent({
     expose({
       loadPage: () => list.run(),
       setRefresh: (state: ListRefreshState) => linkRefreshState(state, list, () => list.onrefresh()),
-      setScrollRef: () => undefined,
+      setScrollRef: (headerHeight: number) => scrollLinks.push(headerHeight),
     })
     return () =>
       h(VirtualList, { items: list.listData.value, type: 'waterfall', itemHeight: () => 200 }, { item: ({ item }: { item: { id: string } }) => h('div', { class: 'card' }, item.id) })
@@ -49,6 +51,8 @@ describe('NestingSwiperList', () => {
     await flushPromises()
     expect(posts.offsets()).toEqual([1])
     expect(works.offsets()).toEqual([])
+    // both first switches (the tab controller's and the layout's) link tab 0 with the header height
+    expect(scrollLinks).toEqual([100, 100])
 
     list.listState.pullingdown({ pullingDistance: 80, viewHeight: 45 })
     expect(list.listState.refreshText).toBe('释放刷新')

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { useList, type ListState } from './useList'
 import { PAGE_CONTEXT, createPageContext, pageLoaded } from '@/kit'
 import { fakeService, makeRecords, pageOf, type FakeRecord } from '@/test/fakeList'
@@ -144,6 +144,59 @@ describe('useList answers', () => {
     expect(state().noMoreData.value).toBe(true)
     expect(state().loadMore()).toBeUndefined()
     expect(service).toHaveBeenCalledTimes(1)
+  })
+
+  it('a change to a shown item redraws it', async () => {
+    const api = fakeService(makeRecords(3))
+    let state!: ListState<FakeRecord>
+    const C = defineComponent({
+      setup() {
+        state = useList({ listService: api.service })
+        return () => h('div', state.listData.value.map((r) => h('p', r.title)))
+      },
+    })
+    const w = mount(C)
+    await flushPromises()
+    state.listData.value[0].title = '已点赞'
+    await nextTick()
+    expect(w.findAll('p')[0].text()).toBe('已点赞')
+  })
+
+  it('an empty page after a refresh shows the empty state even when total says more', async () => {
+    const api = fakeService(makeRecords(12))
+    const state = mountList({ listService: api.service })
+    await flushPromises()
+    api.failOnce(1, { statusCode: 200, data: { code: 'BS0000', desc: '', data: { records: [], total: 12 } } })
+    await state().onrefresh()
+    expect(state().listData.value).toEqual([])
+    expect(state().noData.value).toBe(true)
+    expect(state().loadMore()).toBeUndefined()
+  })
+
+  it.each([
+    ['before the first load has ended', 30, async () => undefined],
+    ['while a refresh runs', 30, async (s: ListState<FakeRecord>, api: ReturnType<typeof fakeService>) => {
+      await flushPromises()
+      api.hold()
+      void s.onrefresh()
+    }],
+    ['after the end', 10, () => flushPromises()],
+  ])('load-more asks nothing %s', async (_name, count, arrange) => {
+    const api = fakeService(makeRecords(count))
+    const state = mountList({ listService: api.service })
+    await arrange(state(), api)
+    const asked = api.calls.length
+    expect(state().loadMore()).toBeUndefined()
+    expect(api.calls).toHaveLength(asked)
+  })
+
+  it('run twice asks once; custom keywords win over the empty default', async () => {
+    const api = fakeService(makeRecords(3))
+    const state = mountList({ listService: api.service, manual: true, custom: { keywords: '衬衫' } })
+    void state().run({ type: 'work' })
+    void state().run()
+    await flushPromises()
+    expect(api.calls).toEqual([{ keywords: '衬衫', limit: 10, offset: 1, type: 'work' }])
   })
 
   it('pull texts follow the pull distance', () => {

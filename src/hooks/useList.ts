@@ -60,7 +60,8 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
   const manual = start.manual ?? false
   const custom: Record<string, unknown> = { ...(start.custom ?? {}) }
 
-  const listData = shallowRef<T[]>([]) as Ref<T[]>
+  // deep, so that a page changing a shown item's field (a like, a count) redraws its card
+  const listData = ref([]) as Ref<T[]>
   const total = ref(0)
   const loadingPage = ref(true)
   const refreshing = ref(false)
@@ -138,8 +139,8 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     if (!o.storage || !o.storageKey) return
     const key = o.storageKey
     try {
-      await setStorage(key, listData.value)
-      log('set list storage success, key: ', key)
+      if (await setStorage(key, listData.value)) log('set list storage success, key: ', key)
+      else warn('set list storage fail, key: ', key)
     } catch (e) {
       warn('set list storage fail, key: ', key, e)
     }

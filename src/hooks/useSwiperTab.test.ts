@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { useSwiperTab, type SwiperTabItem } from './useSwiperTab'
+import * as kit from '@/kit'
 import SwiperTab from '@/components/SwiperTab.vue'
 
 /** A page with a tab row and one list per tab; each list counts its first loads. */
@@ -71,6 +72,35 @@ describe('useSwiperTab', () => {
     expect(state().currentTab.value).toBe(-1)
     expect(after).not.toHaveBeenCalled()
     expect(w.findAll('[aria-selected="true"]')).toHaveLength(0)
+  })
+
+  it('before the lists exist a switch only moves the current tab; a tab without a list gets nothing', async () => {
+    const warn = vi.spyOn(kit, 'warn')
+    const after = vi.fn()
+    const loadPage = vi.fn()
+    let state!: ReturnType<typeof useSwiperTab>
+    mount(
+      defineComponent({
+        setup() {
+          state = useSwiperTab({ tabs, tabAfterSwitch: after })
+          return () => h('div')
+        },
+      }),
+    )
+    state.switchTab(1)
+    expect(state.currentTab.value).toBe(1)
+    expect(warn).toHaveBeenCalledWith('no exist list ref')
+    expect(after).not.toHaveBeenCalled()
+
+    // only the first tab's list has been created so far
+    state.swiperRef.value[0] = { loadPage }
+    state.switchTab(1)
+    expect(after).toHaveBeenLastCalledWith(undefined)
+    expect(state.tabs[1].load).toBe(false)
+    state.switchTab(0)
+    expect(after).toHaveBeenLastCalledWith(state.swiperRef.value[0])
+    expect(loadPage).not.toHaveBeenCalled()
+    warn.mockRestore()
   })
 
   it('marks the tab given by a text index current', () => {
