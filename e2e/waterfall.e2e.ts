@@ -1,43 +1,18 @@
 // A waterfall of 2,000 records scrolled to its end: the page keeps a bounded number of cards,
 // the scroll position never jumps back and no card moves once placed.
 import { test, expect } from '@playwright/test'
-import { execSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, normalize, resolve } from 'node:path'
+import { serveHarness, type HarnessServer } from './support/harness'
 
-const root = resolve('dist-harness')
-let server: Server
+let server: HarnessServer | undefined
 let baseURL = ''
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-}
-
 test.beforeAll(async () => {
-  if (!existsSync(join(root, 'waterfall.html'))) {
-    execSync('npx vite build --config e2e/harness/vite.config.ts', { stdio: 'inherit' })
-  }
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
-    const file = join(root, path === '/' ? 'waterfall.html' : path)
-    if (!file.startsWith(root) || !existsSync(file)) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  server = await serveHarness('waterfall.html')
+  baseURL = server.url
 })
 
 test.afterAll(async () => {
-  await new Promise<void>((done) => (server ? server.close(() => done()) : done()))
+  await server?.close()
 })
 
 test('a waterfall of 2,000 records scrolls to its end with few cards in the page', async ({ page }) => {
