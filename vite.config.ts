@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -5,18 +6,24 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const backendPort = Number(process.env.BACKEND_PORT || 9200)
+const updateTypings = !process.env.VITEST && !process.argv.includes('build')
+const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    Components({ dts: 'components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+    // The typings of the Vant tags are written by the dev server only, so that builds and test
+    // runs (which see only the pages they load) never rewrite the committed file.
+    Components({ dts: updateTypings ? 'components.d.ts' : false, dirs: [], resolvers: [VantResolver()] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_OPTIONS_API__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+    // the running build's version, asked about by the app-upgrade check
+    __APP_VERSION__: JSON.stringify(appVersion),
   },
   server: {
     port: 5173,

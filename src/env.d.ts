@@ -9,6 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_CHAT_HOST?: string
   readonly VITE_WECHAT_AUTHORIZE_URL?: string
 }
+/** Version of package.json at build time. */
+declare const __APP_VERSION__: string
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
