@@ -56,6 +56,18 @@ test('a wrong code and a bad phone are refused on the page', async ({ page }) =>
   await expect(page.getByText('获取验证码')).toBeVisible()
 })
 
+test('a row marked by a failed sign-in loses its mark once the user changes it', async ({ page }) => {
+  await openSignIn(page)
+  await agree(page)
+  await signInButton(page).click({ force: true })
+  const marked = page.locator('.login-row.is-error')
+  await expect(marked).toHaveCount(2)
+  await page.getByPlaceholder('请输入手机号').fill('13800138000')
+  await expect(marked).toHaveCount(1)
+  await page.getByPlaceholder('请输入验证码').fill('1')
+  await expect(marked).toHaveCount(0)
+})
+
 test('password sign-in: the backend refuses a wrong password, the right one reaches home', async ({ page }) => {
   const user = demoUsers[1]
   await openSignIn(page)
