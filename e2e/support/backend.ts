@@ -21,7 +21,7 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Starts the stand-in backend on a free loopback port with a fresh database, serving dist/. */
+/** Starts the stand-in backend on a free loopback port with a fresh database, serving dist/ (or E2E_DIST). */
 export async function startBackend(): Promise<RunningBackend> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
@@ -31,7 +31,7 @@ export async function startBackend(): Promise<RunningBackend> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      STATIC_DIR: resolve('dist'),
+      STATIC_DIR: resolve(process.env.E2E_DIST || 'dist'),
       ENABLE_FAULTS: '1',
       EXPOSE_TEST_ENDPOINTS: '1',
       NODE_ENV: 'test',
