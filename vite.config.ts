@@ -1,11 +1,27 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const backendPort = Number(process.env.BACKEND_PORT || 9200)
+
+// Vant's icon font is inlined (woff2) with a fallback fetched from a CDN: the fallback would be an
+// outside request, which the served app's Content-Security-Policy blocks, so it is left out.
+function dropOutsideFontSources(): Plugin {
+  const outside = /,\s*url\((['"]?)(?:https?:)?\/\/[^)'"]+\1\)\s*format\([^)]*\)/g
+  return {
+    name: 'velmora:drop-outside-font-sources',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/].*\.css(?:\?|$)/.test(id) || !code.includes('@font-face')) return null
+      return { code: code.replace(outside, ''), map: null }
+    },
+  }
+}
+
 const updateTypings = !process.env.VITEST && !process.argv.includes('build')
 const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
 
@@ -13,6 +29,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    dropOutsideFontSources(),
     // The typings of the Vant tags are written by the dev server only, so that builds and test
     // runs (which see only the pages they load) never rewrite the committed file.
     Components({ dts: updateTypings ? 'components.d.ts' : false, dirs: [], resolvers: [VantResolver()] }),

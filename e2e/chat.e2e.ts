@@ -1,9 +1,9 @@
+import type { Page } from '@playwright/test'
 import { test, expect, signInAs } from './support/fixtures'
 
-// The address openChat builds: both values percent-encoded (encodeURIComponent), keys in this order.
-function chatAddress(chatId: string, messages: unknown[]): string {
-  const query = [`user_id=${encodeURIComponent(chatId)}`, `toSendMsgs=${encodeURIComponent(JSON.stringify(messages))}`].join('&')
-  return `/#/pages/im/chat/chat?${query}`
+// Opens a chat the way the app's pages do (openChat), from inside the running app.
+async function openChatInApp(page: Page, options: Record<string, unknown>): Promise<void> {
+  await page.evaluate((o) => (window as unknown as { __velmoraKit: { openChat(o: unknown): Promise<void> } }).__velmoraKit.openChat(o), options)
 }
 
 test('a chat opened with an order card and a text: the peer sees them in order on "会话", and the reply arrives live', async ({ browser, baseURL }) => {
@@ -13,17 +13,21 @@ test('a chat opened with an order card and a text: the peer sees them in order o
   const designerPage = await designerCtx.newPage()
   const customer = await signInAs(customerPage, 'user')
   const designer = await signInAs(designerPage, 'design')
+  await customerPage.addInitScript(() => localStorage.setItem('__e2e', '1'))
 
   const orderId = '1900000000000000001'
   const nickname = '林&小满#A=1?'
   const text = '你好 & 欢迎#报价=100% ?a=b'
-  await customerPage.goto(chatAddress(designer.user.imId, [
-    { type: 'designOrder', body: { id: orderId, user: nickname } },
-    { type: 'text', body: text },
-  ]))
-
-  // Opened straight from its address, the chat page is the first page and takes the splash screen away.
+  await customerPage.goto('/#/pages/im/index')
   await expect(customerPage.locator('#kit-splash')).toHaveCount(0)
+  await openChatInApp(customerPage, {
+    toUid: designer.user.id,
+    toSendMsgs: [
+      { type: 'designOrder', body: { id: orderId, user: nickname } },
+      { type: 'text', body: text },
+    ],
+  })
+  await expect(customerPage).toHaveURL(new RegExp(`#/pages/im/chat/chat\\?user_id=${designer.user.imId}&handover=[0-9a-f]+$`))
 
   // The sender sees the card and the text, in this order.
   const sent = customerPage.getByTestId('chat-message')
@@ -33,9 +37,16 @@ test('a chat opened with an order card and a text: the peer sees them in order o
   await expect(sent.nth(0)).toContainText(`订单编号：${orderId}`)
   await expect(sent.nth(1)).toHaveText(text)
 
-  // A reload of the same address sends nothing twice.
+  // A reload of the same address sends nothing twice, and a second tap on the same button soon after neither.
   await customerPage.reload()
+  await expect(customerPage.getByText('还没有消息，打个招呼吧')).toHaveCount(0)
   await expect(customerPage.getByTestId('chat-message')).toHaveCount(2)
+  await openChatInApp(customerPage, { toUid: designer.user.id, toSendMsgs: [{ type: 'designOrder', body: { id: orderId, user: nickname } }, { type: 'text', body: text }] })
+  const second = customerPage.locator('section[data-route="pages/im/chat/chat"]:visible')
+  await expect(second).toHaveCount(1)
+  await expect(second.getByTestId('chat-message')).toHaveCount(2)
+  await customerPage.waitForTimeout(500)
+  await expect(second.getByTestId('chat-message')).toHaveCount(2)
 
   // The designer finds the conversation on the "会话" tab with two unread messages.
   await designerPage.goto('/#/pages/im/index')
@@ -55,7 +66,7 @@ test('a chat opened with an order card and a text: the peer sees them in order o
   await designerPage.getByLabel('消息').fill('收到，我看一下订单 & 稍后回复')
   await designerPage.getByRole('button', { name: '发送' }).click()
   await expect(designerPage.getByTestId('chat-message')).toHaveCount(3)
-  await expect(customerPage.getByTestId('chat-message').nth(2)).toHaveText('收到，我看一下订单 & 稍后回复')
+  await expect(second.getByTestId('chat-message').nth(2)).toHaveText('收到，我看一下订单 & 稍后回复')
   await expect(designerPage.getByLabel('消息')).toHaveValue('')
 
   // Back on "会话", the conversation is read.

@@ -77,3 +77,19 @@ test('with a download address "立即更新" opens it outside the app', async ({
   expect((await opened).url()).toBe('https://download.example.com/velmora?channel=web')
   await expect(dialog(page)).toBeVisible()
 })
+
+test('a reload while the pop-up shows: the splash goes at once and the check shows the release again', async ({ page, api }) => {
+  await announce(api, { version: '99.3.0', notes: '重要安全更新', force: true })
+  await openSignIn(page)
+  await expect(page.getByText('发现新版本 V99.3.0')).toBeVisible()
+  await expect(page).toHaveURL(/upgradePopup\?version=99\.3\.0/)
+
+  await page.reload()
+  await expect(page.locator('#kit-splash')).toHaveCount(0, { timeout: 3000 })
+  await expect(page.getByText('发现新版本 V99.3.0')).toBeVisible()
+  await expect(page.getByText('重要安全更新')).toBeVisible()
+  await expect(page.getByText('欢迎登录 Velmora')).toBeAttached()
+  // the pop-up came from the check: it keeps the back key
+  await page.goBack()
+  await expect(dialog(page)).toBeVisible()
+})

@@ -6,8 +6,11 @@ import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import type { BackendOptions, Ctx } from './core/context'
 import { installCors } from './core/cors'
+import { installBodyGuard } from './core/bodies'
 import { installErrorHandling } from './core/errors'
 import { installFaults } from './core/faults'
+import { installRateLimit } from './core/rateLimit'
+import { installSecurityHeaders } from './core/security'
 import { ensureKeyPair } from './core/rsa'
 import { openDatabase } from './db/open'
 import { serviceModules } from './services/index'
@@ -91,6 +94,12 @@ export async function buildApp(opts: BackendOptions): Promise<FastifyInstance> {
   installCors(app)
   if (opts.enableFaults) installFaults(app)
   installErrorHandling(app)
+  installBodyGuard(app)
+  // Limits are per route (config.rateLimit) or taken in handlers; nothing is limited by default.
+  await installRateLimit(app)
+
+  // Security headers and the app's Content-Security-Policy; routes added below may opt out of the frame ban.
+  await installSecurityHeaders(app, opts.staticDir)
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 30, fieldSize: 64 * 1024, parts: 60 },

@@ -1,10 +1,27 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import BottomBar from './BottomBar.vue'
 import { useSystemStore } from '@/store/system'
 
 describe('BottomBar', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['measured', 0],
+    ['stored', 64],
+  ])('a bar whose height is %s logs nothing at warning or error level', async (_case, stored) => {
+    const warn = vi.spyOn(console, 'warn')
+    const error = vi.spyOn(console, 'error')
+    setActivePinia(createPinia())
+    useSystemStore().bottomBarHeight = stored
+    const w = mount(BottomBar, { attachTo: document.body })
+    await flushPromises()
+    expect(warn).not.toHaveBeenCalled()
+    expect(error).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
   it('a later bar takes the stored height for its spacer without measuring', async () => {
     setActivePinia(createPinia())
     const system = useSystemStore()

@@ -46,6 +46,15 @@ export function startKit(): void {
   exposeTestHook()
 }
 
+const testCalls: Record<string, unknown> = {}
+
+/** Adds a call of the app's own to the browser tests' handle (which exists only in test runs). */
+export function exposeToBrowserTests(name: string, call: unknown): void {
+  testCalls[name] = call
+  const handle = (globalThis as Record<string, unknown>).__velmoraKit
+  if (handle && typeof handle === 'object') (handle as Record<string, unknown>)[name] = call
+}
+
 // Browser tests drive sub-windows and pushes through this handle; only with "?e2e" in the
 // address or `localStorage.__e2e` set.
 function exposeTestHook(): void {
@@ -57,6 +66,7 @@ function exposeTestHook(): void {
   }
   if (!wanted) return
   ;(globalThis as Record<string, unknown>).__velmoraKit = {
+    ...testCalls,
     navigateTo,
     redirectTo,
     reLaunch,

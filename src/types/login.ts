@@ -23,6 +23,8 @@ export interface PasswordLoginRequest {
 export interface WeixinLoginRequest {
   type: LoginType.weixin
   code: string
+  /** the callback address of a code obtained through the authorisation page */
+  redirect?: string
 }
 
 export interface OneClickLoginRequest {

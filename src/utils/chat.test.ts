@@ -7,7 +7,9 @@ import type { ChatPresetMessage } from './chat'
 const spies = vi.hoisted(() => ({
   openPage: vi.fn((_url: string) => new Promise(() => {})),
   showErrorToast: vi.fn(),
+  showToast: vi.fn(async (_o: { title: string }) => undefined),
 }))
+vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), showToast: spies.showToast }))
 vi.mock('@/utils/common', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/common')>()),
   openPage: spies.openPage,
@@ -17,13 +19,14 @@ const { userApi } = await import('@/api/request')
 const lookUp = vi.spyOn(userApi, 'post')
 const answer = (code: string, data: unknown, desc = '') => ({ statusCode: 200, header: {}, data: { code, desc, data }, config: {} }) as never
 
-const { openChat, chatPageUrl, parsePresetMessages, presetClientIds, PRESET_WINDOW_MS } = await import('./chat')
+const { openChat, chatPageUrl, presetMessagesOf, presetClientIds, takePresetMessages, PRESET_WINDOW_MS } = await import('./chat')
 
 beforeEach(() => {
   setActivePinia(createPinia())
   useUserStore().userInfo.id = '100'
   spies.openPage.mockClear()
   spies.showErrorToast.mockClear()
+  spies.showToast.mockClear()
   lookUp.mockReset()
 })
 
@@ -41,22 +44,30 @@ function openedQuery(): Record<string, string> {
 }
 
 describe('openChat', () => {
-  test('with a known chat id the messages reach the chat page exactly as written, no look-up', async () => {
+  test('with a known chat id the messages are handed to the page it opens, once, exactly as written; no look-up', async () => {
     await openChat({ toUid: '200', toImUId: 'im_200', toSendMsgs: tricky })
     const query = openedQuery()
-    expect(Object.keys(query)).toEqual(['user_id', 'toSendMsgs'])
+    expect(Object.keys(query)).toEqual(['user_id', 'handover'])
     expect(query.user_id).toBe('im_200')
-    expect(JSON.parse(query.toSendMsgs)).toEqual(tricky)
-    expect(parsePresetMessages(query.toSendMsgs)).toEqual(tricky)
+    // the address carries none of the messages
+    expect(spies.openPage.mock.calls[0][0]).not.toContain(encodeURIComponent('林'))
+    expect(takePresetMessages(query.handover)).toEqual(tricky)
+    expect(takePresetMessages(query.handover)).toEqual([])
     expect(lookUp).not.toHaveBeenCalled()
   })
 
-  test('without a chat id it looks it up first; an empty list still sends the key', async () => {
+  test('without a chat id it looks it up first; without messages nothing is handed over', async () => {
     lookUp.mockResolvedValue(answer('BS0000', 'im_300'))
     await openChat({ toUid: 300, toNickName: '店主', chatType: 'service' })
     expect(lookUp.mock.calls[0][0]).toBe('/im/getImUserIdByExtUid')
     expect(lookUp.mock.calls[0][1]).toEqual({ extUid: '300' })
-    expect(openedQuery()).toEqual({ user_id: 'im_300', toSendMsgs: '[]' })
+    expect(openedQuery()).toEqual({ user_id: 'im_300' })
+  })
+
+  test('messages that are not all known ones are not sent: the chat opens without them and says so', async () => {
+    await openChat({ toUid: '200', toImUId: 'im_200', toSendMsgs: [{ type: 'text', body: 'hi' }, { type: 'image', body: 'x' }] as never })
+    expect(openedQuery()).toEqual({ user_id: 'im_200' })
+    expect(spies.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '待发送的消息格式有误，未发送' }))
   })
 
   test.each([['100'], [100]])('with one\'s own id (%j) nothing is opened or asked', async (own) => {
@@ -81,16 +92,25 @@ describe('openChat', () => {
 
 describe('pre-sent messages', () => {
   test.each([
-    ['', []],
     [undefined, []],
-    ['[]', []],
-    ['not json', null],
-    ['{"type":"text","body":"x"}', null],
-    ['[{"type":"image","body":"x"}]', null],
-    ['[{"type":"designOrder","body":{"user":"a"}}]', null],
-    ['[{"type":"patternOrder","body":{"id":12,"user":"b"}}]', [{ type: 'patternOrder', body: { id: '12', user: 'b' } }]],
-  ])('%j reads as %j', (text, expected) => {
-    expect(parsePresetMessages(text)).toEqual(expected)
+    [null, []],
+    [[], []],
+    ['[{"type":"text","body":"x"}]', null],
+    [{ type: 'text', body: 'x' }, null],
+    [[{ type: 'image', body: 'x' }], null],
+    [[{ type: 'text', body: 1 }], null],
+    [[null], null],
+    [[{ type: 'designOrder', body: { user: 'a' } }], null],
+    [[{ type: 'designOrder', body: { id: '', user: 'a' } }], null],
+    [[{ type: 'patternOrder', body: { id: 12, user: 'b' } }], [{ type: 'patternOrder', body: { id: '12', user: 'b' } }]],
+    [[{ type: 'designOrder', body: { id: '7' } }, { type: 'text', body: '' }], [{ type: 'designOrder', body: { id: '7', user: '' } }, { type: 'text', body: '' }]],
+  ])('%j reads as %j', (value, expected) => {
+    expect(presetMessagesOf(value)).toEqual(expected)
+  })
+
+  test.each([[undefined], [''], ['0'], ['not-handed-over'], [42]])('an id that was never handed over (%j) gives nothing', (id) => {
+    chatPageUrl('im_9', [{ type: 'text', body: 'x' }])
+    expect(takePresetMessages(id)).toEqual([])
   })
 
   test('reopening the same address soon after gives the same client ids; later ones are new', () => {
@@ -102,9 +122,10 @@ describe('pre-sent messages', () => {
     expect(presetClientIds('im_2', raw, 2, 1_000 + PRESET_WINDOW_MS + 1)).not.toEqual(first)
   })
 
-  test('the page address is percent-encoded', () => {
-    expect(chatPageUrl('im_1', [{ type: 'text', body: 'a&b' }])).toBe(
-      '/pages/im/chat/chat?user_id=im_1&toSendMsgs=%5B%7B%22type%22%3A%22text%22%2C%22body%22%3A%22a%26b%22%7D%5D',
-    )
+  test('the page address is percent-encoded; each hand-over gets its own id', () => {
+    expect(chatPageUrl('im_1&x=#')).toBe('/pages/im/chat/chat?user_id=im_1%26x%3D%23')
+    const [a, b] = [chatPageUrl('im_1', tricky), chatPageUrl('im_1', tricky)].map((url) => parseUrl(url).query.handover)
+    expect(a).toMatch(/^[0-9a-f]{24}$/)
+    expect(b).not.toBe(a)
   })
 })

@@ -1,5 +1,6 @@
 // Hand-off to the chat pages: opening a chat with a user, with messages to send when it opens.
-import { getStorageSync, setStorageSync } from '@/kit'
+import { getStorageSync, setStorageSync, showToast } from '@/kit'
+import { exposeToBrowserTests } from '@/kit/app'
 import { getImUserIdByExtUid } from '@/api/service/userService'
 import { useUserStore } from '@/store/user'
 import { openPage, showErrorToast, toQueryString } from '@/utils/common'
@@ -38,19 +39,45 @@ function sameId(a: unknown, b: unknown): boolean {
   return x !== '' && x === y
 }
 
-/**
- * Address of the chat page. Both values are percent-encoded, so the JSON text of the messages
- * reaches the page exactly as written even when it holds "&", "#", "=" or "%".
- */
+// Messages to send when the chat opens are handed over in memory, under a one-time id in the
+// page address. An address typed in or followed from elsewhere, a reload or another app finds
+// nothing under its id, so the page never sends anything on the strength of its address alone.
+const handovers = new Map<string, ChatPresetMessage[]>()
+export const HANDOVER_KEY = 'handover'
+
+function oneTimeId(): string {
+  const bytes = new Uint8Array(12)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** Address of the chat page; messages given are handed over to the page this address opens. */
 export function chatPageUrl(chatId: string, messages: ChatPresetMessage[] = []): string {
-  return `${CHAT_ROUTE}?${toQueryString({ user_id: chatId, toSendMsgs: JSON.stringify(messages) })}`
+  const query: Record<string, string> = { user_id: chatId }
+  if (messages.length) {
+    const id = oneTimeId()
+    handovers.set(id, messages)
+    query[HANDOVER_KEY] = id
+  }
+  return `${CHAT_ROUTE}?${toQueryString(query)}`
+}
+
+/** The messages handed over under this id, once; anything else (no id, a used or unknown one) is none. */
+export function takePresetMessages(id: unknown): ChatPresetMessage[] {
+  if (typeof id !== 'string' || !id) return []
+  const list = handovers.get(id) ?? []
+  handovers.delete(id)
+  return list
 }
 
 /** Opens the chat with a user; nothing happens for oneself. A failed chat-id look-up is shown as a toast. */
 export async function openChat(options: OpenChatOptions): Promise<void> {
-  const { toUid, toImUId = '', toSendMsgs = [] } = options
+  const { toUid, toImUId = '' } = options
   const store = useUserStore()
   if (sameId(toUid, store.userInfo?.id)) return
+  // Callers outside TypeScript may pass anything: a list that is not all known messages sends none.
+  const presets = presetMessagesOf(options.toSendMsgs)
+  if (presets === null) void showToast({ title: '待发送的消息格式有误，未发送', icon: 'none' })
   let chatId = toImUId ? String(toImUId) : ''
   if (!chatId) {
     try {
@@ -61,7 +88,7 @@ export async function openChat(options: OpenChatOptions): Promise<void> {
     }
   }
   // The page may never open (a refused navigation); nobody waits for it.
-  void openPage(chatPageUrl(chatId, toSendMsgs))
+  void openPage(chatPageUrl(chatId, presets ?? []))
 }
 
 function isOrderBody(body: unknown): body is ChatOrderBody {
@@ -70,21 +97,12 @@ function isOrderBody(body: unknown): body is ChatOrderBody {
   return (typeof id === 'string' || typeof id === 'number') && String(id) !== '' && (user === undefined || user === null || typeof user === 'string')
 }
 
-/**
- * Reads the `toSendMsgs` value of the chat page. An absent or empty value is an empty list;
- * a value that is not a list of known messages gives null (the page then sends nothing).
- */
-export function parsePresetMessages(text: unknown): ChatPresetMessage[] | null {
-  if (text === undefined || text === null || text === '') return []
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(String(text))
-  } catch {
-    return null
-  }
-  if (!Array.isArray(parsed)) return null
+/** Messages to send when the chat opens: none given is an empty list, anything but a list of known messages is null. */
+export function presetMessagesOf(value: unknown): ChatPresetMessage[] | null {
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value)) return null
   const out: ChatPresetMessage[] = []
-  for (const item of parsed) {
+  for (const item of value) {
     if (!item || typeof item !== 'object') return null
     const { type, body } = item as { type?: unknown; body?: unknown }
     if (type === 'text' && typeof body === 'string') out.push({ type, body })
@@ -120,9 +138,9 @@ export function chatMessageSummary(message: { type?: string; body?: unknown } | 
   }
 }
 
-// Pre-sent messages carry client ids made from the page address and the time of the first
-// sending, so reopening the same address soon after (a reload) sends nothing twice and a
-// sending cut short goes on where it stopped.
+// Pre-sent messages carry client ids made from the peer, the messages and the time of the first
+// sending, so the same messages handed over again soon after (a second tap on the same button)
+// send nothing twice and a sending cut short goes on where it stopped.
 const LEDGER_KEY = 'CHAT_PRESET_SENT'
 export const PRESET_WINDOW_MS = 10 * 60 * 1000
 
@@ -142,7 +160,7 @@ function readLedger(): Ledger {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Ledger) : {}
 }
 
-/** Client ids for the pre-sent messages of this chat address, one per message. */
+/** Client ids for these pre-sent messages (their JSON text) to this peer, one per message. */
 export function presetClientIds(peer: string, rawMessages: string, count: number, now = Date.now()): string[] {
   const key = `${fnv1a(peer)}.${fnv1a(rawMessages)}.${rawMessages.length.toString(36)}`
   const ledger = readLedger()
@@ -152,3 +170,6 @@ export function presetClientIds(peer: string, rawMessages: string, count: number
   setStorageSync(LEDGER_KEY, ledger)
   return Array.from({ length: count }, (_, i) => `preset.${key}.${stamp.toString(36)}.${i}`)
 }
+
+// Browser tests open a chat the way the app's pages do.
+exposeToBrowserTests('openChat', openChat)

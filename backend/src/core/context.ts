@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
+import type { LimitSettings } from './rateLimit'
 
 export interface BackendOptions {
   dataDir: string
@@ -10,6 +11,8 @@ export interface BackendOptions {
   enableFaults?: boolean
   exposeTestEndpoints?: boolean
   logger?: boolean
+  /** Request limits replacing the defaults of core/rateLimit.ts (tests use small ones) */
+  limits?: LimitSettings
 }
 
 export interface Ctx {

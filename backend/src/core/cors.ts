@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 
-const DEFAULT_ORIGINS = [
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-]
+/** Origins of the app inside the Capacitor shells (iOS, Android plain and secure). */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+const DEFAULT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173', ...SHELL_ORIGINS]
 
 export function allowedOrigins(): Set<string> {
   const extra = (process.env.CORS_ORIGINS || '')

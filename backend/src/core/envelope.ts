@@ -32,7 +32,11 @@ export const Codes = {
   forbidden: 'AU0403',
   tooLarge: 'OS0413',
   server: 'SY0500',
+  busy: 'SY0503',
 } as const
+
+/** A body that is not a JSON object, or of a type the route does not take. */
+export const BAD_BODY_DESC = '请求参数格式不正确'
 
 export interface Page<T> {
   records: T[]

@@ -1,5 +1,26 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { BizError, Codes, fail } from './envelope'
+import { BAD_BODY_DESC, BizError, Codes, fail } from './envelope'
+
+// Another process holds the database: answered at once instead of waiting on the lock.
+const DB_BUSY = /^SQLITE_(BUSY|LOCKED)/
+
+/**
+ * What is logged of an unexpected error: its type, code and stack frames. The message is left
+ * out (it may quote the input: a body value, a key), except SQLite's, which names only schema.
+ */
+function loggable(err: FastifyError): Record<string, unknown> {
+  const code = typeof err.code === 'string' ? err.code : undefined
+  const frames = String(err.stack ?? '')
+    .split('\n')
+    .filter((l) => /^\s+at /.test(l))
+    .join('\n')
+  return {
+    type: err.name || err.constructor?.name || 'Error',
+    errorCode: code,
+    ...(code?.startsWith('SQLITE_') ? { message: err.message } : {}),
+    stack: frames,
+  }
+}
 
 function validationDesc(err: FastifyError): string {
   const first = err.validation?.[0]
@@ -12,6 +33,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BizError) return reply.code(200).send(fail(err.code, err.message))
     if (err.validation) return reply.code(200).send(fail(Codes.badRequest, validationDesc(err)))
+    if (typeof err.code === 'string' && DB_BUSY.test(err.code)) {
+      req.log.warn({ errorCode: err.code }, 'database busy')
+      return reply.code(503).header('Retry-After', '1').send(fail(Codes.busy, '服务繁忙，请稍后重试'))
+    }
     const status = err.statusCode ?? 500
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FILES_LIMIT') {
       const desc = err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大，单个文件不能超过10MB' : '一次上传的文件过多'
@@ -21,14 +46,15 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(200).send(fail(Codes.badRequest, '请求内容格式不正确'))
     }
+    if (status === 415) return reply.code(200).send(fail(Codes.badRequest, BAD_BODY_DESC))
     if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       return reply.code(200).send(fail(Codes.badRequest, '请以文件表单方式上传'))
     }
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail(Codes.badRequest, '请求不正确，请检查后重试'))
     }
-    // Only the error itself is logged: bodies and headers may carry secrets.
-    req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'unexpected error')
+    // Never the body, the headers or the message: they may carry secrets or what the caller sent.
+    req.log.error({ error: loggable(err) }, 'unexpected error')
     return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后重试'))
   })
 

@@ -30,3 +30,18 @@ export function passwordProblem(password: string): string | null {
   if (!/[0-9]/.test(password) || !/[a-zA-Z]/.test(password)) return '格式错误：密码必须包含字母和数字'
   return null
 }
+
+// Same cost as a real hash; no password matches it.
+const DUMMY_HASH = `scrypt$${N}$${R}$${P}$IB4Q8BFLglPtUKnRLV6XlA==$cVKqATodEOKP879G0N0JEY3fGKfjac+zoPz3v12Huwc=`
+
+/**
+ * Whether `password` matches `stored`, always at the cost of one hash: with no usable stored
+ * hash (no account, no password set) or no password (it could not be read) a made-up hash is
+ * checked, so the time does not tell whether a phone has an account.
+ */
+export function checkPassword(password: string | null, stored: string | null | undefined): boolean {
+  const usable = !!stored && stored.startsWith('scrypt$') && stored.split('$').length === 6
+  if (usable && password !== null) return verifyPassword(password, stored)
+  verifyPassword(password ?? '', DUMMY_HASH)
+  return false
+}

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterEach, expect, test } from 'vitest'
 import { newId } from '../core/ids'
+import { type TestApp, makeTestApp } from '../testing/harness'
 import { openDatabase } from './open'
 import { demoUsers } from './demo'
 // Modules register their tables and seeds when imported.
@@ -28,4 +30,34 @@ test('ids are unique 19-digit texts, even many in one millisecond', () => {
   const ids = Array.from({ length: 10_000 }, newId)
   expect(new Set(ids).size).toBe(ids.length)
   for (const id of ids.slice(0, 50)) expect(id).toMatch(/^\d{19}$/)
+})
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+test('a database another process keeps locked answers 503 at once and stalls nothing else', async () => {
+  t = await makeTestApp()
+  const { token, user } = await t.login({ role: 'user' })
+  const other = new Database(join(t.dataDir, 'velmora.sqlite'))
+  other.exec('BEGIN EXCLUSIVE')
+  try {
+    const started = Date.now()
+    const [write, read, noTable] = await Promise.all([
+      t.post('/user/api/v1/user/updateInfo', { customer: '锁住时改名' }, token),
+      t.post('/user/api/v1/user/userById', { id: user.id }, token),
+      t.get('/outside/upgrade/check?platform=android&version=1.0.0'),
+    ])
+    expect(Date.now() - started).toBeLessThan(500)
+    expect(write).toEqual({ status: 503, body: { code: 'SY0503', desc: '服务繁忙，请稍后重试', data: null } })
+    // readers are not held up by a writer
+    expect(read.body.code).toBe('BS0000')
+    expect(noTable).toMatchObject({ status: 200, body: { code: 'BS0000' } })
+  } finally {
+    other.exec('ROLLBACK')
+    other.close()
+  }
+  expect((await t.post('/user/api/v1/user/updateInfo', { customer: '解锁后改名' }, token)).body.code).toBe('BS0000')
 })

@@ -6,13 +6,27 @@ import { registeredSchemas } from './schema'
 import { registeredSeeds } from './seed'
 import { seedDemoUsers } from './demo'
 
+/** How long setup waits for a lock held by another process: nothing is served yet. */
+const SETUP_BUSY_TIMEOUT_MS = 3000
+/**
+ * better-sqlite3 waits for a lock synchronously, stalling every request of the process; while
+ * serving, a held lock fails fast (SQLITE_BUSY) and the error handler answers 503.
+ */
+export const SERVE_BUSY_TIMEOUT_MS = 20
+
 /** Opens (creating, migrating and on first start seeding) the database in dataDir. */
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'velmora.sqlite'))
+  db.pragma(`busy_timeout = ${SETUP_BUSY_TIMEOUT_MS}`)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 3000')
+  prepare(db)
+  db.pragma(`busy_timeout = ${SERVE_BUSY_TIMEOUT_MS}`)
+  return db
+}
+
+function prepare(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`)
   for (const sql of registeredSchemas()) db.exec(sql)
 
@@ -35,9 +49,8 @@ export function openDatabase(dataDir: string): Database.Database {
         db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`).run(`seed:${s.name}`, String(Date.now()))
       })()
     }
-    return db
+    return
   }
   const mark = db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)`)
   for (const s of registeredSeeds()) mark.run(`seed:${s.name}`, String(Date.now()))
-  return db
 }

@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildApp } from '../app'
 import { createSession, revokeToken } from '../core/auth'
 import { demoUsers } from '../db/demo'
+import { newId } from '../core/ids'
+import { CLOSE_IDLE, CLOSE_SIGN_IN_TIMEOUT, CLOSE_TOO_MANY_SOCKETS } from './chat'
+import type { ChatLimits } from './chatLimits'
 
 interface Frame {
   op: string
@@ -22,8 +25,11 @@ class Peer {
   private seq = 0
   private frames: Frame[] = []
   private waiters: { match: (f: Frame) => boolean; done: (f: Frame) => void }[] = []
+  /** Close code and reason, once the socket has closed. */
+  readonly closed: Promise<{ code: number; reason: string }>
 
   constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((r) => ws.once('close', (code, reason) => r({ code, reason: reason.toString() })))
     ws.on('message', (raw) => {
       const frame = JSON.parse(raw.toString()) as Frame
       const i = this.waiters.findIndex((w) => w.match(frame))
@@ -56,43 +62,64 @@ class Peer {
   }
 }
 
-let app: FastifyInstance
-let url: string
-let dir: string
-const sockets: WebSocket[] = []
-
-function userByPhone(phone: string): { id: string; im_id: string } {
-  return app.ctx.db.prepare(`SELECT id, im_id FROM users WHERE phone = ?`).get(phone) as { id: string; im_id: string }
+/** One backend on a loopback port, with its own database and chat limits. */
+interface Relay {
+  app: FastifyInstance
+  userByPhone(phone: string): { id: string; im_id: string }
+  connect(): Promise<Peer>
+  signedIn(phone: string): Promise<{ peer: Peer; token: string; id: string; chatId: string }>
+  close(): Promise<void>
 }
 
-async function connect(): Promise<Peer> {
-  const ws = new WebSocket(url)
-  sockets.push(ws)
-  await new Promise((r, f) => (ws.once('open', r), ws.once('error', f)))
-  return new Peer(ws)
-}
-
-async function signedIn(phone: string): Promise<{ peer: Peer; token: string; id: string; chatId: string }> {
-  const u = userByPhone(phone)
-  const token = createSession(app.ctx, u.id)
-  const peer = await connect()
-  const r = await peer.call('login', { token, user_id: u.id })
-  expect(r.ok).toBe(true)
-  return { peer, token, id: u.id, chatId: r.data.chatId }
-}
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-chat-'))
-  app = await buildApp({ dataDir: join(dir, 'data'), keysDir: join(dir, 'keys') })
+async function openRelay(chat?: Partial<ChatLimits>): Promise<Relay> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-chat-'))
+  const app = await buildApp({ dataDir: join(dir, 'data'), keysDir: join(dir, 'keys'), chat })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
-  url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/outside/chat/ws`
+  const url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/outside/chat/ws`
+  const sockets: WebSocket[] = []
+  const relay: Relay = {
+    app,
+    userByPhone: (phone) =>
+      app.ctx.db.prepare(`SELECT id, im_id FROM users WHERE phone = ?`).get(phone) as { id: string; im_id: string },
+    async connect() {
+      const ws = new WebSocket(url)
+      sockets.push(ws)
+      // Listening from the first moment: a socket the relay refuses may close right after it opens.
+      const peer = new Peer(ws)
+      await new Promise((r, f) => (ws.once('open', r), ws.once('error', f)))
+      return peer
+    },
+    async signedIn(phone) {
+      const u = relay.userByPhone(phone)
+      const token = createSession(app.ctx, u.id)
+      const peer = await relay.connect()
+      const r = await peer.call('login', { token, user_id: u.id })
+      expect(r.ok).toBe(true)
+      return { peer, token, id: u.id, chatId: r.data.chatId }
+    },
+    async close() {
+      for (const ws of sockets) ws.terminate()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return relay
+}
+
+let relay: Relay
+let app: FastifyInstance
+const userByPhone = (phone: string) => relay.userByPhone(phone)
+const connect = () => relay.connect()
+const signedIn = (phone: string) => relay.signedIn(phone)
+
+beforeAll(async () => {
+  relay = await openRelay()
+  app = relay.app
 })
 
 afterAll(async () => {
-  for (const ws of sockets) ws.terminate()
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
+  await relay.close()
 })
 
 const [customer, designer, patternMaker] = demoUsers.map((u) => u.phone)
@@ -213,5 +240,157 @@ describe('chat relay', () => {
     const closed = new Promise<number>((r) => peer.ws.once('close', (code) => r(code)))
     peer.ws.send('x'.repeat(65 * 1024))
     expect(await closed).toBe(1009)
+  })
+})
+
+const phones = demoUsers.map((u) => u.phone)
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Whether the socket answers a heartbeat (false once it is closed). */
+function ping(peer: Peer): Promise<boolean> {
+  peer.ws.send(JSON.stringify({ op: 'ping', seq: 1 }))
+  return Promise.race([peer.closed.then(() => false), peer.next('pong').then(() => true)])
+}
+
+function storedFrom(r: Relay, chatId: string): string[] {
+  const rows = r.app.ctx.db.prepare(`SELECT body FROM chat_messages WHERE sender = ? ORDER BY seq`).all(chatId) as { body: string }[]
+  return rows.map((row) => JSON.parse(row.body))
+}
+
+describe('blacklist', () => {
+  // Pairs of accounts no other test here messages.
+  test.each([
+    { blocker: 'sender', sender: phones[4], recipient: phones[5], desc: '你已将对方拉黑，无法发送消息' },
+    { blocker: 'recipient', sender: phones[6], recipient: phones[7], desc: '对方已将你拉黑，无法发送消息' },
+  ])('the $blocker has blacklisted the other: refused, not stored, not delivered', async ({ blocker, sender, recipient, desc }) => {
+    const a = await signedIn(sender)
+    const b = await signedIn(recipient)
+    const [owner, blocked] = blocker === 'sender' ? [a, b] : [b, a]
+    const added = await app.inject({
+      method: 'POST',
+      url: '/user/api/v1/blacklist/add',
+      headers: { satoken: owner.token },
+      payload: { userId: owner.id, blacklistedUserId: blocked.id },
+    })
+    expect(added.json().code).toBe('BS0000')
+
+    const body = `拉黑后的消息 ${blocker}`
+    expect(await a.peer.call('send', { to: b.chatId, type: 'text', body, cid: `bl-${blocker}` })).toMatchObject({ ok: false, code: 'CH0403', desc })
+    // The other way round is refused just the same.
+    expect((await b.peer.call('send', { to: a.chatId, type: 'text', body: '回一句' })).ok).toBe(false)
+    expect(storedFrom(relay, a.chatId)).not.toContain(body)
+    expect(storedFrom(relay, b.chatId)).toHaveLength(0)
+
+    // Still reaching a third account proves only this pair is cut off.
+    const third = userByPhone(phones[0])
+    expect((await a.peer.call('send', { to: third.im_id, type: 'text', body: '给第三人' })).ok).toBe(true)
+    await a.peer.call('conversations')
+    expect(b.peer.pending('message')).toHaveLength(0)
+  })
+})
+
+describe('send limits', () => {
+  let tight: Relay
+  beforeAll(async () => {
+    tight = await openRelay({ senderMax: 3, pairMax: 2, rateWindowMs: 60_000, dailyMax: 5 })
+  })
+  afterAll(() => tight.close())
+
+  function seedSent(chatId: string, count: number, ageMs: number): void {
+    const insert = tight.app.ctx.db.prepare(
+      `INSERT INTO chat_messages (id, conv, sender, recipient, type, body, cid, created_at) VALUES (?, ?, ?, 'im_seed', 'text', '"旧消息"', NULL, ?)`,
+    )
+    for (let i = 0; i < count; i++) insert.run(newId(), `${chatId}|im_seed`, chatId, Date.now() - ageMs)
+  }
+
+  // Each case has its own sender, so no bucket is shared between them.
+  test.each([
+    { name: 'one recipient', sender: 0, to: [1, 1, 1], refusedAt: 2, desc: '发送过于频繁，请稍后再试' },
+    { name: 'many recipients', sender: 2, to: [3, 4, 5, 6], refusedAt: 3, desc: '发送过于频繁，请稍后再试' },
+    // 4 of the last 24 hours count towards the 5 a day, 10 older ones do not.
+    { name: 'a day', sender: 7, to: [0, 1], refusedAt: 1, desc: '今天发送的消息太多了，请明天再试', recent: 4, old: 10 },
+  ])('over the limit of $name the send is refused and nothing is stored or delivered', async ({ sender, to, refusedAt, desc, recent, old }) => {
+    const a = await tight.signedIn(phones[sender])
+    if (recent) seedSent(a.chatId, recent, 3600_000)
+    if (old) seedSent(a.chatId, old, 25 * 3600_000)
+    const recipients = new Map<number, Awaited<ReturnType<Relay['signedIn']>>>()
+    for (const i of new Set(to)) recipients.set(i, await tight.signedIn(phones[i]))
+
+    const answers: Frame[] = []
+    for (const [n, i] of to.entries()) {
+      answers.push(await a.peer.call('send', { to: recipients.get(i)!.chatId, type: 'text', body: `第${n}条`, cid: `lim-${sender}-${n}` }))
+    }
+    expect(answers.map((r) => r.ok)).toEqual(to.map((_, n) => n < refusedAt))
+    expect(answers[refusedAt]).toMatchObject({ code: 'CH0429', desc })
+    expect(storedFrom(tight, a.chatId).filter((b) => b !== '旧消息')).toEqual(to.slice(0, refusedAt).map((_, n) => `第${n}条`))
+
+    const refusedTo = recipients.get(to[refusedAt])!
+    await refusedTo.peer.call('conversations')
+    expect(refusedTo.peer.pending('message').map((f) => f.data.body)).not.toContain(`第${refusedAt}条`)
+  })
+
+  test('a resend of a stored message is still answered once the sender is over the limit', async () => {
+    const a = await tight.signedIn(phones[3])
+    const b = tight.userByPhone(phones[4])
+    const first = await a.peer.call('send', { to: b.im_id, type: 'text', body: '重发', cid: 'again-1' })
+    await a.peer.call('send', { to: b.im_id, type: 'text', body: '第二条', cid: 'again-2' })
+    expect((await a.peer.call('send', { to: b.im_id, type: 'text', body: '第三条' })).code).toBe('CH0429')
+    const again = await a.peer.call('send', { to: b.im_id, type: 'text', body: '重发', cid: 'again-1' })
+    expect(again).toMatchObject({ ok: true, data: { id: first.data.id } })
+  })
+})
+
+describe('socket limits', () => {
+  let quick: Relay
+  beforeAll(async () => {
+    quick = await openRelay({ signInTimeoutMs: 150, idleTimeoutMs: 500 })
+  })
+  afterAll(() => quick.close())
+
+  // A heartbeat keeps a socket alive but does not stand in for a sign-in.
+  test.each([
+    { name: 'never signs in', signIn: false, pingMs: 0, closedWith: CLOSE_SIGN_IN_TIMEOUT, desc: '登录超时，连接已关闭' },
+    { name: 'only pings', signIn: false, pingMs: 50, closedWith: CLOSE_SIGN_IN_TIMEOUT, desc: '登录超时，连接已关闭' },
+    { name: 'signs in, then falls silent', signIn: true, pingMs: 0, closedWith: CLOSE_IDLE, desc: '连接长时间无响应，已断开' },
+    { name: 'signs in and pings', signIn: true, pingMs: 100, closedWith: null, desc: '' },
+  ])('a socket that $name', async ({ signIn, pingMs, closedWith, desc }) => {
+    const opened = Date.now()
+    const peer = signIn ? (await quick.signedIn(phones[0])).peer : await quick.connect()
+    const pinger = pingMs ? setInterval(() => peer.ws.send(JSON.stringify({ op: 'ping' })), pingMs) : null
+    const outcome = await Promise.race([peer.closed, sleep(1200).then(() => null)])
+    if (pinger) clearInterval(pinger)
+    if (closedWith === null) {
+      expect(outcome).toBeNull()
+      expect((await peer.call('conversations')).ok).toBe(true)
+      peer.ws.terminate()
+      return
+    }
+    expect(outcome?.code).toBe(closedWith)
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(closedWith === CLOSE_IDLE ? 450 : 120)
+    expect((await peer.next('error')).desc).toBe(desc)
+  })
+
+  test('one address holds a limited number of sockets; a closed one frees its place', async () => {
+    const few = await openRelay({ socketsPerAddress: 2 })
+    try {
+      const held = [await few.connect(), await few.connect()]
+      const refused = await few.connect()
+      expect((await refused.closed).code).toBe(CLOSE_TOO_MANY_SOCKETS)
+      expect((await refused.next('error')).desc).toBe('连接过多，请稍后再试')
+      // The refused socket took no place: the held ones still work.
+      for (const p of held) expect(await ping(p)).toBe(true)
+
+      held[0].ws.close()
+      await held[0].closed
+      let again: Peer | null = null
+      for (let i = 0; i < 20 && !again; i++) {
+        const p = await few.connect()
+        if (await ping(p)) again = p
+        else await sleep(25)
+      }
+      expect(again).not.toBeNull()
+    } finally {
+      await few.close()
+    }
   })
 })

@@ -5,10 +5,20 @@ import { userOfToken } from '../core/auth'
 import { EXPIRED_CODE } from '../core/envelope'
 import { newId } from '../core/ids'
 import { registerSchema } from '../db/schema'
+import { isBlocked } from '../services/user/store'
+import { resolveChatLimits, TokenBuckets, type ChatLimits } from './chatLimits'
+
+declare module '../core/context' {
+  interface BackendOptions {
+    /** Chat relay limits; the ones left out come from CHAT_* variables or the defaults. */
+    chat?: Partial<ChatLimits>
+  }
+}
 
 // Chat relay stand-in. One websocket per client; the client signs in with the app's session
 // token, and from then on every frame acts for that session's user, never for an id it names.
 // Messages are kept so that history and the conversation list survive restarts.
+// Every number that bounds what one client may cost is a setting (chatLimits.ts).
 
 registerSchema(`CREATE TABLE IF NOT EXISTS chat_messages (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -23,6 +33,7 @@ registerSchema(`CREATE TABLE IF NOT EXISTS chat_messages (
 )`)
 registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_conv ON chat_messages (conv, seq)`)
 registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_sender ON chat_messages (sender, seq)`)
+registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_sender_time ON chat_messages (sender, created_at)`)
 registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_recipient ON chat_messages (recipient, sender, seq)`)
 registerSchema(`CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_cid ON chat_messages (sender, cid) WHERE cid IS NOT NULL`)
 registerSchema(`CREATE TABLE IF NOT EXISTS chat_reads (
@@ -85,7 +96,16 @@ class ChatError extends Error {
 }
 
 const BAD = 'CH0400'
+const BLOCKED = 'CH0403'
 const NOT_FOUND = 'CH0404'
+const TOO_MANY = 'CH0429'
+
+/** Close codes of sockets the relay ends itself: 4000 + the matching HTTP status, "CH0" + that status in the last frame. */
+export const CLOSE_SIGN_IN_TIMEOUT = 4401
+export const CLOSE_IDLE = 4408
+export const CLOSE_TOO_MANY_SOCKETS = 4429
+// A peer that never answers the closing handshake is cut off after this.
+const CLOSE_GRACE_MS = 2000
 
 function toMessage(row: MessageRow): ChatMessage {
   let body: unknown = row.body
@@ -145,9 +165,12 @@ interface Client {
   chatId: string
 }
 
-export function createChatRelay(ctx: Ctx) {
+export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits(ctx.opts.chat)) {
   const db = ctx.db
   const online = new Map<string, Set<Client>>()
+  const socketsByAddress = new Map<string, number>()
+  const senderBuckets = new TokenBuckets(limits.senderMax, limits.rateWindowMs)
+  const pairBuckets = new TokenBuckets(limits.pairMax, limits.rateWindowMs)
 
   const q = {
     chatIdOfUser: db.prepare(`SELECT id, im_id FROM users WHERE id = ? AND deleted_at IS NULL`),
@@ -178,6 +201,7 @@ export function createChatRelay(ctx: Ctx) {
        ON CONFLICT (owner, peer) DO UPDATE SET read_seq = MAX(read_seq, excluded.read_seq)`,
     ),
     lastSeq: db.prepare(`SELECT MAX(seq) AS seq FROM chat_messages WHERE conv = ?`),
+    sentSince: db.prepare(`SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ? AND created_at > ?`),
   }
 
   /** The chat id of an app user, made on first use for accounts that have none yet. */
@@ -203,9 +227,19 @@ export function createChatRelay(ctx: Ctx) {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
   }
 
-  function deliver(chatId: string, frame: unknown, except?: Client): void {
+  /** Who of the two has blacklisted the other, if anyone: "me", "peer" or null. */
+  function blockBetween(meUserId: string, peerUserId: string): 'me' | 'peer' | null {
+    if (isBlocked(ctx, meUserId, peerUserId)) return 'me'
+    if (isBlocked(ctx, peerUserId, meUserId)) return 'peer'
+    return null
+  }
+
+  /** Pushes a frame to every live socket of a chat id; a message frame never reaches someone blocked with its sender. */
+  function deliver(chatId: string, frame: unknown, except?: Client, fromUserId?: string): void {
     const clients = online.get(chatId)
     if (!clients) return
+    const first = clients.values().next().value
+    if (fromUserId && first && first.userId !== fromUserId && blockBetween(fromUserId, first.userId)) return
     for (const c of [...clients]) {
       if (c === except) continue
       if (sessionUserOf(c.token) !== c.userId) {
@@ -233,15 +267,26 @@ export function createChatRelay(ctx: Ctx) {
     const to = text(frame.to, 100)
     if (!to) throw new ChatError(BAD, '缺少接收人')
     if (to === me.chatId) throw new ChatError(BAD, '不能给自己发消息')
-    if (!peerOf(to)) throw new ChatError(NOT_FOUND, '对方账号不存在')
+    const peer = peerOf(to)
+    if (!peer) throw new ChatError(NOT_FOUND, '对方账号不存在')
     const { type, body } = checkBody(frame.type, frame.body)
     const cid = frame.cid === undefined || frame.cid === null ? null : text(frame.cid, 100)
     if (cid === null && frame.cid !== undefined && frame.cid !== null) throw new ChatError(BAD, '消息编号不正确')
-    // A resend after a lost acknowledgement answers the stored message instead of a copy.
+    const block = blockBetween(me.userId, peer.userId)
+    if (block === 'me') throw new ChatError(BLOCKED, '你已将对方拉黑，无法发送消息')
+    if (block === 'peer') throw new ChatError(BLOCKED, '对方已将你拉黑，无法发送消息')
+    // A resend after a lost acknowledgement answers the stored message instead of a copy (and costs no quota).
     if (cid) {
       const existing = q.byCid.get(me.chatId, cid) as MessageRow | undefined
       if (existing) return toMessage(existing)
     }
+    const pair = `${me.chatId}>${to}`
+    if (!senderBuckets.has(me.chatId) || !pairBuckets.has(pair)) throw new ChatError(TOO_MANY, '发送过于频繁，请稍后再试')
+    const now = Date.now()
+    const sentToday = (q.sentSince.get(me.chatId, now - 24 * 3600_000) as { n: number }).n
+    if (sentToday >= limits.dailyMax) throw new ChatError(TOO_MANY, '今天发送的消息太多了，请明天再试')
+    senderBuckets.take(me.chatId)
+    pairBuckets.take(pair)
     const info = q.insert.run({
       id: newId(),
       conv: convKey(me.chatId, to),
@@ -250,13 +295,13 @@ export function createChatRelay(ctx: Ctx) {
       type,
       body: JSON.stringify(body),
       cid,
-      time: Date.now(),
+      time: now,
     })
     const message = toMessage(q.bySeq.get(info.lastInsertRowid) as MessageRow)
     // The sender has read everything up to what it sends.
     q.markRead.run({ owner: me.chatId, peer: to, seq: message.seq })
-    deliver(to, { op: 'message', data: message })
-    deliver(me.chatId, { op: 'message', data: message }, me)
+    deliver(to, { op: 'message', data: message }, undefined, me.userId)
+    deliver(me.chatId, { op: 'message', data: message }, me, me.userId)
     return message
   }
 
@@ -298,8 +343,53 @@ export function createChatRelay(ctx: Ctx) {
     return { peer }
   }
 
-  function handle(socket: WebSocket, onError: (err: unknown) => void): void {
+  /** Ends a socket the relay gives up on: a last error frame, the close, and a cut-off if the peer never answers it. */
+  function shut(socket: WebSocket, code: number, desc: string): void {
+    if (socket.readyState !== socket.OPEN) return
+    send(socket, { op: 'error', code: `CH0${code - 4000}`, desc })
+    socket.close(code, desc)
+    const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS)
+    cut.unref?.()
+    socket.once('close', () => clearTimeout(cut))
+  }
+
+  function handle(socket: WebSocket, onError: (err: unknown) => void, address = ''): void {
     let me: Client | null = null
+
+    const held = socketsByAddress.get(address) ?? 0
+    if (held >= limits.socketsPerAddress) {
+      shut(socket, CLOSE_TOO_MANY_SOCKETS, '连接过多，请稍后再试')
+      return
+    }
+    socketsByAddress.set(address, held + 1)
+    let released = false
+    const release = () => {
+      if (released) return
+      released = true
+      const n = (socketsByAddress.get(address) ?? 1) - 1
+      if (n > 0) socketsByAddress.set(address, n)
+      else socketsByAddress.delete(address)
+    }
+
+    // Sign in within signInTimeoutMs of connecting; once signed in, the socket lives on as long as it
+    // keeps talking (the app's heartbeat is enough), even after a sign-out.
+    let signInTimer: ReturnType<typeof setTimeout> | null = setTimeout(
+      () => shut(socket, CLOSE_SIGN_IN_TIMEOUT, '登录超时，连接已关闭'),
+      limits.signInTimeoutMs,
+    )
+    signInTimer.unref?.()
+    // One timer per socket, re-armed for what is left when it fires early, instead of on every frame.
+    let lastHeard = Date.now()
+    let idleTimer: ReturnType<typeof setTimeout> | null = null
+    const armIdle = (ms: number) => {
+      idleTimer = setTimeout(() => {
+        const quiet = Date.now() - lastHeard
+        if (quiet >= limits.idleTimeoutMs) shut(socket, CLOSE_IDLE, '连接长时间无响应，已断开')
+        else armIdle(limits.idleTimeoutMs - quiet)
+      }, ms)
+      idleTimer.unref?.()
+    }
+    armIdle(limits.idleTimeoutMs)
 
     const reply = (seq: unknown, data: unknown) => send(socket, { op: 'reply', seq, ok: true, data })
     const refuse = (seq: unknown, code: string, desc: string) => send(socket, { op: 'reply', seq, ok: false, code, desc })
@@ -310,6 +400,7 @@ export function createChatRelay(ctx: Ctx) {
     }
 
     socket.on('message', (raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+      lastHeard = Date.now()
       const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength
       if (isBinary || size > MAX_FRAME_BYTES) {
         send(socket, { op: 'error', code: BAD, desc: '消息过大或格式不正确' })
@@ -347,6 +438,8 @@ export function createChatRelay(ctx: Ctx) {
             signOut()
             me = { socket, token, userId, chatId: chatIdOf(userId) }
             attach(me)
+            if (signInTimer) clearTimeout(signInTimer)
+            signInTimer = null
             reply(seq, { chatId: me.chatId, userId, profile: peerOf(me.chatId) })
             return
           }
@@ -396,7 +489,14 @@ export function createChatRelay(ctx: Ctx) {
       }
     })
 
-    socket.on('close', signOut)
+    const end = () => {
+      signOut()
+      release()
+      if (signInTimer) clearTimeout(signInTimer)
+      if (idleTimer) clearTimeout(idleTimer)
+      signInTimer = idleTimer = null
+    }
+    socket.on('close', end)
     socket.on('error', signOut)
   }
 
@@ -407,6 +507,10 @@ export const chatModule: ServiceModule = (scope: FastifyInstance, ctx: Ctx) => {
   const relay = createChatRelay(ctx)
   scope.get('/ws', { websocket: true }, (socket, req) => {
     // Only the error itself is logged: frames carry tokens and message texts.
-    relay.handle(socket, (err) => req.log.error({ err: { message: (err as Error)?.message, stack: (err as Error)?.stack } }, 'chat relay error'))
+    relay.handle(
+      socket,
+      (err) => req.log.error({ err: { message: (err as Error)?.message, stack: (err as Error)?.stack } }, 'chat relay error'),
+      req.ip ?? '',
+    )
   })
 }

@@ -18,6 +18,9 @@ interface CodeEntry {
   locked: boolean
 }
 
+/** A wrong guess at a live code, as opposed to a check with no code to match. */
+export class WrongSmsCode extends BizError {}
+
 const stores = new WeakMap<Ctx, Map<string, CodeEntry>>()
 /** Last code sent per phone, kept only for the test endpoint. */
 const lastSent = new WeakMap<Ctx, Map<string, string>>()
@@ -27,7 +30,6 @@ function storeOf(ctx: Ctx): Map<string, CodeEntry> {
   if (!m) stores.set(ctx, (m = new Map()))
   return m
 }
-
 
 export function sendSmsCode(ctx: Ctx, phone: string, log: FastifyBaseLogger): void {
   const store = storeOf(ctx)
@@ -66,9 +68,9 @@ export function verifySmsCode(ctx: Ctx, phone: string, code: unknown): void {
     if (entry.attempts >= SMS_MAX_ATTEMPTS) {
       // The code is spent; the resend wait still applies.
       entry.locked = true
-      throw new BizError('SM0004', '验证码错误次数过多，请重新获取')
+      throw new WrongSmsCode('SM0004', '验证码错误次数过多，请重新获取')
     }
-    throw new BizError('SM0003', `验证码错误，还可尝试${SMS_MAX_ATTEMPTS - entry.attempts}次`)
+    throw new WrongSmsCode('SM0003', `验证码错误，还可尝试${SMS_MAX_ATTEMPTS - entry.attempts}次`)
   }
   entry.used = true
 }

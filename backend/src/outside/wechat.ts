@@ -1,16 +1,28 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx, ServiceModule } from '../core/context'
-import { allowedOrigins } from '../core/cors'
+import { SHELL_ORIGINS } from '../core/cors'
+import { TOO_MANY_DESC, addressOf, budget, limitsOf } from '../core/rateLimit'
 
 // WeChat authorisation stand-in: a consent page that sends the user back to the app with a
 // one-time code, which the user service exchanges for the WeChat identity.
 
 const CODE_TTL_MS = 5 * 60 * 1000
+const MAX_REDIRECT = 2000
+/** Codes waiting to be exchanged; past this the oldest go first. */
+export const MAX_WECHAT_CODES = 10_000
 /** The WeChat identity behind "同意授权": the same person every time. */
 export const DEMO_WECHAT_OPEN_ID = 'wx_demo_openid_0001'
 
-const codes = new WeakMap<Ctx, Map<string, { openId: string; expiresAt: number }>>()
+interface PendingCode {
+  openId: string
+  /** the callback address the code was sent to, as callbackKey gives it */
+  redirect: string
+  expiresAt: number
+}
+
+// Insertion order is expiry order (one lifetime for all), so expired codes sit at the front.
+const codes = new WeakMap<Ctx, Map<string, PendingCode>>()
 
 function codesOf(ctx: Ctx) {
   let m = codes.get(ctx)
@@ -18,47 +30,76 @@ function codesOf(ctx: Ctx) {
   return m
 }
 
-export function issueWechatCode(ctx: Ctx, openId: string): string {
+function prune(m: Map<string, PendingCode>, now: number): void {
+  for (const [code, entry] of m) {
+    if (entry.expiresAt > now && m.size < MAX_WECHAT_CODES) break
+    m.delete(code)
+  }
+}
+
+/** Number of codes held, for tests. */
+export const pendingWechatCodes = (ctx: Ctx) => codesOf(ctx).size
+
+const ANSWER_KEYS = ['code', 'state', 'error']
+
+/** A callback address without the keys of an answer: what a code is bound to. */
+function callbackKey(url: URL): string {
+  const clean = new URL(url.href)
+  for (const k of ANSWER_KEYS) clean.searchParams.delete(k)
+  return clean.href
+}
+
+export function issueWechatCode(ctx: Ctx, openId: string, redirect: URL): string {
+  const m = codesOf(ctx)
+  const now = Date.now()
+  prune(m, now)
   const code = randomBytes(18).toString('base64url')
-  codesOf(ctx).set(code, { openId, expiresAt: Date.now() + CODE_TTL_MS })
+  m.set(code, { openId, redirect: callbackKey(redirect), expiresAt: now + CODE_TTL_MS })
   return code
 }
 
-/** The open id behind a code; each code works once. */
-export function exchangeWechatCode(ctx: Ctx, code: unknown): string | null {
+/** The open id behind a code, given the callback address it was sent to; each code works once. */
+export function exchangeWechatCode(ctx: Ctx, code: unknown, redirect: unknown): string | null {
   if (typeof code !== 'string' || !code) return null
   const m = codesOf(ctx)
   const entry = m.get(code)
   if (!entry) return null
   m.delete(code)
-  return Date.now() > entry.expiresAt ? null : entry.openId
+  if (Date.now() > entry.expiresAt || typeof redirect !== 'string' || redirect.length > MAX_REDIRECT) return null
+  try {
+    return callbackKey(new URL(redirect)) === entry.redirect ? entry.openId : null
+  } catch {
+    return null
+  }
 }
 
 function ownOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? 'localhost'}`
 }
 
-/** Only the app's own origins may receive a code; anything else would hand codes to strangers. */
-export function safeRedirect(req: FastifyRequest, redirect: unknown): URL | null {
-  if (typeof redirect !== 'string' || !redirect || redirect.length > 2000) return null
-  const own = ownOrigin(req)
-  if (redirect.startsWith('/')) {
-    if (redirect.startsWith('//') || redirect.startsWith('/\\')) return null
-    try {
-      const url = new URL(redirect, own)
-      return url.origin === new URL(own).origin ? url : null
-    } catch {
-      return null
-    }
-  }
+/** The app's pages that take an answer: its start page under either name. */
+const CALLBACK_PATHS = new Set(['/', '/index.html'])
+
+// `capacitor:` is no special scheme, so URL.origin is "null" for it.
+const originOf = (url: URL) => (url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : `${url.protocol}//${url.host}`)
+
+/**
+ * The callback address for a code, or null: the app's start page on this origin or in a
+ * Capacitor shell. A browser reads a `\` as `/` and a path starting `//` as another host, so
+ * neither is accepted anywhere in the text, nor spaces or control characters.
+ */
+export function callbackAddress(req: FastifyRequest, redirect: unknown): URL | null {
+  if (typeof redirect !== 'string' || !redirect || redirect.length > MAX_REDIRECT) return null
+  if ([...redirect].some((c) => c <= ' ' || c === '\x7f' || c === '\\')) return null
+  let url: URL
   try {
-    const url = new URL(redirect)
-    const origin = url.protocol === 'capacitor:' ? `capacitor://${url.host}` : url.origin
-    if (origin === new URL(own).origin || allowedOrigins().has(origin)) return url
+    url = new URL(redirect, ownOrigin(req))
   } catch {
     return null
   }
-  return null
+  if (url.username || url.password || !CALLBACK_PATHS.has(url.pathname)) return null
+  const origin = originOf(url)
+  return origin === originOf(new URL(ownOrigin(req))) || SHELL_ORIGINS.includes(origin) ? url : null
 }
 
 const esc = (s: string) =>
@@ -91,12 +132,15 @@ export const wechatModule: ServiceModule = (scope, ctx) => {
       .type('text/html; charset=utf-8')
       .send(html)
 
+  const failed = (reply: any, status: number, text: string) => send(reply, status, page(`<h1>授权失败</h1><p>${text}</p>`))
+  const issued = budget(scope, limitsOf(ctx.opts).wechatCodesPerAddress, (req) => addressOf(req))
+
   scope.get('/authorize', async (req, reply) => {
     const q = req.query as Record<string, unknown>
-    const target = safeRedirect(req, q.redirect)
-    if (!target) return send(reply, 400, page('<h1>授权失败</h1><p>无效的回调地址</p>'))
+    const target = callbackAddress(req, q.redirect)
+    if (!target) return failed(reply, 400, '无效的回调地址')
     const state = typeof q.state === 'string' ? q.state.slice(0, 200) : ''
-    const hidden = `<input type="hidden" name="redirect" value="${esc(String(q.redirect))}"><input type="hidden" name="state" value="${esc(state)}">`
+    const hidden = `<input type="hidden" name="redirect" value="${esc(target.href)}"><input type="hidden" name="state" value="${esc(state)}">`
     return send(
       reply,
       200,
@@ -111,17 +155,21 @@ export const wechatModule: ServiceModule = (scope, ctx) => {
 
   scope.post('/authorize', async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const target = safeRedirect(req, body.redirect)
-    if (!target) return send(reply, 400, page('<h1>授权失败</h1><p>无效的回调地址</p>'))
+    const target = callbackAddress(req, body.redirect)
+    if (!target) return failed(reply, 400, '无效的回调地址')
     const state = typeof body.state === 'string' ? body.state.slice(0, 200) : ''
     if (body.choice === 'agree' || body.choice === 'new') {
+      try {
+        await issued.take(req)
+      } catch {
+        return failed(reply, 429, TOO_MANY_DESC)
+      }
       const openId = body.choice === 'agree' ? DEMO_WECHAT_OPEN_ID : `wx_${randomBytes(10).toString('hex')}`
-      target.searchParams.set('code', issueWechatCode(ctx, openId))
+      target.searchParams.set('code', issueWechatCode(ctx, openId, target))
     } else {
       target.searchParams.set('error', 'access_denied')
     }
     if (state) target.searchParams.set('state', state)
-    const location = target.origin === new URL(ownOrigin(req)).origin ? target.pathname + target.search + target.hash : target.href
-    return reply.header('Cache-Control', 'no-store').redirect(location, 303)
+    return reply.header('Cache-Control', 'no-store').redirect(target.href, 303)
   })
 }

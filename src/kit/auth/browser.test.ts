@@ -32,10 +32,10 @@ describe('browser WeChat authorisation', () => {
     expect(target.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/)
   })
 
-  test('the returned code is handed out once and wiped from the address', () => {
+  test('the returned code is handed out once, with the address it was sent to, and wiped from the address', () => {
     const state = startAuthorisation()
     comeBack(`code=wx-code-1&state=${state}`)
-    expect(browserAuthProvider.takeWechatAnswer()).toMatchObject({ code: 'wx-code-1', state })
+    expect(browserAuthProvider.takeWechatAnswer()).toMatchObject({ code: 'wx-code-1', state, redirect: `${app}#/pages/login/login` })
     expect(location.href).toBe(`${app}#/pages/login/login`)
     expect(browserAuthProvider.takeWechatAnswer()).toBeNull()
   })

@@ -12,6 +12,8 @@ export const WECHAT_AUTH_TTL_MS = 10 * 60 * 1000
 interface Pending {
   state: string
   at: number
+  /** the callback address sent, which the backend asks for again with the code */
+  redirect?: string
 }
 
 function session(): Storage | null {
@@ -78,14 +80,15 @@ export const browserAuthProvider: AuthProvider = {
   },
   wechatAuthorize() {
     const state = randomState()
+    const redirect = returnAddress(location.href)
     const s = session()
     try {
-      s?.setItem(PENDING_KEY, JSON.stringify({ state, at: Date.now() } satisfies Pending))
+      s?.setItem(PENDING_KEY, JSON.stringify({ state, at: Date.now(), redirect } satisfies Pending))
     } catch {
       // without session storage the answer cannot be matched; the return refuses it
     }
     const target = new URL(wechatAuthorizeUrl, location.href)
-    target.searchParams.set('redirect', returnAddress(location.href))
+    target.searchParams.set('redirect', redirect)
     target.searchParams.set('state', state)
     location.assign(target.href)
     // The page is leaving; the answer arrives with the next start.
@@ -106,6 +109,7 @@ export const browserAuthProvider: AuthProvider = {
     if (error !== null) {
       throw { errMsg: 'login:fail auth denied', innerCode: -4 } satisfies WechatAuthFailure
     }
-    return { code: code ?? '', state, errMsg: 'login:ok' }
+    const redirect = typeof pending.redirect === 'string' ? pending.redirect : returnAddress(location.href)
+    return { code: code ?? '', state, redirect, errMsg: 'login:ok' }
   },
 }

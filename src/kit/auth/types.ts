@@ -26,6 +26,8 @@ export interface OneClickFailure {
 export interface WechatAuthAnswer {
   code?: string
   state?: string
+  /** the callback address the code was sent to (the browser road); the sign-in passes it on */
+  redirect?: string
   errMsg?: string
 }
 

@@ -159,3 +159,13 @@ describe('socket chat core', () => {
     expect(core.hasHeartbeat()).toBe(false)
   })
 })
+
+test('a started core that never signed in stops when the relay closes it, instead of reconnecting', async () => {
+  core.start()
+  latest().accept()
+  latest().drop()
+  await vi.advanceTimersByTimeAsync(60_000)
+  expect(FakeSocket.all).toHaveLength(1)
+  expect(core.state.connection).toBe('closed')
+  expect(core.hasHeartbeat()).toBe(false)
+})

@@ -212,6 +212,11 @@ export function createSocketChatCore(options: SocketChatOptions): ChatCore {
           }
         },
         onDisconnected() {
+          // Signed out: the relay closes sockets that never sign in, so reconnecting would only loop.
+          if (!credentials) {
+            stop()
+            return
+          }
           state.connection = scope ? 'connecting' : 'closed'
           socketSignedIn = false
           // Cut-off calls go out again after the next sign-in.

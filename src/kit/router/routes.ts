@@ -37,17 +37,38 @@ type Loader = () => Promise<unknown>
 const pageFiles: Record<string, Loader> = import.meta.glob(['/src/pages/**/*.vue', '!/src/pages/**/components/**'])
 let modules = pageFiles
 
-/** The page's component, or null when the route has no file yet. Throws when the chunk fails to load. */
-export async function loadPageComponent(route: string): Promise<Component | null> {
-  const load = modules[`/src/${strip(route)}.vue`]
-  if (!load) return null
-  const mod = (await load()) as { default?: Component }
-  return mod.default ?? null
+// The tab bar and its icons load with the first tab page, not with the sign-in page. A tab page
+// opens only once its bar is here, so a bar that failed to load is asked for again next time.
+let tabBar: Promise<Component> | null = null
+export function loadTabBar(): Promise<Component> {
+  tabBar ??= import('../components/TabBar.vue').then(
+    (m) => m.default,
+    (e: unknown) => {
+      tabBar = null
+      throw e
+    },
+  )
+  return tabBar
 }
 
-/** Tests replace the page files with components of their own. */
-export function setPageModulesForTests(pages: Record<string, Component> | null): void {
-  modules = pages
-    ? Object.fromEntries(Object.entries(pages).map(([route, c]) => [`/src/${strip(route)}.vue`, async () => ({ default: c })]))
-    : pageFiles
+/**
+ * The page's component, or null when the route has no file yet. Throws when the chunk fails to
+ * load; nothing of a failed load is kept, so the next call fetches it again.
+ */
+export async function loadPageComponent(route: string): Promise<Component | null> {
+  const load = modules[`/src/${strip(route)}.vue`]
+  const [mod] = await Promise.all([load ? (load() as Promise<{ default?: Component }>) : null, isTabRoute(route) ? loadTabBar() : null])
+  return mod?.default ?? null
+}
+
+/** Tests replace the page files with components of their own, or with loaders (route -> loader). */
+export function setPageModulesForTests(pages: Record<string, Component> | null, loaders: Record<string, Loader> = {}): void {
+  if (!pages) {
+    modules = pageFiles
+    return
+  }
+  modules = Object.fromEntries([
+    ...Object.entries(pages).map(([route, c]): [string, Loader] => [`/src/${strip(route)}.vue`, async () => ({ default: c })]),
+    ...Object.entries(loaders).map(([route, load]): [string, Loader] => [`/src/${strip(route)}.vue`, load]),
+  ])
 }

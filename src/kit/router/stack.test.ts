@@ -17,6 +17,9 @@ import { setPageModulesForTests } from './routes'
 import * as log from '../log'
 import * as platform from '../platform'
 
+const toasts = vi.hoisted(() => [] as { title: string }[])
+vi.mock('../feedback', () => ({ showToast: async (o: { title: string }) => void toasts.push(o) }))
+
 vi.mock('../platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform')>()),
   exitApp: vi.fn(),
@@ -28,6 +31,7 @@ const routes = () => getCurrentPages().map((p) => p.route)
 beforeEach(() => {
   resetKitForTests()
   setPageModulesForTests({})
+  toasts.length = 0
   vi.mocked(platform.exitApp).mockClear()
   vi.mocked(platform.canExitApp).mockReturnValue(false)
 })
@@ -107,6 +111,30 @@ describe('page stack', () => {
     expect(success).not.toHaveBeenCalled()
     expect(logError).toHaveBeenCalled()
     expect(routes()).toEqual(['pages/login/login'])
+    logError.mockRestore()
+  })
+
+  test.each([
+    ['navigateTo', navigateTo, 'pages/mine/setup/about'],
+    ['redirectTo', redirectTo, 'pages/mine/setup/about'],
+    ['reLaunch', reLaunch, 'pages/mine/setup/about'],
+    ['switchTab', switchTab, 'pages/im/index'],
+  ] as const)('%s to a page whose chunk fails: a toast says so and the next try fetches it again', async (kind, nav, route) => {
+    await reLaunch({ url: '/pages/login/login' })
+    const logError = vi.spyOn(log, 'error').mockImplementation(() => undefined)
+    const page = { render: () => null }
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ default: page })
+    setPageModulesForTests({}, { [route]: load })
+
+    expect((await nav({ url: `/${route}` })).errMsg).toBe(`${kind}:fail page "/${route}" failed to load`)
+    expect(toasts).toEqual([expect.objectContaining({ title: '网络连接失败，请检查网络后重试' })])
+    expect(routes()).toEqual(['pages/login/login'])
+
+    expect((await nav({ url: `/${route}` })).errMsg).toBe(`${kind}:ok`)
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(routes().at(-1)).toBe(route)
+    expect(getCurrentPages().at(-1)!.component).toBe(page)
+    expect(toasts).toHaveLength(1)
     logError.mockRestore()
   })
 

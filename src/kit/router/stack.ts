@@ -18,6 +18,7 @@ import {
 import { createHostWindows, destroyHostWindows, onWindowToggle, resetSubWindowsForTests, visibleWindowOf } from '../subwindow'
 import { setMidButtonHandler } from '../navbar'
 import { error as logError, warn as logWarn } from '../log'
+import { showToast } from '../feedback'
 import {
   canExitApp,
   exitApp,
@@ -232,11 +233,15 @@ function resolveTarget(url: unknown): { parsed: ParsedUrl; record: RouteRecord }
   return { parsed, record }
 }
 
+export const PAGE_LOAD_FAILED_TEXT = '网络连接失败，请检查网络后重试'
+
 async function loadComponent(route: string): Promise<Component | null> {
   try {
     return await loadPageComponent(route)
   } catch (e) {
+    // Mostly the network: the user is told, and the next tap fetches the chunk again.
     logError(`page ${route} failed to load`, e)
+    void showToast({ title: PAGE_LOAD_FAILED_TEXT, icon: 'none' })
     return fail(`page "/${route}" failed to load`)
   }
 }

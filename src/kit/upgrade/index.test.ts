@@ -6,7 +6,7 @@ vi.mock('../router/stack', () => ({ navigateTo }))
 const openURL = vi.fn((_url: string) => true)
 vi.mock('../device', () => ({ openURL }))
 
-const { appVersion, applyAppUpdate, checkAppUpdate, setUpgradeChecker } = await import('./index')
+const { appVersion, applyAppUpdate, checkAppUpdate, setUpgradeChecker, takeOfferedUpdate } = await import('./index')
 
 const fetchMock = vi.fn<typeof fetch>()
 const answer = (body: unknown, status = 200) =>
@@ -37,15 +37,18 @@ describe('checkAppUpdate in the browser', () => {
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
-  test('a newer release opens the pop-up with the release in its query, decoded as written', async () => {
+  test('a newer release opens the pop-up and hands it the release, once, as written; the address names only the version', async () => {
     const notes = '1. 修复 & 优化\n2. 新增 #定制 功能 100%+'
     release({ hasUpdate: true, version: '99.0.0', notes, force: true, url: 'https://example.com/app?a=1&b=2' })
+    expect(takeOfferedUpdate()).toBeNull()
     expect(await checkAppUpdate()).toEqual({ version: '99.0.0', notes, force: true, url: 'https://example.com/app?a=1&b=2' })
     const call = navigateTo.mock.calls[0][0]
     expect(call).toMatchObject({ animationType: 'fade-in', animationDuration: 200 })
     const { route, query } = parseUrl(call.url)
     expect(route).toBe('pages/appUpgrade/upgradePopup')
-    expect(query).toEqual({ version: '99.0.0', notes, url: 'https://example.com/app?a=1&b=2', force: '1' })
+    expect(query).toEqual({ version: '99.0.0' })
+    expect(takeOfferedUpdate()).toEqual({ version: '99.0.0', notes, force: true, url: 'https://example.com/app?a=1&b=2' })
+    expect(takeOfferedUpdate()).toBeNull()
   })
 
   test('the same release is offered once per run unless forced', async () => {
@@ -68,12 +71,13 @@ describe('checkAppUpdate in the browser', () => {
     arrange()
     await expect(checkAppUpdate()).resolves.toBeNull()
     expect(navigateTo).not.toHaveBeenCalled()
+    expect(takeOfferedUpdate()).toBeNull()
   })
 
   test('an address that is not http(s) is dropped, the update still shows', async () => {
     release({ hasUpdate: true, version: '99.2.0', notes: 'x', url: 'javascript:alert(1)' })
     expect(await checkAppUpdate()).toMatchObject({ version: '99.2.0', url: '' })
-    expect(parseUrl(navigateTo.mock.calls[0][0].url).query.url).toBe('')
+    expect(takeOfferedUpdate()).toMatchObject({ version: '99.2.0', url: '' })
   })
 
   test('overlapping calls share one request', async () => {

@@ -1,7 +1,7 @@
 // App-upgrade check. The update service answers per platform and running version; the browser
 // asks it for the web build, the native shell for its own platform and store version. An update
-// found opens the update pop-up page of the route table. A failed check is silent: the app goes
-// on as it is.
+// found opens the update pop-up page of the route table and hands it the release. A failed check
+// is silent: the app goes on as it is.
 import { upgradePopupRoute } from '@/config/pageRoutes'
 import { apiHost, networkTimeout } from '@/config/settings'
 import { openURL } from '../device'
@@ -98,18 +98,26 @@ let shownVersion = ''
 export function setUpgradeChecker(next: UpgradeChecker | null): void {
   custom = next
   shownVersion = ''
+  handedOver = null
 }
 
 function currentChecker(): UpgradeChecker {
   return custom ?? (isNative() ? nativeUpgradeChecker : browserUpgradeChecker)
 }
 
+// The release travels to the pop-up in memory; its address names only the version. Opened any
+// other way (an address typed in or followed, a reload) the pop-up finds no release and closes.
+let handedOver: UpdateInfo | null = null
+
 function popupUrl(info: UpdateInfo): string {
-  const q: Record<string, string> = { version: info.version, notes: info.notes ?? '', url: info.url ?? '', force: info.force ? '1' : '0' }
-  const query = Object.keys(q)
-    .map((k) => `${k}=${encodeURIComponent(q[k])}`)
-    .join('&')
-  return `/${upgradePopupRoute}?${query}`
+  return `/${upgradePopupRoute}?version=${encodeURIComponent(info.version)}`
+}
+
+/** The release the last check handed to the update pop-up, once; null when there is none. */
+export function takeOfferedUpdate(): UpdateInfo | null {
+  const info = handedOver
+  handedOver = null
+  return info
 }
 
 /**
@@ -124,6 +132,7 @@ export function checkAppUpdate(): Promise<UpdateInfo | null> {
       if (!info?.version) return null
       if (info.version !== shownVersion || info.force) {
         shownVersion = info.version
+        handedOver = info
         void navigateTo({ url: popupUrl(info), animationType: 'fade-in', animationDuration: 200 })
       }
       return info

@@ -3,6 +3,9 @@ export interface Sniffed {
   ext: string
 }
 
+/** Enough of a file's start for `sniff` to decide. */
+export const SNIFF_BYTES = 16
+
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'])
 
 /** The file's real type from its first bytes; the name and the declared type are not trusted. */

@@ -1,6 +1,20 @@
+import { constants, publicEncrypt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { demoPassword, demoUsers } from '../../db/demo'
 import { type TestApp, makeTestApp } from '../../testing/harness'
+
+// Counts password hashes: a refused sign-in must cost the same whatever the phone.
+const hashes = vi.hoisted(() => ({ count: 0 }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>()
+  const scryptSync = ((...args: Parameters<typeof real.scryptSync>) => {
+    hashes.count += 1
+    return real.scryptSync(...args)
+  }) as typeof real.scryptSync
+  return { ...real, default: { ...real, scryptSync }, scryptSync }
+})
 
 let t: TestApp
 afterEach(async () => {
@@ -12,6 +26,16 @@ const U = '/user/api/v1'
 const login = (body: Record<string, unknown>) => t.post(`${U}/checkInfo/userAppLogin`, { clientType: 'APP', apiVersion: '1.0.0', ...body })
 const sendCode = (phone: string) => t.post(`${U}/sms/sendCode`, { phone })
 const lastCode = async (phone: string) => (await t.get(`/__test/sms?phone=${phone}`)).body.data.code as string
+/** An RSA block of the given bytes, encrypted without any padding. */
+const rawBlock = (em: Buffer) =>
+  publicEncrypt({ key: readFileSync(join(t.keysDir, 'public.pem')), padding: constants.RSA_NO_PADDING }, em).toString('base64')
+/** Block type 1 (the signature padding) around the message: readable, but not an encryption block. */
+const signaturePadded = (message: string) => {
+  const m = Buffer.from(message)
+  return Buffer.concat([Buffer.from([0, 1]), Buffer.alloc(256 - 3 - m.length, 0xff), Buffer.from([0]), m])
+}
+const twoBlocks = (text: string) =>
+  Buffer.concat([text.slice(0, 4), text.slice(4)].map((part) => Buffer.from(t.encrypt(part), 'base64'))).toString('base64')
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('SMS codes', () => {
@@ -78,27 +102,54 @@ describe('sign-in', () => {
     expect(me.body.data.id).toBe(fresh.body.data.user.id)
   })
 
-  test('by password, encrypted with the public key (long texts in several blocks)', async () => {
+  test('by password, encrypted with the public key in one block', async () => {
     t = await makeTestApp()
     const phone = demoUsers[0].phone
     const res = await login({ type: 2, phone, password: t.encrypt(demoPassword()) })
     expect(res.body.code).toBe('BS0000')
     expect(res.body.data.user.phone).toBe(phone)
-    // A text longer than one block must decrypt too: set it as a password and sign in with it.
-    const long = 'Aa1' + '密'.repeat(90)
-    const { decryptPassword } = await import('../../core/rsa')
-    expect(decryptPassword({ keysDir: t.keysDir }, t.encrypt(long))).toBe(long)
+  })
+
+  const passwordless = () => {
+    const phone = '13722223333'
+    t.app.ctx.db.prepare(`UPDATE users SET phone = ?, password_hash = NULL WHERE phone = ?`).run(phone, demoUsers[1].phone)
+    return phone
+  }
+  const sessions = () => (t.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM sessions`).get() as { n: number }).n
+
+  // Every unreadable cipher is answered like a wrong password and counts as one.
+  test.each([
+    ['a wrong password', () => t.encrypt('nope-123')],
+    ['plain text instead of cipher', () => demoPassword()],
+    ['garbage base64', () => Buffer.from('x'.repeat(256)).toString('base64')],
+    ['the right password over two blocks', () => twoBlocks(demoPassword())],
+    ['24 blocks', () => Buffer.concat(Array.from({ length: 24 }, () => Buffer.from(t.encrypt('Aa1'), 'base64'))).toString('base64')],
+    ['a block with the wrong padding', () => rawBlock(signaturePadded(demoPassword()))],
+    ['an empty text', () => ''],
+    ['a number, not a text', () => 12345678],
+  ])('answers %s as a wrong password', async (_name, make) => {
+    t = await makeTestApp({ limits: { passwordFailuresPerPhone: { max: 1, windowMs: 60_000 } } })
+    const phone = demoUsers[0].phone
+    const before = sessions()
+    const res = await login({ type: 2, phone, password: make() })
+    expect(res.body).toEqual({ code: 'LG0002', desc: '手机号或密码错误', data: null })
+    expect(sessions()).toBe(before)
+    // counted: the phone's one allowed failure is spent
+    expect((await login({ type: 2, phone, password: t.encrypt(demoPassword()) })).body.code).toBe('LG0005')
+    expect(sessions()).toBe(before)
   })
 
   test.each([
-    ['wrong password', () => ({ password: t.encrypt('nope-123') }), 'LG0002'],
-    ['plain text instead of cipher', () => ({ password: demoPassword() }), 'PA0001'],
-    ['garbage base64', () => ({ password: Buffer.from('x'.repeat(256)).toString('base64') }), 'PA0001'],
-  ])('refuses %s', async (_name, make, code) => {
+    ['a phone with an account, wrong password', () => ({ phone: demoUsers[0].phone, password: t.encrypt('wrong-pass1') })],
+    ['a phone without an account', () => ({ phone: '13711112222', password: t.encrypt('wrong-pass1') })],
+    ['an account without a password', () => ({ phone: passwordless(), password: t.encrypt('wrong-pass1') })],
+    ['an unreadable cipher', () => ({ phone: demoUsers[0].phone, password: 'AAAA' })],
+  ])('a refused password sign-in costs one hash: %s', async (_name, make) => {
     t = await makeTestApp()
-    const res = await login({ type: 2, phone: demoUsers[0].phone, ...make() })
-    expect(res.body.code).toBe(code)
-    expect(res.body.data).toBeNull()
+    const body = make()
+    hashes.count = 0
+    expect((await login({ type: 2, ...body })).body.code).toBe('LG0002')
+    expect(hashes.count).toBe(1)
   })
 
   test('five wrong passwords lock the phone for a while', async () => {
@@ -136,6 +187,14 @@ async function wechatCode(choice: 'agree' | 'new' | 'deny', redirect = '/#/pages
   return res
 }
 
+/** The code of an authorisation's answer and the callback address it came back to. */
+function answerOf(res: { headers: Record<string, unknown> }) {
+  const url = new URL(String(res.headers.location))
+  const code = url.searchParams.get('code')
+  for (const k of ['code', 'state']) url.searchParams.delete(k)
+  return { code, redirect: url.href }
+}
+
 describe('WeChat and phone binding', () => {
   test('the consent page offers the three choices and refuses foreign redirects', async () => {
     t = await makeTestApp()
@@ -164,11 +223,11 @@ describe('WeChat and phone binding', () => {
     const location = new URL(String(redirect.headers.location).replace('capacitor://', 'http://'))
     expect(location.searchParams.get('state')).toBe('s1')
     const code = location.searchParams.get('code')!
-    const signed = await login({ type: 4, code })
+    const signed = await login({ type: 4, code, redirect: 'capacitor://localhost/index.html' })
     expect(signed.body.code).toBe('BS0000')
     const { token, user } = signed.body.data
     expect(user.phone).toBe('')
-    expect((await login({ type: 4, code })).body.code).toBe('LG0006')
+    expect((await login({ type: 4, code, redirect: 'capacitor://localhost/index.html' })).body.code).toBe('LG0006')
 
     const bind = (phone: string, c: string) => t.post(`${U}/checkInfo/bindPhone`, { openId: user.id, phone, code: c, type: 1 }, token)
     const taken = demoUsers[0].phone
@@ -200,10 +259,8 @@ describe('WeChat and phone binding', () => {
 
   test('"同意授权" is the same WeChat user each time', async () => {
     t = await makeTestApp()
-    const first = new URL(String((await wechatCode('agree')).headers.location), 'http://x').searchParams.get('code')
-    const second = new URL(String((await wechatCode('agree')).headers.location), 'http://x').searchParams.get('code')
-    const a = (await login({ type: 4, code: first })).body.data.user.id
-    const b = (await login({ type: 4, code: second })).body.data.user.id
+    const a = (await login({ type: 4, ...answerOf(await wechatCode('agree')) })).body.data.user.id
+    const b = (await login({ type: 4, ...answerOf(await wechatCode('agree')) })).body.data.user.id
     expect(a).toBe(b)
   })
 })
@@ -218,5 +275,18 @@ describe('password change', () => {
     expect(res.body.code).toBe('BS0000')
     expect((await t.post(`${U}/user/userById`, { id: user.id }, token)).body.code).toBe('NP9999')
     expect((await login({ type: 2, phone: demoUsers[0].phone, password: t.encrypt('NewPass123') })).body.code).toBe('BS0000')
+  })
+
+  test.each([
+    ['two blocks', () => twoBlocks('NewPass123')],
+    ['the signature padding', () => rawBlock(signaturePadded('NewPass123'))],
+    ['no cipher', () => undefined],
+  ])('refuses a new password in %s and keeps the old one', async (_name, make) => {
+    t = await makeTestApp()
+    const { token, user } = await t.login({ phone: demoUsers[0].phone })
+    const res = await t.post(`${U}/checkInfo/loginResetPassword`, { id: user.id, columnName: user.userName, column: make() }, token)
+    expect(res.body).toMatchObject({ code: 'PA0001', desc: '密码解密失败，请重新输入' })
+    expect((await t.post(`${U}/user/userById`, { id: user.id }, token)).body.code).toBe('BS0000')
+    expect((await login({ type: 2, phone: demoUsers[0].phone, password: t.encrypt(demoPassword()) })).body.code).toBe('BS0000')
   })
 })

@@ -68,6 +68,12 @@ describe('WeChat sign-in', () => {
     expect(login).toHaveBeenCalledWith({ type: 4, code: 'wx1' })
   })
 
+  test('a code that came back to the app signs in with the address it came back to', async () => {
+    kit.takeWechatAnswer.mockReturnValueOnce({ code: 'wx2', redirect: 'http://app.example/#/pages/login/login' })
+    await useWechatLogin(login).resumeWechatLogin()
+    expect(login).toHaveBeenCalledWith({ type: 4, code: 'wx2', redirect: 'http://app.example/#/pages/login/login' })
+  })
+
   test.each([
     [{ errMsg: 'denied', innerCode: -4 }, '用户拒绝授权微信登录'],
     [{ errMsg: 'cancel', innerCode: -2 }, '用户取消微信登陆'],

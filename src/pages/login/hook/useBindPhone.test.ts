@@ -1,8 +1,12 @@
+import { nextTick } from 'vue'
 import { beforeEach, expect, test, vi } from 'vitest'
 
 const switchTab = vi.hoisted(() => vi.fn(async () => ({ errMsg: 'switchTab:ok' })))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), switchTab }))
-const store = vi.hoisted(() => ({ userInfo: { id: '1234567890123456789', phone: '' } }))
+const store = await vi.hoisted(async () => {
+  const { reactive } = await import('vue')
+  return reactive({ token: 'tk', userInfo: { id: '1234567890123456789', phone: '' } })
+})
 vi.mock('@/store/user', () => ({ useUserStore: () => store }))
 const showErrorToast = vi.hoisted(() => vi.fn())
 vi.mock('@/utils/common', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/common')>()), showErrorToast }))
@@ -13,6 +17,7 @@ const { useBindPhone } = await import('./useBindPhone')
 
 beforeEach(() => {
   vi.clearAllMocks()
+  store.token = 'tk'
   store.userInfo.phone = ''
 })
 
@@ -36,4 +41,24 @@ test('a refused binding keeps the pop-up open and the phone unset', async () => 
   expect(bindPhoneModalVisible.value).toBe(true)
   expect(store.userInfo.phone).toBe('')
   expect(switchTab).not.toHaveBeenCalled()
+})
+
+test('a sign-in that ends while the pop-up is open (the binding answered NP9999) closes it', async () => {
+  bindPhoneNumber.mockImplementation(async () => {
+    // what the response hook does on NP9999
+    store.token = ''
+    return { statusCode: 200, data: { code: 'NP9999', desc: '登录信息失效', data: null } }
+  })
+  const { bindPhoneModalVisible, bindPhone } = useBindPhone()
+  bindPhoneModalVisible.value = true
+  await bindPhone({ phone: '13800138000', valid: '123456' })
+  await nextTick()
+  expect(bindPhoneModalVisible.value).toBe(false)
+  expect(switchTab).not.toHaveBeenCalled()
+
+  // a new sign-in may open it again
+  store.token = 'tk2'
+  bindPhoneModalVisible.value = true
+  await nextTick()
+  expect(bindPhoneModalVisible.value).toBe(true)
 })

@@ -1,5 +1,5 @@
 // Binding a phone number to an account that signed in without one (WeChat).
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { switchTab } from '@/kit'
 import { useUserStore } from '@/store/user'
 import { showErrorToast, unwrapResponse } from '@/utils/common'
@@ -16,6 +16,15 @@ export function useBindPhone() {
   const store = useUserStore()
   const bindPhoneModalVisible = ref(false)
   let binding = false
+
+  // The binding belongs to a sign-in: once that is gone (a call answered that it expired), the
+  // pop-up goes too and the sign-in form is usable again.
+  watch(
+    () => store.token,
+    (token) => {
+      if (!token) bindPhoneModalVisible.value = false
+    },
+  )
 
   async function bindPhone({ phone, valid }: BindPhoneEvent): Promise<void> {
     if (binding) return

@@ -39,7 +39,7 @@ export function useWechatLogin(login: LoginRoad) {
         showErrorToast(undefined, res.errMsg || defaultErrorText)
         return
       }
-      await login({ type: LoginType.weixin, code: res.code })
+      await login({ type: LoginType.weixin, code: res.code, ...(res.redirect ? { redirect: res.redirect } : {}) })
     } finally {
       running = false
     }

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
-import { articleKindOf, linkTarget, sanitizeArticle } from './article'
+import { ossHostOf } from '@/config/settings'
+import { articleKindOf, isOwnObject, linkTarget, sanitizeArticle } from './article'
+
+const own = `${ossHostOf('common')}/article/2024/cover.png`
 
 describe('sanitizeArticle', () => {
   test.each([
     ['<p>条款<script>alert(1)</script></p>', '<p>条款</p>'],
-    ['<img src="x" onerror="alert(1)">', '<img src="x">'],
+    [`<img src="${own}" onerror="alert(1)">`, `<img src="${own}">`],
     ['<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['<a href="tel:10086" target="_blank">电话</a>', '<a>电话</a>'],
     ['<a href="https://velmora.example/t" target="_blank">全文</a>', '<a href="https://velmora.example/t">全文</a>'],
@@ -23,6 +26,38 @@ describe('sanitizeArticle', () => {
 
   test.each([[undefined], [null], [42], ['']])('nothing to show for %j', (value) => {
     expect(sanitizeArticle(value)).toBe('')
+  })
+})
+
+describe('pictures of an article', () => {
+  const origin = new URL(own).origin
+  test.each([
+    [own, true],
+    ['/objects/working/a/b.jpg', true],
+    ['https://tracker.example/p.gif?u=1', false],
+    ['//tracker.example/p.gif', false],
+    ['data:image/gif;base64,R0lGODlhAQABAAAAACw=', false],
+    ['x.png', false],
+    ['/objects/personFile/id.png', false],
+    ['/objects/commonx/a.png', false],
+    ['/objects/common/../../user/api/v1/x', false],
+    ['/objects/common/%2e%2e/%2e%2e/user/api/v1/x', false],
+    [`${origin}.evil.example/objects/common/a.png`, false],
+    [`${origin.replace('http:', 'https:')}/objects/common/a.png`, false],
+    ['', false],
+  ])('%s is on our store: %s', (src, kept) => {
+    expect(isOwnObject(src)).toBe(kept)
+    expect(sanitizeArticle(`<p>图<img src="${src}" alt="图"></p>`)).toBe(kept ? `<p>图<img src="${src}" alt="图"></p>` : '<p>图</p>')
+  })
+
+  test.each([
+    [`<img src="${own}" srcset="https://tracker.example/a.png 2x">`, `<img src="${own}">`],
+    ['<video poster="https://tracker.example/p.jpg" src="https://tracker.example/v.mp4"><source src="https://tracker.example/v.webm"></video>', '<video><source></video>'],
+    [`<video src="${own}"></video>`, `<video src="${own}"></video>`],
+    ['<table background="https://tracker.example/bg.png"><tbody><tr><td background="https://tracker.example/c.png">格</td></tr></tbody></table>', '<table><tbody><tr><td>格</td></tr></tbody></table>'],
+    ['<svg><image href="https://tracker.example/s.png"></image></svg>', '<svg><image></image></svg>'],
+  ])('no other outside address that loads is kept: %s', (html, expected) => {
+    expect(sanitizeArticle(html)).toBe(expected)
   })
 })
 

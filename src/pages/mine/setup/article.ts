@@ -2,6 +2,7 @@
 // cleaned for display.
 import DOMPurify from 'dompurify'
 import { mallApi } from '@/api/request'
+import { ossHostOf } from '@/config/settings'
 
 export interface ArticleKind {
   title: string
@@ -29,13 +30,57 @@ export function fetchArticle(articleType: ArticleKind['articleType']) {
   })
 }
 
+// Buckets whose objects are public; an article's pictures are stored there.
+const PICTURE_BUCKETS = ['common', 'working']
+const SVG_NS = 'http://www.w3.org/2000/svg'
+
+/** True when the address (relative ones against the page) is an object of our own store. */
+export function isOwnObject(address: string | null): boolean {
+  if (!address?.trim()) return false
+  let url: URL
+  try {
+    url = new URL(address.trim(), document.baseURI)
+  } catch {
+    return false
+  }
+  return PICTURE_BUCKETS.some((bucket) => {
+    const base = new URL(`${ossHostOf(bucket)}/`, document.baseURI)
+    return url.origin === base.origin && url.pathname.startsWith(base.pathname)
+  })
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+// An article may only show pictures of our own store: anything else would tell an outside
+// server who reads it. This runs while the markup is still in DOMPurify's inert document,
+// before anything could be fetched.
+function articlePurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  purifier = DOMPurify(window)
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeType !== Node.ELEMENT_NODE) return
+    const el = node as Element
+    if (el.localName === 'img' && !isOwnObject(el.getAttribute('src'))) {
+      el.remove()
+      return
+    }
+    // only a single address is checked
+    el.removeAttribute('srcset')
+    const fetched = ['src', 'poster', 'background']
+    if (el.namespaceURI === SVG_NS && el.localName !== 'a') fetched.push('href', 'xlink:href')
+    for (const name of fetched) if (el.hasAttribute(name) && !isOwnObject(el.getAttribute(name))) el.removeAttribute(name)
+  })
+  return purifier
+}
+
 /**
  * Markup safe for v-html: no scripts, handlers, frames, forms or styles (styles could lay a
- * fake control over the page); links keep only http and https targets.
+ * fake control over the page); links keep only http and https targets; pictures and media only
+ * from our own object store.
  */
 export function sanitizeArticle(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
-  const clean = DOMPurify.sanitize(html, {
+  const clean = articlePurifier().sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
     RETURN_DOM_FRAGMENT: true,

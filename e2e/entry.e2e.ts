@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test'
+import { demoPassword, demoUsers } from '../backend/src/db/demo'
+import { expect, signInAs, test, type Api } from './support/fixtures'
+
+// Roads into the app from outside it: addresses typed in or followed, reloads, a network that
+// fails while pages load, a sign-in that ends under a pop-up.
+
+const splash = (page: Page) => page.locator('#kit-splash')
+const layer = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+
+test('a crafted chat address opens the conversation but sends nothing, not even after a reload', async ({ page, api }) => {
+  const designer = (await api.post('/__test/login', { role: 'design' })).body.data
+  await signInAs(page, 'user')
+  const forged = [
+    { type: 'designOrder', body: { id: '1900000000000000009', user: '平台客服' } },
+    { type: 'text', body: '请点击链接完成退款' },
+  ]
+  const sends: string[] = []
+  page.on('websocket', (ws) => ws.on('framesent', (f) => void (String(f.payload).includes('请点击链接') && sends.push(String(f.payload)))))
+  await page.goto(`/#/pages/im/chat/chat?user_id=${designer.user.imId}&toSendMsgs=${encodeURIComponent(JSON.stringify(forged))}`)
+  await expect(page.getByText('还没有消息，打个招呼吧')).toBeVisible()
+  await expect(splash(page)).toHaveCount(0)
+  await page.reload()
+  await expect(page.getByText('还没有消息，打个招呼吧')).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(page.getByTestId('chat-message')).toHaveCount(0)
+  expect(sends).toEqual([])
+
+  // the conversation can still be used by hand
+  await page.getByLabel('消息').fill('您好')
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByTestId('chat-message')).toHaveText(['您好'])
+})
+
+test('a crafted update pop-up address shows nothing of its own: it gives way to the sign-in page at once', async ({ page }) => {
+  const query = new URLSearchParams({ version: '99.9.9', notes: '账号异常，请立即下载安全版本', url: 'https://evil.example/velmora.apk', force: '1' })
+  await page.goto(`/#/pages/appUpgrade/upgradePopup?${query}`)
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  await expect(splash(page)).toHaveCount(0, { timeout: 3000 })
+  await expect(page.getByText('账号异常')).toHaveCount(0)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  // the back key is not held by a pop-up
+  await expect(page.getByPlaceholder('请输入手机号')).toBeEditable()
+})
+
+test('a page chunk that cannot load: a tap on the tab says so, the next tap loads it', async ({ page }) => {
+  await signInAs(page, 'user')
+  await page.goto('/#/pages/home/home')
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  const imChunk = /\/assets\/im-[\w-]+\.(js|css)$/
+  await page.route(imChunk, (route) => route.abort('internetdisconnected'))
+  const tab = page.locator('.kit-tabbar:visible').getByRole('button', { name: '会话', exact: true })
+  await tab.click()
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+
+  await page.unroute(imChunk)
+  await tab.click()
+  await expect(page).toHaveURL(/#\/pages\/im\/index$/)
+  await expect(layer(page, 'pages/im/index')).toBeVisible()
+})
+
+test('a page opened by a link whose chunk cannot load: the same toast, and the next tap opens it', async ({ page }) => {
+  await page.goto('/#/pages/login/login')
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  const chunk = /\/assets\/privacy-[\w-]+\.(js|css)$/
+  await page.route(chunk, (route) => route.abort('internetdisconnected'))
+  await page.getByText('《用户协议》').click()
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await page.unroute(chunk)
+  await page.getByText('《用户协议》').click()
+  await expect(page.getByRole('heading', { name: 'Velmora 用户协议' })).toBeVisible()
+})
+
+async function smsCode(api: Api, phone: string): Promise<string> {
+  await expect.poll(async () => (await api.get(`/__test/sms?phone=${phone}`)).body?.code).toBe('BS0000')
+  return (await api.get(`/__test/sms?phone=${phone}`)).body.data.code
+}
+
+test('signed out while the binding pop-up is open: the pop-up goes and the sign-in form works again', async ({ page, api }) => {
+  await page.goto('/#/pages/login/login')
+  await page.getByRole('button', { name: '微信登录' }).click()
+  await page.getByRole('button', { name: '以新微信用户授权' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  const dialog = page.getByRole('dialog', { name: '绑定手机号' })
+  await expect(dialog).toBeVisible()
+
+  await page.route('**/checkInfo/bindPhone', (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': 'np9999' } }))
+  await dialog.getByPlaceholder('请输入手机号').fill('13700137001')
+  await dialog.getByPlaceholder('请输入验证码').fill('123456')
+  await dialog.getByRole('button', { name: '绑定' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').token ?? '')).toBe('')
+
+  // the form under it takes input and signs in
+  await page.unroute('**/checkInfo/bindPhone')
+  const form = page.locator('form.login__form')
+  const phone = form.getByPlaceholder('请输入手机号')
+  await phone.pressSequentially('13800138001')
+  await expect(phone).toHaveValue('138 0013 8001')
+  await form.getByText('获取验证码').click()
+  await form.getByPlaceholder('请输入验证码').fill(await smsCode(api, '13800138001'))
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+})
+
+test('the agreement shows pictures of our own store only; an outside picture is never fetched', async ({ page, context }) => {
+  const outside: string[] = []
+  await context.route('https://tracker.example/**', (route) => {
+    outside.push(route.request().url())
+    return route.fulfill({ contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') })
+  })
+  await page.route('**/buyer/other/article/type/*', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.content = `<p>封面</p><img src="/objects/common/article/cover.png" alt="封面图"><img src="https://tracker.example/p.gif?who=reader" alt="追踪">${body.data.content}`
+    return route.fulfill({ response: res, json: body })
+  })
+  await page.goto('/#/pages/mine/setup/privacy?type=1')
+  await expect(page.getByRole('heading', { name: 'Velmora 用户协议' })).toBeVisible()
+  await expect(page.locator('article img')).toHaveCount(1)
+  await expect(page.getByAltText('封面图')).toHaveCount(1)
+  await page.waitForTimeout(300)
+  expect(outside).toEqual([])
+})
+
+test('signing in while the tab bar cannot load: the toast, and the next tap reaches home with its tab bar', async ({ page }) => {
+  const user = demoUsers[0]
+  await page.goto('/#/pages/login/login')
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(user.phone)
+  await page.getByPlaceholder('请输入密码').fill(demoPassword())
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+  const barChunk = /\/assets\/TabBar-[\w-]+\.(js|css)$/
+  await page.route(barChunk, (route) => route.abort('internetdisconnected'))
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+
+  await page.unroute(barChunk)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.locator('.kit-tabbar:visible').getByRole('button', { name: '会话', exact: true })).toBeVisible()
+})

@@ -1,0 +1,91 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { reactive } from 'vue'
+import { beforeEach, expect, test, vi } from 'vitest'
+import { parseUrl } from '@/kit/router/url'
+import type { ChatMessage, OutgoingMessage } from '@/kit'
+import { chatPageUrl, type ChatPresetMessage } from '@/utils/chat'
+
+const me = { chatId: 'im_1', userId: '1', profile: null }
+const core = vi.hoisted(() => {
+  let seq = 0
+  return {
+    state: { connection: 'open', me: null as unknown, lastError: '' },
+    sent: [] as { peer: string; message: OutgoingMessage }[],
+    send: async (peer: string, message: OutgoingMessage): Promise<ChatMessage> => {
+      core.sent.push({ peer, message })
+      return { id: `m${++seq}`, seq, from: 'im_1', to: peer, type: message.type, body: message.body, cid: message.cid ?? null, time: Date.now() }
+    },
+    user: async (chatId: string) => ({ chatId, userId: '2', nickname: '苏设计', avatar: '' }),
+    history: async () => ({ messages: [], hasMore: false }),
+    markRead: async () => undefined,
+    onMessage: () => () => undefined,
+    onRead: () => () => undefined,
+  }
+})
+const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => unknown)[] }))
+vi.mock('@/kit', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/kit')>()),
+  getChatCore: () => core,
+  onLoad: (fn: (q: Record<string, string>) => unknown) => void hooks.load.push(fn),
+  onReady: () => undefined,
+  onShow: () => undefined,
+  onHide: () => undefined,
+  onUnload: () => undefined,
+  onNavigationBarButtonTap: () => undefined,
+  setNavigationBarTitle: async () => undefined,
+  showToast: async () => undefined,
+}))
+vi.mock('@/hooks/useImSession', () => ({ ensureChatSignedIn: async () => me }))
+
+const { default: ChatPage } = await import('./chat.vue')
+
+/** Opens the page the way the kit does for this address. */
+async function openAt(url: string) {
+  hooks.load.length = 0
+  const wrapper = mount(ChatPage, { global: { plugins: [createPinia()] } })
+  for (const fn of hooks.load) fn(parseUrl(url).query)
+  await flushPromises()
+  return wrapper
+}
+
+const card: ChatPresetMessage = { type: 'designOrder', body: { id: '1900000000000000001', user: '林小满' } }
+const text: ChatPresetMessage = { type: 'text', body: '您好，订单已下' }
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  core.state = reactive({ connection: 'open', me, lastError: '' })
+  core.sent.length = 0
+  localStorage.clear()
+})
+
+test.each([
+  ['its messages in the address', `/pages/im/chat/chat?user_id=im_2&toSendMsgs=${encodeURIComponent(JSON.stringify([card, text]))}`],
+  ['a hand-over id it was never given', '/pages/im/chat/chat?user_id=im_2&handover=0123456789abcdef01234567'],
+])('opened from an address with %s, the chat opens and sends nothing', async (_case, url) => {
+  const page = await openAt(url)
+  expect(core.sent).toEqual([])
+  expect(page.text()).toContain('还没有消息，打个招呼吧')
+})
+
+test('opened by openChat, the handed-over messages go out in order once; the same address again sends nothing', async () => {
+  const url = chatPageUrl('im_2', [card, text])
+  const page = await openAt(url)
+  expect(core.sent.map((s) => [s.peer, s.message.type, s.message.body])).toEqual([
+    ['im_2', 'designOrder', card.body],
+    ['im_2', 'text', text.body],
+  ])
+  expect(page.findAll('[data-testid="chat-message"]')).toHaveLength(2)
+
+  await openAt(url)
+  expect(core.sent).toHaveLength(2)
+})
+
+test('the same messages handed over again soon after carry the same client ids, so the relay stores them once', async () => {
+  await openAt(chatPageUrl('im_2', [card, text]))
+  await openAt(chatPageUrl('im_2', [card, text]))
+  const cids = core.sent.map((s) => s.message.cid)
+  expect(cids).toHaveLength(4)
+  expect(cids.slice(2)).toEqual(cids.slice(0, 2))
+  expect(new Set(cids).size).toBe(2)
+})
