@@ -34,7 +34,12 @@ export default defineConfig({
     // runs (which see only the pages they load) never rewrite the committed file.
     Components({ dts: updateTypings ? 'components.d.ts' : false, dirs: [], resolvers: [VantResolver()] }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   define: {
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_OPTIONS_API__: false,
