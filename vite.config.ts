@@ -5,6 +5,9 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress, preloadColdStart } from './scripts/vitePlugins.js'
+// plain data without imports of its own, so the build can read it too
+import { pageRoutes, subWindowRecords } from './src/config/pageRoutes.js'
 
 const backendPort = Number(process.env.BACKEND_PORT || 9200)
 
@@ -22,6 +25,14 @@ function dropOutsideFontSources(): Plugin {
   }
 }
 
+// What a cold start opens: the entry page, which goes on to the first tab with its tab bar and
+// pop-up windows when a sign-in is stored (a route without its page file is skipped).
+const coldStartRoutes = ['pages/login/login', pageRoutes.tabBar.list[0].pagePath]
+const coldStartModules = [
+  ...coldStartRoutes,
+  ...subWindowRecords.filter((w) => coldStartRoutes.includes(w.host)).map((w) => w.route),
+].map((route) => `src/${route}.vue`)
+
 const updateTypings = !process.env.VITEST && !process.argv.includes('build')
 const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
 
@@ -33,6 +44,8 @@ export default defineConfig({
     // The typings of the Vant tags are written by the dev server only, so that builds and test
     // runs (which see only the pages they load) never rewrite the committed file.
     Components({ dts: updateTypings ? 'components.d.ts' : false, dirs: [], resolvers: [VantResolver()] }),
+    preloadColdStart([...coldStartModules, 'src/kit/components/TabBar.vue']),
+    precompress(),
   ],
   resolve: {
     alias: {

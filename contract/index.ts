@@ -1,11 +1,25 @@
 // What the app and the stand-in backend both speak: envelope codes, service prefixes and the
-// records that cross the wire. A leaf: nothing here imports app or backend code.
+// records that cross the wire, one file per service. A leaf: nothing here imports app or
+// backend code, and nothing here runs beyond constants.
 
-/** Answer codes of the envelope that callers act on. */
+/** Answer codes of the envelope shared by every service; a service's own codes live with it. */
 export const ResultCode = {
   ok: 'BS0000',
+  /** no live sign-in: the app signs out and shows the sign-in page */
   expired: 'NP9999',
+  /** missing or malformed request fields, or a body that is not a JSON object */
+  badRequest: 'PA0001',
+  notFound: 'NF0404',
+  forbidden: 'AU0403',
+  tooLarge: 'OS0413',
+  /** a request limit was reached */
+  tooMany: 'RL0001',
+  server: 'SY0500',
+  /** the backend is busy (HTTP 503); worth a retry */
+  busy: 'SY0503',
 } as const
+
+export type ResultCodeValue = (typeof ResultCode)[keyof typeof ResultCode]
 
 /** The eight backend services by path prefix. */
 export const ServicePrefix = {
@@ -33,3 +47,21 @@ export interface PageData<T = unknown> {
   records: T[]
   total: number
 }
+
+/** Body (or query) of every paged list call; `offset` is the page number from 1. */
+export interface PageQuery {
+  keywords?: string
+  limit?: number
+  offset?: number
+}
+
+export * from './user'
+export * from './oss'
+export * from './mall'
+export * from './chat'
+export * from './upgrade'
+export * from './payment'
+export * from './design'
+export * from './address'
+export * from './measure'
+export * from './work'

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { demoPassword, demoUsers } from '../backend/src/db/demo'
-import { expect, signInAs, test, type Api } from './support/fixtures'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 
 // Roads into the app from outside it: addresses typed in or followed, reloads, a network that
 // fails while pages load, a sign-in that ends under a pop-up.
@@ -10,7 +10,8 @@ const layer = (page: Page, route: string) => page.locator(`section[data-route="$
 
 test('a crafted chat address opens the conversation but sends nothing, not even after a reload', async ({ page, api }) => {
   const designer = (await api.post('/__test/login', { role: 'design' })).body.data
-  await signInAs(page, 'user')
+  // a customer nobody has written to: other tests talk to the demo designer too
+  await signInNewUser(page, api)
   const forged = [
     { type: 'designOrder', body: { id: '1900000000000000009', user: '平台客服' } },
     { type: 'text', body: '请点击链接完成退款' },
@@ -130,13 +131,14 @@ test('the agreement shows pictures of our own store only; an outside picture is 
 
 test('signing in while the tab bar cannot load: the toast, and the next tap reaches home with its tab bar', async ({ page }) => {
   const user = demoUsers[0]
+  // the page asks for the bar's code as it loads (a start-up hint), so it is cut off from the start
+  const barChunk = /\/assets\/TabBar-[\w-]+\.(js|css)$/
+  await page.route(barChunk, (route) => route.abort('internetdisconnected'))
   await page.goto('/#/pages/login/login')
   await page.getByText('已有账号？密码登录').click()
   await page.getByPlaceholder('请输入手机号').fill(user.phone)
   await page.getByPlaceholder('请输入密码').fill(demoPassword())
   await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
-  const barChunk = /\/assets\/TabBar-[\w-]+\.(js|css)$/
-  await page.route(barChunk, (route) => route.abort('internetdisconnected'))
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)

@@ -1,65 +1,122 @@
-// Prints the gzip size of what the sign-in page and the home tab load first and of every page
-// chunk, and fails when a budget in package.json is exceeded.
-import { readFileSync, existsSync } from 'node:fs'
+// Prints the gzip size of what a cold start of the sign-in page (signed out) and of the home tab
+// (signed in) really fetch, found by opening the built app in Chromium against the stand-in
+// backend, and of every page chunk; fails when a budget in package.json is exceeded.
+// SIZE_DIST: the built app (default dist/).
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
+import { chromium } from 'playwright'
+import { chromiumArgs, findChromium, signedInRecord, startStandIn } from './lib/standIn.mjs'
 
-const dist = 'dist'
+const dist = resolve(process.env.SIZE_DIST || 'dist')
 const manifestPath = join(dist, '.vite', 'manifest.json')
 if (!existsSync(manifestPath)) {
-  console.error('dist/.vite/manifest.json is missing: run `npm run build` first')
+  console.error(`${manifestPath} is missing: run \`npm run build\` first`)
   process.exit(1)
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const budget = JSON.parse(readFileSync('package.json', 'utf8')).sizeBudget
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n) => (n / 1024).toFixed(1) + ' kB'
+const gzCache = new Map()
+const gz = (file) => {
+  if (!gzCache.has(file)) gzCache.set(file, gzipSync(readFileSync(join(dist, file)), { level: 9 }).length)
+  return gzCache.get(file)
+}
 
-/** Files a chunk pulls in before it runs: itself, its static imports and their CSS. */
-function closure(key, seen = new Set()) {
-  const chunk = manifest[key]
-  if (!chunk || seen.has(key)) return seen
-  seen.add(key)
-  for (const dep of chunk.imports ?? []) closure(dep, seen)
-  return seen
-}
-function filesOf(keys) {
-  const files = new Set()
-  for (const key of keys) {
-    const chunk = manifest[key]
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
+/**
+ * Opens the app at `url` in a fresh phone-sized context, waits for `ready` and then until no
+ * request has been in flight for 500 ms; returns the JS and CSS files of dist/ it fetched.
+ */
+async function coldStart(browser, url, ready, userRecord) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    if (userRecord) await context.addInitScript((record) => localStorage.setItem('user', record), userRecord)
+    const page = await context.newPage()
+    const files = new Set()
+    let inFlight = 0
+    let lastChange = Date.now()
+    page.on('request', (req) => {
+      inFlight++
+      lastChange = Date.now()
+      const path = decodeURIComponent(new URL(req.url()).pathname).replace(/^\/+/, '')
+      if (/\.(?:js|css)$/.test(path) && existsSync(join(dist, path))) files.add(path)
+    })
+    const settle = () => {
+      inFlight--
+      lastChange = Date.now()
+    }
+    page.on('requestfinished', settle)
+    page.on('requestfailed', settle)
+    await page.goto(url)
+    await ready(page)
+    const deadline = Date.now() + 15_000
+    while ((inFlight > 0 || Date.now() - lastChange < 500) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+    const list = [...files].map((file) => ({ file, size: gz(file) })).sort((a, b) => b.size - a.size)
+    return { total: list.reduce((n, f) => n + f.size, 0), files: list }
+  } finally {
+    await context.close()
   }
-  return files
 }
-function firstLoad(pageSrc) {
-  const keys = closure('index.html')
-  if (pageSrc && manifest[pageSrc]) closure(pageSrc, keys)
-  const files = filesOf(keys)
-  let total = 0
-  for (const f of files) total += gz(f)
-  return { total, files }
-}
+
+const started = Date.now()
+const executablePath = findChromium()
+const [standIn, browser] = await Promise.all([
+  startStandIn(dist),
+  chromium.launch({ executablePath, args: chromiumArgs }).catch((e) => {
+    console.error(`Chromium could not be started (set CHROMIUM_PATH or put chromium on PATH): ${e.message}`)
+    process.exit(1)
+  }),
+])
 
 let failed = false
-const entry = firstLoad('src/pages/login/login.vue')
-const home = firstLoad('src/pages/home/home.vue')
-console.log(`first load, sign-in page: ${kb(entry.total)} (budget ${budget.firstLoadKb} kB)`)
-console.log(`first load, home tab:     ${kb(home.total)}`)
-if (entry.total > budget.firstLoadKb * 1024) {
-  console.error(`  over budget: ${[...entry.files].join(', ')}`)
-  failed = true
+try {
+  const record = await signedInRecord(standIn.url)
+  const shows = (what, locate) => (page) =>
+    locate(page)
+      .waitFor({ timeout: 20_000 })
+      .catch(() => {
+        throw new Error(`the ${what} did not show within 20 s of a cold start`)
+      })
+  const loads = await Promise.all([
+    coldStart(browser, `${standIn.url}/`, shows('sign-in page', (page) => page.getByText('欢迎登录 Velmora'))),
+    coldStart(browser, `${standIn.url}/`, shows('home tab', (page) => page.getByRole('button', { name: '发布', exact: true })), record),
+  ]).catch((e) => {
+    console.error(e.message)
+    process.exitCode = 1
+    return null
+  })
+  for (const [name, load] of loads ? [['sign-in page', loads[0]], ['home tab    ', loads[1]]] : []) {
+    const over = load.total > budget.firstLoadKb * 1024
+    console.log(`${over ? '!' : ' '} first load, ${name}: ${kb(load.total).padStart(9)} in ${load.files.length} files (budget ${budget.firstLoadKb} kB)`)
+    if (over) {
+      // the largest files of that start, where trimming pays most
+      failed = true
+      for (const { file, size } of load.files.slice(0, 5)) console.log(`      ${kb(size).padStart(9)}  ${file}`)
+    }
+  }
+} finally {
+  await browser.close()
+  await standIn.stop()
 }
 
+if (process.exitCode) process.exit()
+
 const pages = Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/'))
-console.log(`page chunks (${pages.length}, budget ${budget.pageChunkKb} kB each):`)
+const overPages = []
+console.log(`page chunks (${pages.length}, budget ${budget.pageChunkKb} kB each, with their CSS):`)
 for (const [key, chunk] of pages.sort(([a], [b]) => a.localeCompare(b))) {
   let size = gz(chunk.file)
   for (const css of chunk.css ?? []) size += gz(css)
   const over = size > budget.pageChunkKb * 1024
-  if (over) failed = true
+  if (over) overPages.push({ key, size })
   console.log(`  ${over ? '!' : ' '} ${kb(size).padStart(9)}  ${key}`)
 }
+if (overPages.length) {
+  failed = true
+  console.log('page chunks over budget, largest first:')
+  for (const { key, size } of overPages.sort((a, b) => b.size - a.size)) console.log(`      ${kb(size).padStart(9)}  ${key}`)
+}
+console.log(`measured in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 if (failed) {
   console.error('size budget exceeded')
   process.exit(1)

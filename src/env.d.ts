@@ -5,7 +5,9 @@ interface ImportMetaEnv {
   readonly VITE_OSS_HOST_TEMPLATE?: string
   readonly VITE_RSA_PUBLIC_KEY?: string
   readonly VITE_APP_NAME?: string
-  readonly VITE_CORPORATE_PAYEE_ACCOUNT?: string
+  readonly VITE_CORPORATE_COMPANY_NAME?: string
+  readonly VITE_CORPORATE_BANK_NAME?: string
+  readonly VITE_CORPORATE_ACCOUNT_NUMBER?: string
   readonly VITE_CHAT_HOST?: string
   readonly VITE_WECHAT_AUTHORIZE_URL?: string
 }

@@ -1,6 +1,10 @@
-import { mountKitApp } from '@/kit/app'
+import { exposeToBrowserTests, mountKitApp } from '@/kit/app'
+import type { OpenChatOptions } from '@/utils/chat'
 import App from './App.vue'
 import { pinia } from '@/store'
+
+// Browser tests open a chat the way the app's pages do; the chat helpers load with the first call.
+exposeToBrowserTests('openChat', (options: OpenChatOptions) => import('@/utils/chat').then(({ openChat }) => openChat(options)))
 
 mountKitApp(App, (app) => {
   // Plugins (the stores) are installed here, before the app component starts.

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { BackendOptions, Ctx } from './core/context'
 import { installCors } from './core/cors'
 import { installBodyGuard } from './core/bodies'
@@ -71,6 +72,9 @@ export async function buildApp(opts: BackendOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Schemas take fields exactly as sent: no text turned into a number or back (a schema that
+    // takes both says so), and no field removed (the app adds apiVersion to every call).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
@@ -107,20 +111,25 @@ export async function buildApp(opts: BackendOptions): Promise<FastifyInstance> {
   // Chat frames are small; a larger one closes its socket before it is buffered.
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
+  // Every module's routes declare their fields as TypeBox schemas (see README "Writing a route").
+  const typed = (scope: FastifyInstance) => scope.withTypeProvider<TypeBoxTypeProvider>()
   for (const { prefix, module } of serviceModules) {
-    await app.register(async (scope) => module(scope, ctx), { prefix })
+    await app.register(async (scope) => module(typed(scope), ctx), { prefix })
   }
   for (const { prefix, module } of outsideModules) {
-    await app.register(async (scope) => module(scope, ctx), { prefix })
+    await app.register(async (scope) => module(typed(scope), ctx), { prefix })
   }
-  await app.register(async (scope) => objectRoutes(scope, ctx))
-  if (opts.exposeTestEndpoints) await app.register(async (scope) => testEndpoints(scope, ctx), { prefix: '/__test' })
+  await app.register(async (scope) => objectRoutes(typed(scope), ctx))
+  if (opts.exposeTestEndpoints) await app.register(async (scope) => testEndpoints(typed(scope), ctx), { prefix: '/__test' })
 
   if (opts.staticDir && existsSync(resolve(opts.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: resolve(opts.staticDir),
-      index: 'index.html',
+      // a list: with preCompressed, @fastify/static finds the index of "/" only in a list
+      index: ['index.html'],
       wildcard: true,
+      // the build writes .br and .gz beside each text file; the one the browser accepts is sent as is
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed bundles never change; the page itself must always be fresh.
         if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable')

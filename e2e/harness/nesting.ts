@@ -3,14 +3,20 @@
 // paged service (300 records, 10 a page), with every call recorded per tab.
 import { createApp, defineComponent, h, type PropType } from 'vue'
 import { createPinia } from 'pinia'
-import NestingSwiperList from '@/components/NestingSwiperList.vue'
-import LongList from '@/components/LongList.vue'
-import VirtualList from '@/components/VirtualList.vue'
-import ListLoadingMore from '@/components/ListLoadingMore.vue'
-import { linkRefreshState, quiet, useList } from '@/hooks/useList'
+import { NestingSwiperList } from '@/components/nesting'
+import {
+  ListLoadingMore,
+  LongList,
+  VirtualList,
+  linkRefreshState,
+  quiet,
+  useList,
+  type ListQuery,
+  type ListRefreshState,
+  type ListResponse,
+} from '@/components/list'
 import { useSystemStore } from '@/store/system'
 import type { SwiperTabOption } from '@/hooks/useSwiperTab'
-import type { ListQuery, ListRefreshState, ListResponse } from '@/types/list'
 
 interface Card {
   id: string

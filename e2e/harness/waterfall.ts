@@ -1,8 +1,7 @@
 // A waterfall of 2,000 records over a fake list service, for the browser test.
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia } from 'pinia'
-import LongList from '@/components/LongList.vue'
-import type { ListQuery, ListResponse } from '@/types/list'
+import { LongList, type ListQuery, type ListResponse } from '@/components/list'
 
 interface Card {
   id: string

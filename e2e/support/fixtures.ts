@@ -1,4 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { ResultCode } from '../../contract'
+import { serializeState, userRecord, userStoreId } from '../../src/store/persisted'
 import { startBackend } from './backend'
 
 export interface Api {
@@ -54,23 +56,36 @@ export const test = base.extend<{ api: Api }, { backendURL: string }>({
 })
 
 /**
- * Signs a demo user in through the stand-in's test endpoint and stores the session the way the
- * app persists it, before any page script runs.
+ * Signs a demo user in through the stand-in's test endpoint and stores the session as the "user"
+ * store persists it (its own record and serialiser), before any page script runs.
  */
 export async function signInAs(page: Page, who: { phone?: string; role?: string } | string): Promise<SignedIn> {
   if (typeof who === 'string') who = /^\d+$/.test(who) ? { phone: who } : { role: who }
   const api = makeApi(currentBackendURL)
   const { body } = await api.post('/__test/login', who)
-  if (!body || body.code !== 'BS0000') throw new Error(`test sign-in failed: ${JSON.stringify(body)}`)
+  if (!body || body.code !== ResultCode.ok) throw new Error(`test sign-in failed: ${JSON.stringify(body)}`)
   const { token, user } = body.data as SignedIn
-  const record = { token, userInfo: user, homeMenu: [], tally: user.tally ?? '', shopList: [], searchRecords: [] }
-  await page.addInitScript((stored) => {
-    if (!sessionStorage.getItem('__signedIn')) {
-      localStorage.setItem('user', stored)
-      sessionStorage.setItem('__signedIn', '1')
-    }
-  }, JSON.stringify(record))
+  const stored = serializeState(userRecord(user, token, String(user.tally ?? '')))
+  await page.addInitScript(
+    ({ key, text }) => {
+      if (!sessionStorage.getItem('__signedIn')) {
+        localStorage.setItem(key, text)
+        sessionStorage.setItem('__signedIn', '1')
+      }
+    },
+    { key: userStoreId, text: stored },
+  )
   return { token, user }
 }
 
 export { expect }
+
+/** Signs in a brand-new customer (an SMS sign-in with an unused number makes the account): nobody has talked to them yet. */
+export async function signInNewUser(page: Page, api: Api): Promise<SignedIn & { phone: string }> {
+  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  expect((await api.post('/user/api/v1/sms/sendCode', { phone })).body.code).toBe(ResultCode.ok)
+  const code = (await api.get(`/__test/sms?phone=${phone}`)).body.data.code
+  const res = await api.post('/user/api/v1/checkInfo/userAppLogin', { phone, code, type: 3, clientType: 'APP' })
+  expect(res.body.code).toBe(ResultCode.ok)
+  return { ...(await signInAs(page, phone)), phone }
+}

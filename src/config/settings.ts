@@ -25,8 +25,10 @@ export const rsaPublicKey: string = env.VITE_RSA_PUBLIC_KEY || ''
 
 export const appName: string = env.VITE_APP_NAME || 'Velmora'
 
-/** Operator's payee account shown for corporate bank transfers. */
-export const corporatePayeeAccount: string = env.VITE_CORPORATE_PAYEE_ACCOUNT || '1234 5678 9012 3456 789'
+// Operator's payee account shown for corporate bank transfers; the stand-in bank uses the same.
+export const companyName: string = env.VITE_CORPORATE_COMPANY_NAME || '杭州衣锦云裳科技有限公司'
+export const bankName: string = env.VITE_CORPORATE_BANK_NAME || '中国工商银行杭州西湖支行'
+export const accountNumber: string = env.VITE_CORPORATE_ACCOUNT_NUMBER || '1202 0219 0920 0123 456'
 
 /** Chat relay address; empty means the backend's own. */
 export const chatHost: string = (env.VITE_CHAT_HOST || '').replace(/\/+$/, '') || apiHost

@@ -1,11 +1,10 @@
 // Connection to the chat service: started at launch with a stored token, signed in with the
 // app's token and user id at every sign-in and phone change, signed out at sign-out.
+import { ResultCode } from '@contract'
 import { getChatCore, preLoginOneClick, warn, type ChatFailure, type ChatSelf } from '@/kit'
 import { registerPushClientId } from '@/api/service/userService'
 import { useUserStore } from '@/store/user'
 import type { LaunchHook } from './launchHooks'
-
-const EXPIRED_CODE = 'NP9999'
 
 /** What the chat connection uses of the account package and the kit's cloud. */
 export interface AccountPackage {
@@ -57,7 +56,7 @@ function chatLogin(): Promise<ChatSelf> {
   return getChatCore()
     .login({ token, user_id: String(store.userInfo?.id ?? '') })
     .catch((e: unknown) => {
-      if ((e as Partial<ChatFailure> | null)?.code === EXPIRED_CODE && store.token === token) store.expired()
+      if ((e as Partial<ChatFailure> | null)?.code === ResultCode.expired && store.token === token) store.expired()
       throw e
     })
 }

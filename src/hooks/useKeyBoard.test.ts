@@ -3,14 +3,8 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { useKeyBoard } from './useKeyBoard'
 
-const keyboard = vi.hoisted(() => ({ handlers: new Set<(r: { height: number }) => void>() }))
-vi.mock('@/kit', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit')>()),
-  onKeyboardHeightChange: (fn: (r: { height: number }) => void) => keyboard.handlers.add(fn),
-  offKeyboardHeightChange: (fn: (r: { height: number }) => void) => keyboard.handlers.delete(fn),
-}))
-
-const emit = (height: number) => keyboard.handlers.forEach((fn) => fn({ height }))
+const { emitKeyboardHeight: emit, keyboardHandlers, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
 
 describe('useKeyBoard', () => {
   it('follows the height and the largest height from mount to unmount', () => {
@@ -34,6 +28,6 @@ describe('useKeyBoard', () => {
     w.unmount()
     emit(100)
     expect(onChange).toHaveBeenCalledTimes(3)
-    expect(keyboard.handlers.size).toBe(0)
+    expect(keyboardHandlers.size).toBe(0)
   })
 })

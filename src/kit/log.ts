@@ -16,7 +16,7 @@ const SECRET_KEYS = new Set([
   'bankcard', 'bankcardno', 'bankcardnumber', 'bankaccount', 'bankno', 'cardno', 'cardnumber', 'accountno', 'cvv',
 ])
 
-// Business result codes ("BS0000", "NP9999") are not secrets; keep them readable.
+// Envelope result codes (letters then digits, as `ResultCode` of the contract) are not secrets; keep them readable.
 const RESULT_CODE = /^[A-Za-z]{2,}\d{2,}$/
 
 function normKey(key: string): string {

@@ -3,6 +3,9 @@ import { createPinia } from 'pinia'
 import { createPersistedState, type StorageLike } from 'pinia-plugin-persistedstate'
 import type { StateTree } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/kit/storage'
+import { deserializeState, serializeState } from './persisted'
+
+export { deserializeState } from './persisted'
 
 /** Storage handed to the persistence plugin: the record's JSON text under the store's id. */
 export const persistStorage: StorageLike = {
@@ -24,23 +27,13 @@ export const persistStorage: StorageLike = {
   },
 }
 
-/** A stored record that is not a JSON object is ignored: the store keeps its initial values. */
-export function deserializeState(text: string): StateTree {
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as StateTree) : {}
-  } catch {
-    return {}
-  }
-}
-
 /** A Pinia instance with persistence; the app uses the one below, tests make their own. */
 export function createAppPinia() {
   const p = createPinia()
   p.use(
     createPersistedState({
       storage: persistStorage,
-      serializer: { serialize: (state) => JSON.stringify(state), deserialize: deserializeState },
+      serializer: { serialize: serializeState, deserialize: (text): StateTree => deserializeState(text) },
     }),
   )
   return p

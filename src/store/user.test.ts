@@ -5,19 +5,8 @@ import { setActivePinia } from 'pinia'
 import { startLiveBackend, type LiveBackend } from '@/test/liveBackend'
 import { demoUsers } from '../../backend/src/db/demo'
 
-const nav = vi.hoisted(() => ({ top: '' }))
-
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  return {
-    ...real,
-    showLoading: vi.fn(async () => {}),
-    hideLoading: vi.fn(),
-    showToast: vi.fn(async () => {}),
-    reLaunch: vi.fn(async () => ({ errMsg: 'reLaunch:ok' })),
-    getCurrentPages: vi.fn(() => (nav.top ? [{ route: nav.top }] : [])),
-  }
-})
+const { kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
 vi.mock('@/api/service/userService', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/service/userService')>()
   return { ...real, getUserInfoById: vi.fn(real.getUserInfoById), updateUserInfo: vi.fn(real.updateUserInfo) }
@@ -79,7 +68,7 @@ function stored(): any {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  nav.top = 'pages/home/home'
+  setPageStack('pages/home/home')
   backend.seen.length = 0
   phone = String(++nextPhone)
   restart()
@@ -189,7 +178,7 @@ describe('signing out', () => {
   })
 
   test('expired with the sign-in page on top stays there', () => {
-    nav.top = 'pages/login/login'
+    setPageStack('pages/login/login')
     useUserStore().expired()
     expect(kit.reLaunch).not.toHaveBeenCalled()
   })

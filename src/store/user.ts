@@ -2,6 +2,7 @@
 // The only place where signing in and out happens. Persisted under "user".
 import { defineStore } from 'pinia'
 import { reLaunch, showToast } from '@/kit'
+import { configureSession, unwrapResponse } from '@/api/request'
 import {
   deleteAccount,
   getUserInfoById,
@@ -9,20 +10,16 @@ import {
   requestLogout,
   updateUserInfo,
 } from '@/api/service/userService'
-import { buildImageUrl, getCurrentPage, showErrorToast, unwrapResponse } from '@/utils/common'
+import { buildImageUrl } from '@/utils/image'
+import { getCurrentPage } from '@/utils/navigation'
+import { showErrorToast } from '@/utils/toast'
 import { defaultUserInfo, UserRole, type LoginResult, type MaterialSelection, type UserInfo } from '@/types/user'
 import type { LoginRequest } from '@/types/login'
+import { userRecord, userStoreId, type UserRecord } from './persisted'
 
 export const loginRoute = 'pages/login/login'
 
-export interface UserState {
-  token: string
-  userInfo: UserInfo
-  homeMenu: Record<string, unknown>[]
-  tally: UserRole | ''
-  shopList: MaterialSelection[]
-  searchRecords: string[]
-}
+export type UserState = UserRecord<UserInfo, UserRole, MaterialSelection>
 
 const patternRoles: readonly string[] = [UserRole.PATTERNMARKER, UserRole.STUDIO, UserRole.PROCESSINGFACTOR]
 
@@ -55,15 +52,8 @@ function repairState(state: UserState): void {
     : []
 }
 
-export const useUserStore = defineStore('user', {
-  state: (): UserState => ({
-    token: '',
-    userInfo: defaultUserInfo(),
-    homeMenu: [],
-    tally: '',
-    shopList: [],
-    searchRecords: [],
-  }),
+export const useUserStore = defineStore(userStoreId, {
+  state: (): UserState => userRecord(defaultUserInfo()),
 
   getters: {
     avatar: (state): string => buildImageUrl({ bucket: 'common', imgName: state.userInfo.avatar || '' }),
@@ -167,7 +157,10 @@ export const useUserStore = defineStore('user', {
   },
 
   persist: {
-    key: 'user',
+    key: userStoreId,
     afterHydrate: (ctx) => repairState(ctx.store.$state as UserState),
   },
 })
+
+// Every backend call reads the token of the active store and signs out through it.
+configureSession({ token: () => useUserStore().token, onExpired: () => useUserStore().expired() })

@@ -1,5 +1,5 @@
 // A list service over N numbered records, with answers that can be held back or failed.
-import type { ListQuery, ListResponse } from '@/types/list'
+import type { ListQuery, ListResponse } from '@/components/list'
 
 export interface FakeRecord {
   id: string

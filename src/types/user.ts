@@ -1,16 +1,9 @@
-// The signed-in user's record and the small tables that go with it.
+// The signed-in user's record and the small tables that go with it. The records the user
+// service sends are defined in the contract and re-exported here.
+import type { UserInfo, UserRole } from '@contract/user'
 
-export const UserRole = {
-  USER: 'user',
-  DESIGNER: 'design',
-  PATTERNMARKER: 'PatternDesigner',
-  FABRICMERCHANT: 'FabricMerchant',
-  STORE: 'STORE',
-  MANAGER: 'MANAGER',
-  STUDIO: 'Studio',
-  PROCESSINGFACTOR: 'ProcessingFactory',
-} as const
-export type UserRole = (typeof UserRole)[keyof typeof UserRole]
+export { Gender, UserRole } from '@contract/user'
+export type { LoginResult, UserDetail, UserInfo, UserRecord } from '@contract/user'
 
 export const roleLabels: Readonly<Record<UserRole, string>> = {
   user: '用户',
@@ -27,12 +20,6 @@ export function roleLabelOf(role: string = ''): string {
   return Object.prototype.hasOwnProperty.call(roleLabels, role) ? roleLabels[role as UserRole] : '未知身份'
 }
 
-/** Both ways: Gender.女性 === 0, Gender[0] === '女性'. */
-export enum Gender {
-  女性 = 0,
-  男性 = 1,
-}
-
 export const StoreStatus = {
   OPEN: '开启中',
   CLOSED: '店铺关闭',
@@ -41,35 +28,6 @@ export const StoreStatus = {
   APPLYING: '待审核',
 } as const
 export type StoreStatus = keyof typeof StoreStatus
-
-export interface UserInfo {
-  id: string
-  realNameStatus: number
-  realName: string
-  imId: string
-  phone: string
-  userName: string
-  /** object key of the avatar in bucket "common" */
-  avatar: string
-  /** nickname */
-  customer: string
-  introduction: string
-  gender: Gender | null
-  date: string
-  /** personal signature */
-  remarks: string
-  birthday: string
-  followeesCount: number
-  followersCount: number
-  /** further fields of the backend's record (role, follow state, ...) */
-  [key: string]: unknown
-}
-
-/** The user record by id also carries the role and whether the current user follows them. */
-export interface UserDetail extends UserInfo {
-  tally?: UserRole | string | null
-  followed?: number | string
-}
 
 export function defaultUserInfo(): UserInfo {
   return {
@@ -101,11 +59,4 @@ export interface MaterialSelection {
   materialQuantity: number
   customizationId?: string
   [key: string]: unknown
-}
-
-/** Data of the sign-in answer. */
-export interface LoginResult {
-  token: string
-  tally: UserRole | string
-  user: UserInfo
 }

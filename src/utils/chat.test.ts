@@ -4,17 +4,14 @@ import { parseUrl } from '@/kit/router/url'
 import { useUserStore } from '@/store/user'
 import type { ChatPresetMessage } from './chat'
 
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
 const spies = vi.hoisted(() => ({
   openPage: vi.fn((_url: string) => new Promise(() => {})),
   showErrorToast: vi.fn(),
-  showToast: vi.fn(async (_o: { title: string }) => undefined),
 }))
-vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), showToast: spies.showToast }))
-vi.mock('@/utils/common', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/common')>()),
-  openPage: spies.openPage,
-  showErrorToast: spies.showErrorToast,
-}))
+vi.mock('./navigation', async (importOriginal) => ({ ...(await importOriginal<typeof import('./navigation')>()), openPage: spies.openPage }))
+vi.mock('./toast', async (importOriginal) => ({ ...(await importOriginal<typeof import('./toast')>()), showErrorToast: spies.showErrorToast }))
 const { userApi } = await import('@/api/request')
 const lookUp = vi.spyOn(userApi, 'post')
 const answer = (code: string, data: unknown, desc = '') => ({ statusCode: 200, header: {}, data: { code, desc, data }, config: {} }) as never
@@ -26,7 +23,6 @@ beforeEach(() => {
   useUserStore().userInfo.id = '100'
   spies.openPage.mockClear()
   spies.showErrorToast.mockClear()
-  spies.showToast.mockClear()
   lookUp.mockReset()
 })
 
@@ -67,7 +63,7 @@ describe('openChat', () => {
   test('messages that are not all known ones are not sent: the chat opens without them and says so', async () => {
     await openChat({ toUid: '200', toImUId: 'im_200', toSendMsgs: [{ type: 'text', body: 'hi' }, { type: 'image', body: 'x' }] as never })
     expect(openedQuery()).toEqual({ user_id: 'im_200' })
-    expect(spies.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '待发送的消息格式有误，未发送' }))
+    expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '待发送的消息格式有误，未发送' }))
   })
 
   test.each([['100'], [100]])('with one\'s own id (%j) nothing is opened or asked', async (own) => {

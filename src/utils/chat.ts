@@ -1,9 +1,10 @@
 // Hand-off to the chat pages: opening a chat with a user, with messages to send when it opens.
 import { getStorageSync, setStorageSync, showToast } from '@/kit'
-import { exposeToBrowserTests } from '@/kit/app'
 import { getImUserIdByExtUid } from '@/api/service/userService'
 import { useUserStore } from '@/store/user'
-import { openPage, showErrorToast, toQueryString } from '@/utils/common'
+import { openPage } from './navigation'
+import { toQueryString } from './query'
+import { showErrorToast } from './toast'
 
 export const CHAT_ROUTE = '/pages/im/chat/chat'
 
@@ -170,6 +171,3 @@ export function presetClientIds(peer: string, rawMessages: string, count: number
   setStorageSync(LEDGER_KEY, ledger)
   return Array.from({ length: count }, (_, i) => `preset.${key}.${stamp.toString(36)}.${i}`)
 }
-
-// Browser tests open a chat the way the app's pages do.
-exposeToBrowserTests('openChat', openChat)

@@ -19,24 +19,8 @@ import {
   vibrate,
 } from './common'
 
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  return {
-    ...real,
-    navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
-    navigateBack: vi.fn(async () => ({ errMsg: 'navigateBack:ok' })),
-    switchTab: vi.fn(async () => ({ errMsg: 'switchTab:ok' })),
-    getCurrentPages: vi.fn(() => []),
-    openURL: vi.fn(() => true),
-    listWindows: vi.fn(() => []),
-    osName: vi.fn(() => 'android'),
-    nativeVibrate: vi.fn(),
-    vibrateShort: vi.fn(),
-    vibrateLong: vi.fn(),
-    showToast: vi.fn(async () => {}),
-    hideLoading: vi.fn(),
-  }
-})
+const { kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -86,29 +70,6 @@ describe('buildImageUrl', () => {
     [undefined, ''],
   ])('%o', (ref, expected) => {
     expect(buildImageUrl(ref)).toBe(expected)
-  })
-})
-
-describe('unwrapResponse', () => {
-  test.each([
-    [{ code: 'BS0000', data: null }, {}],
-    [{ code: 'BS0000' }, {}],
-    [{ code: 'BS0000', data: 0 }, 0],
-    [{ code: 'BS0000', data: false }, false],
-    [{ code: 'BS0000', data: '' }, ''],
-    [{ code: 'BS0000', data: { id: '1' } }, { id: '1' }],
-  ])('success %o', (body, expected) => {
-    expect(unwrapResponse({ data: body as never })).toEqual(expected)
-  })
-
-  test.each([
-    [{ code: 'NP9999', desc: '登录已过期' }, '登录已过期'],
-    [{ code: 'XX0001', desc: '库存不足' }, '库存不足'],
-    [{ desc: 'no code' }, 'no code'],
-    [undefined, ''],
-    ['<html>', ''],
-  ])('failure %o throws with its desc', (body, message) => {
-    expect(() => unwrapResponse({ data: body as never })).toThrow(expect.objectContaining({ message }))
   })
 })
 

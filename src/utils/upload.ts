@@ -1,8 +1,8 @@
 // Uploads to the object store and the matching of a multi-file answer to the picked pictures.
 import { fileFromPath } from '@/kit'
-import { ossApi, type RawResponse, type UploadPart } from '@/api/request'
+import { ossApi, unwrapResponse, type RawResponse, type UploadPart } from '@/api/request'
 import { useUserStore } from '@/store/user'
-import { unwrapResponse } from './common'
+import upIcon from '@/static/up.png'
 
 /** One stored file; its key contains the uploaded file's base name. */
 export interface UploadResult {
@@ -14,7 +14,8 @@ export type LocalFile = string | { path: string; name?: string }
 
 export type UploadKind = 'working' | 'person'
 
-export const uploadIconPath = '/static/up.png'
+/** The add tile of upload grids, a built asset address. */
+export const uploadIconPath: string = upIcon
 
 const loadingText = '上传中'
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from './context'
-import { BizError, EXPIRED_CODE } from './envelope'
+import { BizError, Codes } from './envelope'
 
 export interface SessionUser {
   id: string
@@ -68,7 +68,7 @@ function lookUp(req: FastifyRequest): SessionUser | null {
 /** The signed-in caller; answers NP9999 when the `satoken` header is missing, unknown, expired or revoked. */
 export function requireUser(req: FastifyRequest): SessionUser {
   const user = lookUp(req)
-  if (!user) throw new BizError(EXPIRED_CODE, EXPIRED_DESC)
+  if (!user) throw new BizError(Codes.expired, EXPIRED_DESC)
   return user
 }
 

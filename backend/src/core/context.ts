@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type Database from 'better-sqlite3'
 import type { LimitSettings } from './rateLimit'
 
@@ -21,8 +22,11 @@ export interface Ctx {
   keysDir: string
 }
 
+/** A scope whose route schemas are TypeBox types: `req.body`, `req.query` and `req.params` are typed by them. */
+export type Scope = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+
 /** Registers routes on a scope already prefixed with its service prefix. */
-export type ServiceModule = (scope: FastifyInstance, ctx: Ctx) => void | Promise<void>
+export type ServiceModule = (scope: Scope, ctx: Ctx) => void | Promise<void>
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,14 +1,12 @@
-export interface ApiResponse<T = unknown> {
-  code: string
-  desc: string
-  data: T
-}
+import { ResultCode, type ApiResponse } from '../../../contract'
 
-export const OK_CODE = 'BS0000'
-export const EXPIRED_CODE = 'NP9999'
+export type { ApiResponse, PageData } from '../../../contract'
+
+/** The envelope's common codes (the contract's `ResultCode`); a service's own codes stay in the service. */
+export const Codes = ResultCode
 
 export function ok<T>(data?: T, desc = ''): ApiResponse<T | null> {
-  return { code: OK_CODE, desc, data: data === undefined ? null : data }
+  return { code: Codes.ok, desc, data: data === undefined ? null : data }
 }
 
 export function fail(code: string, desc: string): ApiResponse<null> {
@@ -25,23 +23,8 @@ export class BizError extends Error {
   }
 }
 
-/** Common business codes used across services. */
-export const Codes = {
-  badRequest: 'PA0001',
-  notFound: 'NF0404',
-  forbidden: 'AU0403',
-  tooLarge: 'OS0413',
-  server: 'SY0500',
-  busy: 'SY0503',
-} as const
-
 /** A body that is not a JSON object, or of a type the route does not take. */
 export const BAD_BODY_DESC = '请求参数格式不正确'
-
-export interface Page<T> {
-  records: T[]
-  total: number
-}
 
 /** Paging from the list query (offset is the page number from 1). */
 export function paging(body: { limit?: unknown; offset?: unknown } | undefined, defLimit = 10): { limit: number; skip: number } {

@@ -44,7 +44,8 @@ describe('the request log', () => {
     const log = captureLog()
     const res = await t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, satoken: token } })
     expect(res.json().desc).toMatch(/[\u4e00-\u9fa5]/)
-    expect(log.join('')).toContain('request completed')
+    // the logger writes after the answer is sent
+    await vi.waitFor(() => expect(log.join('')).toContain('request completed'), { timeout: 5000 })
     expect(log.join('')).not.toContain(payload.includes('MARKER') ? 'MARKER-7f3a' : payload)
   })
 

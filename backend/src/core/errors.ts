@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
 import { BAD_BODY_DESC, BizError, Codes, fail } from './envelope'
 
 // Another process holds the database: answered at once instead of waiting on the lock.
@@ -22,17 +22,32 @@ function loggable(err: FastifyError): Record<string, unknown> {
   }
 }
 
-function validationDesc(err: FastifyError): string {
-  const first = err.validation?.[0]
-  if (!first) return '请求参数不正确'
-  const field = (first.instancePath || '').replace(/^\//, '') || String((first.params as any)?.missingProperty ?? '')
-  return field ? `请求参数不正确：${field}` : '请求参数不正确'
+const BAD_PARAMS = '请求参数不正确'
+
+/** The field a schema failure is about, as the caller wrote it: "phone", "release.version", "fileNameList[2]". */
+function fieldOf(e: FastifySchemaValidationError): string {
+  const steps = (e.instancePath || '').split('/').slice(1).map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'))
+  const missing = e.keyword === 'required' ? (e.params as { missingProperty?: unknown }).missingProperty : undefined
+  if (typeof missing === 'string') steps.push(missing)
+  return steps.reduce((path, s) => (/^\d+$/.test(s) && path ? `${path}[${s}]` : path ? `${path}.${s}` : s), '')
+}
+
+/** The first schema failure in words: which field is missing or of the wrong kind. */
+export function validationDesc(errors: readonly FastifySchemaValidationError[] | undefined): string {
+  const first = errors?.[0]
+  if (!first) return BAD_PARAMS
+  const field = fieldOf(first)
+  // the body or query as a whole (the body guard catches non-object bodies before this)
+  if (!field) return BAD_BODY_DESC
+  if (first.keyword === 'required') return `${BAD_PARAMS}：缺少参数 ${field}`
+  return `${BAD_PARAMS}：参数 ${field} 格式不正确`
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BizError) return reply.code(200).send(fail(err.code, err.message))
-    if (err.validation) return reply.code(200).send(fail(Codes.badRequest, validationDesc(err)))
+    // a route schema refused the body, query or params: nothing of the handler ran
+    if (err.validation) return reply.code(200).send(fail(Codes.badRequest, validationDesc(err.validation)))
     if (typeof err.code === 'string' && DB_BUSY.test(err.code)) {
       req.log.warn({ errorCode: err.code }, 'database busy')
       return reply.code(503).header('Retry-After', '1').send(fail(Codes.busy, '服务繁忙，请稍后重试'))

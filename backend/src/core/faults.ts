@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { EXPIRED_CODE, fail } from './envelope'
+import { ServicePrefix } from '../../../contract'
+import { Codes, fail } from './envelope'
 import { EXPIRED_DESC } from './auth'
 
 export interface FaultRule {
@@ -7,8 +8,9 @@ export interface FaultRule {
   fault: string
 }
 
-/** Paths the switch never touches: the test endpoints and the served app. */
-const FAULTABLE = /^\/(user|work|customization|design|oss|material|cim|mall)\/api\/|^\/outside\/|^\/objects\//
+/** Paths the switch may touch: the services, the outside stand-ins, the objects; never the test endpoints or the app. */
+const FAULTABLE_PREFIXES = [...Object.values(ServicePrefix).map((p) => `${p}/`), '/outside/', '/objects/']
+const faultable = (path: string) => FAULTABLE_PREFIXES.some((p) => path.startsWith(p))
 
 function parseRules(raw: string | undefined): FaultRule[] {
   if (!raw) return []
@@ -42,11 +44,11 @@ async function applyFault(fault: string, req: FastifyRequest, reply: FastifyRepl
     return true
   }
   if (lower === '500') {
-    await reply.code(500).send(fail('SY0500', '服务器开小差了，请稍后重试'))
+    await reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后重试'))
     return true
   }
   if (lower === '201') {
-    await reply.code(201).send(fail('BS0000', ''))
+    await reply.code(201).send(fail(Codes.ok, ''))
     return true
   }
   if (lower === '204') {
@@ -54,7 +56,7 @@ async function applyFault(fault: string, req: FastifyRequest, reply: FastifyRepl
     return true
   }
   if (lower === 'np9999') {
-    await reply.code(200).send(fail(EXPIRED_CODE, EXPIRED_DESC))
+    await reply.code(200).send(fail(Codes.expired, EXPIRED_DESC))
     return true
   }
   if (lower === 'drop') {
@@ -80,7 +82,7 @@ export function installFaults(app: FastifyInstance): void {
   const rules = parseRules(process.env.FAULTS)
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]
-    if (!FAULTABLE.test(path) || req.method === 'OPTIONS') return
+    if (!faultable(path) || req.method === 'OPTIONS') return
     const faults: string[] = []
     const header = req.headers['x-fault']
     if (typeof header === 'string' && header) faults.push(...header.split(',').map((s) => s.trim()).filter(Boolean))

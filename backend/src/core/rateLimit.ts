@@ -1,7 +1,7 @@
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { BackendOptions } from './context'
-import { BizError } from './envelope'
+import { BizError, Codes } from './envelope'
 
 // Request limits of the sign-in roads. Counters live in the limiter's memory store (one LRU per
 // limit), so a restart forgets them; per-address keys are the socket address (trustProxy is off).
@@ -36,6 +36,8 @@ export const DEFAULT_LIMITS = {
   accountsPerAddress: { max: 10, windowMs: HOUR },
   /** WeChat stand-in codes issued to one address */
   wechatCodesPerAddress: { max: 30, windowMs: 10 * MIN },
+  /** bank-transfer notices sent from one address (stand-in page) */
+  bankTransfersPerAddress: { max: 20, windowMs: 10 * MIN },
 } satisfies Record<string, Limit>
 
 export type LimitName = keyof typeof DEFAULT_LIMITS
@@ -53,9 +55,8 @@ export function limitsOf(opts: Pick<BackendOptions, 'exposeTestEndpoints' | 'lim
   return out
 }
 
-export const TOO_MANY_CODE = 'RL0001'
 export const TOO_MANY_DESC = '操作过于频繁，请稍后再试'
-const tooMany = () => new BizError(TOO_MANY_CODE, TOO_MANY_DESC)
+const tooMany = () => new BizError(Codes.tooMany, TOO_MANY_DESC)
 
 // Each limit has its own store; big enough that rotating through keys does not cheaply evict a counter.
 const CACHE = 50_000

@@ -1,27 +1,11 @@
 import type Database from 'better-sqlite3'
+import { UserRole } from '../../../contract'
 import { hashPassword } from '../core/password'
 import { newId } from '../core/ids'
 
-export type Role =
-  | 'user'
-  | 'design'
-  | 'PatternDesigner'
-  | 'FabricMerchant'
-  | 'STORE'
-  | 'MANAGER'
-  | 'Studio'
-  | 'ProcessingFactory'
+export type Role = UserRole
 
-export const ROLES: readonly Role[] = [
-  'user',
-  'design',
-  'PatternDesigner',
-  'FabricMerchant',
-  'STORE',
-  'MANAGER',
-  'Studio',
-  'ProcessingFactory',
-]
+export const ROLES: readonly Role[] = Object.values(UserRole)
 
 export interface DemoUser {
   phone: string
@@ -30,7 +14,7 @@ export interface DemoUser {
   introduction: string
 }
 
-/** One demo account per role; all share the demo password (setting DEMO_PASSWORD). */
+/** At least one demo account per role; all share the demo password (setting DEMO_PASSWORD). */
 export const demoUsers: readonly DemoUser[] = [
   { phone: '13900000001', role: 'user', nickname: '林小满', introduction: '喜欢简约通勤风，正在定制第一件西装' },
   { phone: '13900000002', role: 'design', nickname: '苏设计', introduction: '十年女装设计经验，擅长新中式' },
@@ -40,6 +24,8 @@ export const demoUsers: readonly DemoUser[] = [
   { phone: '13900000006', role: 'MANAGER', nickname: '平台管理员', introduction: 'Velmora 平台运营' },
   { phone: '13900000007', role: 'Studio', nickname: '青禾工作室', introduction: '小批量高定工作室' },
   { phone: '13900000008', role: 'ProcessingFactory', nickname: '锦程服饰加工厂', introduction: '日产千件，支持来样加工' },
+  { phone: '13900000009', role: 'design', nickname: '沈设计', introduction: '独立设计师，专注通勤与礼服' },
+  { phone: '13900000010', role: 'user', nickname: '陈一一', introduction: '第一次尝试定制服装' },
 ]
 
 export function demoPassword(): string {

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { Ctx, ServiceModule } from '../core/context'
 import { userOfToken } from '../core/auth'
-import { EXPIRED_CODE } from '../core/envelope'
+import type { ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatPeer, ChatSelf } from '../../../contract'
+import { ChatMessageTypes } from '../../../contract'
+import { Codes } from '../core/envelope'
 import { newId } from '../core/ids'
 import { registerSchema } from '../db/schema'
 import { isBlocked } from '../services/user/store'
@@ -43,37 +45,12 @@ registerSchema(`CREATE TABLE IF NOT EXISTS chat_reads (
   PRIMARY KEY (owner, peer)
 )`)
 
-export const MESSAGE_TYPES = ['text', 'designOrder', 'patternOrder', 'work'] as const
-export type ChatMessageType = (typeof MESSAGE_TYPES)[number]
+export type { ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatPeer } from '../../../contract'
 
 export const MAX_TEXT_LENGTH = 2000
 export const MAX_FRAME_BYTES = 16 * 1024
 const HISTORY_LIMIT_MAX = 100
 const CONVERSATIONS_MAX = 200
-
-export interface ChatMessage {
-  id: string
-  seq: number
-  from: string
-  to: string
-  type: ChatMessageType
-  body: unknown
-  cid: string | null
-  time: number
-}
-
-export interface ChatPeer {
-  chatId: string
-  userId: string
-  nickname: string
-  avatar: string
-}
-
-export interface ChatConversation {
-  peer: ChatPeer
-  last: ChatMessage
-  unread: number
-}
 
 interface MessageRow {
   seq: number
@@ -138,7 +115,7 @@ function text(value: unknown, max: number): string | null {
 
 /** Checks a message body against its type; answers the body to store or throws. */
 export function checkBody(type: unknown, body: unknown): { type: ChatMessageType; body: unknown } {
-  if (!MESSAGE_TYPES.includes(type as ChatMessageType)) throw new ChatError(BAD, '不支持的消息类型')
+  if (!ChatMessageTypes.includes(type as ChatMessageType)) throw new ChatError(BAD, '不支持的消息类型')
   const t = type as ChatMessageType
   if (t === 'text') {
     const s = text(body, MAX_TEXT_LENGTH)
@@ -244,7 +221,7 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
       if (c === except) continue
       if (sessionUserOf(c.token) !== c.userId) {
         detach(c)
-        send(c.socket, { op: 'expired', code: EXPIRED_CODE, desc: '登录已过期，请重新登录' })
+        send(c.socket, { op: 'expired', code: Codes.expired, desc: '登录已过期，请重新登录' })
         continue
       }
       send(c.socket, frame)
@@ -319,7 +296,7 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
     return out
   }
 
-  function history(me: Client, frame: Record<string, unknown>): { messages: ChatMessage[]; hasMore: boolean } {
+  function history(me: Client, frame: Record<string, unknown>): ChatHistory {
     const peer = text(frame.peer, 100)
     if (!peer) throw new ChatError(BAD, '缺少会话对象')
     const before = Number(frame.before)
@@ -426,7 +403,7 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
             const userId = sessionUserOf(token)
             if (!userId) {
               signOut()
-              refuse(seq, EXPIRED_CODE, '登录已过期，请重新登录')
+              refuse(seq, Codes.expired, '登录已过期，请重新登录')
               return
             }
             // The id the client names must be the session's own; it never chooses who it is.
@@ -440,7 +417,7 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
             attach(me)
             if (signInTimer) clearTimeout(signInTimer)
             signInTimer = null
-            reply(seq, { chatId: me.chatId, userId, profile: peerOf(me.chatId) })
+            reply(seq, { chatId: me.chatId, userId, profile: peerOf(me.chatId) } satisfies ChatSelf)
             return
           }
           case 'logout':
@@ -449,12 +426,12 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
             return
         }
         if (!me) {
-          refuse(seq, EXPIRED_CODE, '请先登录')
+          refuse(seq, Codes.expired, '请先登录')
           return
         }
         if (sessionUserOf(me.token) !== me.userId) {
           signOut()
-          refuse(seq, EXPIRED_CODE, '登录已过期，请重新登录')
+          refuse(seq, Codes.expired, '登录已过期，请重新登录')
           return
         }
         switch (frame.op) {
@@ -484,7 +461,7 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
         if (err instanceof ChatError) refuse(seq, err.code, err.message)
         else {
           onError(err)
-          refuse(seq, 'SY0500', '服务器开小差了，请稍后重试')
+          refuse(seq, Codes.server, '服务器开小差了，请稍后重试')
         }
       }
     })

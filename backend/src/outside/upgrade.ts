@@ -1,4 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { Type } from 'typebox'
+import type { Release, UpgradeAnswer, UpgradePlatform } from '../../../contract'
+import { UpgradePlatforms } from '../../../contract'
 import type { Ctx, ServiceModule } from '../core/context'
 import { BizError, Codes, ok } from '../core/envelope'
 
@@ -6,19 +9,14 @@ import { BizError, Codes, ok } from '../core/envelope'
 // the setting UPGRADE_LATEST (JSON, e.g. {"web":{"version":"1.2.0","notes":"…"}}); without it no
 // update is ever offered. Browser tests replace a platform's release through /__test/upgrade.
 
-export const PLATFORMS = ['android', 'ios', 'web'] as const
-export type Platform = (typeof PLATFORMS)[number]
+export const PLATFORMS = UpgradePlatforms
+export type Platform = UpgradePlatform
+export type { Release, UpgradeAnswer } from '../../../contract'
 
-export interface Release {
-  version: string
-  notes: string
-  force: boolean
-  url: string
-}
-
-export interface UpgradeAnswer extends Release {
-  hasUpdate: boolean
-}
+// Texts of any length: the platform and version rules (with their wording) are the handlers'.
+const CheckQuery = Type.Object({ platform: Type.String(), version: Type.String() })
+// A release is checked by parseRelease, the same check as the setting's.
+const AnnounceBody = Type.Object({ platform: Type.String(), release: Type.Optional(Type.Union([Type.Object({}), Type.Null()])) })
 
 const VERSION_RE = /^\d{1,9}(\.\d{1,9}){0,3}(-[0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*)?(\+[0-9A-Za-z.-]+)?$/
 const MAX_NOTES = 2000
@@ -128,8 +126,8 @@ export function answerFor(release: Release | undefined, running: string): Upgrad
 
 const checkModule: ServiceModule = (scope, ctx) => {
   releasesOf(ctx, scope.log)
-  scope.get('/check', async (req) => {
-    const q = (req.query ?? {}) as Record<string, unknown>
+  scope.get('/check', { schema: { querystring: CheckQuery } }, async (req) => {
+    const q = req.query
     const platform = platformOf(q.platform)
     if (!isVersion(q.version)) throw new BizError(Codes.badRequest, '版本号格式不正确')
     return ok(answerFor(releasesOf(ctx).get(platform), q.version))
@@ -139,8 +137,8 @@ const checkModule: ServiceModule = (scope, ctx) => {
 /** POST /__test/upgrade { platform, release | null }: announces (or withdraws) a platform's release. */
 const testModule: ServiceModule = (scope, ctx) => {
   if (!ctx.opts.exposeTestEndpoints) return
-  scope.post('/', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+  scope.post('/', { schema: { body: AnnounceBody } }, async (req) => {
+    const body = req.body
     const platform = platformOf(body.platform)
     const releases = releasesOf(ctx)
     if (body.release === null || body.release === undefined) {

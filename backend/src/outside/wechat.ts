@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { Ctx, ServiceModule } from '../core/context'
 import { SHELL_ORIGINS } from '../core/cors'
+import { Text } from '../core/fields'
 import { TOO_MANY_DESC, addressOf, budget, limitsOf } from '../core/rateLimit'
 
 // WeChat authorisation stand-in: a consent page that sends the user back to the app with a
@@ -119,6 +121,13 @@ button.primary{background:#07c160;color:#fff;border-color:#07c160}
 </style></head><body><div class="card">${body}</div></body></html>`
 }
 
+// The consent page answers a page, not the envelope: a field of the wrong kind (given twice) is
+// refused on the page (attachValidation). How long a redirect may be is callbackAddress's rule.
+const ConsentQuery = Type.Object({ redirect: Type.Optional(Type.String()), state: Type.Optional(Text(2000)) })
+// a choice other than the two consents is a refusal
+const ConsentForm = Type.Object({ redirect: Type.Optional(Type.String()), state: Type.Optional(Text(2000)), choice: Type.Optional(Text(20)) })
+const BAD_REQUEST_PAGE = '授权请求参数不正确'
+
 export const wechatModule: ServiceModule = (scope, ctx) => {
   scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
@@ -135,11 +144,12 @@ export const wechatModule: ServiceModule = (scope, ctx) => {
   const failed = (reply: any, status: number, text: string) => send(reply, status, page(`<h1>授权失败</h1><p>${text}</p>`))
   const issued = budget(scope, limitsOf(ctx.opts).wechatCodesPerAddress, (req) => addressOf(req))
 
-  scope.get('/authorize', async (req, reply) => {
-    const q = req.query as Record<string, unknown>
+  scope.get('/authorize', { schema: { querystring: ConsentQuery }, attachValidation: true }, async (req, reply) => {
+    if (req.validationError) return failed(reply, 400, BAD_REQUEST_PAGE)
+    const q = req.query
     const target = callbackAddress(req, q.redirect)
     if (!target) return failed(reply, 400, '无效的回调地址')
-    const state = typeof q.state === 'string' ? q.state.slice(0, 200) : ''
+    const state = (q.state ?? '').slice(0, 200)
     const hidden = `<input type="hidden" name="redirect" value="${esc(target.href)}"><input type="hidden" name="state" value="${esc(state)}">`
     return send(
       reply,
@@ -153,11 +163,12 @@ export const wechatModule: ServiceModule = (scope, ctx) => {
     )
   })
 
-  scope.post('/authorize', async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>
+  scope.post('/authorize', { schema: { body: ConsentForm }, attachValidation: true }, async (req, reply) => {
+    if (req.validationError) return failed(reply, 400, BAD_REQUEST_PAGE)
+    const body = req.body
     const target = callbackAddress(req, body.redirect)
     if (!target) return failed(reply, 400, '无效的回调地址')
-    const state = typeof body.state === 'string' ? body.state.slice(0, 200) : ''
+    const state = (body.state ?? '').slice(0, 200)
     if (body.choice === 'agree' || body.choice === 'new') {
       try {
         await issued.take(req)

@@ -1,15 +1,26 @@
+import { ServicePrefix } from '../../../contract'
 import type { ServiceModule } from '../core/context'
 import { authModule } from './user/auth'
 import { usersModule } from './user/users'
 import { socialModule } from './user/social'
+import { measurementsModule } from './user/measurements'
 import { ossModule } from './oss/oss'
 import { articlesModule } from './mall/articles'
+import { designModule } from './design/design'
+import { cashierModule } from './mall/cashier'
+import { addressesModule } from './mall/addresses'
+import { postsModule } from './work/posts'
 
 /** One line per module; several modules may share a prefix. */
 export const serviceModules: { prefix: string; module: ServiceModule }[] = [
-  { prefix: '/user/api/v1', module: authModule },
-  { prefix: '/user/api/v1', module: usersModule },
-  { prefix: '/user/api/v1', module: socialModule },
-  { prefix: '/oss/api/v1', module: ossModule },
-  { prefix: '/mall/api/v1', module: articlesModule },
+  { prefix: ServicePrefix.user, module: authModule },
+  { prefix: ServicePrefix.user, module: usersModule },
+  { prefix: ServicePrefix.user, module: socialModule },
+  { prefix: ServicePrefix.user, module: measurementsModule },
+  { prefix: ServicePrefix.oss, module: ossModule },
+  { prefix: ServicePrefix.mall, module: articlesModule },
+  { prefix: ServicePrefix.design, module: designModule },
+  { prefix: ServicePrefix.mall, module: cashierModule },
+  { prefix: ServicePrefix.mall, module: addressesModule },
+  { prefix: ServicePrefix.work, module: postsModule },
 ]

@@ -1,19 +1,26 @@
+import { Type, type Static } from 'typebox'
+import type { CheckoutWay, LoginResult } from '../../../contract'
 import type { ServiceModule } from '../core/context'
 import { createSession, revokeUserSessions } from '../core/auth'
 import { BizError, Codes, ok } from '../core/envelope'
+import { Text } from '../core/fields'
 import type { UserRow } from '../db/users'
 import { issueOneClickToken } from '../outside/oneclick'
 import { lastSmsCode } from '../outside/sms'
-import { findUserByPhone, toUserInfo } from '../services/user/store'
+import { DesignTaskFixtureBody, makeDesignTaskFixture } from '../services/design/fixture'
+import { PHONE_RE, findUserByPhone, toUserInfo } from '../services/user/store'
+import { chosenShippingAddress } from '../services/mall/addresses'
 
-type Body = Record<string, unknown>
+/** A user by phone, or the first demo user of a role. */
+const Who = Type.Object({ phone: Type.Optional(Text(40)), role: Type.Optional(Text(40)) })
+const PhoneOnly = Type.Object({ phone: Text(40) })
 
 /** Endpoints for the test suites only; registered when exposeTestEndpoints is on. */
 export const testEndpoints: ServiceModule = (scope, ctx) => {
-  const userFrom = (src: Body): UserRow => {
+  const userFrom = (src: Static<typeof Who>): UserRow => {
     let row: UserRow | undefined
-    if (typeof src.phone === 'string' && src.phone) row = findUserByPhone(ctx, src.phone)
-    else if (typeof src.role === 'string' && src.role) {
+    if (src.phone) row = findUserByPhone(ctx, src.phone)
+    else if (src.role) {
       row = ctx.db
         .prepare(`SELECT * FROM users WHERE tally = ? AND deleted_at IS NULL AND phone IS NOT NULL ORDER BY phone LIMIT 1`)
         .get(src.role) as UserRow | undefined
@@ -22,28 +29,38 @@ export const testEndpoints: ServiceModule = (scope, ctx) => {
     return row
   }
 
-  scope.get('/sms', async (req) => {
-    const phone = String((req.query as Body).phone ?? '')
+  scope.get('/sms', { schema: { querystring: PhoneOnly } }, async (req) => {
+    const { phone } = req.query
     const code = lastSmsCode(ctx, phone)
     if (!code) throw new BizError(Codes.notFound, '没有发给该号码的验证码')
     return ok({ phone, code })
   })
 
-  scope.post('/login', async (req) => {
-    const user = userFrom((req.body ?? {}) as Body)
+  scope.post('/login', { schema: { body: Who } }, async (req) => {
+    const user = userFrom(req.body)
     const token = createSession(ctx, user.id)
-    return ok({ token, tally: user.tally, user: toUserInfo(ctx, user, user.id) })
+    return ok<LoginResult>({ token, tally: user.tally, user: toUserInfo(ctx, user, user.id) })
   })
 
-  scope.post('/revoke', async (req) => {
-    const user = userFrom({ ...((req.query ?? {}) as Body), ...((req.body ?? {}) as Body) })
+  scope.post('/revoke', { schema: { querystring: Who, body: Who } }, async (req) => {
+    const user = userFrom({ ...req.query, ...req.body })
     revokeUserSessions(ctx, user.id)
     return ok(null)
   })
 
-  scope.post('/oneclick', async (req) => {
-    const phone = String(((req.body ?? {}) as Body).phone ?? '')
-    if (!/^1[3-9]\d{9}$/.test(phone)) throw new BizError(Codes.badRequest, '手机号格式不正确')
+  scope.post('/oneclick', { schema: { body: PhoneOnly } }, async (req) => {
+    const { phone } = req.body
+    if (!PHONE_RE.test(phone)) throw new BizError(Codes.badRequest, '手机号格式不正确')
     return ok(issueOneClickToken(ctx, phone))
+  })
+
+  scope.post('/designTask', { schema: { body: DesignTaskFixtureBody } }, async (req) => {
+    return ok(makeDesignTaskFixture(ctx, req.body))
+  })
+
+  // the address a user last picked for a kind of trade, as the checkout will read it
+  scope.get('/shippingAddress', { schema: { querystring: Type.Object({ phone: Text(40), way: Text(20) }) } }, async (req) => {
+    const user = userFrom({ phone: req.query.phone })
+    return ok(chosenShippingAddress(ctx, user.id, req.query.way as CheckoutWay))
   })
 }

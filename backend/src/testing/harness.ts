@@ -5,6 +5,7 @@ import forge from 'node-forge'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app'
 import type { BackendOptions } from '../core/context'
+import { Codes } from '../core/envelope'
 import { PRIVATE_KEY_FILE, PUBLIC_KEY_FILE, ensureKeyPair } from '../core/rsa'
 
 export interface TestApp {
@@ -58,7 +59,7 @@ export async function makeTestApp(opts: Partial<BackendOptions> = {}): Promise<T
     get: (url, token, headers = {}) => call({ method: 'GET', url, headers: { ...(token ? { satoken: token } : {}), ...headers } }),
     async login(who) {
       const res = await t.post('/__test/login', who)
-      if (res.body?.code !== 'BS0000') throw new Error(`test login failed: ${JSON.stringify(res.body)}`)
+      if (res.body?.code !== Codes.ok) throw new Error(`test login failed: ${JSON.stringify(res.body)}`)
       return res.body.data
     },
     encrypt(plain) {

@@ -3,21 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { setActivePinia } from 'pinia'
 import { startLiveBackend, type LiveBackend } from '@/test/liveBackend'
 
-const kit = vi.hoisted(() => ({
-  top: '' as string,
-}))
-
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  return {
-    ...real,
-    showLoading: vi.fn(async () => {}),
-    hideLoading: vi.fn(),
-    showToast: vi.fn(async () => {}),
-    reLaunch: vi.fn(async () => ({ errMsg: 'reLaunch:ok' })),
-    getCurrentPages: vi.fn(() => (kit.top ? [{ route: kit.top }] : [])),
-  }
-})
+const { kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
+const realLog = await vi.hoisted(() => import('@/kit/log'))
+// the log lines are under test too: they go through the real, masking log
+vi.mock('@/kit', () => kitFake({ log: realLog.log, warn: realLog.warn, error: realLog.error }))
 
 type Api = typeof import('@/api/request')
 type Kit = typeof import('@/kit')
@@ -63,7 +52,7 @@ async function signIn(role = 'user') {
 beforeEach(async () => {
   setActivePinia(createAppPinia())
   vi.clearAllMocks()
-  kit.top = 'pages/home/home'
+  setPageStack('pages/home/home')
   backend.seen.length = 0
   await signIn()
 })
@@ -154,7 +143,7 @@ describe('what the caller gets, by case', () => {
   })
 
   test('a refused call while the sign-in page is on top does not relaunch it', async () => {
-    kit.top = 'pages/login/login'
+    setPageStack('pages/login/login')
     useUserStore().token = ''
     await outcome(api.userApi.post('/user/userById', { id: userId }))
     expect(k.reLaunch).not.toHaveBeenCalled()

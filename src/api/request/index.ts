@@ -15,3 +15,5 @@ export {
 } from './interceptors'
 export { defaultLoadingText } from './loading'
 export { describeFailure } from './records'
+export { configureSession, type RequestSession } from './session'
+export { ResponseError, unwrapResponse } from './response'

@@ -7,10 +7,8 @@ import { createAppPinia } from '@/store'
 import { useUserStore } from '@/store/user'
 import { requestErrorInterceptor, responseErrorInterceptor, timeoutText, networkErrorText } from './interceptors'
 
-vi.mock('@/kit', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit')>()
-  return { ...real, showLoading: vi.fn(async () => {}), hideLoading: vi.fn(), error: vi.fn(), warn: vi.fn() }
-})
+const { kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
 
 beforeEach(() => {
   vi.clearAllMocks()

@@ -1,14 +1,15 @@
 // The four hooks every backend call passes through, in this order: preparation failure,
 // request, response, transport failure.
 import type { AxiosHeaders, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import { ResultCode } from '@contract'
 import { error as logError, warn } from '@/kit'
-import { useUserStore } from '@/store/user'
 import { hideRequestLoading, showRequestLoading } from './loading'
+import { sessionExpired, sessionToken } from './session'
 import { envelopeOf, failureSummary, isRecord, makeRecord, plainHeaders, recordOf, responseSummary, describeFailure } from './records'
 import type { RawResponse, RequestCustom, TransportFailure, UploadPart } from './types'
 
 export const apiVersion = '1.0.0'
-export const expiredCode = 'NP9999'
+export const expiredCode = ResultCode.expired
 
 export const expiredText = '登录信息失效'
 export const serverErrorText = '接口报错'
@@ -58,11 +59,10 @@ export function requestInterceptor(config: InternalAxiosRequestConfig): Internal
   const custom: RequestCustom = config.custom ?? {}
   const showLoading = custom.showLoading !== false
   const needToken = custom.needToken !== false
-  const user = useUserStore()
-  const token = user.token || ''
+  const token = sessionToken()
 
   if (needToken && !token) {
-    user.expired()
+    sessionExpired()
     const record = makeRecord(config)
     logError('token不存在，取消请求', { method: record.method, url: record.url })
     return passOn(record)
@@ -112,7 +112,7 @@ export function responseInterceptor(response: AxiosResponse): RawResponse | Prom
   hideRequestLoading()
 
   if (raw.statusCode === 401 || (raw.statusCode === 200 && raw.data.code === expiredCode)) {
-    useUserStore().expired()
+    sessionExpired()
     raw.data.desc = expiredText
     return passOn(raw)
   }

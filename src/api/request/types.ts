@@ -1,4 +1,5 @@
 // Shapes of the request layer: per-call options, the backend envelope and what callers receive.
+import type { ApiResponse } from '@contract'
 
 /** Per-call switches read by the request hook. */
 export interface RequestCustom {
@@ -37,18 +38,8 @@ export interface RequestOptions {
   timeout?: number
 }
 
-/** The backend's answer body. */
-export interface ApiResponse<T = unknown> {
-  code: string
-  desc: string
-  data: T
-}
-
-/** Payload of every paged list endpoint. */
-export interface PageData<T = unknown> {
-  records: T[]
-  total: number
-}
+// The envelope and the page shape are the contract's, shared with the backend.
+export type { ApiResponse, PageData } from '@contract'
 
 /** The request as the caller made it (path without base address); headers as a plain record. */
 export interface RequestRecord {

@@ -1,6 +1,6 @@
-// User service calls (prefix /user/api/v1). Each returns the raw response unchanged.
-import { userApi, type RawResponse } from '@/api/request'
-import { unwrapResponse } from '@/utils/common'
+// User service calls (`ServicePrefix.user`). Each returns the raw response unchanged.
+import { ResultCode } from '@contract'
+import { unwrapResponse, userApi, type RawResponse } from '@/api/request'
 import { warn } from '@/kit'
 import type { LoginResult, UserDetail, UserInfo } from '@/types/user'
 import type { LoginRequest } from '@/types/login'
@@ -15,6 +15,23 @@ export function requestLogin(credentials: LoginRequest, showLoading = true) {
     { ...credentials, clientType },
     { custom: { loadingText: '登录', showLoading, needToken: false } },
   )
+}
+
+export function sendSmsCode(body: { phone: string }) {
+  return userApi.post<null>('/sms/sendCode', body, { custom: { loadingText: '获取验证码', needToken: false } })
+}
+
+export interface BindPhoneRequest {
+  /** the signed-in user's id */
+  openId: string
+  phone: string
+  code: string
+  type: 1
+}
+
+/** Gives an account that signed in without a phone (WeChat) its number. */
+export function bindPhoneNumber(body: BindPhoneRequest) {
+  return userApi.post<unknown>('/checkInfo/bindPhone', body, { custom: { loadingText: '绑定手机号' } })
 }
 
 export function requestLogout() {
@@ -114,7 +131,7 @@ export async function getImUserIdByExtUid(userId: string | number): Promise<stri
   const res = await lookUpChatId(id)
   const body = res?.data
   const answer: ChatIdAnswer | null = body
-    ? { errcode: body.code === 'BS0000' ? 0 : body.code, errmsg: body.desc ?? '', data: body.data ?? '' }
+    ? { errcode: body.code === ResultCode.ok ? 0 : body.code, errmsg: body.desc ?? '', data: body.data ?? '' }
     : null
   warn('getImUserIdByExtUid', answer)
   if (!answer || answer.errcode !== 0 || !answer.data) throw new Error(answer?.errmsg ?? '')
@@ -125,6 +142,3 @@ export async function getImUserIdByExtUid(userId: string | number): Promise<stri
 export function registerPushClientId(pushClientId: string) {
   return userApi.post<null>('/push/clientId', { pushClientId }, { custom: { loadingText: '注册推送', showLoading: false } })
 }
-
-// The chat hand-off itself lives with the chat helpers; callers may import it from here too.
-export { openChat, type OpenChatOptions, type ChatPresetMessage } from '@/utils/chat'

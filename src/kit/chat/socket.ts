@@ -1,5 +1,6 @@
 import { effectScope, reactive, readonly, type EffectScope } from 'vue'
 import { useIntervalFn, useWebSocket } from '@vueuse/core'
+import { ResultCode } from '@contract'
 import { warn } from '../log'
 import type {
   ChatConversation,
@@ -45,7 +46,7 @@ interface Call {
 const PING = JSON.stringify({ op: 'ping' })
 const PONG = JSON.stringify({ op: 'pong' })
 
-const EXPIRED = 'NP9999'
+const EXPIRED = ResultCode.expired
 const failures = {
   signedOut: { code: 'CH0401', desc: '请先登录聊天服务' },
   timeout: { code: 'CH0408', desc: '聊天服务连接超时，请稍后重试' },

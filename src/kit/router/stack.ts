@@ -17,6 +17,7 @@ import {
 } from '../lifecycle'
 import { createHostWindows, destroyHostWindows, onWindowToggle, resetSubWindowsForTests, visibleWindowOf } from '../subwindow'
 import { setMidButtonHandler } from '../navbar'
+import { hasBackKeyLayer, onBackKeyLayers, resetBackKeyLayersForTests, takeBackKey } from '../backKey'
 import { error as logError, warn as logWarn } from '../log'
 import { showToast } from '../feedback'
 import {
@@ -374,7 +375,8 @@ export function navigateBack(options: NavigateOptions = {}): Promise<NavigateRes
 export type BackKeyResult = 'window' | 'kept' | 'back' | 'exit'
 
 /**
- * The back key (hardware key, browser back, title-bar arrow): hides a shown sub-window first, then
+ * The back key (hardware key, browser back, title-bar arrow): an open web-view window takes it first,
+ * then a shown sub-window is hidden,
  * asks the page, then goes back; on the entry page or a tab page it leaves the app.
  */
 export function pressBackKey(): Promise<BackKeyResult> {
@@ -382,7 +384,9 @@ export function pressBackKey(): Promise<BackKeyResult> {
     const current = top()
     let result: BackKeyResult
     const win = current && visibleWindowOf(current)
-    if (win) {
+    if (takeBackKey()) {
+      result = 'window'
+    } else if (win) {
       win.hide('none')
       result = 'window'
     } else if (!current || pageStack.length < 2 || (leavesAppOnBack(current.route) && canExitApp())) {
@@ -424,6 +428,7 @@ let historyOn = false
 let mark: HistoryMark = 'base'
 let awaitingPop = false
 onWindowToggle(() => syncAddress())
+onBackKeyLayers(() => syncAddress())
 
 // Two history entries at most: "base" for the bottom page and "top" above it while there is
 // something to go back from (pages above the bottom, or a shown sub-window). Browser back lands on
@@ -434,7 +439,7 @@ function syncAddress(): void {
   if (!historyOn || awaitingPop || !page) return
   const hash = `#${page.fullPath}`
   if (isNative()) writeHistory('replace', 'base', hash)
-  else if (pageStack.length > 1 || visibleWindowOf(page)) {
+  else if (pageStack.length > 1 || visibleWindowOf(page) || hasBackKeyLayer()) {
     writeHistory(mark === 'base' ? 'push' : 'replace', 'top', hash)
     mark = 'top'
   } else if (mark === 'top') {
@@ -481,6 +486,7 @@ export function resetKitForTests(): void {
   pageStack.splice(0)
   tabPages.splice(0)
   resetSubWindowsForTests()
+  resetBackKeyLayersForTests()
   for (const list of Object.values(interceptors)) list.length = 0
   queue = Promise.resolve()
   renderers = 0

@@ -2,6 +2,7 @@
 // asks it for the web build, the native shell for its own platform and store version. An update
 // found opens the update pop-up page of the route table and hands it the release. A failed check
 // is silent: the app goes on as it is.
+import { ResultCode } from '@contract'
 import { upgradePopupRoute } from '@/config/pageRoutes'
 import { apiHost, networkTimeout } from '@/config/settings'
 import { openURL } from '../device'
@@ -56,7 +57,7 @@ export async function askUpdateService(platform: 'android' | 'ios' | 'web', runn
     const res = await fetch(`${apiHost}/outside/upgrade/check?${q}`, { signal: ctrl.signal, headers: { accept: 'application/json' } })
     if (!res.ok) throw new Error(`update service answered ${res.status}`)
     const body = (await res.json()) as { code?: unknown; data?: Record<string, unknown> | null } | null
-    if (body?.code !== 'BS0000') throw new Error(`update service refused: ${String(body?.code)}`)
+    if (body?.code !== ResultCode.ok) throw new Error(`update service refused: ${String(body?.code)}`)
     const d = body.data
     if (!d || d.hasUpdate !== true || !isNewer(d.version, running)) return null
     return {

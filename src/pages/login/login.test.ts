@@ -2,15 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, expect, test, vi } from 'vitest'
 
-const hooks = vi.hoisted(() => ({ load: [] as (() => unknown)[], ready: [] as (() => unknown)[] }))
-const kit = vi.hoisted(() => ({
-  onLoad: vi.fn((fn: () => unknown) => void hooks.load.push(fn)),
-  onReady: vi.fn((fn: () => unknown) => void hooks.ready.push(fn)),
-  switchTab: vi.fn(async () => ({ errMsg: 'switchTab:ok' })),
-  closeSplashscreen: vi.fn(),
-  checkAppUpdate: vi.fn(async () => null),
-}))
-vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
+const { fakeKit: kit, kitFake, runPageHooks } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
 
 const { default: LoginPage } = await import('./login.vue')
 
@@ -18,16 +11,14 @@ async function openPage() {
   const pinia = createPinia()
   setActivePinia(pinia)
   const wrapper = mount(LoginPage, { global: { plugins: [pinia] } })
-  for (const fn of hooks.load) await fn()
-  for (const fn of hooks.ready) await fn()
+  await runPageHooks('load')
+  await runPageHooks('ready')
   await flushPromises()
   return wrapper
 }
 
 beforeEach(() => {
   vi.clearAllMocks()
-  hooks.load.length = 0
-  hooks.ready.length = 0
   localStorage.clear()
 })
 

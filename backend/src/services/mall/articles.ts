@@ -1,5 +1,9 @@
+import { Type } from 'typebox'
+import type { Article } from '../../../../contract'
+import { ArticleType } from '../../../../contract'
 import type { ServiceModule } from '../../core/context'
 import { BizError, ok } from '../../core/envelope'
+import { Text } from '../../core/fields'
 import { newId } from '../../core/ids'
 import { registerSchema } from '../../db/schema'
 import { registerSeed } from '../../db/seed'
@@ -46,15 +50,16 @@ const NOTICE = `<h2>Velmora 隐私政策</h2>
 
 registerSeed('articles', (db) => {
   const insert = db.prepare(`INSERT OR IGNORE INTO articles (id, type, title, content, updated_at) VALUES (?, ?, ?, ?, ?)`)
-  insert.run(newId(), 'USER_AGREEMENT', '用户协议', AGREEMENT, Date.now())
-  insert.run(newId(), 'USER_NOTICE', '隐私政策', NOTICE, Date.now())
+  insert.run(newId(), ArticleType.agreement, '用户协议', AGREEMENT, Date.now())
+  insert.run(newId(), ArticleType.privacy, '隐私政策', NOTICE, Date.now())
 })
 
 export const articlesModule: ServiceModule = (scope, ctx) => {
   // Agreements are readable before signing in.
-  scope.get('/buyer/other/article/type/:type', async (req) => {
-    const { type } = req.params as { type: string }
-    const row = ctx.db.prepare(`SELECT id, type, title, content, updated_at AS updateTime FROM articles WHERE type = ?`).get(type)
+  scope.get('/buyer/other/article/type/:type', { schema: { params: Type.Object({ type: Text(40) }) } }, async (req) => {
+    const row = ctx.db
+      .prepare(`SELECT id, type, title, content, updated_at AS updateTime FROM articles WHERE type = ?`)
+      .get(req.params.type) as Article | undefined
     if (!row) throw new BizError('AR0404', '文章不存在')
     return ok(row)
   })

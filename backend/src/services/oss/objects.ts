@@ -1,12 +1,16 @@
 import { createReadStream } from 'node:fs'
+import { Type } from 'typebox'
 import type { ServiceModule } from '../../core/context'
 import { fail } from '../../core/envelope'
 import { PUBLIC_BUCKETS, findObject, objectPath } from './store'
 
+// Any path is a well-formed question: one that names no public object is answered 404.
+const ObjectParams = Type.Object({ bucket: Type.String(), '*': Type.String() })
+
 /** Public object addresses: /objects/<bucket>/<key>, for the "common" and "working" buckets only. */
 export const objectRoutes: ServiceModule = (scope, ctx) => {
-  scope.get('/objects/:bucket/*', async (req, reply) => {
-    const { bucket, '*': key } = req.params as { bucket: string; '*': string }
+  scope.get('/objects/:bucket/*', { schema: { params: ObjectParams } }, async (req, reply) => {
+    const { bucket, '*': key } = req.params
     const row = PUBLIC_BUCKETS.has(bucket) ? findObject(ctx, bucket, key) : undefined
     if (!row) return reply.code(404).send(fail('OS0404', '文件不存在'))
     const etag = `"${row.object_key.replace(/[^A-Za-z0-9]/g, '')}"`

@@ -176,16 +176,19 @@ describe('upload limits', () => {
     t = await makeTestApp()
     const { token } = await t.login({ role: 'user' })
     const { payload, headers } = multipartBody({ businessKey: 'workingImg' }, [{ field: 'file', filename: 'big.png', data: bigPng(8 * MB) }])
+    // the demo seeds store pictures of their own
+    const seeded = filesOnDisk()
+    const added = () => [...filesOnDisk().entries()].filter(([p]) => !seeded.has(p))
     const body = new PassThrough()
     const answer = t.app.inject({ method: 'POST', url: `${O}/oss/uploadFile`, payload: body, headers: { ...headers, satoken: token } })
     body.write(payload.subarray(0, 6 * MB))
-    const onDisk = () => [...filesOnDisk().values()].reduce((a, b) => a + b, 0)
+    const onDisk = () => added().reduce((a, [, size]) => a + size, 0)
     await vi.waitFor(() => expect(onDisk()).toBeGreaterThan(4 * MB), { timeout: 3000, interval: 20 })
     body.end(payload.subarray(6 * MB))
     const res = (await answer).json()
     expect(res.code).toBe('BS0000')
     // only the stored object is left
-    expect([...filesOnDisk().entries()]).toEqual([[join(t.dataDir, 'objects', 'working', res.data.objectKey), 8 * MB]])
+    expect(added()).toEqual([[join(t.dataDir, 'objects', 'working', res.data.objectKey), 8 * MB]])
   })
 
   test.each([

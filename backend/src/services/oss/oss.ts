@@ -4,12 +4,14 @@ import { type Readable, Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
+import { Type } from 'typebox'
+import { type Bucket, type UploadResult, UploadKind } from '../../../../contract'
 import type { Ctx, ServiceModule } from '../../core/context'
 import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok } from '../../core/envelope'
+import { Text } from '../../core/fields'
 import { asId } from '../../core/ids'
 import {
-  type Bucket,
   type SpooledFile,
   type StoredObject,
   commitUploads,
@@ -34,7 +36,14 @@ export function userQuotaBytes(): number {
   return Math.floor((Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_QUOTA_MB) * MB)
 }
 
-const BUCKET_OF: Record<string, Bucket> = { workingImg: 'working', commonImg: 'common', personFile: 'person' }
+const bucketOf = (key: string | undefined): Bucket | undefined =>
+  key !== undefined && Object.prototype.hasOwnProperty.call(UploadKind, key) ? UploadKind[key as keyof typeof UploadKind] : undefined
+
+// At most 20 private files per call, each named by its object key.
+const DownloadBody = Type.Object({
+  businessKey: Type.Optional(Type.Literal('personFile')),
+  fileNameList: Type.Array(Text(200), { minItems: 1, maxItems: 20 }),
+})
 
 const TYPE_DESC = '仅支持 JPG、PNG、WEBP、GIF、HEIC 图片或 PDF 文件'
 const tooLarge = () => new BizError(Codes.tooLarge, `文件过大，单个文件不能超过${MAX_FILE_BYTES / MB}MB`)
@@ -55,7 +64,7 @@ interface ReadOptions {
 /** Refuses a form as soon as the fields it has so far show it is wrong, before more files arrive. */
 function checkFields(fields: Record<string, string>, ownerId: string): void {
   const key = fields.businessKey
-  if (key !== undefined && !BUCKET_OF[key]) throw new BizError(Codes.badRequest, '上传类型不正确')
+  if (key !== undefined && !bucketOf(key)) throw new BizError(Codes.badRequest, '上传类型不正确')
   if (key === 'personFile') {
     const uid = asId(fields.uId)
     if (uid && uid !== ownerId) throw new BizError(Codes.forbidden, '无权为其他用户上传文件')
@@ -170,7 +179,7 @@ function removeFiles(paths: readonly string[]): void {
   for (const p of paths) rmSync(p, { force: true })
 }
 
-function resultOf(o: StoredObject) {
+function resultOf(o: StoredObject): UploadResult {
   return {
     objectKey: o.objectKey,
     bucket: o.bucket,
@@ -189,7 +198,7 @@ export const ossModule: ServiceModule = (scope, ctx) => {
     const me = requireUser(req)
     const form = await readForm(req, ctx, { fileField, maxFiles, ownerId: me.id })
     try {
-      const bucket = BUCKET_OF[form.fields.businessKey ?? '']
+      const bucket = bucketOf(form.fields.businessKey)
       if (!bucket) throw new BizError(Codes.badRequest, '上传类型不正确')
       if (form.files.length === 0) throw new BizError(Codes.badRequest, '请选择要上传的文件')
       // Checked again here, with no wait before the commit: another upload may have finished meanwhile.
@@ -211,16 +220,9 @@ export const ossModule: ServiceModule = (scope, ctx) => {
     return ok(stored.map(resultOf))
   })
 
-  scope.post('/oss/downloadFileList', async (req) => {
+  scope.post('/oss/downloadFileList', { schema: { body: DownloadBody } }, async (req) => {
     const me = requireUser(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    if (body.businessKey !== undefined && body.businessKey !== 'personFile') {
-      throw new BizError(Codes.badRequest, '只能下载个人文件')
-    }
-    const keys = body.fileNameList
-    if (!Array.isArray(keys) || keys.length === 0 || keys.length > 20 || !keys.every((k) => typeof k === 'string')) {
-      throw new BizError(Codes.badRequest, '文件列表不正确')
-    }
+    const keys = req.body.fileNameList
     const rows = keys.map((k) => findObject(ctx, 'person', k))
     if (rows.some((r) => !r || r.owner_id !== me.id)) throw new BizError('OS0404', '文件不存在或无权访问')
     if (rows.reduce((n, r) => n + r!.size, 0) > MAX_DOWNLOAD_BYTES) {

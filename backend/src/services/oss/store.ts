@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Bucket } from '../../../../contract'
 import type { Ctx } from '../../core/context'
 import { registerSchema } from '../../db/schema'
 import { type Sniffed, sniff } from './sniff'
@@ -19,7 +20,7 @@ registerSchema(`CREATE TABLE IF NOT EXISTS oss_objects (
 // each upload sums what its user has stored
 registerSchema(`CREATE INDEX IF NOT EXISTS oss_objects_owner ON oss_objects (owner_id)`)
 
-export type Bucket = 'common' | 'working' | 'person'
+export type { Bucket } from '../../../../contract'
 export const PUBLIC_BUCKETS: ReadonlySet<string> = new Set(['common', 'working'])
 
 /** Keys are always `<yyyymmdd>/<random>[_<base name>].<ext>`: nothing from outside picks a path. */

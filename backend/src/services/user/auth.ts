@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx, ServiceModule } from '../../core/context'
+import type { FastifyRequest } from 'fastify'
+import { Type, type Static } from 'typebox'
+import { LoginType, type LoginResult } from '../../../../contract'
+import type { Ctx, Scope, ServiceModule } from '../../core/context'
 import { createSession, optionalUser, requireUser, revokeToken, revokeUserSessions } from '../../core/auth'
 import { BizError, Codes, ok } from '../../core/envelope'
+import { Id, Int, Text } from '../../core/fields'
 import { asId } from '../../core/ids'
 import { checkPassword, hashPassword, passwordProblem } from '../../core/password'
 import { addressOf, budget, limitsOf, perAddress } from '../../core/rateLimit'
@@ -12,10 +15,30 @@ import { WrongSmsCode, sendSmsCode, verifySmsCode } from '../../outside/sms'
 import { exchangeWechatCode } from '../../outside/wechat'
 import { PHONE_RE, createUser, findUser, findUserByPhone, toUserInfo } from './store'
 
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {}
-}
+// A phone is text; its format is checked in the handler (spaces are allowed and dropped).
+const Phone = Text(40)
+/** SMS codes come as text, sometimes as a number. */
+const SmsCode = Type.Union([Text(20), Type.Number()])
+/** An encrypted password of any length: whatever cannot be decrypted counts as a wrong one. */
+const Cipher = Type.String()
+
+// One body for the four ways in: which fields a way needs is checked by its handler.
+const LoginBody = Type.Object({
+  type: Int,
+  phone: Type.Optional(Phone),
+  // a number is unreadable too, and answered as a wrong password
+  password: Type.Optional(Type.Union([Cipher, Type.Number()])),
+  // an SMS code, or the code of a WeChat authorisation
+  code: Type.Optional(Type.Union([Text(200), Type.Number()])),
+  redirect: Type.Optional(Text(2000)),
+  accessToken: Type.Optional(Text(200)),
+  openId: Type.Optional(Text(200)),
+  clientType: Type.Optional(Text(20)),
+})
+const SendCodeBody = Type.Object({ phone: Phone })
+const BindPhoneBody = Type.Object({ openId: Type.Optional(Id), phone: Phone, code: SmsCode, type: Type.Optional(Int) })
+const ResetPasswordBody = Type.Object({ id: Type.Optional(Id), columnName: Type.Optional(Text(100)), column: Type.Optional(Cipher) })
+const LogoutBody = Type.Object({ clientType: Type.Optional(Text(20)) })
 
 /** An id in the body, when given, must be the caller's own. */
 export function assertSelf(given: unknown, callerId: string): void {
@@ -23,13 +46,13 @@ export function assertSelf(given: unknown, callerId: string): void {
   if (id && id !== callerId) throw new BizError(Codes.forbidden, '无权操作其他用户的账号')
 }
 
-export const LoginType = { oneClick: 1, password: 2, sms: 3, weixin: 4 } as const
-
-function normalPhone(body: Record<string, unknown>): string {
-  return typeof body.phone === 'string' ? body.phone.replace(/\s+/g, '') : ''
+/** The body's phone without spaces; '' when there is none. Also read by the per-phone limits, which see the body untyped. */
+function normalPhone(body: unknown): string {
+  const phone = body && typeof body === 'object' && 'phone' in body ? body.phone : undefined
+  return typeof phone === 'string' ? phone.replace(/\s+/g, '') : ''
 }
 
-function phoneOf(body: Record<string, unknown>): string {
+function phoneOf(body: { phone?: string }): string {
   const phone = normalPhone(body)
   if (!phone) throw new BizError(Codes.badRequest, '请填写手机号')
   if (!PHONE_RE.test(phone)) throw new BizError(Codes.badRequest, '手机号格式不正确')
@@ -43,10 +66,10 @@ type Attempt = UserRow | (() => UserRow)
  * The limits taken inside the handlers. Per-address ones come before per-phone ones, so an
  * address over its limit spends nothing of anybody's phone.
  */
-function guards(scope: FastifyInstance, ctx: Ctx) {
+function guards(scope: Scope, ctx: Ctx) {
   const limits = limitsOf(ctx.opts)
   const phoneKey = (req: FastifyRequest) => {
-    const phone = normalPhone(bodyOf(req))
+    const phone = normalPhone(req.body)
     return PHONE_RE.test(phone) ? phone : null
   }
   const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
@@ -107,7 +130,7 @@ export const authModule: ServiceModule = (scope, ctx) => {
     return findUserByPhone(ctx, phone) ?? (() => createUser(ctx, { phone, customer: `用户${phone.slice(-4)}` }))
   }
 
-  function wechatLogin(body: Record<string, unknown>): Attempt {
+  function wechatLogin(body: Static<typeof LoginBody>): Attempt {
     // A code works only with the callback address it was sent to.
     const openId = exchangeWechatCode(ctx, body.code, body.redirect)
     if (!openId) throw new BizError('LG0006', '微信授权已失效，请重新授权')
@@ -117,14 +140,14 @@ export const authModule: ServiceModule = (scope, ctx) => {
     return existing ?? (() => createUser(ctx, { wechatOpenId: openId, customer: `微信用户${openId.slice(-4)}` }))
   }
 
-  function oneClickLogin(body: Record<string, unknown>): Attempt {
+  function oneClickLogin(body: Static<typeof LoginBody>): Attempt {
     const phone = exchangeOneClickToken(ctx, body.accessToken, body.openId)
     if (!phone) throw new BizError('LG0004', '一键登录校验失败，请使用其他方式登录')
     return findUserByPhone(ctx, phone) ?? (() => createUser(ctx, { phone, customer: `用户${phone.slice(-4)}` }))
   }
 
-  scope.post('/checkInfo/userAppLogin', { config: perAddress(limits.signInPerAddress) }, async (req) => {
-    const body = bodyOf(req)
+  scope.post('/checkInfo/userAppLogin', { schema: { body: LoginBody }, config: perAddress(limits.signInPerAddress) }, async (req) => {
+    const body = req.body
     const type = Number(body.type)
     let user: UserRow
     if (type === LoginType.password) {
@@ -137,17 +160,17 @@ export const authModule: ServiceModule = (scope, ctx) => {
     else if (type === LoginType.oneClick) user = await attempt(req, () => oneClickLogin(body))
     else throw new BizError(Codes.badRequest, '不支持的登录方式')
     const token = createSession(ctx, user.id)
-    return ok({ token, tally: user.tally, user: toUserInfo(ctx, user, user.id) })
+    return ok<LoginResult>({ token, tally: user.tally, user: toUserInfo(ctx, user, user.id) })
   })
 
-  scope.post('/checkInfo/loginOut', async (req) => {
+  scope.post('/checkInfo/loginOut', { schema: { body: LogoutBody } }, async (req) => {
     const session = optionalUser(req)
     if (session) revokeToken(ctx, session.token)
     return ok(null, '已退出登录')
   })
 
-  scope.post('/sms/sendCode', { config: perAddress(limits.smsSendPerAddress) }, async (req) => {
-    const phone = phoneOf(bodyOf(req))
+  scope.post('/sms/sendCode', { schema: { body: SendCodeBody }, config: perAddress(limits.smsSendPerAddress) }, async (req) => {
+    const phone = phoneOf(req.body)
     const refund = await g.sends.take(req)
     try {
       sendSmsCode(ctx, phone, req.log)
@@ -159,9 +182,9 @@ export const authModule: ServiceModule = (scope, ctx) => {
     return ok(null, '验证码已发送')
   })
 
-  scope.post('/checkInfo/bindPhone', { config: perAddress(limits.bindPhonePerAddress) }, async (req) => {
+  scope.post('/checkInfo/bindPhone', { schema: { body: BindPhoneBody }, config: perAddress(limits.bindPhonePerAddress) }, async (req) => {
     const me = requireUser(req)
-    const body = bodyOf(req)
+    const body = req.body
     assertSelf(body.openId, me.id)
     const phone = phoneOf(body)
     const user = findUser(ctx, me.id)!
@@ -177,9 +200,9 @@ export const authModule: ServiceModule = (scope, ctx) => {
     return ok(toUserInfo(ctx, findUser(ctx, me.id)!, me.id), '绑定成功')
   })
 
-  scope.post('/checkInfo/loginResetPassword', { config: perAddress(limits.passwordChangePerAddress) }, async (req) => {
+  scope.post('/checkInfo/loginResetPassword', { schema: { body: ResetPasswordBody }, config: perAddress(limits.passwordChangePerAddress) }, async (req) => {
     const me = requireUser(req)
-    const body = bodyOf(req)
+    const body = req.body
     assertSelf(body.id, me.id)
     const password = decryptPassword(ctx, body.column)
     const problem = passwordProblem(password)

@@ -1,3 +1,4 @@
+import type { UserCard, UserRecord } from '../../../../contract'
 import type { Ctx } from '../../core/context'
 import { BizError } from '../../core/envelope'
 import { newId } from '../../core/ids'
@@ -20,26 +21,6 @@ registerSchema(`CREATE TABLE IF NOT EXISTS blacklist (
 )`)
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
-
-/** The user record the app keeps (`UserInfo`), with the role in `tally`. */
-export interface UserInfo {
-  id: string
-  realNameStatus: number
-  realName: string
-  imId: string
-  phone: string
-  userName: string
-  avatar: string
-  customer: string
-  introduction: string
-  gender: number | null
-  date: string
-  remarks: string
-  birthday: string
-  followeesCount: number
-  followersCount: number
-  tally: string
-}
 
 export function findUser(ctx: Ctx, id: string): UserRow | undefined {
   if (!id) return undefined
@@ -76,7 +57,7 @@ export function maskPhone(phone: string | null): string {
  * The record as one user may see it: the owner sees everything; others get the phone masked
  * and no legal name.
  */
-export function toUserInfo(ctx: Ctx, row: UserRow, viewerId: string): UserInfo {
+export function toUserInfo(ctx: Ctx, row: UserRow, viewerId: string): UserRecord {
   const self = row.id === viewerId
   return {
     id: row.id,
@@ -98,7 +79,7 @@ export function toUserInfo(ctx: Ctx, row: UserRow, viewerId: string): UserInfo {
 }
 
 /** Short public card of a user, for lists of other services. */
-export function userCard(ctx: Ctx, id: string): { userId: string; customer: string; avatar: string; introduction: string } | null {
+export function userCard(ctx: Ctx, id: string): UserCard | null {
   const row = findUser(ctx, id)
   return row ? { userId: row.id, customer: row.customer, avatar: row.avatar, introduction: row.introduction } : null
 }

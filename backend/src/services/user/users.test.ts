@@ -89,7 +89,7 @@ describe('user records', () => {
     t = await makeTestApp()
     const a = await t.login({ phone: demoUsers[0].phone })
     const res = await t.post(`${U}/user/dataAppList`, { keywords: '设计', limit: 20, offset: 1, id: a.user.id }, a.token)
-    expect(res.body.data.records.map((r: any) => r.customer)).toEqual(['苏设计'])
+    expect(res.body.data.records.map((r: any) => r.customer)).toEqual(['沈设计', '苏设计'])
     expect(res.body.data.records[0]).toMatchObject({ followed: 0, followeesCount: 0 })
     const all = await t.post(`${U}/user/dataAppList`, { keywords: '', limit: 3, offset: 1 }, a.token)
     expect(all.body.data.total).toBe(demoUsers.length - 1)

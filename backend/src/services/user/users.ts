@@ -1,19 +1,39 @@
+import { Type, type Static } from 'typebox'
+import type { PageData, UserDetail, UserSearchItem } from '../../../../contract'
 import type { ServiceModule } from '../../core/context'
 import { requireUser, revokeUserSessions } from '../../core/auth'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
+import { Id, Int, Paging, Text } from '../../core/fields'
 import { asId } from '../../core/ids'
 import type { UserRow } from '../../db/users'
 import { assertSelf } from './auth'
 import { findUser, isFollowing, mustFindUser, toUserInfo } from './store'
 
-type Body = Record<string, unknown>
+const text = (v: string | undefined) => (v ?? '').trim()
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim())
+const ById = Type.Object({ id: Id })
+// The app sends its whole stored record back with the changes: only these fields are read.
+const UpdateBody = Type.Object({
+  id: Type.Optional(Id),
+  customer: Type.Optional(Text(200)),
+  introduction: Type.Optional(Text(2000)),
+  remarks: Type.Optional(Text(2000)),
+  avatar: Type.Optional(Text(2000)),
+  birthday: Type.Optional(Text(40)),
+  date: Type.Optional(Text(40)),
+  // null or '' clears it; 0 or 1, also as text
+  gender: Type.Optional(Type.Union([Int, Type.Literal(''), Type.Null()])),
+})
+type UpdateBody = Static<typeof UpdateBody>
+const DeleteBody = Type.Object({ id: Type.Optional(Id) })
+const SearchBody = Type.Object({ keywords: Type.Optional(Text(200)), ...Paging })
+const PushBody = Type.Object({ pushClientId: Text(2000) })
+const ChatIdBody = Type.Object({ extUid: Type.Optional(Id), userId: Type.Optional(Id), id: Type.Optional(Id) })
 
 /** The fields a user may change on their own record, with their checks. Anything else is ignored. */
-function editableChanges(body: Body, current: UserRow): Partial<Record<keyof UserRow, string | number | null>> {
+function editableChanges(body: UpdateBody, current: UserRow): Partial<Record<keyof UserRow, string | number | null>> {
   const out: Partial<Record<keyof UserRow, string | number | null>> = {}
-  const limited = (key: string, column: keyof UserRow, max: number, label: string) => {
+  const limited = (key: 'introduction' | 'remarks' | 'avatar', column: keyof UserRow, max: number, label: string) => {
     if (!(key in body)) return
     const value = text(body[key])
     if (value === current[column]) return
@@ -54,17 +74,17 @@ function editableChanges(body: Body, current: UserRow): Partial<Record<keyof Use
 }
 
 export const usersModule: ServiceModule = (scope, ctx) => {
-  scope.post('/user/userById', async (req) => {
+  scope.post('/user/userById', { schema: { body: ById } }, async (req) => {
     const me = requireUser(req)
-    const id = asId((req.body as Body | undefined)?.id)
+    const id = asId(req.body.id)
     if (!id) throw new BizError(Codes.badRequest, '缺少用户编号')
     const row = mustFindUser(ctx, id)
-    return ok({ ...toUserInfo(ctx, row, me.id), followed: isFollowing(ctx, me.id, id) ? 1 : 0 })
+    return ok<UserDetail>({ ...toUserInfo(ctx, row, me.id), followed: isFollowing(ctx, me.id, id) ? 1 : 0 })
   })
 
-  scope.post('/user/updateInfo', async (req) => {
+  scope.post('/user/updateInfo', { schema: { body: UpdateBody } }, async (req) => {
     const me = requireUser(req)
-    const body = (req.body ?? {}) as Body
+    const body = req.body
     assertSelf(body.id, me.id)
     const current = findUser(ctx, me.id)!
     const changes = editableChanges(body, current)
@@ -77,10 +97,9 @@ export const usersModule: ServiceModule = (scope, ctx) => {
     return ok(toUserInfo(ctx, findUser(ctx, me.id)!, me.id), '用户信息更新成功')
   })
 
-  scope.post('/user/deleteInfo', async (req) => {
+  scope.post('/user/deleteInfo', { schema: { body: DeleteBody } }, async (req) => {
     const me = requireUser(req)
-    const body = (req.body ?? {}) as Body
-    const id = asId(body.id)
+    const id = asId(req.body.id)
     if (id && id !== me.id) throw new BizError(Codes.forbidden, '只能注销自己的账号')
     const now = Date.now()
     ctx.db.transaction(() => {
@@ -99,9 +118,9 @@ export const usersModule: ServiceModule = (scope, ctx) => {
     return ok(null, '账号已注销')
   })
 
-  scope.post('/user/dataAppList', async (req) => {
+  scope.post('/user/dataAppList', { schema: { body: SearchBody } }, async (req) => {
     const me = requireUser(req)
-    const body = (req.body ?? {}) as Body
+    const body = req.body
     const { limit, skip } = paging(body, 20)
     const keywords = text(body.keywords).slice(0, 50)
     const like = `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -118,23 +137,23 @@ export const usersModule: ServiceModule = (scope, ctx) => {
            (SELECT COUNT(*) FROM follows f WHERE f.followee_id = u.id) AS followersCount
          FROM users u WHERE ${where} ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @skip`,
       )
-      .all({ me: me.id, like, limit, skip })
-    return ok({ records: rows, total })
+      .all({ me: me.id, like, limit, skip }) as UserSearchItem[]
+    return ok<PageData<UserSearchItem>>({ records: rows, total })
   })
 
   // Device push id, sent by the app after each cloud token refresh.
-  scope.post('/push/clientId', async (req) => {
+  scope.post('/push/clientId', { schema: { body: PushBody } }, async (req) => {
     const me = requireUser(req)
-    const id = text((req.body as Body | undefined)?.pushClientId)
+    const id = text(req.body.pushClientId)
     if (!id || id.length > 200) throw new BizError(Codes.badRequest, '推送标识不正确')
     ctx.db.prepare(`UPDATE users SET push_client_id = ?, updated_at = ? WHERE id = ?`).run(id, Date.now(), me.id)
     return ok(null)
   })
 
   // App user id -> chat user id, for opening a chat with someone.
-  scope.post('/im/getImUserIdByExtUid', async (req) => {
+  scope.post('/im/getImUserIdByExtUid', { schema: { body: ChatIdBody } }, async (req) => {
     requireUser(req)
-    const body = (req.body ?? {}) as Body
+    const body = req.body
     const id = asId(body.extUid ?? body.userId ?? body.id)
     if (!id) throw new BizError(Codes.badRequest, '缺少用户编号')
     const row = mustFindUser(ctx, id)

@@ -23,28 +23,17 @@ const core = vi.hoisted(() => {
     onRead: () => () => undefined,
   }
 })
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => unknown)[] }))
-vi.mock('@/kit', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit')>()),
-  getChatCore: () => core,
-  onLoad: (fn: (q: Record<string, string>) => unknown) => void hooks.load.push(fn),
-  onReady: () => undefined,
-  onShow: () => undefined,
-  onHide: () => undefined,
-  onUnload: () => undefined,
-  onNavigationBarButtonTap: () => undefined,
-  setNavigationBarTitle: async () => undefined,
-  showToast: async () => undefined,
-}))
+const { kitFake, pageHooks } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake({ getChatCore: () => core as never }))
 vi.mock('@/hooks/useImSession', () => ({ ensureChatSignedIn: async () => me }))
 
 const { default: ChatPage } = await import('./chat.vue')
 
 /** Opens the page the way the kit does for this address. */
 async function openAt(url: string) {
-  hooks.load.length = 0
+  pageHooks.load.length = 0
   const wrapper = mount(ChatPage, { global: { plugins: [createPinia()] } })
-  for (const fn of hooks.load) fn(parseUrl(url).query)
+  for (const fn of pageHooks.load) fn(parseUrl(url).query)
   await flushPromises()
   return wrapper
 }

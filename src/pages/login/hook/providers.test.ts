@@ -1,16 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 
-const kit = vi.hoisted(() => ({
-  getOAuthProviders: vi.fn(),
-  preLoginOneClick: vi.fn(),
-  loginOneClick: vi.fn(),
-  closeOneClickAuthPage: vi.fn(),
-  authorizeWechat: vi.fn(),
-  takeWechatAnswer: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showToast: vi.fn(async () => {}),
-}))
-vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
+const { fakeKit: kit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
 const common = vi.hoisted(() => ({ showErrorToast: vi.fn(), vibrate: vi.fn() }))
 vi.mock('@/utils/common', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/common')>()), ...common }))
 
@@ -53,7 +44,7 @@ describe('one-click sign-in', () => {
     ['without the service', ['weixin'], 0],
     ['with the service', ['univerify', 'weixin'], 1],
   ])('preparation %s never throws', async (_n, providers, calls) => {
-    kit.getOAuthProviders.mockResolvedValue(providers)
+    kit.getOAuthProviders.mockResolvedValue(providers as never)
     kit.preLoginOneClick.mockRejectedValue({ code: 30005 })
     await expect(useOneClickLogin(login).prepareOneClick()).resolves.toBeUndefined()
     expect(kit.preLoginOneClick).toHaveBeenCalledTimes(calls)

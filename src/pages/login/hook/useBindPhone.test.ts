@@ -1,8 +1,9 @@
 import { nextTick } from 'vue'
 import { beforeEach, expect, test, vi } from 'vitest'
 
-const switchTab = vi.hoisted(() => vi.fn(async () => ({ errMsg: 'switchTab:ok' })))
-vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), switchTab }))
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const { switchTab } = fakeKit
+vi.mock('@/kit', () => kitFake())
 const store = await vi.hoisted(async () => {
   const { reactive } = await import('vue')
   return reactive({ token: 'tk', userInfo: { id: '1234567890123456789', phone: '' } })
@@ -11,7 +12,10 @@ vi.mock('@/store/user', () => ({ useUserStore: () => store }))
 const showErrorToast = vi.hoisted(() => vi.fn())
 vi.mock('@/utils/common', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/common')>()), showErrorToast }))
 const bindPhoneNumber = vi.hoisted(() => vi.fn())
-vi.mock('./api', () => ({ bindPhoneNumber }))
+vi.mock('@/api/service/userService', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/service/userService')>()),
+  bindPhoneNumber,
+}))
 
 const { useBindPhone } = await import('./useBindPhone')
 

@@ -3,7 +3,7 @@ import { ref, watch } from 'vue'
 import { switchTab } from '@/kit'
 import { useUserStore } from '@/store/user'
 import { showErrorToast, unwrapResponse } from '@/utils/common'
-import { bindPhoneNumber } from './api'
+import { bindPhoneNumber } from '@/api/service/userService'
 
 export const homeTabUrl = '/pages/home/home'
 

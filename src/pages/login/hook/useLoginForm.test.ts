@@ -3,13 +3,8 @@ import { effectScope, ref } from 'vue'
 import { validateRules } from '@/hooks/useForm'
 import { LoginType } from '@/types/login'
 
-const kit = vi.hoisted(() => ({
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-  showToast: vi.fn(async () => {}),
-  switchTab: vi.fn(async () => ({ errMsg: 'switchTab:ok' })),
-  closeOneClickAuthPage: vi.fn(),
-}))
-vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
+const { fakeKit: kit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
 
 const store = vi.hoisted(() => ({ login: vi.fn(), userInfo: { id: '', phone: '' } }))
 vi.mock('@/store/user', () => ({ useUserStore: () => store }))

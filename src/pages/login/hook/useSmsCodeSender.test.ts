@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
 
 const sendSmsCode = vi.fn()
-vi.mock('./api', () => ({ sendSmsCode: (body: unknown) => sendSmsCode(body) }))
+vi.mock('@/api/service/userService', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/service/userService')>()),
+  sendSmsCode: (body: unknown) => sendSmsCode(body),
+}))
 const showErrorToast = vi.fn()
 vi.mock('@/utils/common', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/common')>()),

@@ -4,7 +4,7 @@ import { log } from '@/kit'
 import { validateRules, type FormRules } from '@/hooks/useForm'
 import { showErrorToast, unwrapResponse } from '@/utils/common'
 import { stripPhone } from '@/utils/phone'
-import { sendSmsCode } from './api'
+import { sendSmsCode } from '@/api/service/userService'
 
 export const SMS_COUNTDOWN_SECONDS = 60
 

@@ -1,6 +1,7 @@
 // Agreement articles: which one a query asks for, the call that loads it, and the markup
 // cleaned for display.
 import DOMPurify from 'dompurify'
+import { resolveAddress } from '@/kit'
 import { mallApi } from '@/api/request'
 import { ossHostOf } from '@/config/settings'
 
@@ -37,26 +38,23 @@ const SVG_NS = 'http://www.w3.org/2000/svg'
 /** True when the address (relative ones against the page) is an object of our own store. */
 export function isOwnObject(address: string | null): boolean {
   if (!address?.trim()) return false
-  let url: URL
-  try {
-    url = new URL(address.trim(), document.baseURI)
-  } catch {
-    return false
-  }
+  const url = resolveAddress(address.trim())
+  if (!url) return false
   return PICTURE_BUCKETS.some((bucket) => {
-    const base = new URL(`${ossHostOf(bucket)}/`, document.baseURI)
-    return url.origin === base.origin && url.pathname.startsWith(base.pathname)
+    const base = resolveAddress(`${ossHostOf(bucket)}/`)
+    return !!base && url.origin === base.origin && url.pathname.startsWith(base.pathname)
   })
 }
 
 let purifier: ReturnType<typeof DOMPurify> | null = null
 
 // An article may only show pictures of our own store: anything else would tell an outside
-// server who reads it. This runs while the markup is still in DOMPurify's inert document,
-// before anything could be fetched.
+// server who reads it. The hook runs while the markup is still in DOMPurify's inert document,
+// before anything could be fetched; links keep only http and https targets, in the same page.
 function articlePurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
-  purifier = DOMPurify(window)
+  // an instance of its own (on the page's window), so the hook stays out of every other sanitiser
+  purifier = DOMPurify()
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeType !== Node.ELEMENT_NODE) return
     const el = node as Element
@@ -69,6 +67,10 @@ function articlePurifier(): ReturnType<typeof DOMPurify> {
     const fetched = ['src', 'poster', 'background']
     if (el.namespaceURI === SVG_NS && el.localName !== 'a') fetched.push('href', 'xlink:href')
     for (const name of fetched) if (el.hasAttribute(name) && !isOwnObject(el.getAttribute(name))) el.removeAttribute(name)
+    if (el.localName === 'a') {
+      if (!/^https?:\/\//i.test(el.getAttribute('href') ?? '')) el.removeAttribute('href')
+      el.removeAttribute('target')
+    }
   })
   return purifier
 }
@@ -80,20 +82,10 @@ function articlePurifier(): ReturnType<typeof DOMPurify> {
  */
 export function sanitizeArticle(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
-  const clean = articlePurifier().sanitize(html, {
+  return articlePurifier().sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
-    RETURN_DOM_FRAGMENT: true,
   })
-  if (!clean) return ''
-  for (const a of clean.querySelectorAll('a')) {
-    const href = a.getAttribute('href') ?? ''
-    if (!/^https?:\/\//i.test(href)) a.removeAttribute('href')
-    a.removeAttribute('target')
-  }
-  const box = document.createElement('div')
-  box.appendChild(clean)
-  return box.innerHTML
 }
 
 /** The outside address of a tapped link inside the article, if the tap was on one. */

@@ -1,0 +1,57 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Scope } from '../core/context'
+
+// Shared pieces of the stand-in providers' HTML pages (payment, e-signature, bank transfer).
+
+export const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+export const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? 'localhost'}`
+
+const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#1a1a1a}
+.card{margin:32px 16px;padding:24px 20px;background:#fff;border-radius:12px}
+h1{font-size:20px;margin:0 0 16px;text-align:center}
+p{color:#666;font-size:14px;line-height:1.6;margin:6px 0}
+.amount{font-size:32px;color:#e4393c;text-align:center;margin:12px 0}
+.row{display:flex;justify-content:space-between;gap:12px;padding:8px 0;border-bottom:1px solid #f0f0f0;font-size:15px}
+.row span:first-child{color:#666;flex:none}.row span:last-child{text-align:right;word-break:break-all}
+.msg{text-align:center;font-size:16px;color:#1a1a1a}.err{color:#e4393c}
+label{display:block;margin:12px 0 4px;font-size:14px;color:#666}
+input{box-sizing:border-box;width:100%;padding:10px;font-size:16px;border:1px solid #ddd;border-radius:8px}
+button{display:block;width:100%;margin-top:14px;padding:12px;border-radius:8px;font-size:16px;border:1px solid #ddd;background:#fff;color:#1a1a1a}
+button.primary{background:#1677ff;color:#fff;border-color:#1677ff}`
+
+/** A whole page; `body` is trusted markup, `tail` comes after it (a script that reads the body). */
+export function htmlPage(title: string, body: string, tail = ''): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${esc(title)}</title>
+<style>${STYLE}</style></head><body><div class="card">${body}</div>${tail}</body></html>`
+}
+
+export const row = (label: string, value: string) => `<div class="row"><span>${esc(label)}</span><span>${esc(value)}</span></div>`
+
+/** Sends a page with its own policy: nothing loads but the inline style (and what `extra` allows). */
+export function sendPage(reply: FastifyReply, status: number, html: string, extra: { script?: string; frameAncestors?: string } = {}) {
+  const csp = [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    ...(extra.script ? [`script-src ${extra.script}`] : []),
+    "form-action 'self'",
+    "base-uri 'none'",
+    `frame-ancestors ${extra.frameAncestors ?? "'none'"}`,
+  ].join('; ')
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', csp)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html)
+}
+
+/** The pages' forms post `application/x-www-form-urlencoded`: read as a record of fields. */
+export function acceptForms(scope: Scope): void {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+}

@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { bodyMeasurementKeys } from '../../../../contract'
+import { demoUsers } from '../../db/demo'
+import { type TestApp, makeTestApp } from '../../testing/harness'
+import { DEMO_MEASUREMENT_ID, allowMeasurementReader, checkMeasures, formatStamp } from './measurements'
+
+let t: TestApp
+afterEach(async () => {
+  await t?.close()
+})
+
+const U = '/user/api/v1'
+
+/** A record as the form sends it: every key, the untouched ones empty. */
+function form(over: Record<string, unknown> = {}) {
+  const empty = Object.fromEntries(bodyMeasurementKeys.map((k) => [k, '']))
+  return {
+    ...empty,
+    name: '张三',
+    gender: '1',
+    age: '30',
+    height: '170',
+    weight: '60.5',
+    shoulderWidth: '44',
+    chestCircumference: '92',
+    waistCircumference: '78',
+    hipCircumference: '95',
+    ...over,
+  }
+}
+
+async function two() {
+  t = await makeTestApp()
+  return Promise.all(demoUsers.slice(0, 2).map((u) => t.login({ phone: u.phone })))
+}
+
+const list = async (token: string) => (await t.post(`${U}/bodyMeasurement/selectPageList`, { keywords: '', limit: 99, offset: 1 }, token)).body
+
+describe('measurement records', () => {
+  test('add, list newest first, detail, update and delete for the owner', async () => {
+    const [a] = await two()
+    const seeded = (await list(a.token)).data
+    expect(seeded.records.map((r: any) => r.name)).toEqual(['林小满'])
+
+    const added = await t.post(`${U}/bodyMeasurement/add`, { ...form(), userId: 'ignored', extra: 'x', apiVersion: '1.0.0' }, a.token)
+    expect(added.body.code).toBe('BS0000')
+    const { records, total } = (await list(a.token)).data
+    expect(total).toBe(2)
+    expect(records[0]).toMatchObject({ name: '张三', height: '170', weight: '60.5', updateTime: '' })
+    expect(records[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(records[0]).not.toHaveProperty('extra')
+    const id = records[0].id
+
+    // a scan writes numbers: they are kept as their text
+    expect((await t.post(`${U}/bodyMeasurement/update`, { ...form({ weight: 62, height: 170.5 }), id }, a.token)).body.code).toBe('BS0000')
+    const detail = (await t.post(`${U}/bodyMeasurement/getDetail`, { id }, a.token)).body.data
+    expect(detail).toMatchObject({ id, weight: '62', height: '170.5' })
+    expect(detail.updateTime).toMatch(/^\d{4}-\d{2}-\d{2} /)
+
+    expect((await t.post(`${U}/bodyMeasurement/delete`, { baseIdList: [id] }, a.token)).body.code).toBe('BS0000')
+    expect((await list(a.token)).data.records.map((r: any) => r.id)).toEqual([DEMO_MEASUREMENT_ID])
+    expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id }, a.token)).body.code).toBe('BM0404')
+  })
+
+  test.each([
+    ['an empty name', { name: '' }, '请录入姓名'],
+    ['a missing hip', { hipCircumference: undefined }, '请录入臀围'],
+    ['a gender in words', { gender: 'male' }, '性别只能是男或女'],
+    ['a fractional age', { age: '30.5' }, '年龄须为整数'],
+    ['a negative height', { height: '-170' }, '身高须为不小于0的数字'],
+    ['a height with letters', { height: '17O' }, '身高须为不小于0的数字'],
+    ['an optional measure that is no number', { backWave: 'abc' }, '后浪须为不小于0的数字'],
+    ['seven characters', { height: '170.555' }, '身高最多6个字符'],
+    ['a name too long', { name: '一二三四五六七' }, '姓名最多6个字符'],
+  ])('refuses %s', async (_name, over, desc) => {
+    const [a] = await two()
+    const res = await t.post(`${U}/bodyMeasurement/add`, form(over), a.token)
+    expect(res.body).toMatchObject({ code: 'PA0001', desc })
+    expect((await list(a.token)).data.total).toBe(1)
+  })
+
+  test("another user's record is neither read, changed nor deleted, and a list naming it deletes nothing", async () => {
+    const [a, b] = await two()
+    await t.post(`${U}/bodyMeasurement/add`, form({ name: '李四' }), b.token)
+    const mine = (await list(b.token)).data.records[0].id
+
+    expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id: DEMO_MEASUREMENT_ID }, b.token)).body).toMatchObject({
+      code: 'AU0403',
+      desc: '无权查看他人的量体信息',
+    })
+    expect((await t.post(`${U}/bodyMeasurement/update`, { ...form(), id: DEMO_MEASUREMENT_ID }, b.token)).body.code).toBe('AU0403')
+    expect((await t.post(`${U}/bodyMeasurement/update`, form(), b.token)).body.desc).toBe('缺少量体信息id')
+    expect((await t.post(`${U}/bodyMeasurement/delete`, { baseIdList: [mine, DEMO_MEASUREMENT_ID] }, b.token)).body.code).toBe('AU0403')
+    expect((await list(b.token)).data.total).toBe(1)
+    expect((await list(a.token)).data.records[0]).toMatchObject({ name: '林小满', updateTime: '' })
+    // the list is always the caller's own
+    expect((await t.post(`${U}/bodyMeasurement/selectPageList`, { userId: a.user.id }, b.token)).body.code).toBe('AU0403')
+  })
+
+  test('a registered reader (an order naming the record) still reads it after its owner deleted it', async () => {
+    const [a, b] = await two()
+    allowMeasurementReader((_ctx, id, userId) => id === DEMO_MEASUREMENT_ID && userId === b.user.id)
+    await t.post(`${U}/bodyMeasurement/delete`, { baseIdList: [DEMO_MEASUREMENT_ID] }, a.token)
+    expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id: DEMO_MEASUREMENT_ID }, b.token)).body.data.name).toBe('林小满')
+    expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id: DEMO_MEASUREMENT_ID }, a.token)).body.code).toBe('BM0404')
+  })
+
+  test('times are China time whatever the server zone', () => {
+    expect(formatStamp(Date.UTC(2026, 0, 31, 16, 5, 9))).toBe('2026-02-01 00:05:09')
+  })
+
+  test('only the 32 keys are kept', () => {
+    const kept = checkMeasures({ ...form(), id: '1', userId: '2' })
+    expect(Object.keys(kept)).toEqual([...bodyMeasurementKeys])
+  })
+})
+
+describe('body scans', () => {
+  test('the owner reads [] while the scan runs, the items once the page finished it; nobody else reads it', async () => {
+    const [a, b] = await two()
+    const token = (await t.get(`${U}/checkInfo/get-token?apiVersion=1.0.0`, a.token)).body.data
+    expect(token.url).toMatch(/^http:\/\/[^/]+\/outside\/bodyscan\/scan\?scan=[\w-]{32}$/)
+    const scan = (token.url as string).split('scan=')[1]
+    expect(token.customScanId).toBe(scan)
+    expect((await t.post(`${U}/checkInfo/getScans`, { id: scan }, a.token)).body.data).toEqual([])
+
+    const query = 'height=170&weight=60.5&age=30&gender=male&remove-header=true&can-save-as-image=true'
+    const page = await t.app.inject({ method: 'GET', url: `/outside/bodyscan/scan?scan=${scan}&${query}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toMatch(/170 cm[\s\S]*60.5 kg[\s\S]*30 岁[\s\S]*男[\s\S]*模拟完成/)
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(page.headers['content-security-policy']).not.toContain('script-src')
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+
+    const done = await t.app.inject({
+      method: 'POST',
+      url: '/outside/bodyscan/scan',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `scan=${scan}&height=170&weight=60.5&age=30&gender=male`,
+    })
+    expect(done.body).toContain('测量完成')
+    const items = (await t.post(`${U}/checkInfo/getScans`, { id: scan }, a.token)).body.data
+    expect(items).toContainEqual({ name: 'height', value: 1700 })
+    expect(items).toContainEqual({ name: 'weight', value: 605 })
+    expect(items.some((i: any) => !(bodyMeasurementKeys as readonly string[]).includes(i.name))).toBe(true)
+
+    expect((await t.post(`${U}/checkInfo/getScans`, { id: scan }, b.token)).body.code).toBe('AU0403')
+    // a finished scan cannot be finished again
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/outside/bodyscan/scan',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `scan=${scan}&height=190&weight=90&age=30&gender=male`,
+    })
+    expect(again.statusCode).toBe(409)
+    expect((await t.post(`${U}/checkInfo/getScans`, { id: scan }, a.token)).body.data).toContainEqual({ name: 'height', value: 1700 })
+  })
+
+  test.each([
+    ['an unknown scan', 'scan=nope&height=170&weight=60&age=30&gender=male', 404],
+    ['a person without a gender', 'height=170&weight=60&age=30', 400],
+    ['markup for a height', 'height=<b>1</b>&weight=60&age=30&gender=male', 400],
+  ])('the page refuses %s', async (_name, query, status) => {
+    const [a] = await two()
+    const token = (await t.get(`${U}/checkInfo/get-token`, a.token)).body.data
+    const url = query.startsWith('scan=') ? `/outside/bodyscan/scan?${query}` : `${new URL(token.url).pathname}${new URL(token.url).search}&${query}`
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.body).not.toContain('<b>')
+    expect(res.body).not.toContain('模拟完成')
+  })
+})

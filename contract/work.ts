@@ -1,0 +1,73 @@
+// Work service (/work/api/v1): posts and works (one record), likes and favourites.
+
+/** A user's like of a post: only 2 reads as "not liked", anything else as liked. */
+export const PostReaction = {
+  liked: 0,
+  notLiked: 2,
+} as const
+export type PostReactionValue = (typeof PostReaction)[keyof typeof PostReaction]
+
+export const PostStatus = {
+  published: 0,
+  draft: 1,
+} as const
+export type PostStatusValue = (typeof PostStatus)[keyof typeof PostStatus]
+
+/** A post's picture: object key in bucket "working" and its 0-based position. */
+export interface PostImage {
+  imageUrl: string
+  sortOrder: number
+}
+
+/** A post or work as the list endpoints and getPost answer it. */
+export interface PostRecord {
+  id: string
+  /** "other" for a post; a role value ("design", "PatternDesigner", ...) for a work */
+  type: string
+  status: number
+  title: string
+  content: string
+  /** the author */
+  createId: string
+  /** the author's nickname */
+  customer: string
+  /** object key of the author's avatar, bucket "common" */
+  avatar: string
+  /** object key of the cover (the first picture), bucket "working"; empty without pictures */
+  image: string
+  postImageVos: PostImage[]
+  /** cover height / width, two decimals; absent or 0 reads as 1.33 */
+  ratio?: number
+  /** ms */
+  createTime: number
+  likes: number
+  /** the caller's `PostReaction` */
+  reaction: number
+  /** 1 when the caller keeps the post among their favourites */
+  isCollected: number
+  collections?: number
+  comments: number
+  /** 1 when the caller follows the author */
+  followed: number
+}
+
+/** Body of the square list: paging, the feed key (`type`, empty = every kind) and the caller's id. */
+export interface SquarePostQuery {
+  keywords?: string
+  limit?: number | string
+  offset?: number | string
+  type?: string
+  id?: string
+}
+
+/** Body of a like: the reaction the post is to have afterwards (0 like, 2 take it back). */
+export interface ReactionBody {
+  id: string
+  reaction: number | string
+}
+
+/** Body of adding and removing a favourite; `userId`, when sent, must be the caller's own. */
+export interface PostCollectionBody {
+  postId: string
+  userId?: string
+}

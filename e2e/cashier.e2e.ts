@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test'
+import { ServicePrefix } from '../contract'
+import { expect, signInAs, test, type Api } from './support/fixtures'
+
+const OWNER = '13900000001'
+
+interface Task {
+  id: string
+  taskNo: string
+}
+
+async function taskWaitingForPayment(api: Api): Promise<Task> {
+  const { body } = await api.post('/__test/designTask', { phone: OWNER, state: 'trade' })
+  expect(body.code, JSON.stringify(body)).toBe('BS0000')
+  return body.data
+}
+
+async function taskStatus(api: Api, id: string, token: string): Promise<number> {
+  const { body } = await api.get(`${ServicePrefix.design}/design/designCustomization/${encodeURIComponent(id)}`, token)
+  return Number(body?.data?.status)
+}
+
+// as the design order page opens it
+async function openCashier(page: Page, task: Task, price = '110') {
+  await page.goto(`/#/pages/mine/wallet/payment?sn=${encodeURIComponent(task.taskNo)}&price=${price}&orderType=DESIGN`)
+  await expect(page.getByText(`金额：￥ ${price}`)).toBeVisible()
+}
+
+const payNow = (page: Page) => page.getByRole('button', { name: '立即付款' }).click()
+const payFrame = (page: Page) => page.frameLocator('iframe[title="支付"]')
+
+test('a customer pays a design order by corporate transfer details and by Alipay', async ({ page, api, context, baseURL }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
+  const { token } = await signInAs(page, OWNER)
+  const task = await taskWaitingForPayment(api)
+  await openCashier(page, task)
+
+  await payNow(page)
+  await expect(page.getByText('请选择支付方式')).toBeVisible()
+
+  // corporate transfer: details only, closed only by a successful copy
+  await page.getByRole('radio', { name: '对公账户' }).click()
+  await expect(page.getByRole('radio', { name: '对公账户' })).toHaveAttribute('aria-checked', 'true')
+  await payNow(page)
+  const dialog = page.getByRole('dialog', { name: '对公转账' })
+  await expect(dialog.getByText('汇款金额：110')).toBeVisible()
+  await page.mouse.click(20, 20)
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '一键复制' }).click()
+  await expect(page.getByText('内容已复制')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    '公司名称：杭州衣锦云裳科技有限公司\n开户银行：中国工商银行杭州西湖支行\n银行账号：1202 0219 0920 0123 456\n汇款金额：110\n',
+  )
+  expect(await taskStatus(api, task.id, token)).toBe(2)
+
+  // Alipay, cancelled: the order list is already beneath the payment page
+  await page.getByRole('radio', { name: '支付宝' }).click()
+  await payNow(page)
+  await expect(payFrame(page).getByText(task.taskNo)).toBeVisible()
+  await expect(payFrame(page).getByText('￥110.00')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/mine\/orders$/)
+  await expect(page.getByRole('heading', { name: '设计订单' })).toBeVisible()
+  await payFrame(page).getByRole('button', { name: '取消支付' }).click()
+  const failed = page.getByRole('dialog').filter({ hasText: '支付错误' })
+  await expect(failed).toBeVisible()
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await failed.getByRole('button', { name: '确定' }).click()
+  await expect(failed).toBeHidden()
+  expect(await taskStatus(api, task.id, token)).toBe(2)
+
+  // paying again from the order
+  await openCashier(page, task)
+  await page.getByRole('radio', { name: '支付宝' }).click()
+  await payNow(page)
+  await payFrame(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/mine\/orders$/)
+  await expect.poll(() => taskStatus(api, task.id, token)).toBe(3)
+  await expect(page.getByRole('dialog').filter({ hasText: '支付错误' })).toHaveCount(0)
+})
+
+test('the cashier refuses an amount that is not the order\'s and the customer stays', async ({ page, api }) => {
+  await signInAs(page, OWNER)
+  const task = await taskWaitingForPayment(api)
+  await openCashier(page, task, '99')
+  await page.getByRole('radio', { name: '支付宝' }).click()
+  await payNow(page)
+  await expect(page.getByText('订单金额已变化，请返回订单重新支付')).toBeVisible()
+  await expect(page).toHaveURL(/wallet\/payment/)
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect(page.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
+})

@@ -1,0 +1,316 @@
+import type { BrowserContext, Page } from '@playwright/test'
+import { ServicePrefix } from '../contract'
+import { expect, signInAs, test, type Api } from './support/fixtures'
+
+const OWNER = '13900000001'
+const DESIGNER = '13900000002'
+const OTHER_DESIGNER = '13900000009'
+const STRANGER = '13900000010'
+const DETAIL = 'pages/discover/designer/taskDetail'
+const DELIVER = 'pages/discover/designer/deliverDesign'
+const CHAT = 'pages/im/chat/chat'
+
+interface Task {
+  id: string
+  taskNo: string
+  quoteId: string
+}
+
+// a 1 x 1 PNG: the store sniffs the type from the first bytes
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+async function makeTask(api: Api, body: Record<string, unknown> = {}): Promise<Task> {
+  const { body: answer } = await api.post('/__test/designTask', { phone: OWNER, ...body })
+  expect(answer.code, JSON.stringify(answer)).toBe('BS0000')
+  return answer.data
+}
+
+async function readTask(api: Api, id: string, token: string) {
+  const { body } = await api.get(`${ServicePrefix.design}/design/designCustomization/${encodeURIComponent(id)}`, token)
+  return body
+}
+
+const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
+const bar = (page: Page) => top(page, DETAIL).locator('#bottomBarId')
+const barButtons = (page: Page) => bar(page).getByRole('button')
+const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
+const toast = (page: Page, text: string) => expect(page.getByText(text, { exact: true }).last()).toBeVisible()
+const stack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __velmoraKit: { getCurrentPages(): { route: string; options: Record<string, string> }[] } }).__velmoraKit.getCurrentPages())
+
+async function openOrder(page: Page, id: string): Promise<void> {
+  await page.goto(`/#/${DETAIL}?id=${encodeURIComponent(id)}`)
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+}
+
+async function newUser(browser: { newContext(o: object): Promise<BrowserContext> }, baseURL: string | undefined, phone: string) {
+  const context = await browser.newContext({ baseURL })
+  const page = await context.newPage()
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  const session = await signInAs(page, phone)
+  return { context, page, ...session }
+}
+
+/** Confirms "立即前往", signs on the page that opens in a new tab and comes back to "用户正在签约". */
+async function signInNewTab(page: Page): Promise<void> {
+  await expect(dialog(page, '本应用的签约服务由E签宝提供')).toContainText('签约提示')
+  const [signing] = await Promise.all([page.context().waitForEvent('page'), dialog(page, '签约提示').getByRole('button', { name: '立即前往' }).click()])
+  await signing.getByRole('button', { name: '签署' }).click()
+  await expect(signing.getByText('签署完成，请返回App')).toBeVisible()
+  await signing.close()
+  const asking = dialog(page, '查询签约状态')
+  await expect(asking).toContainText('用户正在签约')
+  await expect(asking.getByRole('button')).toHaveCount(1)
+  await asking.getByRole('button').click()
+}
+
+test('designer enrols and quotes, the customer accepts, both sign, the trade is created once and handed to the cashier', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { title: '通勤外套 & 风衣=1', content: `内容&id=${'9'.repeat(19)}` })
+  const designer = await newUser(browser, baseURL, DESIGNER)
+  const customer = await newUser(browser, baseURL, OWNER)
+  const d = designer.page
+  const c = customer.page
+
+  // the designer finds the task in the zone; enrolling sends a card and the greeting into the customer's chat
+  await d.goto('/#/pages/discover/designer/index')
+  await d.getByRole('tab', { name: '设计任务' }).click()
+  await d.getByTestId('design-task').filter({ hasText: '通勤外套 & 风衣=1' }).click()
+  await expect.poll(async () => (await stack(d)).at(-1)).toMatchObject({ route: DETAIL, options: { id: task.id, title: '通勤外套 & 风衣=1', content: `内容&id=${'9'.repeat(19)}` } })
+  await expect(d.getByRole('heading', { name: '林小满' })).toBeVisible()
+  await expect(top(d, DETAIL).getByText('通勤外套 & 风衣=1')).toBeVisible()
+  await expect(barButtons(d)).toHaveText(['我要报名'])
+  await barButtons(d).click()
+  const sent = top(d, CHAT).getByTestId('chat-message')
+  // the two demo users may have talked before (other tests share the backend): read the newest two
+  await expect(sent.last()).toHaveText('林小满你好，我已报名了您的设计任务，快来和我沟通你的需求吧~')
+  await expect(sent.nth(-2)).toContainText('设计订单')
+  await d.goBack()
+  await expect(top(d, DETAIL).getByText('已报名 1')).toBeVisible()
+  await expect(barButtons(d)).toHaveText(['去沟通', '继续报价'])
+
+  // the quote: the fee rule as typed, a fee of 0 refused in the dialog
+  await bar(d).getByRole('button', { name: '继续报价' }).click()
+  const form = dialog(d, '报价单')
+  const fee = form.getByPlaceholder('设计费', { exact: true })
+  await expect(fee).toBeFocused()
+  await fee.fill('0')
+  await form.getByRole('button', { name: '确定' }).click()
+  await expect(form.getByText('请填写设计费')).toBeVisible()
+  await fee.fill('100')
+  await expect(form.getByPlaceholder('平台服务费')).toHaveValue('10')
+  await expect(form.getByPlaceholder('总计')).toHaveValue('110')
+  await form.getByRole('button', { name: '确定' }).click()
+  await toast(d, '报价成功')
+  await expect(top(d, CHAT).getByTestId('chat-message').last()).toContainText('总计：110元')
+  await d.goBack()
+  await expect(barButtons(d)).toHaveText(['去沟通'])
+
+  // the customer accepts the quote
+  await openOrder(c, task.id)
+  await expect(barButtons(c)).toHaveText(['请确认设计师报价'])
+  const row = top(c, DETAIL).getByTestId('enrol-row').filter({ hasText: '苏设计' })
+  await expect(row).toContainText('￥110')
+  await row.click()
+  await expect(dialog(c, '报价信息')).toContainText('苏设计 的报价为：110')
+  await dialog(c, '报价信息').getByRole('button', { name: '接受报价' }).click()
+  await expect(top(c, DETAIL).getByText('报名已结束')).toBeVisible()
+  await expect(barButtons(c)).toHaveText(['取消报价', '创建交易'])
+
+  // the customer signs first, in a new tab
+  await bar(c).getByRole('button', { name: '创建交易' }).click()
+  await c.locator('.kit-action-sheet').getByText('需要，前往签订合同').click()
+  await signInNewTab(c)
+  await expect(barButtons(c)).toHaveText(['已签字，等待设计师确认'])
+
+  // then the designer
+  await d.reload()
+  await expect(barButtons(d)).toHaveText(['签署委托合同'])
+  await barButtons(d).click()
+  await signInNewTab(d)
+  await expect(barButtons(d)).toHaveText(['已签字，等待用户创建交易'])
+
+  // a double tap on "创建交易" sends one call
+  await c.reload()
+  await expect(barButtons(c)).toHaveText(['创建交易'])
+  const trades: string[] = []
+  c.on('request', (r) => {
+    if (r.url().includes('/create/trade')) trades.push(r.url())
+  })
+  await bar(c).getByRole('button', { name: '创建交易' }).evaluate((el: HTMLElement) => {
+    el.click()
+    el.click()
+  })
+  await expect(barButtons(c)).toHaveText(['交易已创建，去付款'])
+  expect(trades).toHaveLength(1)
+
+  await barButtons(c).click()
+  await expect(c.getByText('金额：￥ 110')).toBeVisible()
+  const cashier = (await stack(c)).at(-1)!
+  expect(cashier).toEqual({ route: 'pages/mine/wallet/payment', options: { sn: task.taskNo, price: '110', orderType: 'DESIGN' } })
+
+  await designer.context.close()
+  await customer.context.close()
+})
+
+test('the designer delivers reordered drafts, the customer receives them and turns the design into production', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { state: 'paid' })
+  const designer = await newUser(browser, baseURL, DESIGNER)
+  const d = designer.page
+
+  // opened from a page below, as from the task list
+  await d.goto('/#/pages/im/index')
+  await expect(d.locator('#kit-splash')).toHaveCount(0)
+  await d.evaluate((url) => (window as any).__velmoraKit.navigateTo({ url }), `/${DETAIL}?id=${encodeURIComponent(task.id)}`)
+  await expect(barButtons(d)).toHaveText(['交付设计稿件'])
+  await barButtons(d).click()
+  const page = top(d, DELIVER)
+  await expect(page).toBeVisible()
+  expect((await stack(d)).map((p) => p.route)).toEqual(['pages/im/index', DELIVER])
+
+  // nothing picked: the form says so and sends nothing
+  await page.locator('#bottomBarId').getByRole('button', { name: '交付' }).click()
+  await expect(page.getByText('请选择要交付的设计稿')).toBeVisible()
+
+  // one file too large: nothing of the pick is uploaded
+  const pick = async (files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+    const [chooser] = await Promise.all([d.waitForEvent('filechooser'), page.getByRole('button', { name: '添加设计稿' }).click()])
+    await chooser.setFiles(files)
+  }
+  const uploads: string[] = []
+  d.on('request', (r) => {
+    if (r.url().includes('/oss/')) uploads.push(r.url())
+  })
+  await pick([
+    { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(2.5 * 1024 * 1024)]) },
+    { name: 'c.png', mimeType: 'image/png', buffer: PNG },
+  ])
+  await toast(d, '文件超出大小限制，请选择小于2MB的图片')
+  await expect(page.getByTestId('draft-tile')).toHaveCount(0)
+  expect(uploads).toEqual([])
+
+  await pick([
+    { name: 'firstdraft.png', mimeType: 'image/png', buffer: PNG },
+    { name: 'seconddraft.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from('2')]) },
+  ])
+  const tiles = page.getByTestId('draft-tile')
+  await expect(tiles).toHaveCount(2)
+  await expect(page.getByText('请选择要交付的设计稿')).toHaveCount(0)
+  const keys = async () => tiles.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()!))
+  const picked = await keys()
+  expect(picked[0]).toContain('firstdraft')
+
+  // drag the second picture before the first
+  const from = (await tiles.nth(1).boundingBox())!
+  const to = (await tiles.nth(0).boundingBox())!
+  await d.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
+  await d.mouse.down()
+  for (let i = 1; i <= 10; i++) await d.mouse.move(from.x + ((to.x - from.x) * i) / 10 + from.width / 2, to.y + to.height / 2)
+  await d.mouse.up()
+  await expect.poll(keys).toEqual([picked[1], picked[0]])
+
+  const fabric = '纯棉&customField=0'
+  await page.getByPlaceholder('面料需求').fill(fabric)
+  await page.getByPlaceholder('生产工艺需求').fill('双针走线 50%')
+  await page.locator('#bottomBarId').getByRole('button', { name: '交付' }).click()
+
+  const chat = top(d, CHAT).getByTestId('chat-message')
+  await expect(chat.last()).toHaveText('林小满你好，我已交付设计稿，请查收~')
+  expect((await stack(d)).map((p) => p.route)).toEqual(['pages/im/index', CHAT])
+
+  // the customer sees the delivery, receives it and turns it into production
+  const customer = await newUser(browser, baseURL, OWNER)
+  const c = customer.page
+  await openOrder(c, task.id)
+  const box = top(c, DETAIL).getByLabel('设计师交付详情')
+  await expect(box).toContainText(`面料需求：${fabric}`)
+  await expect(box).toContainText('辅料需求：')
+  await expect(box).toContainText('生产工艺需求：双针走线 50%')
+  const delivered = await api.get(`${ServicePrefix.design}/design/design-customization/order/detail/${encodeURIComponent(task.id)}`, customer.token)
+  expect(delivered.body.data.imageList.map((p: { imageUrl: string }) => p.imageUrl.split('/').pop())).toEqual([picked[1], picked[0]])
+
+  await expect(barButtons(c)).toHaveText(['确认收货'])
+  await barButtons(c).click()
+  await toast(c, '收货成功')
+  await expect(barButtons(c)).toHaveText(['转生产', '申请售后'])
+  await bar(c).getByRole('button', { name: '转生产' }).click()
+  await expect.poll(async () => (await stack(c)).at(-1)?.route).toBe('pages/publish/publish')
+  const publish = (await stack(c)).at(-1)!.options
+  expect(publish).toMatchObject({ category: 'other', customField: '1', title: '测试设计任务', fabricAdvice: fabric, accessoryAdvice: '', productionProcessRequirements: '双针走线 50%' })
+  expect(Object.keys(publish)).toEqual(['category', 'customField', 'title', 'content', 'designImageList', 'fabricAdvice', 'accessoryAdvice', 'productionProcessRequirements'])
+  expect(JSON.parse(publish.designImageList).map((p: { imageUrl: string }) => p.imageUrl.split('/').pop())).toEqual([picked[1], picked[0]])
+
+  await designer.context.close()
+  await customer.context.close()
+})
+
+test('a delivery from an order page opened on its own still ends in the chat, above the order', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { state: 'paid' })
+  const designer = await newUser(browser, baseURL, DESIGNER)
+  const d = designer.page
+  await openOrder(d, task.id)
+  await barButtons(d).click()
+  const [chooser] = await Promise.all([d.waitForEvent('filechooser'), top(d, DELIVER).getByRole('button', { name: '添加设计稿' }).click()])
+  await chooser.setFiles({ name: 'onlydraft.png', mimeType: 'image/png', buffer: PNG })
+  await expect(top(d, DELIVER).getByTestId('draft-tile')).toHaveCount(1)
+  await top(d, DELIVER).locator('#bottomBarId').getByRole('button', { name: '交付' }).click()
+  await expect(top(d, CHAT).getByTestId('chat-message').last()).toHaveText('林小满你好，我已交付设计稿，请查收~')
+  expect((await stack(d)).map((p) => p.route)).toEqual([DETAIL, CHAT])
+  await d.goBack()
+  await expect(barButtons(d)).toHaveText(['已交付，等待用户确认'])
+  await designer.context.close()
+})
+
+test('refusals: a stale enrolment, an acceptance without a quote, a stranger', async ({ browser, baseURL, api }) => {
+  // a second designer's "我要报名" after the customer accepted shows the backend's text
+  const quoted = await makeTask(api, { state: 'quoted' })
+  const late = await newUser(browser, baseURL, OTHER_DESIGNER)
+  await openOrder(late.page, quoted.id)
+  await expect(barButtons(late.page)).toHaveText(['我要报名'])
+  const { token: ownerToken } = (await api.post('/__test/login', { phone: OWNER })).body.data
+  const accepted = await api.post(`${ServicePrefix.design}/design/customizationQuotes/confirmQuote`, { id: quoted.quoteId }, ownerToken)
+  expect(accepted.body.code).toBe('BS0000')
+  await barButtons(late.page).click()
+  await toast(late.page, '报名已结束')
+  await expect(top(late.page, CHAT)).toHaveCount(0)
+  await expect(barButtons(late.page)).toHaveText(['我要报名'])
+
+  // the app offers an enrolment without a quote; the backend refuses the ¥0 acceptance
+  const enrolled = await makeTask(api, { state: 'enrolled' })
+  const customer = await newUser(browser, baseURL, OWNER)
+  await openOrder(customer.page, enrolled.id)
+  const row = top(customer.page, DETAIL).getByTestId('enrol-row')
+  await expect(row).toContainText('待报价')
+  await row.click()
+  await expect(dialog(customer.page, '报价信息')).toContainText('苏设计 的报价为：0')
+  await dialog(customer.page, '报价信息').getByRole('button', { name: '接受报价' }).click()
+  await toast(customer.page, '该设计师尚未报价，暂不能接受')
+  await expect(top(customer.page, DETAIL).getByText('已报名 1')).toBeVisible()
+  expect((await readTask(api, enrolled.id, customer.token)).data.status).toBe(0)
+
+  // a customer who is neither owner nor designer sees the open task without a bar; a forged call is refused
+  const stranger = await newUser(browser, baseURL, STRANGER)
+  await openOrder(stranger.page, enrolled.id)
+  await expect(top(stranger.page, DETAIL).getByText('测试设计任务')).toBeVisible()
+  await expect(top(stranger.page, DETAIL).getByText('已报名 1')).toBeVisible()
+  await expect(bar(stranger.page)).toHaveCount(0)
+  await expect(top(stranger.page, DETAIL).getByTestId('enrol-row')).not.toContainText('￥')
+  const forged = await api.post(`${ServicePrefix.design}/design/customizationQuotes/confirmQuote`, { id: enrolled.quoteId }, stranger.token)
+  expect(forged.body.code).not.toBe('BS0000')
+  expect((await readTask(api, enrolled.id, customer.token)).data.status).toBe(0)
+
+  // and a later order of someone else is not shown to her: the page says why
+  await openOrder(stranger.page, quoted.id)
+  await expect(top(stranger.page, DETAIL).getByRole('alert')).toHaveText('无权查看该订单')
+  await expect(bar(stranger.page)).toHaveCount(0)
+
+  await late.context.close()
+  await customer.context.close()
+  await stranger.context.close()
+})
+
+test('signed out, the order page leads to the sign-in page', async ({ page, api }) => {
+  const task = await makeTask(api)
+  await page.goto(`/#/${DETAIL}?id=${encodeURIComponent(task.id)}`)
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+})

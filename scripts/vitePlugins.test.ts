@@ -1,0 +1,106 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { describe, expect, test } from 'vitest'
+import type { Rolldown } from 'vite'
+import { coldStartTags, precompressDir } from './vitePlugins'
+
+type Bundle = Rolldown.OutputBundle
+
+/** A bundle of chunks: file -> { module it stands for, static imports, CSS }. */
+function bundleOf(chunks: Record<string, { facade?: string; modules?: string[]; imports?: string[]; css?: string[] }>): Bundle {
+  return Object.fromEntries(
+    Object.entries(chunks).map(([fileName, c]) => [
+      fileName,
+      {
+        type: 'chunk',
+        fileName,
+        facadeModuleId: c.facade ?? null,
+        moduleIds: c.modules ?? (c.facade ? [c.facade] : []),
+        imports: c.imports ?? [],
+        viteMetadata: { importedCss: new Set(c.css ?? []), importedAssets: new Set() },
+      },
+    ]),
+  ) as unknown as Bundle
+}
+
+// the entry with its vendor chunk; the sign-in page shares that chunk and has one of its own
+// (with a deeper import); the tab bar; a settings page nobody opens at start
+const bundle = bundleOf({
+  'assets/index.js': { facade: '/app/index.html', imports: ['assets/vendor.js'], css: ['assets/index.css'] },
+  'assets/vendor.js': { modules: ['/app/node_modules/vue/index.js'], css: ['assets/vendor.css'] },
+  'assets/login.js': { facade: '/app/src/pages/login/login.vue', imports: ['assets/vendor.js', 'assets/button.js', 'assets/index.js'], css: ['assets/login.css', 'assets/vendor.css'] },
+  'assets/button.js': { modules: ['/app/src/components/Button.vue'], imports: ['assets/runtime.js'], css: ['assets/button.css'] },
+  'assets/runtime.js': { modules: ['\0runtime'] },
+  'assets/TabBar.js': { facade: '/app/src/kit/components/TabBar.vue', imports: ['assets/runtime.js'] },
+  'assets/settings.js': { facade: '/app/src/pages/settings.vue', imports: ['assets/vendor.js'] },
+})
+const href = (file: string) => `./${file}`
+const hints = (tags: ReturnType<typeof coldStartTags>) => tags.map((t) => `${t.attrs?.rel}${t.attrs?.as ? `:${t.attrs.as}` : ''} ${t.attrs?.href}`)
+
+describe('cold-start hints', () => {
+  test('each page chunk of the list and what it imports, once each, leaving out what the entry loads', () => {
+    const tags = coldStartTags(bundle, 'assets/index.js', ['/app/src/pages/login/login.vue', '/app/src/kit/components/TabBar.vue'], href, () => true)
+    expect(hints(tags)).toEqual([
+      'modulepreload ./assets/login.js',
+      'modulepreload ./assets/button.js',
+      'modulepreload ./assets/runtime.js',
+      'modulepreload ./assets/TabBar.js',
+      'preload:style ./assets/login.css',
+      'preload:style ./assets/button.css',
+    ])
+    for (const tag of tags) expect(tag).toMatchObject({ tag: 'link', injectTo: 'head', attrs: { crossorigin: true } })
+  })
+
+  test('a module merged into another chunk is found through that chunk', () => {
+    const merged = bundleOf({
+      'assets/index.js': { facade: '/app/index.html' },
+      'assets/pages.js': { modules: ['/app/src/pages/a.vue', '/app/src/pages/login/login.vue'] },
+    })
+    expect(hints(coldStartTags(merged, 'assets/index.js', ['/app/src/pages/login/login.vue'], href, () => true))).toEqual(['modulepreload ./assets/pages.js'])
+  })
+
+  test.each([
+    ['a route still without its page is skipped', false, null],
+    ['a page file without a chunk is a mistake in the list', true, /no chunk holds \/app\/src\/pages\/home\/home\.vue/],
+  ])('%s', (_name, fileExists, error) => {
+    const run = () => coldStartTags(bundle, 'assets/index.js', ['/app/src/pages/home/home.vue'], href, () => fileExists)
+    if (error) expect(run).toThrow(error)
+    else expect(run()).toEqual([])
+  })
+})
+
+describe('precompressDir', () => {
+  test('writes .br and .gz that decode to the file, for text files big enough, outside dot folders', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-precompress-'))
+    mkdirSync(join(dir, 'assets'))
+    mkdirSync(join(dir, '.vite'))
+    const big = `export const text = ${JSON.stringify('定制'.repeat(2000))};\n`
+    const files: Record<string, string | Buffer> = {
+      'index.html': `<!doctype html><title>Velmora</title>${'<p>x</p>'.repeat(200)}`,
+      'assets/app.js': big,
+      'assets/app.css': `.a{color:red}\n`.repeat(200),
+      'assets/icon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h1v1z"/>'.repeat(80)}</svg>`,
+      'assets/tiny.js': 'export {}',
+      'assets/home.png': Buffer.alloc(5000, 1),
+      '.vite/manifest.json': JSON.stringify({ big }),
+    }
+    for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body)
+
+    const written = (await precompressDir(dir)).map((f) => relative(dir, f)).sort()
+    const compressedText = ['assets/app.css', 'assets/app.js', 'assets/icon.svg', 'index.html']
+    expect(written).toEqual(compressedText.flatMap((f) => [`${f}.br`, `${f}.gz`]).sort())
+    for (const name of compressedText) {
+      const original = readFileSync(join(dir, name))
+      const br = readFileSync(join(dir, `${name}.br`))
+      expect(br.length).toBeLessThan(original.length)
+      expect(brotliDecompressSync(br).equals(original)).toBe(true)
+      expect(gunzipSync(readFileSync(join(dir, `${name}.gz`))).equals(original)).toBe(true)
+    }
+
+    // a second run (a build into the same folder) compresses the files, never their copies
+    await precompressDir(dir)
+    expect(readdirSync(join(dir, 'assets')).filter((f) => /\.(br|gz)\.(br|gz)$/.test(f))).toEqual([])
+  })
+})

@@ -1,0 +1,137 @@
+// Build steps beyond Vite's own: start-up hints for the pages a cold start opens, and brotli and
+// gzip copies of the text files, which the stand-in sends as they are (@fastify/static preCompressed).
+import { existsSync } from 'node:fs'
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { join, posix } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite'
+
+type Bundle = Rolldown.OutputBundle
+type Chunk = Rolldown.OutputChunk
+
+function chunkOf(bundle: Bundle, moduleId: string): Chunk | undefined {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+  return chunks.find((c) => c.facadeModuleId === moduleId) ?? chunks.find((c) => c.moduleIds.includes(moduleId))
+}
+
+/** A chunk and everything it imports statically, by file name, the chunk first. */
+function staticClosure(bundle: Bundle, file: string, seen: Set<string>): string[] {
+  if (seen.has(file)) return []
+  seen.add(file)
+  const chunk = bundle[file]
+  if (!chunk || chunk.type !== 'chunk') return []
+  return [file, ...chunk.imports.flatMap((dep) => staticClosure(bundle, dep, seen))]
+}
+
+/**
+ * `<link>` hints for the chunks of `modules` (absolute ids) and their static imports, with their
+ * CSS, leaving out what the entry already loads. The pages load through dynamic imports, for which
+ * Vite adds no hints: without them a page's code is asked for only once the entry has run.
+ * A module that has no source file (a route still without its page) is skipped; one that has a
+ * file but no chunk is a mistake in the list.
+ */
+export function coldStartTags(
+  bundle: Bundle,
+  entryFile: string,
+  modules: string[],
+  href: (file: string) => string,
+  exists: (id: string) => boolean = existsSync,
+): HtmlTagDescriptor[] {
+  const seen = new Set<string>()
+  staticClosure(bundle, entryFile, seen)
+  const alreadyLoaded = new Set(seen)
+  const scripts: string[] = []
+  for (const id of modules) {
+    const chunk = chunkOf(bundle, id)
+    if (!chunk) {
+      if (exists(id)) throw new Error(`no chunk holds ${id}, which a cold start opens`)
+      continue
+    }
+    scripts.push(...staticClosure(bundle, chunk.fileName, seen))
+  }
+  const styles = new Set<string>()
+  for (const file of scripts) for (const css of (bundle[file] as Chunk).viteMetadata?.importedCss ?? []) styles.add(css)
+  for (const file of alreadyLoaded) for (const css of (bundle[file] as Chunk).viteMetadata?.importedCss ?? []) styles.delete(css)
+  return [
+    ...scripts.map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' })),
+    // fetched early but applied only when the page asks for it, as Vite's loader does (same crossorigin mode)
+    ...[...styles].map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(file) }, injectTo: 'head' })),
+  ]
+}
+
+/** Adds the cold-start hints to the built index.html. `modules`: paths from the project root. */
+export function preloadColdStart(modules: string[]): Plugin {
+  let root = ''
+  let base = '/'
+  return {
+    name: 'velmora:preload-cold-start',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return
+        const from = posix.dirname(ctx.path)
+        const href = (file: string) => (base === '' || base.startsWith('.') ? `./${posix.relative(from, `/${file}`)}` : base + file)
+        return coldStartTags(ctx.bundle, ctx.chunk.fileName, modules.map((m) => posix.join(root.replace(/\\/g, '/'), m)), href)
+      },
+    },
+  }
+}
+
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|txt|webmanifest)$/
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true })
+  const nested = await Promise.all(
+    entries
+      // dot folders (.vite with the manifest) are not served
+      .filter((e) => !e.name.startsWith('.'))
+      .map((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]))),
+  )
+  return nested.flat()
+}
+
+/**
+ * Writes `x.br` and `x.gz` beside every text file of `dir` of at least `minBytes`, each only when
+ * smaller than the file. Returns the files written.
+ */
+export async function precompressDir(dir: string, minBytes = 1024): Promise<string[]> {
+  const files = (await filesUnder(dir)).filter((f) => COMPRESSIBLE.test(f))
+  const written = await Promise.all(
+    files.map(async (file) => {
+      if ((await stat(file)).size < minBytes) return []
+      const data = await readFile(file)
+      const [br, gzipped] = await Promise.all([
+        brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+        gz(data, { level: 9 }),
+      ])
+      const out: string[] = []
+      for (const [ext, body] of [['.br', br], ['.gz', gzipped]] as const) {
+        if (body.length >= data.length) continue
+        await writeFile(file + ext, body)
+        out.push(file + ext)
+      }
+      return out
+    }),
+  )
+  return written.flat()
+}
+
+/** Compresses the written build (index.html included) for the stand-in's preCompressed serving. */
+export function precompress(): Plugin {
+  return {
+    name: 'velmora:precompress',
+    apply: 'build',
+    enforce: 'post',
+    async writeBundle(options) {
+      if (options.dir) await precompressDir(options.dir)
+    },
+  }
+}

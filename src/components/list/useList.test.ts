@@ -1,0 +1,213 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { useList, type ListState } from './useList'
+import { PAGE_CONTEXT, createPageContext, pageLoaded } from '@/kit'
+import { fakeService, makeRecords, pageOf, type FakeRecord } from '@/test/fakeList'
+import type { ListOptions } from './types'
+
+const storage = vi.hoisted(() => ({
+  reads: [] as { key: string; resolve: (v: unknown) => void }[],
+  writes: [] as { key: string; value: unknown }[],
+}))
+const { kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () =>
+  kitFake({
+    // held until the test answers it
+    getStorage: ((key: string) => new Promise<unknown>((resolve) => storage.reads.push({ key, resolve }))) as typeof import('@/kit').getStorage,
+    setStorage: async (key: string, value: unknown) => {
+      storage.writes.push({ key, value })
+      return true
+    },
+  }),
+)
+const toasts = vi.hoisted(() => [] as unknown[][])
+vi.mock('@/utils/common', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/common')>()),
+  showErrorToast: (...args: unknown[]) => toasts.push(args),
+  vibrate: () => undefined,
+}))
+
+/** Mounts a page whose list uses the hook, and fires the page's load event. */
+function mountPage(options: ListOptions<FakeRecord>) {
+  let state!: ListState<FakeRecord>
+  const Page = defineComponent({
+    setup() {
+      state = useList(options)
+      return () => h('div', state.listData.value.map((r) => h('p', r.id)))
+    },
+  })
+  const ctx = createPageContext('page', 'pages/test/list', {}, '')
+  const w = mount(Page, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+  pageLoaded(ctx, true)
+  return { w, state: () => state }
+}
+
+beforeEach(() => {
+  storage.reads.length = 0
+  storage.writes.length = 0
+  toasts.length = 0
+})
+
+describe('useList cache', () => {
+  const cached = makeRecords(3, 'old')
+
+  it('shows the stored list first, then the fresh answer replaces it and is stored', async () => {
+    const api = fakeService(makeRecords(12))
+    api.hold()
+    const { state } = mountPage({ listService: api.service, isPage: true, storage: true, storageKey: 'HOME_POST_LIST' })
+    expect(storage.reads[0].key).toBe('HOME_POST_LIST')
+    storage.reads[0].resolve(cached)
+    await flushPromises()
+    expect(state().listData.value.map((r) => r.id)).toEqual(['old1', 'old2', 'old3'])
+
+    api.answer(api.held[0])
+    await flushPromises()
+    expect(state().listData.value).toHaveLength(10)
+    expect(state().listData.value[0].id).toBe('r1')
+    expect(storage.writes.at(-1)).toMatchObject({ key: 'HOME_POST_LIST' })
+    expect((storage.writes.at(-1)!.value as FakeRecord[])[0].id).toBe('r1')
+  })
+
+  it('a stored list read after the fresh answer does not replace it', async () => {
+    const api = fakeService(makeRecords(12))
+    const { state } = mountPage({ listService: api.service, isPage: true, storage: true, storageKey: 'HOME_POST_LIST' })
+    await flushPromises()
+    expect(state().listData.value[0].id).toBe('r1')
+    storage.reads[0].resolve(JSON.stringify(cached))
+    await flushPromises()
+    expect(state().listData.value[0].id).toBe('r1')
+  })
+
+  it('a failed first load keeps the stored copy in storage and on screen', async () => {
+    const api = fakeService(makeRecords(12))
+    api.failOnce(1, new Error('网络不给力'))
+    const { state } = mountPage({ listService: api.service, isPage: true, storage: true, storageKey: 'HOME_POST_LIST' })
+    storage.reads[0].resolve(cached)
+    await flushPromises()
+    expect(state().listData.value.map((r) => r.id)).toEqual(['old1', 'old2', 'old3'])
+    expect(storage.writes).toEqual([])
+    expect(toasts).toHaveLength(1)
+  })
+})
+
+describe('useList answers', () => {
+  function mountList(options: ListOptions<FakeRecord>) {
+    let state!: ListState<FakeRecord>
+    const C = defineComponent({
+      setup() {
+        state = useList(options)
+        return () => h('div')
+      },
+    })
+    mount(C)
+    return () => state
+  }
+
+  it('drops an answer that arrives after a reset', async () => {
+    const api = fakeService(makeRecords(30))
+    api.hold()
+    const state = mountList({ listService: api.service, custom: { type: 'a' } })
+    await flushPromises()
+    const first = api.held[0]
+    const reset = state().resetCustom({ type: 'b' })
+    api.held[1].resolve(pageOf(makeRecords(3, 'b'), api.held[1].query))
+    await reset
+    // the first load's answer comes in late
+    api.answer(first)
+    await flushPromises()
+    expect(state().listData.value.map((r) => r.id)).toEqual(['b1', 'b2', 'b3'])
+    expect(state().loadingPage.value).toBe(false)
+    expect(api.held[1].query).toMatchObject({ type: 'b', offset: 1 })
+  })
+
+  it.each([
+    ['business failure', { statusCode: 200, data: { code: 'BS0404', desc: '列表不存在' } }, '列表不存在'],
+    ['layer rejection with its text in data.desc', { statusCode: 504, data: { desc: '请求超时，请稍后重试' } }, '请求超时，请稍后重试'],
+  ])('a %s toasts once and keeps the list', async (_name, fault, text) => {
+    const api = fakeService(makeRecords(30))
+    const state = mountList({ listService: api.service })
+    await flushPromises()
+    if ((fault as { data: { code?: string } }).data.code) api.failOnce(2, fault as never)
+    else api.failOnce(2, Object.assign(new Error(''), fault) as never)
+    await state().loadMore()?.catch(() => undefined)
+    expect(toasts).toHaveLength(1)
+    const [err, fallback] = toasts[0] as [{ message?: string }, string | undefined]
+    expect(err.message || fallback).toBe(text)
+    expect(state().listData.value).toHaveLength(10)
+    expect(state().loadingMore.value).toBe(false)
+  })
+
+  it('an answer without total counts the items shown, so load-more stops', async () => {
+    const records = makeRecords(4)
+    const service = vi.fn(async (q) => pageOf(records, q, false))
+    const state = mountList({ listService: service })
+    await flushPromises()
+    expect(state().total.value).toBe(4)
+    expect(state().noMoreData.value).toBe(true)
+    expect(state().loadMore()).toBeUndefined()
+    expect(service).toHaveBeenCalledTimes(1)
+  })
+
+  it('a change to a shown item redraws it', async () => {
+    const api = fakeService(makeRecords(3))
+    let state!: ListState<FakeRecord>
+    const C = defineComponent({
+      setup() {
+        state = useList({ listService: api.service })
+        return () => h('div', state.listData.value.map((r) => h('p', r.title)))
+      },
+    })
+    const w = mount(C)
+    await flushPromises()
+    state.listData.value[0].title = '已点赞'
+    await nextTick()
+    expect(w.findAll('p')[0].text()).toBe('已点赞')
+  })
+
+  it('an empty page after a refresh shows the empty state even when total says more', async () => {
+    const api = fakeService(makeRecords(12))
+    const state = mountList({ listService: api.service })
+    await flushPromises()
+    api.failOnce(1, { statusCode: 200, data: { code: 'BS0000', desc: '', data: { records: [], total: 12 } } })
+    await state().onrefresh()
+    expect(state().listData.value).toEqual([])
+    expect(state().noData.value).toBe(true)
+    expect(state().loadMore()).toBeUndefined()
+  })
+
+  it.each([
+    ['before the first load has ended', 30, async () => undefined],
+    ['while a refresh runs', 30, async (s: ListState<FakeRecord>, api: ReturnType<typeof fakeService>) => {
+      await flushPromises()
+      api.hold()
+      void s.onrefresh()
+    }],
+    ['after the end', 10, () => flushPromises()],
+  ])('load-more asks nothing %s', async (_name, count, arrange) => {
+    const api = fakeService(makeRecords(count))
+    const state = mountList({ listService: api.service })
+    await arrange(state(), api)
+    const asked = api.calls.length
+    expect(state().loadMore()).toBeUndefined()
+    expect(api.calls).toHaveLength(asked)
+  })
+
+  it('run twice asks once; custom keywords win over the empty default', async () => {
+    const api = fakeService(makeRecords(3))
+    const state = mountList({ listService: api.service, manual: true, custom: { keywords: '衬衫' } })
+    void state().run({ type: 'work' })
+    void state().run()
+    await flushPromises()
+    expect(api.calls).toEqual([{ keywords: '衬衫', limit: 10, offset: 1, type: 'work' }])
+  })
+
+  it('pull texts follow the pull distance', () => {
+    const state = mountList({ listService: fakeService([]).service, manual: true })
+    state().loadingPage.value = false
+    state().pullingdown({ pullingDistance: '60', viewHeight: 45 })
+    expect([state().refreshText.value, state().refreshIcon.value]).toEqual(['释放刷新', 'refreshempty'])
+    state().pullingdown({ pullingDistance: 20, viewHeight: 45 })
+    expect([state().refreshText.value, state().refreshIcon.value]).toEqual(['下拉刷新', 'pulldown'])
+  })
+})

@@ -1,0 +1,294 @@
+// One paged list over one API function: first load, refresh, load-more, end and empty states,
+// and an optional storage copy of the first page.
+import { computed, onMounted, ref, shallowRef, unref, type Ref } from 'vue'
+import { ResultCode } from '@contract'
+import { getStorage, log, onLoad, setStorage, warn } from '@/kit'
+import { showErrorToast, vibrate } from '@/utils/common'
+import type { ListOptions, ListQuery, ListRefreshState, PullEvent } from './types'
+
+/** Rejection of a superseded answer: callers see it resolve quietly. */
+const STALE = Symbol('stale')
+
+export interface ListState<T> {
+  listData: Ref<T[]>
+  total: Ref<number>
+  loadingPage: Ref<boolean>
+  refreshing: Ref<boolean>
+  loadingMore: Ref<boolean>
+  loading: Readonly<Ref<boolean>>
+  noMoreData: Readonly<Ref<boolean>>
+  noData: Readonly<Ref<boolean>>
+  refreshText: Ref<string>
+  refreshIcon: Ref<string>
+  /** the query of the last page asked for */
+  query: Readonly<Ref<ListQuery>>
+  pullingdown: (event: PullEvent) => void
+  onrefresh: (force?: boolean) => Promise<void> | undefined
+  loadMore: () => Promise<void> | undefined
+  run: (extra?: Record<string, unknown>) => Promise<void> | undefined
+  resetCustom: (extra?: Record<string, unknown>) => Promise<void>
+}
+
+/** For callers that start a load and do not wait: the failure has been shown already. */
+export function quiet(p: Promise<unknown> | undefined): void {
+  p?.catch(() => undefined)
+}
+
+function defaultHandleData(data: any): any[] {
+  if (Array.isArray(data)) return data
+  return Array.isArray(data?.records) ? data.records : []
+}
+
+function keyOf(item: unknown): unknown {
+  return item !== null && typeof item === 'object' ? (item as { id?: unknown }).id : undefined
+}
+
+/** The text a failed load shows: the layer's own texts sit in `data.desc` or `errMsg`. */
+function fallbackText(e: any): string | undefined {
+  return e?.data?.desc || e?.message || e?.errMsg || undefined
+}
+
+export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): ListState<T> {
+  const options = () => unref(source)
+  const start = options()
+  const listService = start.listService
+  const limit = start.limit ?? 10
+  const handleData = start.handleData ?? defaultHandleData
+  const manual = start.manual ?? false
+  const custom: Record<string, unknown> = { ...(start.custom ?? {}) }
+
+  // deep, so that a page changing a shown item's field (a like, a count) redraws its card
+  const listData = ref([]) as Ref<T[]>
+  const total = ref(0)
+  const loadingPage = ref(true)
+  const refreshing = ref(false)
+  const loadingMore = ref(false)
+  const refreshText = ref('')
+  const refreshIcon = ref('')
+  // set when a page came back empty: the list has ended whatever `total` says
+  const exhausted = ref(false)
+  // page number of the last page shown; moves only when its answer has arrived
+  let shownPage = 0
+  const query = shallowRef<ListQuery>({ keywords: '', limit, offset: 1, ...custom })
+
+  const loading = computed(() => refreshing.value || loadingMore.value)
+  const noMoreData = computed(
+    () => (total.value > 0 && listData.value.length >= total.value) || (exhausted.value && listData.value.length > 0),
+  )
+  const noData = computed(
+    () =>
+      !loading.value &&
+      !loadingPage.value &&
+      listData.value.length === 0 &&
+      (total.value <= 0 || exhausted.value),
+  )
+
+  // Every request takes a ticket; only the newest ticket's answer is applied.
+  let ticket = 0
+  let answered = false
+  let ran = false
+
+  async function fetchPage(mine: number, offset: number, replace: boolean): Promise<void> {
+    const q: ListQuery = { keywords: '', limit, offset, ...custom }
+    query.value = q
+    try {
+      const res = await listService(q)
+      if (mine !== ticket) throw STALE
+      const body = res?.data ?? {}
+      if (body.code !== ResultCode.ok) throw new Error(body.desc || '')
+      const items = handleData(body.data) ?? []
+      if (!Array.isArray(items)) throw new Error('')
+      let next: T[]
+      if (replace) {
+        next = items
+      } else {
+        // a record that moved to a later page while paging must not show twice
+        const seen = new Set<unknown>(listData.value.map(keyOf).filter((k) => k !== undefined && k !== null))
+        next = listData.value.concat(items.filter((it) => {
+          const k = keyOf(it)
+          return k === undefined || k === null || !seen.has(k)
+        }))
+      }
+      listData.value = next
+      const t = body.data?.total
+      const n = t === null || t === undefined ? NaN : Number(t)
+      total.value = Number.isFinite(n) ? n : next.length
+      exhausted.value = items.length === 0
+      shownPage = offset
+      answered = true
+    } catch (e) {
+      if (e === STALE || mine !== ticket) throw STALE
+      showErrorToast(e, fallbackText(e))
+      // rejected without a reason: the toast has said it all
+      throw undefined
+    }
+  }
+
+  /** Swallows a superseded answer; keeps real failures rejected. */
+  function settle(p: Promise<void>): Promise<void> {
+    return p.catch((e) => {
+      if (e !== STALE) throw e
+    })
+  }
+
+  async function writeCache(): Promise<void> {
+    const o = options()
+    if (!o.storage || !o.storageKey) return
+    const key = o.storageKey
+    try {
+      if (await setStorage(key, listData.value)) log('set list storage success, key: ', key)
+      else warn('set list storage fail, key: ', key)
+    } catch (e) {
+      warn('set list storage fail, key: ', key, e)
+    }
+  }
+
+  async function readCache(): Promise<void> {
+    const o = options()
+    if (!o.storage || !o.storageKey) return
+    const key = o.storageKey
+    try {
+      let stored: unknown = await getStorage(key)
+      if (typeof stored === 'string') stored = stored ? JSON.parse(stored) : []
+      // a fresh answer always wins over the copy
+      if (Array.isArray(stored) && stored.length > 0 && !answered) listData.value = stored as T[]
+      log('get storage success, key: ', key)
+    } catch (e) {
+      warn('get storage fail, key: ', key, e)
+    }
+  }
+
+  function run(extra: Record<string, unknown> = {}): Promise<void> | undefined {
+    if (ran) return undefined
+    ran = true
+    const mine = ++ticket
+    loadingPage.value = true
+    Object.assign(custom, extra)
+    return settle(
+      fetchPage(mine, 1, true).then(
+        () => {
+          if (mine === ticket) loadingPage.value = false
+          return writeCache()
+        },
+        (e) => {
+          if (mine === ticket) loadingPage.value = false
+          throw e
+        },
+      ),
+    )
+  }
+
+  function onrefresh(force = false): Promise<void> | undefined {
+    const may = force || !(loading.value || loadingPage.value)
+    log('emit refresh success ? ', may)
+    if (!may) return undefined
+    vibrate('light')
+    const mine = ++ticket
+    // a forced refresh supersedes a load-more in flight
+    loadingMore.value = false
+    refreshing.value = true
+    refreshText.value = ''
+    refreshIcon.value = ''
+    return settle(
+      fetchPage(mine, 1, true).then(
+        () => {
+          if (mine === ticket) done()
+          return writeCache()
+        },
+        (e) => {
+          if (mine === ticket) done()
+          throw e
+        },
+      ),
+    )
+    function done() {
+      refreshing.value = false
+      // a forced refresh that overtook the first load ends it too
+      if (ran) loadingPage.value = false
+    }
+  }
+
+  function loadMore(): Promise<void> | undefined {
+    if (listData.value.length === 0 || noMoreData.value || loading.value || loadingPage.value) return undefined
+    const mine = ++ticket
+    loadingMore.value = true
+    return settle(
+      fetchPage(mine, shownPage + 1, false).finally(() => {
+        if (mine === ticket) loadingMore.value = false
+      }),
+    )
+  }
+
+  async function resetCustom(extra: Record<string, unknown> = {}): Promise<void> {
+    loadingPage.value = true
+    Object.assign(custom, extra)
+    // a reset counts as the first load too
+    ran = true
+    const mine = ticket + 1
+    try {
+      await onrefresh(true)
+    } finally {
+      if (mine === ticket) loadingPage.value = false
+    }
+  }
+
+  function pullingdown(event: PullEvent): void {
+    if (loading.value || loadingPage.value) return
+    if (Number(event.pullingDistance) > Number(event.viewHeight)) {
+      refreshText.value = '释放刷新'
+      refreshIcon.value = 'refreshempty'
+    } else {
+      refreshText.value = '下拉刷新'
+      refreshIcon.value = 'pulldown'
+    }
+  }
+
+  if (start.isPage || start.storage) {
+    // registered only where needed: a list inside a plain component has no page to wait for
+    onLoad(() => {
+      const o = options()
+      if (o.isPage && !manual) quiet(run())
+      readCache()
+    })
+  }
+  onMounted(() => {
+    if (!options().isPage && !manual) quiet(run())
+  })
+
+  return {
+    listData,
+    total,
+    loadingPage,
+    refreshing,
+    loadingMore,
+    loading,
+    noMoreData,
+    noData,
+    refreshText,
+    refreshIcon,
+    query,
+    pullingdown,
+    onrefresh,
+    loadMore,
+    run,
+    resetCustom,
+  }
+}
+
+/**
+ * Points a refresh-cell state (a reactive record, e.g. NestingSwiperList's) at a list's live
+ * values, so the cell shows that list's pull texts and a pull refreshes that list.
+ */
+export function linkRefreshState(
+  target: ListRefreshState,
+  list: Pick<ListState<unknown>, 'refreshing' | 'refreshText' | 'refreshIcon' | 'pullingdown'>,
+  onrefresh: () => unknown,
+): void {
+  // a reactive record keeps a ref it is given and reads through it
+  const t = target as unknown as Record<string, unknown>
+  t.refreshing = list.refreshing
+  t.refreshText = list.refreshText
+  t.refreshIcon = list.refreshIcon
+  t.pullingdown = list.pullingdown
+  t.onrefresh = onrefresh
+}

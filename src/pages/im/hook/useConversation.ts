@@ -1,0 +1,226 @@
+// One conversation of the chat page: its history, live messages merged in, the messages openChat
+// handed over (sent first, in their order; what a failure left unsent can be sent again) and the
+// read marks. Nothing here touches the page's elements: the page scrolls when `onAppended` says
+// messages were added at the end.
+import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
+import { getChatCore, setNavigationBarTitle, showToast, type ChatFailure, type ChatMessage, type ChatPeer } from '@/kit'
+import { ensureChatSignedIn } from '@/hooks/useImSession'
+import { HANDOVER_KEY, presetClientIds, takePresetMessages, type ChatPresetMessage } from '@/utils/chat'
+
+export interface ConversationOptions {
+  /** Messages were added at the end of the list (the page scrolls down to them). */
+  onAppended?: () => void
+}
+
+const TIME_GAP_MS = 5 * 60 * 1000
+
+/** A time line goes before the first message and after a pause of five minutes. */
+export function startsTimeGroup(messages: readonly ChatMessage[], i: number): boolean {
+  return i === 0 || messages[i].time - messages[i - 1].time > TIME_GAP_MS
+}
+
+function failureText(e: unknown, fallback: string): string {
+  const f = e as Partial<ChatFailure> | undefined
+  return (f && typeof f.desc === 'string' && f.desc) || fallback
+}
+
+function toast(title: string): void {
+  void showToast({ title, icon: 'none', duration: 2000 })
+}
+
+export function useConversation(options: ConversationOptions = {}) {
+  const core = getChatCore()
+  const appended = () => options.onAppended?.()
+
+  const peerId = ref('')
+  const peer = ref<ChatPeer | null>(null)
+  const messages = ref<ChatMessage[]>([])
+  const hasMore = ref(false)
+  const loading = ref(true)
+  const loadingOlder = ref(false)
+  const problem = ref('')
+  const draft = ref('')
+  const sending = ref(false)
+  const shown = ref(true)
+  const failedPresets = reactive<{ list: ChatPresetMessage[]; ids: string[] }>({ list: [], ids: [] })
+
+  const myChatId = computed(() => core.state.me?.chatId ?? '')
+  const canSend = computed(() => !!draft.value.trim() && !sending.value && !!myChatId.value)
+
+  function belongsHere(m: ChatMessage): boolean {
+    const me = myChatId.value
+    return (m.from === me && m.to === peerId.value) || (m.from === peerId.value && m.to === me)
+  }
+
+  /** Adds messages by id, keeping the log order. */
+  function merge(list: ChatMessage[]): void {
+    const byId = new Map(messages.value.map((m) => [m.id, m]))
+    for (const m of list) byId.set(m.id, m)
+    messages.value = [...byId.values()].sort((a, b) => a.seq - b.seq)
+  }
+
+  function markRead(): void {
+    if (shown.value && myChatId.value) core.markRead(peerId.value).catch(() => undefined)
+  }
+
+  const stop = core.onMessage((m) => {
+    if (!belongsHere(m)) return
+    merge([m])
+    appended()
+    if (m.from === peerId.value) markRead()
+  })
+  onScopeDispose(stop)
+
+  // Each new sign-in (also after a reconnection) may follow messages that arrived while the socket was down.
+  watch(
+    () => core.state.me,
+    (me) => {
+      if (!me || !peer.value) return
+      core
+        .history(peerId.value)
+        .then((latest) => {
+          merge(latest.messages)
+          appended()
+          markRead()
+        })
+        .catch(() => undefined)
+    },
+  )
+
+  async function sendPresets(list: ChatPresetMessage[], ids: string[]): Promise<void> {
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i]
+      // A blank text has nothing to say; the relay would refuse it.
+      if (item.type === 'text' && !item.body.trim()) continue
+      try {
+        merge([await core.send(peerId.value, { type: item.type, body: item.body, cid: ids[i] })])
+      } catch (e) {
+        // Stop here so that nothing arrives out of order; the rest can be sent again.
+        failedPresets.list = list.slice(i)
+        failedPresets.ids = ids.slice(i)
+        toast(failureText(e, '消息发送失败，请重试'))
+        return
+      }
+    }
+    failedPresets.list = []
+    failedPresets.ids = []
+  }
+
+  async function retryPresets(): Promise<void> {
+    if (sending.value) return
+    sending.value = true
+    try {
+      await sendPresets(failedPresets.list, failedPresets.ids)
+    } finally {
+      sending.value = false
+    }
+    appended()
+  }
+
+  /** Opens the conversation of the page query (`user_id`, and the hand-over id of openChat). */
+  async function open(query: Record<string, string>): Promise<void> {
+    peerId.value = (query.user_id ?? '').trim()
+    if (!peerId.value) {
+      problem.value = '会话不存在'
+      loading.value = false
+      return
+    }
+    // Taken at once: a later reload of this address finds nothing to send.
+    const presets = takePresetMessages(query[HANDOVER_KEY])
+    try {
+      const me = await ensureChatSignedIn()
+      if (!me) {
+        problem.value = '登录后才能聊天'
+        return
+      }
+      if (me.chatId === peerId.value) {
+        problem.value = '不能和自己聊天'
+        return
+      }
+      const [who, history] = await Promise.all([core.user(peerId.value), core.history(peerId.value)])
+      peer.value = who
+      void setNavigationBarTitle({ title: who.nickname || '聊天' })
+      merge(history.messages)
+      hasMore.value = history.hasMore
+      loading.value = false
+      appended()
+      if (presets.length) {
+        sending.value = true
+        try {
+          await sendPresets(presets, presetClientIds(peerId.value, JSON.stringify(presets), presets.length))
+        } finally {
+          sending.value = false
+        }
+        appended()
+      }
+      markRead()
+    } catch (e) {
+      problem.value = failureText(e, '聊天服务连接失败，请稍后重试')
+    } finally {
+      loading.value = false
+    }
+  }
+
+  /** One page of older messages; true when they were added (the page keeps its place). */
+  async function loadOlder(): Promise<boolean> {
+    if (loadingOlder.value || !messages.value.length) return false
+    loadingOlder.value = true
+    try {
+      const older = await core.history(peerId.value, { before: messages.value[0].seq })
+      merge(older.messages)
+      hasMore.value = older.hasMore
+      return true
+    } catch (e) {
+      toast(failureText(e, '加载历史消息失败'))
+      return false
+    } finally {
+      loadingOlder.value = false
+    }
+  }
+
+  async function sendDraft(): Promise<void> {
+    const text = draft.value
+    if (!text.trim() || sending.value) return
+    sending.value = true
+    try {
+      merge([await core.send(peerId.value, { type: 'text', body: text })])
+      // Only what was sent leaves the box; anything typed meanwhile stays.
+      if (draft.value === text) draft.value = ''
+      appended()
+    } catch (e) {
+      toast(failureText(e, '消息发送失败，请重试'))
+    } finally {
+      sending.value = false
+    }
+  }
+
+  /** The page came into view (marks the conversation read) or went out of it. */
+  function setShown(value: boolean): void {
+    shown.value = value
+    if (value) markRead()
+  }
+
+  return {
+    peerId,
+    peer,
+    messages,
+    hasMore,
+    loading,
+    loadingOlder,
+    problem,
+    draft,
+    sending,
+    failedPresets,
+    myChatId,
+    canSend,
+    open,
+    loadOlder,
+    sendDraft,
+    retryPresets,
+    setShown,
+    /** Stops following live messages (also when the caller's scope ends). */
+    stop,
+  }
+}
+
+export type Conversation = ReturnType<typeof useConversation>

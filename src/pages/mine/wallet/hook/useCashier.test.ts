@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { readPaymentQuery, useCashier } from './useCashier'
+import { requestCashierPay } from '@/api/service/paymentService'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const requestPayment = vi.hoisted(() => vi.fn())
+vi.mock('@/kit', () => kitFake({ requestPayment }))
+vi.mock('@/api/service/paymentService', () => ({ requestCashierPay: vi.fn() }))
+
+const cashierCall = vi.mocked(requestCashierPay)
+const answer = (code: string, desc: string) => ({ statusCode: 200, header: {}, config: {} as never, data: { code, desc, data: null as never } })
+
+function cashier(query: Record<string, unknown> = { sn: 'T-1', price: '110', orderType: 'DESIGN' }) {
+  const c = useCashier()
+  c.load(query)
+  return c
+}
+
+beforeEach(() => {
+  cashierCall.mockReset()
+  requestPayment.mockReset()
+})
+
+const toastTitles = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+
+describe('readPaymentQuery', () => {
+  it.each([
+    [{ sn: 'T-1', price: '110', orderType: 'DESIGN' }, { sn: 'T-1', price: '110', orderType: 'DESIGN' }],
+    [{ sn: 'T-1', orderType: 'PRODUCTION' }, { sn: 'T-1', price: '', orderType: 'PRODUCTION' }],
+    [{ price: 199.55 }, { sn: '', price: '199.55', orderType: '' }],
+    [{ sn: ['a', 'b'], price: { x: 1 } }, { sn: '', price: '', orderType: '' }],
+    [undefined, { sn: '', price: '', orderType: '' }],
+  ])('%j', (query, expected) => {
+    expect(readPaymentQuery(query as Record<string, unknown>)).toEqual(expected)
+  })
+})
+
+describe('the cashier', () => {
+  it('asks for a method first', async () => {
+    const c = cashier()
+    await c.payNow()
+    expect(toastTitles()).toEqual(['请选择支付方式'])
+    expect(cashierCall).not.toHaveBeenCalled()
+  })
+
+  it('shows the transfer details for the corporate account and calls nothing', async () => {
+    const c = cashier()
+    c.chosen.value = 'corporate'
+    await c.payNow()
+    expect(c.corporateVisible.value).toBe(true)
+    expect(cashierCall).not.toHaveBeenCalled()
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('hands the order string to Alipay and goes to the order list without waiting', async () => {
+    cashierCall.mockResolvedValue(answer('BS0000', 'PAY-abc'))
+    requestPayment.mockReturnValue(new Promise(() => {}))
+    const c = cashier()
+    c.chosen.value = 'alipay'
+    await c.payNow()
+    expect(cashierCall).toHaveBeenCalledWith('/ALIPAY/APP', { orderType: 'DESIGN', sn: 'T-1', price: '110' })
+    expect(fakeKit.nativeVibrate).toHaveBeenCalledWith(expect.objectContaining({ type: 'medium' }), expect.any(Function))
+    expect(requestPayment).toHaveBeenCalledWith(expect.objectContaining({ provider: 'alipay', orderInfo: 'PAY-abc' }))
+    expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/orders' })
+    expect(fakeKit.showModal).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['fails', true],
+    ['succeeds', false],
+  ])('when the payment %s, "支付错误" shows: %s', async (_case, failed) => {
+    cashierCall.mockResolvedValue(answer('BS0000', 'PAY-abc'))
+    const c = cashier()
+    c.chosen.value = 'alipay'
+    await c.payNow()
+    const options = requestPayment.mock.calls[0]![0]
+    if (failed) options.fail({ errMsg: 'requestPayment:fail cancel', cancelled: true })
+    else options.success({ errMsg: 'requestPayment:ok' })
+    expect(fakeKit.showModal.mock.calls.map(([o]) => o?.title)).toEqual(failed ? ['支付错误'] : [])
+  })
+
+  it.each([
+    ['a refusal shows its desc', () => cashierCall.mockResolvedValue(answer('PY0409', '订单金额已变化，请返回订单重新支付')), '订单金额已变化，请返回订单重新支付'],
+    ['an empty order string', () => cashierCall.mockResolvedValue(answer('BS0000', '')), '缺少支付参数'],
+    ['a transport failure', () => cashierCall.mockRejectedValue({ errMsg: 'request:fail' }), '操作失败了，请稍后重试'],
+  ])('%s, and the customer stays with the method chosen', async (_case, arrange, text) => {
+    arrange()
+    const c = cashier()
+    c.chosen.value = 'alipay'
+    await c.payNow()
+    expect(toastTitles()).toEqual([text])
+    expect(requestPayment).not.toHaveBeenCalled()
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+    expect(c.chosen.value).toBe('alipay')
+    expect(c.paying.value).toBe(false)
+  })
+
+  it('sends no price when the query has none', async () => {
+    cashierCall.mockResolvedValue(answer('BS0000', 'PAY-abc'))
+    const c = cashier({ sn: 'T-1', orderType: 'DESIGN' })
+    c.chosen.value = 'alipay'
+    await c.payNow()
+    expect(cashierCall.mock.calls[0]![1].price).toBe('')
+  })
+
+  it('asks the cashier once however often it is tapped while the call runs', async () => {
+    let settle: (v: unknown) => void = () => {}
+    cashierCall.mockImplementation(() => new Promise((r) => (settle = r)) as never)
+    const c = cashier()
+    c.chosen.value = 'alipay'
+    void c.payNow()
+    void c.payNow()
+    await flushPromises()
+    expect(cashierCall).toHaveBeenCalledTimes(1)
+    settle(answer('BS0000', 'PAY-abc'))
+    await flushPromises()
+    expect(fakeKit.redirectTo).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,86 @@
+// The customization cashier: the amount from the query, Alipay through the payment service or
+// the corporate transfer details. Online payment replaces the cashier with the order list at
+// once; the payment's outcome arrives later, over whatever page is on top then.
+import { ref } from 'vue'
+import { CASHIER_ALIPAY_APP, type PaymentOrderType } from '@contract/payment'
+import { log, redirectTo, requestPayment, showModal, showToast } from '@/kit'
+import { unwrapResponse } from '@/api/request'
+import { requestCashierPay } from '@/api/service/paymentService'
+import { showErrorToast } from '@/utils/toast'
+import { vibrate } from '@/utils/vibrate'
+
+export const ORDER_LIST_URL = '/pages/mine/orders'
+
+export type PaymentMethodKey = 'alipay' | 'corporate'
+
+export interface PaymentQuery {
+  sn: string
+  orderType: string
+  /** as the order page passed it; "" when absent */
+  price: string
+}
+
+/** The page's query, each value as a text ("" when absent or not a text). */
+export function readPaymentQuery(query: Record<string, unknown> | null | undefined): PaymentQuery {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+  return { sn: text(query?.sn), orderType: text(query?.orderType), price: text(query?.price) }
+}
+
+function onPaymentFailed(): void {
+  void showModal({ title: '支付错误' })
+}
+
+export function useCashier() {
+  const query = ref<PaymentQuery>({ sn: '', orderType: '', price: '' })
+  const chosen = ref<PaymentMethodKey | ''>('')
+  const corporateVisible = ref(false)
+  const paying = ref(false)
+
+  function load(raw: Record<string, unknown> | null | undefined): void {
+    query.value = readPaymentQuery(raw)
+  }
+
+  async function payOnline(): Promise<void> {
+    const { orderType, sn, price } = query.value
+    const res = await requestCashierPay(CASHIER_ALIPAY_APP, { orderType: orderType as PaymentOrderType, sn, price })
+    unwrapResponse(res)
+    vibrate('medium')
+    const orderInfo = typeof res.data?.desc === 'string' ? res.data.desc : ''
+    if (!orderInfo) {
+      void showToast({ title: '缺少支付参数', icon: 'none' })
+      return
+    }
+    void requestPayment({
+      provider: 'alipay',
+      orderInfo,
+      success: (r) => log('payment', r),
+      fail: (e) => {
+        log('payment', e)
+        onPaymentFailed()
+      },
+    })
+    await redirectTo({ url: ORDER_LIST_URL })
+  }
+
+  async function payNow(): Promise<void> {
+    if (paying.value) return
+    if (!chosen.value) {
+      void showToast({ title: '请选择支付方式', icon: 'none' })
+      return
+    }
+    if (chosen.value === 'corporate') {
+      corporateVisible.value = true
+      return
+    }
+    paying.value = true
+    try {
+      await payOnline()
+    } catch (e) {
+      showErrorToast(e)
+    } finally {
+      paying.value = false
+    }
+  }
+
+  return { query, chosen, corporateVisible, paying, load, payNow }
+}

@@ -1,0 +1,51 @@
+// Moving between pages and windows, and leaving the app for an outside address.
+import { getCurrentPages, listWindows, navigateBack, navigateTo, openURL, showToast, warn } from '@/kit'
+
+type NavigateOptions = Omit<NonNullable<Parameters<typeof navigateTo>[0]>, 'url'> & Record<string, unknown>
+
+/** Opens url on top of the current page; resolves once it is open, never settles when it cannot open. */
+export function openPage(url: string, options: NavigateOptions = {}): Promise<unknown> {
+  if (!url) return new Promise(() => {})
+  return new Promise((resolve) => {
+    const { success, ...rest } = options as NavigateOptions & { success?: (res: unknown) => void }
+    void navigateTo({
+      url,
+      animationDuration: 300,
+      ...rest,
+      success: (res: unknown) => {
+        resolve(res)
+        success?.(res)
+      },
+    } as Parameters<typeof navigateTo>[0])
+  })
+}
+
+export function goBack(delta = 1, options: Record<string, unknown> = {}): void {
+  void navigateBack({ delta, ...options } as Parameters<typeof navigateBack>[0])
+}
+
+/** Opens an http or https address outside the app; anything else is refused with a toast. */
+export function openExternalUrl(url: string | null | undefined): void {
+  const text = (url ?? '').trim()
+  if (!text) return
+  if (!/^https?:\/\//i.test(text) || !openURL(text)) {
+    warn('refused to open address', text.slice(0, 200))
+    void showToast({ title: '无法打开该链接', icon: 'none', duration: 2000 })
+  }
+}
+
+/** Keeps only the newest window of a pop-up id. */
+export function closeDuplicateWebviews(id: string): void {
+  const same = listWindows()
+    .filter((w) => w.id === id)
+    .sort((a, b) => a.createdAt - b.createdAt)
+  same.slice(0, -1).forEach((w) => w.close())
+}
+
+export type PageEntry = ReturnType<typeof getCurrentPages>[number]
+
+/** The top page of the page stack, or undefined when the stack is empty. */
+export function getCurrentPage(): PageEntry | undefined {
+  const pages = getCurrentPages()
+  return pages.length ? pages[pages.length - 1] : undefined
+}

@@ -1,0 +1,23 @@
+// Telling the user that something failed, in the failure's own words when it has any.
+import { error as logError, hideLoading, showToast } from '@/kit'
+import { describeFailure } from '@/api/request'
+
+export const defaultErrorText = '操作失败了，请稍后重试'
+
+// Messages of these are the engine's or a library's wording, never meant for users.
+const TECHNICAL_ERRORS = new Set(['TypeError', 'ReferenceError', 'SyntaxError', 'RangeError', 'EvalError', 'URIError', 'AxiosError'])
+
+function ownText(value: unknown, key: 'desc' | 'message'): string {
+  if (typeof value !== 'object' || value === null) return ''
+  if (key === 'message' && value instanceof Error && TECHNICAL_ERRORS.has(value.name)) return ''
+  const text = (value as Record<string, unknown>)[key]
+  return typeof text === 'string' ? text.trim() : ''
+}
+
+/** Reports a failure: its own desc, else its own message, else the fallback. An empty text counts as none. */
+export function showErrorToast(failure?: unknown, fallback: string = defaultErrorText): void {
+  logError('error', describeFailure(failure))
+  hideLoading()
+  const title = ownText(failure, 'desc') || ownText(failure, 'message') || fallback || defaultErrorText
+  void showToast({ title, icon: 'none', duration: 2000 })
+}
