@@ -225,3 +225,34 @@ describe('LongList waterfall', () => {
     ])
   })
 })
+
+describe('LongList card flags', () => {
+  it('a page arriving renders again only the old last card, each card seeing its own first and last', async () => {
+    const api = fakeService(makeRecords(25))
+    const renders = new Map<number, number>()
+    const flags = new Map<number, string>()
+    const w = mount(LongList, {
+      attachTo: document.body,
+      props: { option: { listService: api.service, limit: 10 }, itemHeight: () => 10 } as never,
+      slots: {
+        item: ({ item, index, first, last }: { item: unknown; index: number; first: boolean; last: boolean }) => {
+          renders.set(index, (renders.get(index) ?? 0) + 1)
+          flags.set(index, `${first ? 'first' : ''}${last ? 'last' : ''}`)
+          return h('div', { class: 'card' }, (item as FakeRecord).title)
+        },
+      },
+    })
+    await flushPromises()
+    expect(flags.get(0)).toBe('first')
+    expect(flags.get(9)).toBe('last')
+    const before = new Map(renders)
+
+    await (w.vm as unknown as { loadMore: () => Promise<void> }).loadMore()
+    await flushPromises()
+    expect(exposed(w).listData).toHaveLength(20)
+    for (let i = 0; i < 9; i++) expect(renders.get(i), `card ${i}`).toBe(before.get(i))
+    expect(flags.get(9)).toBe('')
+    expect(flags.get(19)).toBe('last')
+    expect(flags.get(0)).toBe('first')
+  })
+})

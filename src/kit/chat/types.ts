@@ -1,53 +1,6 @@
-/** Message kinds the chat service carries. */
-export type ChatMessageType = 'text' | 'designOrder' | 'patternOrder' | 'work'
-
-/** Body of an order card: the order's id and the customer's nickname. */
-export interface ChatOrderCard {
-  id: string
-  user: string
-}
-
-export interface ChatMessage {
-  id: string
-  /** Position in the service's message log; later messages have larger numbers. */
-  seq: number
-  /** Chat ids of sender and recipient. */
-  from: string
-  to: string
-  type: ChatMessageType
-  /** Text for "text", `ChatOrderCard` for order cards, { id } for works. */
-  body: unknown
-  /** The sender's own id for the message, which makes a resend harmless. */
-  cid: string | null
-  /** Milliseconds. */
-  time: number
-}
-
-export interface ChatPeer {
-  chatId: string
-  /** App user id behind the chat id. */
-  userId: string
-  nickname: string
-  /** Object key of the avatar in the "common" bucket. */
-  avatar: string
-}
-
-export interface ChatConversation {
-  peer: ChatPeer
-  last: ChatMessage
-  unread: number
-}
-
-export interface ChatHistory {
-  messages: ChatMessage[]
-  hasMore: boolean
-}
-
-export interface ChatSelf {
-  chatId: string
-  userId: string
-  profile: ChatPeer | null
-}
+// The records the relay's frames carry are the contract's.
+export type { ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatOrderCard, ChatPeer, ChatSelf } from '@contract/chat'
+import type { ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatPeer, ChatSelf } from '@contract/chat'
 
 export interface ChatCredentials {
   /** The app's sign-in token. */

@@ -32,6 +32,23 @@ test.each([
   expect(kit.closeSplashscreen).not.toHaveBeenCalled()
 })
 
+test('a stored token draws nothing of the form on its way to the home tab', async () => {
+  localStorage.setItem('user', JSON.stringify({ token: 'tk', userInfo: { phone: '13800138000' } }))
+  const wrapper = mount(LoginPage, { global: { plugins: [createPinia()] } })
+  expect(wrapper.text()).toBe('')
+  await runPageHooks('load')
+  await flushPromises()
+  expect(wrapper.text()).toBe('')
+  expect(wrapper.find('form').exists()).toBe(false)
+})
+
+test('a stored token whose switch to the home tab fails shows the form again', async () => {
+  localStorage.setItem('user', JSON.stringify({ token: 'tk', userInfo: { phone: '13800138000' } }))
+  kit.switchTab.mockResolvedValueOnce({ errMsg: 'switchTab:fail page chunk did not load' })
+  const wrapper = await openPage()
+  expect(wrapper.text()).toContain('欢迎登录 Velmora')
+})
+
 test.each([
   ['nothing stored', null],
   ['an empty token', JSON.stringify({ token: '', userInfo: {} })],
