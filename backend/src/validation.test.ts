@@ -120,6 +120,10 @@ describe('a schema refuses bad fields before the handler', () => {
     ['an after-sale verdict in words', post(`${DS}/design/customizationAfterSale/reviewDesignerId`, { afterSaleSn: 'S1', serviceStatus: 'yes' }), '参数 serviceStatus 格式不正确'],
     ['the quote list without an order id', get(`${DS}/design/customizationQuotes/customizationQuotesList?limit=99`), '缺少参数 id'],
     ['a test design task in an unknown state', post('/__test/designTask', { phone: demoUsers[0].phone, state: 'done' }), '参数 state 格式不正确'],
+    ['a production quote with a list for a fee', post(`${DS}/production/productionCustomizationQuotes/addProductionQuotes`, { productionCustomizationId: '1', fabricFee: [1] }), '参数 fabricFee 格式不正确'],
+    ['a shipment without a waybill', post(`${DS}/production/productionCustomization/delivery`, { id: '1', orderSn: 'P1', logisticsId: '1' }), '缺少参数 logisticsNo'],
+    ['traces without the order number', post(`${M}/production/order/getTraces`, {}), '缺少参数 orderSn'],
+    ['a test production task of an unknown kind', post('/__test/productionTask', { phone: demoUsers[0].phone, customFeature: 3 }), '参数 customFeature 格式不正确'],
     ['update check without a version', get('/outside/upgrade/check?platform=web'), '缺少参数 version'],
     ['update check naming two platforms', get('/outside/upgrade/check?platform=web&platform=ios&version=1.0.0'), '参数 platform 格式不正确'],
     ['test sign-in with a number for the role', post('/__test/login', { role: 5 }), '参数 role 格式不正确'],
@@ -173,6 +177,9 @@ describe('a schema refuses bad fields before the handler', () => {
     ['POST', `${DS}/design/design-customization/signContract`],
     ['POST', `${DS}/design/designCustomization/delivery`],
     ['POST', `${DS}/design/order/detail`],
+    ['POST', `${DS}/production/productionCustomizationQuotes/addProductionQuotes`],
+    ['POST', `${DS}/production/productionCustomization/delivery`],
+    ['POST', `${M}/production/order/getTraces`],
     ['POST', '/outside/wechat/authorize'],
     ['POST', `${W}/post/getSquarePostList`],
     ['POST', `${W}/like/likePost`],
@@ -251,6 +258,12 @@ describe("the app's own calls pass their schemas", () => {
     ['a seeded task and its enrolments', () => {
       const { id } = t.app.ctx.db.prepare(`SELECT id FROM design_tasks WHERE create_id = ? AND status = 0 LIMIT 1`).get(String(a.user.id)) as { id: string }
       return get(`${DS}/design/customizationQuotes/customizationQuotesList?keywords=&limit=99&offset=1&id=${encodeURIComponent(id)}&apiVersion=${apiVersion}`)
+    }],
+    ['the pattern-maker zone\u2019s task list, its query stamped', () => get(`${DS}/production/productionCustomization/list?keywords=&limit=10&offset=1&apiVersion=${apiVersion}`)],
+    ['the courier list, its query stamped', () => get(`${M}/logistics?apiVersion=${apiVersion}`)],
+    ['a seeded production task\u2019s traces', () => {
+      const { task_no } = t.app.ctx.db.prepare(`SELECT task_no FROM production_tasks WHERE create_id = ? AND status = 4 LIMIT 1`).get(String(a.user.id)) as { task_no: string }
+      return post(`${M}/production/order/getTraces`, app({ orderSn: task_no }))
     }],
   ])('%s', async (_name, make) => {
     await ok(make())

@@ -7,8 +7,10 @@ import { measurementsModule } from './user/measurements'
 import { ossModule } from './oss/oss'
 import { articlesModule } from './mall/articles'
 import { designModule } from './design/design'
+import { productionModule } from './production/production'
 import { cashierModule } from './mall/cashier'
 import { addressesModule } from './mall/addresses'
+import { logisticsModule } from './mall/logistics'
 import { postsModule } from './work/posts'
 
 /** One line per module; several modules may share a prefix. */
@@ -20,7 +22,9 @@ export const serviceModules: { prefix: string; module: ServiceModule }[] = [
   { prefix: ServicePrefix.oss, module: ossModule },
   { prefix: ServicePrefix.mall, module: articlesModule },
   { prefix: ServicePrefix.design, module: designModule },
+  { prefix: ServicePrefix.design, module: productionModule },
   { prefix: ServicePrefix.mall, module: cashierModule },
   { prefix: ServicePrefix.mall, module: addressesModule },
+  { prefix: ServicePrefix.mall, module: logisticsModule },
   { prefix: ServicePrefix.work, module: postsModule },
 ]

@@ -8,6 +8,7 @@ import type { UserRow } from '../db/users'
 import { issueOneClickToken } from '../outside/oneclick'
 import { lastSmsCode } from '../outside/sms'
 import { DesignTaskFixtureBody, makeDesignTaskFixture } from '../services/design/fixture'
+import { ProductionTaskFixtureBody, makeProductionTaskFixture } from '../services/production/fixture'
 import { PHONE_RE, findUserByPhone, toUserInfo } from '../services/user/store'
 import { chosenShippingAddress } from '../services/mall/addresses'
 
@@ -56,6 +57,10 @@ export const testEndpoints: ServiceModule = (scope, ctx) => {
 
   scope.post('/designTask', { schema: { body: DesignTaskFixtureBody } }, async (req) => {
     return ok(makeDesignTaskFixture(ctx, req.body))
+  })
+
+  scope.post('/productionTask', { schema: { body: ProductionTaskFixtureBody } }, async (req) => {
+    return ok(makeProductionTaskFixture(ctx, req.body))
   })
 
   // the address a user last picked for a kind of trade, as the checkout will read it

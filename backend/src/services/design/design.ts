@@ -320,13 +320,7 @@ export const designModule: ServiceModule = (scope, ctx) => {
     })
   })
 
-  // Production orders come with their own service; the customer's list is empty until then.
-  scope.get('/production/production-customization/userList', { schema: { querystring: UserListQuery } }, async (req) => {
-    const me = requireUser(req)
-    const asked = asId(req.query.id)
-    if (asked && asked !== me.id) throw new BizError(Codes.forbidden, '只能查看自己的订单')
-    return ok<PageData<CustomizationOrderSummary>>({ records: [], total: 0 })
-  })
+  // the customer's production order list lives with the production service
 
   // After-sales: no record can exist yet, so applying is refused and every record is unknown.
   for (const side of ['design', 'production'] as const) {

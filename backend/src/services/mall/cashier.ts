@@ -37,6 +37,8 @@ export interface PayableKind {
   markPaid(ctx: Ctx, id: string, via: PaidVia): boolean
   /** The user's orders waiting for payment, for matching a bank transfer; kinds without it are not paid by transfer. */
   listPayable?(ctx: Ctx, userId: string): PayableSummary[]
+  /** Settles a listed order by a matching remittance where that takes more than `markPaid` (e.g. creating the trade first). */
+  payByRemittance?(ctx: Ctx, id: string): boolean
 }
 
 const kinds = new Map<string, PayableKind>()
@@ -219,7 +221,7 @@ export function settleByTransfer(ctx: Ctx, orderType: string, orderId: string): 
   const kind = kinds.get(orderType)
   if (!kind) return false
   return ctx.db.transaction(() => {
-    if (!kind.markPaid(ctx, orderId, 'bank')) return false
+    if (!(kind.payByRemittance ? kind.payByRemittance(ctx, orderId) : kind.markPaid(ctx, orderId, 'bank'))) return false
     ctx.db
       .prepare(`UPDATE payments SET status = 'closed', finished_at = ? WHERE order_type = ? AND order_id = ? AND status = 'pending'`)
       .run(Date.now(), orderType, orderId)

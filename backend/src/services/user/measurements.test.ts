@@ -99,10 +99,13 @@ describe('measurement records', () => {
 
   test('a registered reader (an order naming the record) still reads it after its owner deleted it', async () => {
     const [a, b] = await two()
-    allowMeasurementReader((_ctx, id, userId) => id === DEMO_MEASUREMENT_ID && userId === b.user.id)
-    await t.post(`${U}/bodyMeasurement/delete`, { baseIdList: [DEMO_MEASUREMENT_ID] }, a.token)
-    expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id: DEMO_MEASUREMENT_ID }, b.token)).body.data.name).toBe('林小满')
-    expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id: DEMO_MEASUREMENT_ID }, a.token)).body.code).toBe('BM0404')
+    // a record of its own: the demo orders already name the seeded one
+    await t.post(`${U}/bodyMeasurement/add`, form({ name: '王五' }), a.token)
+    const id = (await list(a.token)).data.records.find((r: { name: string }) => r.name === '王五').id
+    allowMeasurementReader((_ctx, read, userId) => read === id && userId === b.user.id)
+    await t.post(`${U}/bodyMeasurement/delete`, { baseIdList: [id] }, a.token)
+    expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id }, b.token)).body.data.name).toBe('王五')
+    expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id }, a.token)).body.code).toBe('BM0404')
   })
 
   test('times are China time whatever the server zone', () => {

@@ -1,0 +1,215 @@
+import type { BrowserContext, Page } from '@playwright/test'
+import { productionQuoteCents } from '../contract/production'
+import { expect, signInAs, test, type Api } from './support/fixtures'
+
+const OWNER = '13900000001'
+const PROVIDER = '13900000003'
+const DETAIL = 'pages/discover/patternMarker/taskDetail'
+const CHAT = 'pages/im/chat/chat'
+
+interface Task {
+  id: string
+  taskNo: string
+  quoteId: string
+}
+
+async function makeTask(api: Api, body: Record<string, unknown> = {}): Promise<Task> {
+  const { body: answer } = await api.post('/__test/productionTask', { phone: OWNER, ...body })
+  expect(answer.code, JSON.stringify(answer)).toBe('BS0000')
+  return answer.data
+}
+
+const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
+const bar = (page: Page) => top(page, DETAIL).locator('#bottomBarId')
+const barButtons = (page: Page) => bar(page).getByRole('button')
+const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
+const toast = (page: Page, text: string) => expect(page.getByText(text, { exact: true }).last()).toBeVisible()
+const stack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __velmoraKit: { getCurrentPages(): { route: string; options: Record<string, string> }[] } }).__velmoraKit.getCurrentPages())
+
+async function openOrder(page: Page, id: string): Promise<void> {
+  await page.goto(`/#/${DETAIL}?id=${encodeURIComponent(id)}`)
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+}
+
+async function newUser(browser: { newContext(o: object): Promise<BrowserContext> }, baseURL: string | undefined, phone: string) {
+  const context = await browser.newContext({ baseURL })
+  const page = await context.newPage()
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  const session = await signInAs(page, phone)
+  return { context, page, ...session }
+}
+
+test('the provider enrols and quotes four fees, the customer accepts, trades and pays, the parcel ships and is received', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { title: '门店工装生产', customFeature: 1, quantity: 3 })
+  const provider = await newUser(browser, baseURL, PROVIDER)
+  const customer = await newUser(browser, baseURL, OWNER)
+  const p = provider.page
+  const c = customer.page
+
+  await openOrder(p, task.id)
+  const box = top(p, DETAIL).getByLabel('订单信息')
+  await expect(box).toContainText('定制数量：3 件')
+  await expect(box).toContainText('量体定制')
+  await expect(box).not.toContainText('送货地址：')
+  await expect(barButtons(p)).toHaveText(['我要报名'])
+  await barButtons(p).click()
+  const sent = top(p, CHAT).getByTestId('chat-message')
+  await expect(sent.last()).toHaveText('林小满你好，我已报名了您的生产任务，快来和我沟通你的需求吧~')
+  await expect(sent.nth(-2)).toContainText('生产订单')
+  await p.goBack()
+  await expect(box).toContainText('送货地址：')
+  await expect(box).toContainText('量体信息：')
+  await expect(box.getByRole('button', { name: '查看' })).toHaveCount(2)
+  await expect(barButtons(p)).toHaveText(['去沟通', '继续报价'])
+
+  // the fee rules, then the live service fee and total
+  await bar(p).getByRole('button', { name: '继续报价' }).click()
+  const form = dialog(p, '提交报价')
+  await form.getByRole('button', { name: '提交报价' }).click()
+  await expect(form.getByRole('alert')).toHaveText(['生产费不能为 0'])
+  const production = form.getByPlaceholder('生产费', { exact: true })
+  await production.fill('12.345')
+  await form.getByRole('button', { name: '提交报价' }).click()
+  await expect(form.getByRole('alert')).toHaveText(['请填写生产费用'])
+  await production.fill('100')
+  await form.getByPlaceholder('面料费', { exact: true }).fill('50')
+  await form.getByPlaceholder('辅料费', { exact: true }).fill('20.5')
+  await form.getByPlaceholder('物流费', { exact: true }).fill('12')
+  await expect(form.getByTestId('platform-fee')).toHaveText('17.05')
+  await expect(form.getByTestId('total-price')).toHaveText('199.55')
+  await form.getByRole('button', { name: '提交报价' }).click()
+  await toast(p, '报价成功')
+  await expect(top(p, CHAT).getByTestId('chat-message').last()).toHaveText(
+    '林小满你好，我已对您的生产任务进行报价,其中\n\n生产费：100元\n面料费：50元\n辅料费：20.5元\n物流费：12元\n平台服务费：17.05元\n总计：199.55元',
+  )
+  await p.goBack()
+  await expect(barButtons(p)).toHaveText(['去沟通'])
+
+  // the customer accepts and trades without a contract
+  await openOrder(c, task.id)
+  await expect(barButtons(c)).toHaveText(['请确认版师报价'])
+  const row = top(c, DETAIL).getByTestId('enrol-row').filter({ hasText: '￥199.55' })
+  await row.click()
+  await dialog(c, '报价信息').getByRole('button', { name: '接受报价' }).click()
+  await expect(top(c, DETAIL).getByText('报名已结束')).toBeVisible()
+  await expect(barButtons(c)).toHaveText(['取消报价', '创建交易'])
+  await bar(c).getByRole('button', { name: '创建交易' }).click()
+  await c.getByText('不需要，直接创建交易').click()
+  await expect(barButtons(c)).toHaveText(['交易已创建，去付款'])
+  await barButtons(c).click()
+  await expect(c.getByText('金额：￥ 199.55')).toBeVisible()
+  expect((await stack(c)).at(-1)).toEqual({ route: 'pages/mine/wallet/payment', options: { sn: task.taskNo, price: '199.55', orderType: 'PRODUCTION' } })
+  await c.getByRole('radio', { name: '支付宝' }).click()
+  await c.getByRole('button', { name: '立即付款' }).click()
+  await c.frameLocator('iframe[title="支付"]').getByRole('button', { name: '确认支付' }).click()
+  await expect(c.locator('iframe[title="支付"]')).toHaveCount(0)
+
+  // the provider ships: both rules first, then a company and the waybill
+  await openOrder(p, task.id)
+  await expect(barButtons(p)).toHaveText(['交付'])
+  await barButtons(p).click()
+  const ship = dialog(p, '发货单号：')
+  await ship.getByRole('button', { name: '提交' }).click()
+  await expect(ship.getByRole('alert')).toHaveText(['请选择物流公司', '请填写发货单号'])
+  await ship.getByRole('button', { name: '请选择物流公司' }).click()
+  await p.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await ship.getByPlaceholder('请输入发货单号').fill(' YT1234567 ')
+  await ship.getByRole('button', { name: '提交' }).click()
+  await expect(barButtons(p)).toHaveText(['已交付，等待用户确认'])
+
+  await openOrder(c, task.id)
+  await expect(barButtons(c)).toHaveText(['查看物流', '确认收货'])
+  await bar(c).getByRole('button', { name: '查看物流' }).click()
+  await expect.poll(async () => (await stack(c)).at(-1)).toEqual({ route: 'pages/mall/logisticsDetail', options: { type: '1', order_sn: task.taskNo } })
+  await expect(c.getByText('YT1234567')).toBeVisible()
+  await c.goBack()
+  await bar(c).getByRole('button', { name: '确认收货' }).click()
+  await toast(c, '收货成功')
+  await expect(barButtons(c)).toHaveText(['查看物流', '申请售后'])
+
+  await provider.context.close()
+  await customer.context.close()
+})
+
+test('a signed team order offers the corporate transfer of the accepted total; a remittance pays it', async ({ page, api, backendURL }) => {
+  // a total of its own, so the bank matches this order alone
+  const cents = 10000 + (Date.now() % 900000)
+  const q = productionQuoteCents({ productionFee: cents, fabricFee: 0, accessoryFee: 0, logisticsFee: 0 })
+  const total = String(q.totalPrice / 100)
+  const task = await makeTask(api, { state: 'signed', customFeature: 2, productionFee: cents / 100 })
+  await signInAs(page, OWNER)
+  await openOrder(page, task.id)
+  await expect(barButtons(page)).toHaveText(['对公转账'])
+  await barButtons(page).click()
+  await expect(dialog(page, '一键复制')).toContainText(`汇款金额：${total}`)
+
+  await page.goto(`${backendURL}/outside/bank/transfer`)
+  await page.getByLabel('汇款人手机号').fill(OWNER)
+  await page.getByLabel('汇款金额（元）').fill(total)
+  await page.getByRole('button', { name: '确认到账' }).click()
+  await expect(page.getByText('已到账')).toBeVisible()
+  await openOrder(page, task.id)
+  await expect(barButtons(page)).toHaveText(['已付款，等待版师交付'])
+})
+
+test('a stranger without a provider role sees no bar, no prices and no private rows', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'quoted', customFeature: 1 })
+  await signInAs(page, '13900000010')
+  await openOrder(page, task.id)
+  await expect(top(page, DETAIL).getByLabel('订单信息')).toContainText('定制数量：')
+  await expect(top(page, DETAIL).getByTestId('enrol-row')).toHaveCount(1)
+  await expect(top(page, DETAIL).getByText('￥')).toHaveCount(0)
+  await expect(top(page, DETAIL).getByText('量体信息：')).toHaveCount(0)
+  await expect(top(page, DETAIL).getByText('送货地址：')).toHaveCount(0)
+  await expect(top(page, DETAIL).locator('#bottomBarId')).toHaveCount(0)
+})
+
+test('a stale enrolment after the acceptance shows the backend\'s refusal', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'quoted' })
+  await signInAs(page, '13900000007')
+  await openOrder(page, task.id)
+  await expect(barButtons(page)).toHaveText(['我要报名'])
+  const owner = await api.post('/__test/login', { phone: OWNER })
+  const accepted = await api.post('/design/api/v1/production/customizationQuotes/confirmQuote', { id: task.quoteId }, owner.body.data.token)
+  expect(accepted.body.code, JSON.stringify(accepted.body)).toBe('BS0000')
+  const refusal = page.waitForResponse((r) => r.url().includes('/addCustomizationProduction'))
+  await barButtons(page).click()
+  const { desc } = await (await refusal).json()
+  expect(desc).toBeTruthy()
+  await toast(page, desc)
+  await expect(page.locator(`section[data-route="${CHAT}"]`)).toHaveCount(0)
+})
+
+test('a refused shipment keeps the dialog and its values; a double tap on "提交" sends one request', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'paid' })
+  await signInAs(page, PROVIDER)
+  let calls = 0
+  let refuse = true
+  await page.route('**/production/productionCustomization/delivery', async (route) => {
+    calls++
+    if (refuse) {
+      refuse = false
+      await route.fulfill({ json: { code: 'BS0400', desc: '物流单号无法识别', data: null } })
+      return
+    }
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+  })
+  await openOrder(page, task.id)
+  await barButtons(page).click()
+  const ship = dialog(page, '发货单号：')
+  await ship.getByRole('button', { name: '请选择物流公司' }).click()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  const number = ship.getByPlaceholder('请输入发货单号')
+  await number.fill('YT7654321')
+  await ship.getByRole('button', { name: '提交' }).click()
+  await toast(page, '物流单号无法识别')
+  await expect(ship).toBeVisible()
+  await expect(number).toHaveValue('YT7654321')
+  expect(calls).toBe(1)
+
+  await ship.getByRole('button', { name: '提交' }).dblclick()
+  await expect(barButtons(page)).toHaveText(['已交付，等待用户确认'])
+  expect(calls).toBe(2)
+})
