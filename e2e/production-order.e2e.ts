@@ -213,3 +213,80 @@ test('a refused shipment keeps the dialog and its values; a double tap on "提�
   await expect(barButtons(page)).toHaveText(['已交付，等待用户确认'])
   expect(calls).toBe(2)
 })
+
+/** Confirms "立即前往", signs on the page that opens in a new tab and comes back to "用户正在签约". */
+async function signInNewTab(page: Page): Promise<void> {
+  const notice = dialog(page, '签约提示')
+  const [signing] = await Promise.all([page.context().waitForEvent('page'), notice.getByRole('button', { name: '立即前往' }).click()])
+  await signing.getByRole('button', { name: '签署' }).click()
+  await expect(signing.getByText('签署完成，请返回App')).toBeVisible()
+  await signing.close()
+  const asking = dialog(page, '查询签约状态')
+  await expect(asking).toContainText('用户正在签约')
+  await asking.getByRole('button').click()
+}
+
+test('a team order signed by both parties in new tabs offers the corporate transfer instead of a trade', async ({ browser, baseURL, api }) => {
+  const STUDIO = '13900000007'
+  const task = await makeTask(api, { state: 'accepted', customFeature: 2, providerPhone: STUDIO })
+  const total = String(productionQuoteCents({ productionFee: 10000, fabricFee: 0, accessoryFee: 0, logisticsFee: 0 }).totalPrice / 100)
+  const customer = await newUser(browser, baseURL, OWNER)
+  const provider = await newUser(browser, baseURL, STUDIO)
+  const c = customer.page
+  const p = provider.page
+
+  // the customer signs first
+  await openOrder(c, task.id)
+  await expect(barButtons(c)).toHaveText(['取消报价', '创建交易'])
+  await bar(c).getByRole('button', { name: '创建交易' }).click()
+  await c.getByText('需要，前往签订合同').click()
+  await signInNewTab(c)
+  await expect(barButtons(c)).toHaveText(['已签字，等待版师确认'])
+
+  // then the studio
+  await openOrder(p, task.id)
+  await expect(barButtons(p)).toHaveText(['签署委托合同'])
+  await barButtons(p).click()
+  await signInNewTab(p)
+  await expect(barButtons(p)).toHaveText(['已签字，等待用户创建交易'])
+
+  // a team order is paid by a corporate transfer, never a trade
+  await c.reload()
+  await expect(barButtons(c)).toHaveText(['对公转账'])
+  await expect(bar(c).getByRole('button', { name: '创建交易' })).toHaveCount(0)
+  await barButtons(c).click()
+  await expect(dialog(c, '一键复制')).toContainText(`汇款金额：${total}`)
+
+  await provider.context.close()
+  await customer.context.close()
+})
+
+test('a stranger\'s forged shipment and trace calls are refused and the order stays as it was', async ({ api }) => {
+  const STRANGER = '13900000010'
+  const owner = (await api.post('/__test/login', { phone: OWNER })).body.data.token as string
+  const stranger = (await api.post('/__test/login', { phone: STRANGER })).body.data.token as string
+  const status = async (id: string) => {
+    const { body } = await api.get(`/design/api/v1/production/productionCustomization/${id}`, owner)
+    expect(body.code, JSON.stringify(body)).toBe('BS0000')
+    return String(body.data.status)
+  }
+
+  const paid = await makeTask(api, { state: 'paid' })
+  const paidBefore = await status(paid.id)
+  expect(paidBefore).toBe('3')
+  const shipping = await api.post(
+    '/design/api/v1/production/productionCustomization/delivery',
+    { id: paid.id, orderSn: paid.taskNo, logisticsId: '1900000000000000201', logisticsNo: 'YT7777777' },
+    stranger,
+  )
+  expect(shipping.body.code, JSON.stringify(shipping.body)).not.toBe('BS0000')
+  expect(await status(paid.id)).toBe(paidBefore)
+
+  const shipped = await makeTask(api, { state: 'shipped' })
+  const shippedBefore = await status(shipped.id)
+  expect(shippedBefore).toBe('4')
+  const traces = await api.post('/mall/api/v1/production/order/getTraces', { orderSn: shipped.taskNo }, stranger)
+  expect(traces.body.code, JSON.stringify(traces.body)).not.toBe('BS0000')
+  expect(JSON.stringify(traces.body.data ?? null)).not.toContain('YT1234567')
+  expect(await status(shipped.id)).toBe(shippedBefore)
+})

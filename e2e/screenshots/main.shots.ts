@@ -22,15 +22,19 @@ test('the signed-in screens of a customer', async ({ page, api }) => {
   const task = await api.post('/__test/designTask', { phone: '13900000001', state: 'quoted', title: '通勤西装外套' }, token)
   const id = task.body.data.id as string
   await shot(page, 'design-order', `pages/discover/designer/taskDetail?id=${encodeURIComponent(id)}`, '通勤西装外套')
+  const production = await api.post('/__test/productionTask', { phone: '13900000001', state: 'quoted', customFeature: 1, quantity: 3, title: '亚麻衬衫小批量定制' }, token)
+  const pid = production.body.data.id as string
+  await shot(page, 'production-order', `pages/discover/patternMarker/taskDetail?id=${encodeURIComponent(pid)}`, '亚麻衬衫小批量定制')
   await shot(page, 'addresses', 'pages/mine/address', '添加地址')
   await shot(page, 'measurements', 'pages/mine/measure/index', '右滑显示更多操作')
   await shot(page, 'measurement-form', 'pages/mine/measure/handle?mode=add', '下一步')
   await shot(page, 'conversations', 'pages/im/index', '会话')
 })
 
-test('the designer zone', async ({ page }) => {
+test('the designer and pattern-maker zones', async ({ page }) => {
   await signInAs(page, '13900000002')
   await shot(page, 'designer-zone', 'pages/discover/designer/index', '设计任务')
+  await shot(page, 'pattern-zone', 'pages/discover/patternMarker/index', '版师作品')
 })
 
 test('the cashier of a design order', async ({ page, api }) => {
