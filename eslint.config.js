@@ -13,7 +13,7 @@ const above = (message, ...folders) => ({ group: folders.flatMap((f) => [`@/${f}
 const appCode = { ignores: ['src/**/*.test.ts', 'src/test/**'] }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-harness/**', 'node_modules/**', 'components.d.ts', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
+  { ignores: ['dist/**', 'dist-harness/**', 'node_modules/**', 'components.d.ts', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'data/**', 'backend/assets/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

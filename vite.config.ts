@@ -25,13 +25,14 @@ function dropOutsideFontSources(): Plugin {
   }
 }
 
-// What a cold start opens: the entry page, which goes on to the first tab with its tab bar and
-// pop-up windows when a sign-in is stored (a route without its page file is skipped).
-const coldStartRoutes = ['pages/login/login', pageRoutes.tabBar.list[0].pagePath]
-const coldStartModules = [
-  ...coldStartRoutes,
-  ...subWindowRecords.filter((w) => coldStartRoutes.includes(w.host)).map((w) => w.route),
-].map((route) => `src/${route}.vue`)
+// What a cold start opens: signed out the sign-in page; with a stored sign-in the first tab with its
+// tab bar and pop-up windows (a route without its page file is skipped).
+const firstTab = pageRoutes.tabBar.list[0].pagePath
+const coldStartModules = {
+  signedOut: ['src/pages/login/login.vue'],
+  // the entry page is the sign-in page, which hands over to the first tab when a sign-in is stored
+  signedIn: ['pages/login/login', firstTab, ...subWindowRecords.filter((w) => w.host === firstTab).map((w) => w.route)].map((route) => `src/${route}.vue`).concat('src/kit/components/TabBar.vue'),
+}
 
 const updateTypings = !process.env.VITEST && !process.argv.includes('build')
 const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
@@ -44,7 +45,7 @@ export default defineConfig({
     // The typings of the Vant tags are written by the dev server only, so that builds and test
     // runs (which see only the pages they load) never rewrite the committed file.
     Components({ dts: updateTypings ? 'components.d.ts' : false, dirs: [], resolvers: [VantResolver()] }),
-    preloadColdStart([...coldStartModules, 'src/kit/components/TabBar.vue']),
+    preloadColdStart(coldStartModules),
     precompress(),
   ],
   resolve: {
@@ -66,6 +67,9 @@ export default defineConfig({
       '^/(user|work|customization|design|oss|material|cim|mall)/api/': `http://127.0.0.1:${backendPort}`,
       '/objects': `http://127.0.0.1:${backendPort}`,
       '/outside': { target: `http://127.0.0.1:${backendPort}`, ws: true },
+      // the stream stand-in's playlists and the live comment stream
+      '/live/': `http://127.0.0.1:${backendPort}`,
+      '/studio/': { target: `http://127.0.0.1:${backendPort}`, ws: true },
     },
   },
   build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 200 },

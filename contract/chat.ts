@@ -51,4 +51,15 @@ export interface ChatSelf {
   chatId: string
   userId: string
   profile: ChatPeer | null
+  /** A platform staff account: may set aliases and create groups. */
+  staff?: boolean
+}
+
+/** Group conversations have chat ids of this prefix followed by the group id. */
+export const CHAT_GROUP_PREFIX = 'group_'
+
+/** What a staff account keeps about a peer. */
+export interface ChatAlias {
+  alias: string
+  remark: string
 }

@@ -2,6 +2,8 @@
 // quotes, contract, trade, delivery, the customer's order lists and after-sales.
 // Amounts on the wire are yuan (numbers with at most two decimals); the backend keeps cents.
 
+import type { ProductionCustomization } from './production'
+
 /** `status` of a design or production order. After-sale states 8, 9, 11, 12 are plain numbers. */
 export enum CustomizationOrderStatus {
   /** open: providers enrol, chat and quote; the customer may accept one quote */
@@ -166,6 +168,8 @@ export interface CustomizationOrderSummary {
   status: number
   /** picture address (object path), empty when the task has no picture */
   cover: string
+  /** the same picture's object key, bucket "working" */
+  image?: string
 }
 
 /** Query of both order lists; `id`, when sent, must be the caller's own. */
@@ -209,7 +213,7 @@ export interface CustomizationAfterSale {
   problemDesc: string
   afterSaleImage: string
   designCustomizationPo?: DesignCustomization
-  productionCustomizationPo?: Record<string, unknown>
+  productionCustomizationPo?: ProductionCustomization
 }
 
 export interface CustomizationAfterSaleReview {
@@ -234,6 +238,10 @@ export type DesignTaskFixtureState =
   | 'paid'
   | 'delivered'
   | 'received'
+  | 'afterSale'
+  | 'approved'
+  | 'returned'
+  | 'reshipped'
 
 // ---- money: the quote rule, shared so the dialog and the backend agree to the cent ----
 
@@ -262,4 +270,15 @@ export function designQuoteCents(designFeeCents: number): {
   // toFixed rounds the exact value of the double, taking the larger neighbour on a tie
   const fee = Number((centsToYuan(designFeeCents) * 0.1).toFixed(2).replace('.', ''))
   return { designFee: designFeeCents, platformServiceFee: fee, totalPrice: designFeeCents + fee }
+}
+
+/** One designer of the ranking (`/customization/customizationDesignerList`, a plain array in order). */
+export interface DesignerRankingRow {
+  designerId: string
+  customer: string
+  /** object key of the avatar, bucket "common" */
+  avatar: string
+  /** design orders finished as the accepted designer */
+  totalCount: number
+  ranking: number
 }

@@ -110,6 +110,10 @@ export type ProductionTaskFixtureState =
   | 'paid'
   | 'shipped'
   | 'received'
+  | 'afterSale'
+  | 'approved'
+  | 'returned'
+  | 'reshipped'
 
 export interface ProductionQuoteCents {
   productionFee: number

@@ -19,6 +19,19 @@ export enum Gender {
   男性 = 1,
 }
 
+/**
+ * What a nickname may hold, checked by the app's form and by the user service alike: 2 to 24
+ * characters, each a letter, a digit, a Chinese character, "·" or "-".
+ */
+export const nicknameRule = {
+  min: 2,
+  max: 24,
+  pattern: /^[A-Za-z0-9\u3400-\u4dbf\u4e00-\u9fff·-]+$/u,
+} as const
+
+/** Longest bio (`remarks`) a user may save. */
+export const BIO_MAX_LENGTH = 50
+
 /** A user's record as the app keeps it; answers carry more fields (role, follow state, ...). */
 export interface UserInfo {
   id: string

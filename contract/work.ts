@@ -71,3 +71,45 @@ export interface PostCollectionBody {
   postId: string
   userId?: string
 }
+
+/** A comment as the comment endpoints answer it: a top comment (no `parentId`) or a reply under one. */
+export interface CommentRecord {
+  id: string
+  postId: string
+  /** the writer */
+  createId: string
+  /** object key of the writer's avatar, bucket "common" */
+  avatar: string
+  customer: string
+  content: string
+  /** ms */
+  createTime: number
+  likes: number
+  /** the caller's `PostReaction` on the comment */
+  reaction: number
+  /** the top comment of a reply; empty for a top comment */
+  parentId: string
+  /** the user a reply answers when it answers another reply; empty otherwise */
+  replyId: string
+  replyCustomer: string
+  /** top comments: number of replies */
+  childCommentCount?: number
+  /** top comments: the two newest replies, oldest of them first */
+  commentVos?: CommentRecord[]
+}
+
+/** Body of adding a comment: `parentId` names a top comment of the post, `replyId` a writer of one of its replies. */
+export interface CommentDraftBody {
+  content: string
+  postId: string
+  parentId?: string
+  replyId?: string
+}
+
+/** Answer of adding a comment: the stored comment and the names the thread shows beside it. */
+export interface AddCommentAnswer {
+  postCommentPo: CommentRecord
+  avatar: string
+  customer: string
+  replyCustomer: string
+}

@@ -216,7 +216,8 @@ test('a refused save shows the reason and keeps the form', async ({ page, api })
 })
 
 test('another user cannot read the demo address by its id', async ({ page }) => {
-  await signInAs(page, demoUsers[1]!.phone)
+  // a user with no order or request of the owner's (a provider on one may read her addresses)
+  await signInAs(page, '13900000010')
   await page.goto(`/#/pages/mine/addressInfo?id=${DEMO_ADDRESS_IDS.home}&mode=read`)
   await expect(page.getByText('地址不存在')).toBeVisible()
   await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('')

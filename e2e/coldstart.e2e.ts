@@ -10,11 +10,11 @@ const dist = resolve(process.env.E2E_DIST || 'dist')
 const manifest: Record<string, { file: string; css?: string[] }> = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8'))
 const sourceOf = new Map(Object.entries(manifest).flatMap(([src, c]) => [[`/${c.file}`, src], ...(c.css ?? []).map((f): [string, string] => [`/${f}`, src])]))
 
-/** Paths of the scripts, styles and hints in the served page's head. */
+/** Paths of the scripts, styles and hints in the served page's head: its tags and the hints its inline script adds. */
 async function namedInPage(page: Page): Promise<Set<string>> {
   const html = await (await page.request.get('/')).text()
   const head = html.slice(0, html.indexOf('</head>'))
-  return new Set([...head.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.?(\/assets\/[^"]+)"/g)].map((m) => m[1]))
+  return new Set([...head.matchAll(/"\.?(\/assets\/[^"]+)"/g)].map((m) => m[1]))
 }
 
 /** JS and CSS of the app asked for until `shown` resolves. */
@@ -37,6 +37,8 @@ test('the sign-in page needs no script or style the page did not name', async ({
   expect(fetched.length).toBeGreaterThan(3)
   expect(fetched.filter((f) => !named.has(f))).toEqual([])
   expect(fetched.some((f) => sourceOf.get(f) === 'src/pages/login/login.vue')).toBe(true)
+  // the other start's code is named for signed-in starts only
+  expect(fetched.filter((f) => sourceOf.get(f) === 'src/pages/home/home.vue')).toEqual([])
 })
 
 test('a stored sign-in reaches the home tab with its bar and pop-ups named in the page', async ({ page }) => {

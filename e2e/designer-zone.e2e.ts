@@ -70,7 +70,7 @@ test('a customer starts on "设计师作品": the seeded works with their pictur
   const rows = zonePage(page).getByTestId('post-row')
   await expect(rows.first()).toBeVisible()
   // only works of designers, newest first
-  await expect(rows).toHaveText([/新中式立领衬衫/, /A字半身裙系列/, /复古猎装夹克/, /红色汉服上襦/])
+  await expect(rows).toHaveText([/新中式立领衬衫/, /A字半身裙系列/, /复古猎装夹克/, /红色汉服上襦/, /宽松廓形西装外套/, /长款旗袍礼服/, /百褶中长裙/, /法式碎花连衣裙/])
   await expect(rows.filter({ hasText: '直筒西裤版型' })).toHaveCount(0)
   await expect(rows.first()).toContainText('苏设计')
 

@@ -171,6 +171,8 @@ test('a session revoked on the backend sends the user back to the sign-in page a
   await signInAs(page, user.phone)
   await page.goto('/#/pages/home/home')
   await expectHome(page)
+  // the feed's first page has come: the chat sign-in is the next call
+  await expect(page.getByTestId('feed-card').first()).toBeVisible()
   await api.post(`/__test/revoke?phone=${user.phone}`)
   await page.getByText('会话', { exact: true }).click()
   await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()

@@ -31,6 +31,8 @@ test('a designer chooses between a post and a work; "发布作品" opens the pub
   await expect(layer(page, 'pages/publish/publish')).toHaveAttribute('data-anim', 'slide-in-bottom')
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  // the publish page, titled "发布作品" too, leaves first
+  await expect(layer(page, 'pages/publish/publish')).toHaveCount(0)
   await expect(page.getByText('发布作品')).toBeHidden()
 })
 

@@ -80,3 +80,46 @@ test('pulling the waterfall down by touch refreshes it from the first page', asy
   const calls = await page.evaluate(() => (window as unknown as { __calls: { offset: number }[] }).__calls.map((c) => c.offset))
   expect(calls).toEqual([1, 1])
 })
+
+test('a fast steady scroll on a slow phone never shows the view without its cards', async ({ page }) => {
+  await page.goto(`${baseURL}/waterfall.html?latency=30`)
+  await expect(page.getByText('定制作品 1', { exact: true })).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // every frame: which of a few points down the view's middle of each column lie on no card
+  await page.evaluate(() => {
+    const w = window as unknown as { __holes: string[]; __frames: number; __watching: boolean }
+    w.__holes = []
+    w.__frames = 0
+    w.__watching = true
+    const scroller = document.querySelector('.vl') as HTMLElement
+    const tick = () => {
+      if (!w.__watching) return
+      w.__frames++
+      const view = scroller.getBoundingClientRect()
+      // the refresh cell above the cards and the load-more cell below them are no holes
+      const body = (scroller.querySelector('.vl__body') as HTMLElement).getBoundingClientRect()
+      const cards = Array.from(scroller.querySelectorAll('.card'), (c) => c.getBoundingClientRect())
+      for (const x of [view.left + view.width / 4, view.left + (3 * view.width) / 4]) {
+        for (let y = Math.max(view.top, body.top) + 20; y < Math.min(view.bottom, body.bottom) - 20; y += 100) {
+          // the row gap between two cards is 4 px: a point there is no hole
+          if (!cards.some((r) => r.left <= x && x <= r.right && r.top - 6 <= y && y <= r.bottom + 6)) {
+            w.__holes.push(`${Math.round(scroller.scrollTop)}:${Math.round(x)},${Math.round(y - view.top)}`)
+          }
+        }
+      }
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  await cdp.send('Input.synthesizeScrollGesture', { x: 200, y: 600, yDistance: -6000, speed: 3000, gestureSourceType: 'mouse' })
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __holes: string[]; __frames: number; __watching: boolean }
+    w.__watching = false
+    return { holes: w.__holes, frames: w.__frames, top: (document.querySelector('.vl') as HTMLElement).scrollTop }
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  expect(seen.top).toBeGreaterThan(3000)
+  expect(seen.frames).toBeGreaterThan(20)
+  expect(seen.holes).toEqual([])
+})

@@ -15,3 +15,16 @@ for entry in home:48 no_home:48 faxian:48 no_faxian:48 task:48 no_task:48 mine:4
   rsvg-convert -w "$size" -h "$size" -o "$name.png" "svg/$name.svg"
 done
 ls -l ./*.png
+
+# pictures of other shapes or folders: svg name:width:height:output
+for entry in star:48:48:star.png sfleft:320:200:home/sfleft.png sfright:320:200:home/sfright.png \
+             btnshare:48:48:img/btnshare.png nbone:220:180:img/nbone.png nbtwo:220:150:img/nbtwo.png \
+             nbthree:220:130:img/nbthree.png oneimg:48:48:img/oneimg.png twoimg:48:48:img/twoimg.png \
+             threeimg:48:48:img/threeimg.png noman:96:96:img/noman.png \
+             shejishi:96:96:img/shejishi.png banshi:96:96:img/banshi.png fuliao:96:96:img/fuliao.png shophome:96:96:img/shophome.png; do
+  IFS=: read -r name w h out <<EOT
+$entry
+EOT
+  mkdir -p "$(dirname "$out")"
+  rsvg-convert -w "$w" -h "$h" -o "$out" "svg/$name.svg"
+done

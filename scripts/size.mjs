@@ -85,9 +85,11 @@ try {
     process.exitCode = 1
     return null
   })
-  for (const [name, load] of loads ? [['sign-in page', loads[0]], ['home tab    ', loads[1]]] : []) {
-    const over = load.total > budget.firstLoadKb * 1024
-    console.log(`${over ? '!' : ' '} first load, ${name}: ${kb(load.total).padStart(9)} in ${load.files.length} files (budget ${budget.firstLoadKb} kB)`)
+  // the signed-in start carries the real feed (lists, post cards) on top of the entry and axios
+  const starts = loads ? [['sign-in page', loads[0], budget.firstLoadKb], ['home tab    ', loads[1], budget.homeFirstLoadKb ?? budget.firstLoadKb]] : []
+  for (const [name, load, limitKb] of starts) {
+    const over = load.total > limitKb * 1024
+    console.log(`${over ? '!' : ' '} first load, ${name}: ${kb(load.total).padStart(9)} in ${load.files.length} files (budget ${limitKb} kB)`)
     if (over) {
       // the largest files of that start, where trimming pays most
       failed = true

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
 import type { Rolldown } from 'vite'
-import { coldStartTags, precompressDir } from './vitePlugins'
+import { coldStartTags, precompressDir, splitColdStartTags } from './vitePlugins'
 
 type Bundle = Rolldown.OutputBundle
 
@@ -102,5 +102,27 @@ describe('precompressDir', () => {
     // a second run (a build into the same folder) compresses the files, never their copies
     await precompressDir(dir)
     expect(readdirSync(join(dir, 'assets')).filter((f) => /\.(br|gz)\.(br|gz)$/.test(f))).toEqual([])
+  })
+})
+
+describe('the two cold starts', () => {
+  const tag = (rel: string, href: string) => ({ tag: 'link', attrs: { rel, href }, injectTo: 'head' as const })
+  test('shared hints stay static; each start\'s own ones are added by the script for that start only', () => {
+    const tags = splitColdStartTags(
+      [tag('modulepreload', './login.js'), tag('modulepreload', './shared.js')],
+      [tag('modulepreload', './shared.js'), tag('modulepreload', './home.js'), tag('preload', './home.css')],
+    )
+    expect(tags.filter((t) => t.tag === 'link').map((t) => t.attrs?.href)).toEqual(['./shared.js'])
+    const script = String(tags.find((t) => t.tag === 'script')?.children)
+    const added = (record: string | null) => {
+      const links: { rel: string; href: string; as?: string }[] = []
+      const document = { createElement: () => ({}) as any, head: { appendChild: (l: any) => links.push(l) } }
+      const localStorage = { getItem: () => record }
+      new Function('document', 'localStorage', script)(document, localStorage)
+      return links.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href}`)
+    }
+    expect(added(null)).toEqual(['modulepreload ./login.js'])
+    expect(added(JSON.stringify(JSON.stringify({ token: 't1' })))).toEqual(['modulepreload ./home.js', 'preload:style ./home.css'])
+    expect(added('{not json')).toEqual(['modulepreload ./login.js'])
   })
 })

@@ -60,8 +60,24 @@ export function coldStartTags(
   ]
 }
 
-/** Adds the cold-start hints to the built index.html. `modules`: paths from the project root. */
-export function preloadColdStart(modules: string[]): Plugin {
+/**
+ * The hints of two cold starts, the signed-out one (the sign-in page) and the signed-in one (the
+ * first tab): what both need stays a static tag; the rest is added by a small inline script that
+ * reads the stored sign-in, so that neither start fetches the other's code.
+ */
+export function splitColdStartTags(signedOut: HtmlTagDescriptor[], signedIn: HtmlTagDescriptor[]): HtmlTagDescriptor[] {
+  const key = (t: HtmlTagDescriptor) => `${String(t.attrs?.rel)} ${String(t.attrs?.href)}`
+  const inKeys = new Set(signedIn.map(key))
+  const outKeys = new Set(signedOut.map(key))
+  const common = signedOut.filter((t) => inKeys.has(key(t)))
+  const only = (tags: HtmlTagDescriptor[], other: Set<string>) =>
+    tags.filter((t) => !other.has(key(t))).map((t) => [String(t.attrs?.rel), String(t.attrs?.href)])
+  const script = `(function(){var t='';try{var r=localStorage.getItem('user');if(r){r=JSON.parse(r);if(typeof r==='string')r=JSON.parse(r);t=r&&r.token}}catch(e){}var l=typeof t==='string'&&t?${JSON.stringify(only(signedIn, outKeys))}:${JSON.stringify(only(signedOut, inKeys))};for(var i=0;i<l.length;i++){var e=document.createElement('link');e.rel=l[i][0];if(l[i][0]==='preload')e.as='style';e.crossOrigin='anonymous';e.href=l[i][1];document.head.appendChild(e)}})()`
+  return [...common, { tag: 'script', children: script, injectTo: 'head' }]
+}
+
+/** Adds the cold-start hints to the built index.html. `modules`: paths from the project root, per start. */
+export function preloadColdStart(modules: { signedOut: string[]; signedIn: string[] }): Plugin {
   let root = ''
   let base = '/'
   return {
@@ -77,7 +93,9 @@ export function preloadColdStart(modules: string[]): Plugin {
         if (!ctx.bundle || !ctx.chunk) return
         const from = posix.dirname(ctx.path)
         const href = (file: string) => (base === '' || base.startsWith('.') ? `./${posix.relative(from, `/${file}`)}` : base + file)
-        return coldStartTags(ctx.bundle, ctx.chunk.fileName, modules.map((m) => posix.join(root.replace(/\\/g, '/'), m)), href)
+        const abs = (list: string[]) => list.map((m) => posix.join(root.replace(/\\/g, '/'), m))
+        const entry = ctx.chunk.fileName
+        return splitColdStartTags(coldStartTags(ctx.bundle, entry, abs(modules.signedOut), href), coldStartTags(ctx.bundle, entry, abs(modules.signedIn), href))
       },
     },
   }

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_CORPORATE_ACCOUNT_NUMBER?: string
   readonly VITE_CHAT_HOST?: string
   readonly VITE_WECHAT_AUTHORIZE_URL?: string
+  readonly VITE_SERVICE_PHONE?: string
 }
 /** Version of package.json at build time. */
 declare const __APP_VERSION__: string

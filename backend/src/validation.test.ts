@@ -98,6 +98,9 @@ describe('a schema refuses bad fields before the handler', () => {
     ['followers with a list for the page size', post(`${U}/follow/followers`, { limit: [20] }), '参数 limit 格式不正确'],
     ['blacklisting with a no for the user', post(`${U}/blacklist/add`, { blacklistedUserId: false }), '参数 blacklistedUserId 格式不正确'],
     ['a blacklist of an id too long', get(`${U}/blacklist/user/${'1'.repeat(65)}`), '参数 userId 格式不正确'],
+    ['real-name check with a number for the ID', post(`${U}/verify/mobile3Ele`, { mobile: '13900000001', realName: '林小满', idCard: 110 }), '参数 idCard 格式不正确'],
+    ['review submission without documents', post(`${U}/authentication/submitReview`, { roleId: '86', phone: '13900000001', email: 'a@b.cn' }), '缺少参数 documents'],
+    ['feedback with a text for the pictures', post(`${U}/feedback/save`, { feedbackDescription: '卡顿', issueScenario: '定制', feedbackType: '功能异常', feedbackImageList: 'k' }), '参数 feedbackImageList 格式不正确'],
     ['a measurement with a record for the height', post(`${U}/bodyMeasurement/add`, { height: { cm: 170 } }), '参数 height 格式不正确'],
     ['a measurement detail without an id', post(`${U}/bodyMeasurement/getDetail`, {}), '缺少参数 id'],
     ['a measurement deletion of nothing', post(`${U}/bodyMeasurement/delete`, { baseIdList: [] }), '参数 baseIdList 格式不正确'],
@@ -108,32 +111,86 @@ describe('a schema refuses bad fields before the handler', () => {
     ['download from another bucket', post(`${O}/oss/downloadFileList`, { businessKey: 'workingImg', fileNameList: ['x'] }), '参数 businessKey 格式不正确'],
     ['the cashier without an order type', get(`${M}/buyer/payment/cashier/pay/ALIPAY/APP?sn=T1&price=1`), '缺少参数 orderType'],
     ['the cashier with two order numbers', get(`${M}/buyer/payment/cashier/pay/ALIPAY/APP?sn=T1&sn=T2&orderType=DESIGN`), '参数 sn 格式不正确'],
+    ['a cart line without a SKU', post(`${M}/carts/add`, { num: 1 }), '缺少参数 skuId'],
+    ['a cart quantity that is a record', post(`${M}/carts/update`, { skuId: '1', num: { n: 2 } }), '参数 num 格式不正确'],
+    ['a checkout of an unknown way', post(`${M}/carts/cartChecked`, { way: 'LATER' }), '参数 way 格式不正确'],
+    ['a trade with its remarks as one text', post(`${M}/carts/create/trade`, { way: 'CART', remark: '快点' }), '参数 remark 格式不正确'],
+    ['a receipt without a title', post(`${M}/carts/select/receipt`, { way: 'CART', receiptVO: { receiptContent: '商品明细' } }), '缺少参数 receiptVO.receiptTitle'],
+    ['an order detail without a number', post(`${M}/order/detail`, {}), '缺少参数 orderSn'],
+    ['an order list with a record for the tag', post(`${M}/order/queryByList`, { tag: { t: 1 } }), '参数 tag 格式不正确'],
+    ['an order cancel without a number', post(`${M}/order/cancel`, { reason: '' }), '缺少参数 orderSn'],
+    ['an evaluation with a text for a score', post(`${M}/evaluation/save`, { orderItemSn: '1', grade: 'GOOD', descriptionScore: 'five', serviceScore: 5, deliveryScore: 5 }), '参数 descriptionScore 格式不正确'],
+    ['an after-sale without a service type', post(`${M}/afterSale/save`, { orderItemSn: '1' }), '缺少参数 serviceType'],
+    ['a return shipment without a waybill', post(`${M}/afterSale/delivery`, { afterSaleSn: 'AS1', logisticsId: '1', mdeliverTime: '2026-01-01' }), '缺少参数 logisticsNo'],
     ['an address without a region', post(`${M}/address/add`, { name: '张三', mobile: '1', detail: 'x' }), '缺少参数 consigneeAddressIdPath'],
     ['an address with a number for the phone', post(`${M}/address/add`, { name: '张三', mobile: 1, consigneeAddressIdPath: '330106', detail: 'x' }), '参数 mobile 格式不正确'],
     ['an address update without an id', post(`${M}/address/update`, { name: '张三', mobile: '1', consigneeAddressIdPath: '330106', detail: 'x' }), '缺少参数 id'],
     ['an address list with a record for the user', post(`${M}/address/queryPage`, { userId: {} }), '参数 userId 格式不正确'],
     ['a shipping address for another kind of trade', post(`${M}/carts/shippingAddress`, { stringId: DEMO_ADDRESS_IDS.home, way: 'LATER' }), '参数 way 格式不正确'],
+    ['a goods search with a number for the keywords', post(`${M}/goods/sku/list`, { keywords: 5 }), '参数 keywords 格式不正确'],
+    ['a goods list with a record for the category', post(`${M}/goods/sku/list`, { categoryId: { id: '1' } }), '参数 categoryId 格式不正确'],
+    ['a goods detail without the SKU', post(`${M}/goods/sku`, { goodsId: '1' }), '缺少参数 skuId'],
+    ['a goods favourite removal of one id instead of a list', post(`${M}/collection/delete/GOODS`, { baseIdList: '1' }), '参数 baseIdList 格式不正确'],
+    ['a coupon claim without the coupon', post(`${M}/coupon/receive`, {}), '缺少参数 id'],
+    ['a coupon list with a number for the state', post(`${M}/coupon/getCoupons`, { memberCouponSearchParams: { memberCouponStatus: 1 } }), '参数 memberCouponSearchParams.memberCouponStatus 格式不正确'],
+    ['a footprint removal of one id instead of a list', post(`${M}/footprint/delByIds`, { baseIdList: '1' }), '参数 baseIdList 格式不正确'],
+    ['a store follow without the store', post(`${M}/storeCollection/add/STORE`, {}), '缺少参数 id'],
+    ['a region look-up without the town', get(`${M}/store/common/region/region?cityCode=0571`), '缺少参数 townName'],
     ['enrolment without an order id', post(`${DS}/design/designCustomizationQuotes/addCustomizationDesign`, {}), '缺少参数 id'],
     ['a quote with a record for the fee', post(`${DS}/design/designCustomizationQuotes/addDesignQuotes`, { designCustomizationId: '1', designFee: {} }), '参数 designFee 格式不正确'],
     ['a delivery with one text for the pictures', post(`${DS}/design/designCustomization/delivery`, { id: '1', imageList: 'a.png' }), '参数 imageList 格式不正确'],
     ['a receipt without the order number', post(`${DS}/design/design-customization/receiving`, { id: '1' }), '缺少参数 orderSn'],
     ['an after-sale verdict in words', post(`${DS}/design/customizationAfterSale/reviewDesignerId`, { afterSaleSn: 'S1', serviceStatus: 'yes' }), '参数 serviceStatus 格式不正确'],
+    ['an after-sale application without the order number', post(`${DS}/production/customizationAfterSale/save`, { num: 1, problemDesc: '更换' }), '缺少参数 orderItemSn'],
+    ['an after-sale quantity in words', post(`${DS}/design/customizationAfterSale/save`, { orderItemSn: 'DC1', num: 'one' }), '参数 num 格式不正确'],
+    ['a return waybill as a number', post(`${DS}/design/customizationAfterSale/delivery`, { afterSaleSn: 'AS1', logisticsNo: 1234 }), '参数 logisticsNo 格式不正确'],
+    ['a provider task list of a status in words', get(`${DS}/production/production-customization/productionList?limit=10&offset=1&status=done`), '参数 status 格式不正确'],
     ['the quote list without an order id', get(`${DS}/design/customizationQuotes/customizationQuotesList?limit=99`), '缺少参数 id'],
     ['a test design task in an unknown state', post('/__test/designTask', { phone: demoUsers[0].phone, state: 'done' }), '参数 state 格式不正确'],
+    ['a customization request without its kind', post(`${ServicePrefix.customization}/customization/addsTaskCustomization`, { title: 't' }), '缺少参数 ctType'],
+    ['a customization request with a record as its title', post(`${ServicePrefix.customization}/customization/addsTaskCustomization`, { ctType: 0, title: { a: 1 } }), '参数 title 格式不正确'],
+    ['a customization list with a record as its status', post(`${ServicePrefix.customization}/customization/customizationUserId`, { status: { s: 0 } }), '参数 status 格式不正确'],
+    ['a customization deletion of nothing', post(`${ServicePrefix.customization}/customization/deleteCustomization`, { baseIdList: [] }), '参数 baseIdList 格式不正确'],
+    ['a test customization request in an unknown state', post('/__test/customizationRequest', { phone: demoUsers[0].phone, status: 1 }), '参数 status 格式不正确'],
+    ['a fabric without an id', post(`${ServicePrefix.material}/material/materialOne`, {}), '缺少参数 id'],
+    ['the live hall with a search text too long', get(`${M}/buyer/broadcast/studio?keywords=${encodeURIComponent('直'.repeat(51))}`), '参数 keywords 格式不正确'],
+    ['a live publish without the room key', post('/outside/live/publish', { room: '1900000000000070101' }), '缺少参数 key'],
+    ['a live publish with a number for the key', post('/outside/live/publish', { room: '1900000000000070101', key: 2026051809 }), '参数 key 格式不正确'],
+    ['the fabric list with a page in words', post(`${ServicePrefix.material}/material/materialList`, { offset: 'two' }), '参数 offset 格式不正确'],
+    ['an offer with a record for a fee', post(`${ServicePrefix.customization}/customization/addsCustomization`, { customizationId: '1', designFee: { yuan: 1 } }), '参数 designFee 格式不正确'],
+    ['an offer with one record for its fabrics', post(`${ServicePrefix.customization}/customization/addsCustomization`, { customizationId: '1', customizationMaterialPoList: { materialId: '1' } }), '参数 customizationMaterialPoList 格式不正确'],
+    ['an offer without the request', post(`${ServicePrefix.customization}/customization/addsCustomization`, { designFee: '1' }), '缺少参数 customizationId'],
     ['a production quote with a list for a fee', post(`${DS}/production/productionCustomizationQuotes/addProductionQuotes`, { productionCustomizationId: '1', fabricFee: [1] }), '参数 fabricFee 格式不正确'],
     ['a shipment without a waybill', post(`${DS}/production/productionCustomization/delivery`, { id: '1', orderSn: 'P1', logisticsId: '1' }), '缺少参数 logisticsNo'],
     ['traces without the order number', post(`${M}/production/order/getTraces`, {}), '缺少参数 orderSn'],
     ['a test production task of an unknown kind', post('/__test/productionTask', { phone: demoUsers[0].phone, customFeature: 3 }), '参数 customFeature 格式不正确'],
     ['update check without a version', get('/outside/upgrade/check?platform=web'), '缺少参数 version'],
     ['update check naming two platforms', get('/outside/upgrade/check?platform=web&platform=ios&version=1.0.0'), '参数 platform 格式不正确'],
+    ['an AI question as one text instead of a list', post('/outside/ai/chat', { messages: '羊毛大衣怎么洗？' }), '参数 messages 格式不正确'],
+    ['an AI question without its role', post('/outside/ai/chat', { messages: [{ content: '羊毛大衣怎么洗？' }] }), '缺少参数 messages[0].role'],
     ['test sign-in with a number for the role', post('/__test/login', { role: 5 }), '参数 role 格式不正确'],
     ['test revocation with the phone as a number', post('/__test/revoke', { phone: Number(demoUsers[0].phone) }), '参数 phone 格式不正确'],
     ['test one-click token without a phone', post('/__test/oneclick', {}), '缺少参数 phone'],
     ['square list with a list for the kind', post(`${W}/post/getSquarePostList`, { type: ['design'] }), '参数 type 格式不正确'],
     ['like without a reaction', post(`${W}/like/likePost`, { id: '1' }), '缺少参数 reaction'],
+    ['a post with its pictures as one record', post(`${W}/post/addPost`, { title: '帖', postImageAddQos: { imageUrl: 'a' } }), '参数 postImageAddQos 格式不正确'],
+    ['a post with a number for its title', post(`${W}/post/publishDraft`, { title: 5 }), '参数 title 格式不正确'],
+    ['a post update without its id', post(`${W}/post/updatePost`, { title: '帖' }), '缺少参数 id'],
+    ['a post deletion without its id', post(`${W}/post/deletePost`, {}), '缺少参数 id'],
+    ['an owner\u2019s posts without the owner', post(`${W}/post/getUserPostList`, { type: 'other' }), '缺少参数 id'],
+    ['drafts with a list for the kind', post(`${W}/post/draftsPostList`, { type: ['other'] }), '参数 type 格式不正确'],
     ['like with a reaction in words', post(`${W}/like/likePost`, { id: '1', reaction: 'like' }), '参数 reaction 格式不正确'],
+    ['a comment with a number for its text', post(`${W}/comment/add`, { content: 5, postId: '1' }), '参数 content 格式不正确'],
+    ['a comment without its post', post(`${W}/comment/add`, { content: '好看' }), '缺少参数 postId'],
+    ['a thread without its post', post(`${W}/comment/commentList`, { limit: 99, offset: 1 }), '缺少参数 id'],
+    ['replies with a record for the top comment', post(`${W}/comment/subComments`, { id: {} }), '参数 id 格式不正确'],
+    ['a comment like with a reaction in words', post(`${W}/commentLike/likePost`, { id: '1', reaction: 'up' }), '参数 reaction 格式不正确'],
     ['favourite without a post', post(`${W}/collection/addPostCollection`, { userId: '1' }), '缺少参数 postId'],
     ['favourite removal with a record for the post', post(`${W}/collection/deletePostCollection`, { postId: {} }), '参数 postId 格式不正确'],
+    ['a contest vote without an entry', post(`${W}/activities/addVoteCountById`, { activityId: '14785' }), '缺少参数 entryId'],
+    ['a contest list with a record for the activity', post(`${W}/activities/getAActivityList`, { activityId: {} }), '参数 activityId 格式不正确'],
+    ['a contest sign-up with a list for the name', post(`${W}/signup/addSignupActivity`, { activityId: '14785', name: ['王'] }), '参数 name 格式不正确'],
+    ['a contest sign-up with the pictures as a list', post(`${W}/signup/addSignupActivity`, { activityId: '14785', entryImageAddQos: { imageUrl: ['a'] } }), '参数 entryImageAddQos.imageUrl 格式不正确'],
     ['test SMS look-up without a phone', get('/__test/sms'), '缺少参数 phone'],
     ['release announcement without a platform', post('/__test/upgrade', { release: null }), '缺少参数 platform'],
     ['release announcement with a text for the release', post('/__test/upgrade', { platform: 'web', release: 'v2' }), '参数 release 格式不正确'],
@@ -173,6 +230,9 @@ describe('a schema refuses bad fields before the handler', () => {
     ['POST', `${M}/address/add`],
     ['POST', `${M}/address/update`],
     ['POST', `${M}/carts/shippingAddress`],
+    ['POST', `${M}/goods/sku/list`],
+    ['POST', `${M}/goods/sku`],
+    ['POST', `${M}/collection/add/GOODS`],
     ['POST', `${DS}/design/designCustomizationQuotes/addDesignQuotes`],
     ['POST', `${DS}/design/design-customization/signContract`],
     ['POST', `${DS}/design/designCustomization/delivery`],
@@ -181,10 +241,18 @@ describe('a schema refuses bad fields before the handler', () => {
     ['POST', `${DS}/production/productionCustomization/delivery`],
     ['POST', `${M}/production/order/getTraces`],
     ['POST', '/outside/wechat/authorize'],
+    ['POST', `${ServicePrefix.material}/material/materialList`],
+    ['POST', `${ServicePrefix.customization}/customization/addsCustomization`],
     ['POST', `${W}/post/getSquarePostList`],
     ['POST', `${W}/like/likePost`],
+    ['POST', `${W}/post/addPost`],
+    ['POST', `${W}/post/updatePost`],
+    ['POST', `${W}/comment/add`],
+    ['POST', `${W}/commentLike/likePost`],
     ['POST', `${W}/collection/addPostCollection`],
     ['POST', `${W}/collection/deletePostCollection`],
+    ['POST', `${W}/activities/addVoteCountById`],
+    ['POST', `${W}/signup/addSignupActivity`],
     ['POST', '/__test/login'],
     ['POST', '/__test/revoke'],
     ['POST', '/__test/oneclick'],
@@ -221,6 +289,9 @@ describe("the app's own calls pass their schemas", () => {
   }
   const page: PageQuery = { keywords: '', limit: 10, offset: 1 }
   const seededPostId = () => (t.app.ctx.db.prepare(`SELECT id FROM posts WHERE type = 'design' LIMIT 1`).get() as { id: string }).id
+  const seededComment = () => t.app.ctx.db.prepare(`SELECT id, post_id FROM post_comments WHERE parent_id = '' LIMIT 1`).get() as { id: string; post_id: string }
+  const seededCommentId = () => seededComment().id
+  const seededCommentPostId = () => seededComment().post_id
 
   test.each<[string, () => Call]>([
     ['user by id', () => post(`${U}/user/userById`, app({ id: String(b.user.id) }))],
@@ -234,14 +305,36 @@ describe("the app's own calls pass their schemas", () => {
     ['the blacklist, its query stamped', () => get(`${U}/blacklist/user/${a.user.id}?apiVersion=${apiVersion}`)],
     ['the chat id look-up', () => post(`${U}/im/getImUserIdByExtUid`, app({ extUid: String(b.user.id) }))],
     ['the push client id', () => post(`${U}/push/clientId`, app({ pushClientId: 'cid-app-1' }))],
+    ['the identity review as the identity centre reads it', () => post(`${U}/authentication/getUserReviewInfo`, app({ id: String(a.user.id) }))],
+    ['a feedback as the feedback page sends it', () =>
+      post(`${U}/feedback/save`, app({ feedbackDescription: '卡顿', contactInfo: '', feedbackImageList: [], issueScenario: '定制', feedbackType: '功能异常' }))],
     ['binding the phone the account already has', () =>
       post(`${U}/checkInfo/bindPhone`, app({ openId: String(a.user.id), phone: a.user.phone, code: '123456', type: 1 }))],
     ['an agreement article', () => get(`${M}/buyer/other/article/type/USER_AGREEMENT?apiVersion=${apiVersion}`)],
     ['the update check', () => get('/outside/upgrade/check?platform=web&version=0.1.0')],
     ['the designer works as PostList sends them', () => post(`${W}/post/getSquarePostList`, app({ ...page, id: String(a.user.id), type: 'design' }))],
+    ['the post search as its result tab sends it', () => post(`${W}/post/getSquarePostList`, app({ ...page, type: 'pattern', id: String(a.user.id), keywords: '连衣裙&长款' }))],
+    ['the goods search as its result tab sends it', () => post(`${M}/goods/sku/list`, app({ ...page, sort: 'buy', order: 'DESC', keywords: '连衣裙' }))],
+    ['the coupon tab as the coupon centre asks', () => post(`${M}/coupon/getCoupons`, app({ memberCouponSearchParams: { memberCouponStatus: 'NEW' }, offset: 1, limit: 10 }))],
+    ['the footprints as the page asks', () => post(`${M}/footprint/history`, app({ memberId: String(a.user.id), offset: 1, limit: 10, order: 'desc', sort: 'updateTime' }))],
+    ['a shop’s coupon strip', () => post(`${M}/coupon/storeCoupons`, app({ pageNumber: 1, pageSize: 50, storeId: '1900000000000030002' }))],
+    ['the shop application as the entry page reads it', () => post(`${M}/store/apply`, app({}))],
+    ['the region tree’s top', () => get(`${M}/common/region/item/0?apiVersion=${apiVersion}`)],
     ['a like as the like button sends it', () => post(`${W}/like/likePost`, app({ id: seededPostId(), reaction: 0 }))],
+    ['a draft as the publish page saves it', () =>
+      post(`${W}/post/publishDraft`, app({ postImageAddQos: [], title: '草稿', content: '', id: '', customField: '', fabricAdvice: '', accessoryAdvice: '',
+        productionProcessRequirements: '', addressId: '', type: 'other', bodyId: '', ratio: 0, status: 1, customFeature: 0, quantity: 1, image: '' }))],
+    ['the drafts tab 作品 as it asks', () => post(`${W}/post/draftsPostList`, app({ ...page, type: 'user' }))],
+    ['a post for editing as the publish page loads it', () => post(`${W}/post/getPost`, app({ id: seededPostId(), userId: String(a.user.id) }))],
+    ['a post\u2019s thread as the post page sends it', () => post(`${W}/comment/commentList`, app({ ...page, limit: 99, id: seededPostId() }))],
+    ['a top comment\u2019s replies as its expand row sends it', () => post(`${W}/comment/subComments`, app({ id: seededCommentId(), limit: 99, offset: 1 }))],
+    ['a reply as the input window sends it', () =>
+      post(`${W}/comment/add`, app({ content: '同问', postId: seededCommentPostId(), parentId: seededCommentId(), replyId: '' }))],
+    ['a comment like as the thumb sends it', () => post(`${W}/commentLike/likePost`, app({ id: seededCommentId(), reaction: '0' }))],
     ['a favourite as the favourite button sends it', () =>
       post(`${W}/collection/addPostCollection`, app({ postId: seededPostId(), userId: String(a.user.id) }))],
+    ['the contest home as its page sends it', () => post(`${W}/activities/getAActivityList`, app({ activityId: '14785', limit: 10, offset: 1 }))],
+    ['the contest rules as their page sends them', () => post(`${W}/activities/getById`, app({ id: '14785' }))],
     ['the address list', () => post(`${M}/address/queryPage`, app({ userId: String(a.user.id), offset: 1, limit: 10 }))],
     ['an address by id, its query stamped', () => get(`${M}/address/get/${DEMO_ADDRESS_IDS.home}?apiVersion=${apiVersion}`)],
     ['the default address', () => get(`${M}/address/get/default?apiVersion=${apiVersion}`)],
@@ -249,8 +342,41 @@ describe("the app's own calls pass their schemas", () => {
       post(`${M}/address/update`, app({ id: DEMO_ADDRESS_IDS.office, memberId: String(a.user.id), name: '林小满', mobile: '13900000011',
         consigneeAddressIdPath: '310104', consigneeAddressPath: '上海市上海市徐汇区', detail: '漕溪北路 88 号 12 楼', isDefault: false }))],
     ['a shipping address picked for the cart', () => post(`${M}/carts/shippingAddress`, app({ stringId: DEMO_ADDRESS_IDS.home, way: 'CART' }))],
+    ['the mall menu', () => post(`${M}/AppMenu/selectListByKey`, app({ bussinessKey: 'sc' }))],
+    ['the category tree', () => post(`${M}/category/get`, app({ id: '0' }))],
+    ['the goods list of a category, sorted by price', () =>
+      post(`${M}/goods/sku/list`, app({ ...page, order: 'DESC', sort: 'price', categoryId: '1348576427260010496', promotionsId: '', promotionType: '' }))],
+    ['the community search\u2019s goods tab, by sales', () => post(`${M}/goods/sku/list`, app({ ...page, keywords: 'T恤', sort: 'buy', order: 'DESC' }))],
+    ['the goods facets', () => post(`${M}/goods/es/related/page`, app({ offset: 1, limit: 10, esGoodsSearchDTO: { categoryId: '' } }))],
+    ['a goods detail as a card opens it', () => {
+      const { id, goods_id } = t.app.ctx.db.prepare(`SELECT id, goods_id FROM goods_skus LIMIT 1`).get() as { id: string; goods_id: string }
+      return post(`${M}/goods/sku`, app({ goodsId: goods_id, skuId: id }))
+    }],
+    ['a cart line as the goods detail adds it', () => {
+      const { id } = t.app.ctx.db.prepare(`SELECT id FROM goods_skus WHERE stock > 0 LIMIT 1`).get() as { id: string }
+      return post(`${M}/carts/add`, app({ skuId: id, num: 1 }))
+    }],
+    ['the cart as its page reads it', () => post(`${M}/carts/all`, app({}))],
+    ['the delivery methods of a buy-now checkout', () => post(`${M}/carts/shippingMethodList`, app({ way: 'BUY_NOW' }))],
+    ['the checkout preview', () => post(`${M}/carts/cartChecked`, app({ way: 'CART' }))],
+    ['a receipt as the invoice pop-up hands it back', () =>
+      post(`${M}/carts/select/receipt`, app({ way: 'CART', receiptVO: { receiptTitle: '张三', taxpayerId: '', receiptContent: '商品明细', receiptHeader: '个人' } }))],
     ['the SMS send of the sign-in page', () => post(`${U}/sms/sendCode`, app({ phone: FREE_PHONE }))],
     ['the measurement list', () => post(`${U}/bodyMeasurement/selectPageList`, app({ ...page, limit: 99, userId: String(a.user.id) }))],
+    ['the customization types of the team kind', () => post(`${ServicePrefix.customization}/customization/typeList`, app({ nameType: 'td', limit: 999, offset: 1 }))],
+    ['the fabric waterfall\u2019s first page', () => post(`${ServicePrefix.material}/material/materialList`, app({ ...page, limit: 10 }))],
+    ['a fabric as the fabric page asks for it', () => {
+      const { id } = t.app.ctx.db.prepare(`SELECT id FROM materials ORDER BY sort LIMIT 1`).get() as { id: string }
+      return post(`${ServicePrefix.material}/material/materialOne`, app({ id }))
+    }],
+    ['the customer\u2019s customization list of the tab \u201c全部\u201d', () =>
+      post(`${ServicePrefix.customization}/customization/customizationUserId`, app({ ...page, id: String(a.user.id), status: null }))],
+    ['the designer\u2019s customization list of the tab \u201c已报名\u201d', () =>
+      post(`${ServicePrefix.customization}/customization/customizationDesignerId`, app({ ...page, id: String(a.user.id), status: '0' }))],
+    ['a team request as the publish page sends it', () =>
+      post(`${ServicePrefix.customization}/customization/addsTaskCustomization`, app({ userId: String(a.user.id), type: '1001', title: '团队定制', minPrice: '0.00',
+        maxPrice: '0.00', customizedType: 0, number: 1, addressId: '', notes: '白色文化衫', purpose: 0, bodyId: null, material: '', ingredient: '',
+        sample: 1, customizationImageAddQoList: [], ctType: 4, status: 0 }))],
     ['the scan token, its query stamped', () => get(`${U}/checkInfo/get-token?apiVersion=${apiVersion}`)],
     ['the designer zone\u2019s task list, its query stamped', () => get(`${DS}/design/designCustomization/list?keywords=&limit=10&offset=1&apiVersion=${apiVersion}`)],
     ['the order picker\u2019s list: own id, status 0, page 1 of 99', () =>
@@ -259,8 +385,17 @@ describe("the app's own calls pass their schemas", () => {
       const { id } = t.app.ctx.db.prepare(`SELECT id FROM design_tasks WHERE create_id = ? AND status = 0 LIMIT 1`).get(String(a.user.id)) as { id: string }
       return get(`${DS}/design/customizationQuotes/customizationQuotesList?keywords=&limit=99&offset=1&id=${encodeURIComponent(id)}&apiVersion=${apiVersion}`)
     }],
+    ['the production orders of the tab \u201c待售后\u201d, its query stamped', () =>
+      get(`${DS}/production/production-customization/userList?keywords=&limit=10&offset=1&status=8&apiVersion=${apiVersion}`)],
+    ['the designer task list of the tab \u201c待确认\u201d, its query stamped', () =>
+      get(`${DS}/design/design-customization/designerList?keywords=&limit=10&offset=1&status=4&apiVersion=${apiVersion}`)],
+    ['a seeded after-sale as its page reads it', () => {
+      const { id } = t.app.ctx.db.prepare(`SELECT id FROM design_tasks WHERE create_id = ? AND status = 8 LIMIT 1`).get(String(a.user.id)) as { id: string }
+      return post(`${DS}/design/customizationAfterSale/get`, app({ id }))
+    }],
     ['the pattern-maker zone\u2019s task list, its query stamped', () => get(`${DS}/production/productionCustomization/list?keywords=&limit=10&offset=1&apiVersion=${apiVersion}`)],
     ['the courier list, its query stamped', () => get(`${M}/logistics?apiVersion=${apiVersion}`)],
+    ['the live hall as its list asks, its query stamped', () => get(`${M}/buyer/broadcast/studio?keywords=&limit=10&offset=1&apiVersion=${apiVersion}`)],
     ['a seeded production task\u2019s traces', () => {
       const { task_no } = t.app.ctx.db.prepare(`SELECT task_no FROM production_tasks WHERE create_id = ? AND status = 4 LIMIT 1`).get(String(a.user.id)) as { task_no: string }
       return post(`${M}/production/order/getTraces`, app({ orderSn: task_no }))

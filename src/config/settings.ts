@@ -30,6 +30,9 @@ export const companyName: string = env.VITE_CORPORATE_COMPANY_NAME || '杭州衣
 export const bankName: string = env.VITE_CORPORATE_BANK_NAME || '中国工商银行杭州西湖支行'
 export const accountNumber: string = env.VITE_CORPORATE_ACCOUNT_NUMBER || '1202 0219 0920 0123 456'
 
+/** The operator's customer-service line, dialled from the mine menu. */
+export const servicePhone: string = env.VITE_SERVICE_PHONE || '400-820-2026'
+
 /** Chat relay address; empty means the backend's own. */
 export const chatHost: string = (env.VITE_CHAT_HOST || '').replace(/\/+$/, '') || apiHost
 
@@ -38,3 +41,30 @@ export const wechatAuthorizeUrl: string = env.VITE_WECHAT_AUTHORIZE_URL || `${ap
 
 /** Network time-out of requests, sockets, uploads and downloads. */
 export const networkTimeout = 60000
+
+/** Web map service (location chooser page and reverse geocoding); the stand-in serves one. */
+export const mapHost: string = (env.VITE_MAP_HOST || '').replace(/\/+$/, '') || `${apiHost}/outside/map`
+
+/** The map web-service key (32 lowercase hex); the stand-in takes this dummy one. */
+export const mapKey: string = env.VITE_MAP_KEY || '0f1e2d3c4b5a69788796a5b4c3d2e1f0'
+
+function backendHost(): string {
+  try {
+    return new URL(apiHost).host
+  } catch {
+    return 'localhost:9200'
+  }
+}
+
+/**
+ * Streaming server host for pushing and pulling. A host with a port keeps that port for both
+ * addresses; a bare host gets the server's own ports (1935 push, 1980 pull). Default: the
+ * backend, whose stand-in serves the playlists.
+ */
+export const liveStreamHost: string = env.VITE_LIVE_STREAM_HOST || backendHost()
+
+/** The shared pull value every viewer's address carries as "vin" (10 digits). */
+export const liveStreamAccessValue: string = env.VITE_LIVE_ACCESS_VALUE || '2026051809'
+
+/** Host of the live comment socket; a bare host gets port 9217. Default: the backend. */
+export const danmuSocketHost: string = env.VITE_DANMU_SOCKET_HOST || backendHost()

@@ -1,10 +1,27 @@
 // Connection to the chat service: started at launch with a stored token, signed in with the
 // app's token and user id at every sign-in and phone change, signed out at sign-out.
-import { ResultCode } from '@contract'
-import { getChatCore, preLoginOneClick, warn, type ChatFailure, type ChatSelf } from '@/kit'
+import { CHAT_GROUP_PREFIX, ResultCode } from '@contract'
+import { $on, getChatCore, preLoginOneClick, warn, type ChatFailure, type ChatSelf } from '@/kit'
 import { registerPushClientId } from '@/api/service/userService'
 import { useUserStore } from '@/store/user'
+import { openPage } from '@/utils/navigation'
+import { toQueryString } from '@/utils/query'
 import type { LaunchHook } from './launchHooks'
+
+/** App-wide event asking the chat to open a conversation: a chat id, "group_" + id for a group. */
+export const OPEN_CHAT_EVENT = 'uni-im-toChat'
+
+let openChatListening = false
+function listenForOpenChat(): void {
+  if (openChatListening) return
+  openChatListening = true
+  $on(OPEN_CHAT_EVENT, (target: unknown) => {
+    const id = typeof target === 'string' ? target.trim() : ''
+    if (!id) return
+    const query = id.startsWith(CHAT_GROUP_PREFIX) ? { group_id: id.slice(CHAT_GROUP_PREFIX.length) } : { user_id: id }
+    void openPage(`/pages/im/chat/chat?${toQueryString(query)}`)
+  })
+}
 
 /** What the chat connection uses of the account package and the kit's cloud. */
 export interface AccountPackage {
@@ -69,6 +86,7 @@ function signIn(): void {
 export function useImSession(): LaunchHook {
   return {
     handleLaunch([token]) {
+      listenForOpenChat()
       if (token) start()
     },
     handleWatchToken([token]) {

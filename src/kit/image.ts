@@ -8,6 +8,8 @@ export interface ChosenFile {
   size: number
   name: string
   file?: File
+  /** size in bytes of the picked file when `crop` made a smaller one of it */
+  sourceSize?: number
 }
 
 export interface ChooseImageResult {
@@ -20,6 +22,8 @@ export interface ChooseImageOptions {
   count?: number
   sourceType?: ('album' | 'camera')[]
   sizeType?: ('original' | 'compressed')[]
+  /** each picture is cut to this size in px (its centre, scaled to cover) */
+  crop?: { width: number; height: number }
 }
 
 const files = new Map<string, File>()
@@ -114,15 +118,66 @@ async function chooseNatively(count: number, sources: ('album' | 'camera')[]): P
   }
 }
 
+async function decode(file: File): Promise<CanvasImageSource & { width: number; height: number }> {
+  if (typeof createImageBitmap === 'function') return createImageBitmap(file)
+  const url = URL.createObjectURL(file)
+  try {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    return Object.assign(img, { width: img.naturalWidth, height: img.naturalHeight })
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+/** The picture's centre, scaled to cover width x height, as a new file (PNG stays PNG, else JPEG). */
+async function cropFile(file: File, width: number, height: number): Promise<File> {
+  const image = await decode(file)
+  if (!image.width || !image.height) throw new Error('empty image')
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const g = canvas.getContext('2d')
+  if (!g) throw new Error('no canvas')
+  const scale = Math.max(width / image.width, height / image.height)
+  const w = width / scale
+  const h = height / scale
+  g.drawImage(image, (image.width - w) / 2, (image.height - h) / 2, w, h, 0, 0, width, height)
+  const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg'
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9))
+  if (!blob) throw new Error('no image')
+  const base = file.name.replace(/\.[^.]*$/, '') || 'image'
+  return new File([blob], `${base}.${type === 'image/png' ? 'png' : 'jpg'}`, { type })
+}
+
+async function cropAll(picked: ChooseImageResult, size: { width: number; height: number }): Promise<ChooseImageResult> {
+  const width = Math.max(1, Math.round(size.width))
+  const height = Math.max(1, Math.round(size.height))
+  try {
+    const cropped = await Promise.all(
+      picked.tempFiles.map(async (f) => {
+        const source = f.file ?? fileFromPath(f.path)
+        if (!source) throw new Error('file not found')
+        return { ...register(await cropFile(source, width, height)), sourceSize: f.size }
+      }),
+    )
+    return result(cropped)
+  } catch (e) {
+    warn('chooseImage crop failed', e)
+    throw { errMsg: 'chooseImage:fail 图片无法读取' }
+  }
+}
+
 /**
- * Lets the user pick pictures. Files keep their own name and size (no re-compression).
- * Rejects { errMsg: 'chooseImage:fail cancel' } when the user picks nothing.
+ * Lets the user pick pictures. Files keep their own name and size (no re-compression) unless
+ * `crop` cuts them to a size. Rejects { errMsg: 'chooseImage:fail cancel' } when the user picks nothing.
  */
-export function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = clampCount(options.count)
   const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as ('album' | 'camera')[])
-  if (isNative()) return chooseNatively(count, sources)
-  return chooseInBrowser(count, !sources.includes('album'))
+  const picked = isNative() ? await chooseNatively(count, sources) : await chooseInBrowser(count, !sources.includes('album'))
+  return options.crop ? cropAll(picked, options.crop) : picked
 }
 
 type PreviewModule = typeof import('vant/es/image-preview')

@@ -22,6 +22,8 @@ describe('maskSecrets', () => {
     ['bank and identity numbers under longer names',
       { bankAccountName: '某某公司', bankAccountNumber: '6222', settlementBankAccountNum: '6228', accountNumber: '9558', idNumber: '1101', encryptPassword: 'x' },
       { bankAccountName: '某某公司', bankAccountNumber: '***', settlementBankAccountNum: '***', accountNumber: '***', idNumber: '***', encryptPassword: '***' }],
+    ['a shop application’s legal id and licence', { companyName: '某某公司', legalId: '330106199001011234', licenseNum: '91330106MA2B0XY31K' },
+      { companyName: '某某公司', legalId: '***', licenseNum: '***' }],
     ['numeric code', { code: 123456 }, { code: '***' }],
     ['form body', 'phone=138&encryptPassword=abc&bankAccountNumber=6222&page=1', 'phone=138&encryptPassword=***&bankAccountNumber=***&page=1'],
     ['JSON-like text that does not parse', '{"bankAccountNumber": "6222", "name": "x", "code": "BS0000"', '{"bankAccountNumber": "***", "name": "x", "code": "BS0000"'],

@@ -14,6 +14,8 @@ const SECRET_KEYS = new Set([
   'encrypteddata', 'encrypted', 'iv', 'sessionkey',
   'idcard', 'idcardno', 'idcardnumber', 'idno', 'idnumber', 'identitycard', 'identityno', 'identitynumber', 'certno', 'certificateno',
   'bankcard', 'bankcardno', 'bankcardnumber', 'bankaccount', 'bankno', 'cardno', 'cardnumber', 'accountno', 'cvv',
+  // a shop application's legal person and business licence
+  'legalid', 'licensenum', 'licencenum',
 ])
 
 // Envelope result codes (letters then digits, as `ResultCode` of the contract) are not secrets; keep them readable.

@@ -134,6 +134,12 @@ describe('what a restart reads', () => {
     expect(store.searchRecords).toEqual(['a'])
   })
 
+  test('cart entries that are no records are dropped, the others kept in order', () => {
+    const fabric = { materialId: 'm1', fabricName: '真丝双绉', decor: '米白', materialPrice: 88, materialQuantity: 2 }
+    globalThis.localStorage.setItem('user', JSON.stringify({ token: 't1', shopList: [null, fabric, 3, 'x', [1], { ...fabric, decor: '黑色' }] }))
+    expect(restart().shopList).toEqual([fabric, { ...fabric, decor: '黑色' }])
+  })
+
   test('a stored partial record is merged over the start values', () => {
     globalThis.localStorage.setItem('user', JSON.stringify({ token: 't1', userInfo: { id: '7', customer: '小林' } }))
     const store = restart()
@@ -149,7 +155,10 @@ describe('signing out', () => {
     const store = await signIn()
     store.shopList = [fabric]
     store.setSearchRecords(['风衣'])
+    // the feed's cached first page carries this user's likes and favourites
+    kit.setStorageSync('HOME_POST_LIST', JSON.stringify([{ id: '1', reaction: 0, isCollected: 1 }]))
     store.expired()
+    expect(kit.getStorageSync('HOME_POST_LIST')).toBe('')
     expect(store.token).toBe('')
     expect(store.tally).toBe('')
     expect(store.homeMenu).toEqual([])

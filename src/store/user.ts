@@ -1,7 +1,7 @@
 // The sign-in state: token, the user's record and role, the material cart and the search history.
 // The only place where signing in and out happens. Persisted under "user".
 import { defineStore } from 'pinia'
-import { reLaunch, showToast } from '@/kit'
+import { reLaunch, removeStorageSync, showToast } from '@/kit'
 import { configureSession, unwrapResponse } from '@/api/request'
 import {
   deleteAccount,
@@ -16,6 +16,9 @@ import { showErrorToast } from '@/utils/toast'
 import { defaultUserInfo, UserRole, type LoginResult, type MaterialSelection, type UserInfo } from '@/types/user'
 import type { LoginRequest } from '@/types/login'
 import { userRecord, userStoreId, type UserRecord } from './persisted'
+
+/** Storage key of the home feed's first page (the 综合 tab). */
+export const HOME_FEED_CACHE_KEY = 'HOME_POST_LIST'
 
 export const loginRoute = 'pages/login/login'
 
@@ -46,7 +49,8 @@ function repairState(state: UserState): void {
   if (typeof state.tally !== 'string') state.tally = ''
   if (!isRecord(state.userInfo)) state.userInfo = defaultUserInfo()
   if (!Array.isArray(state.homeMenu)) state.homeMenu = []
-  if (!Array.isArray(state.shopList)) state.shopList = []
+  // a cart entry that is no record would break every page that sums the cart
+  state.shopList = Array.isArray(state.shopList) ? state.shopList.filter(isRecord) : []
   state.searchRecords = Array.isArray(state.searchRecords)
     ? state.searchRecords.filter((s): s is string => typeof s === 'string')
     : []
@@ -104,6 +108,8 @@ export const useUserStore = defineStore(userStoreId, {
       this.homeMenu = []
       this.tally = ''
       this.shopList = []
+      // the cached feed holds this user's likes and favourites
+      removeStorageSync(HOME_FEED_CACHE_KEY)
       const top = getCurrentPage()
       const route = String(top?.route ?? '').replace(/^\/+/, '')
       if (route !== loginRoute) void reLaunch({ url: `/${loginRoute}` })

@@ -46,6 +46,11 @@ export function fakeChatCore(me: ChatSelf | null = { chatId: 'im_1', userId: '1'
       if (!peer) throw { code: 'CH0404', desc: '用户不存在' } satisfies ChatFailure
       return peer
     }),
+    friends: vi.fn(async () => [] as string[]),
+    deleteFriend: vi.fn(async () => undefined),
+    createGroup: vi.fn(async () => ({ group_id: 'g1' })),
+    alias: vi.fn(async () => ({ alias: '', remark: '' })),
+    setAlias: vi.fn(async (_peer: string, value: { alias: string; remark: string }) => value),
     onMessage: (fn) => {
       live.add(fn)
       return () => void live.delete(fn)

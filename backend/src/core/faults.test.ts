@@ -19,6 +19,8 @@ describe('fault switch', () => {
     ['204', 204, (b: string) => expect(b).toBe('')],
     ['np9999', 200, (b: string) => expect(JSON.parse(b).code).toBe('NP9999')],
     ['code:XX0001', 200, (b: string) => expect(JSON.parse(b)).toMatchObject({ code: 'XX0001', data: null })],
+    // cut:N is for streamed answers; anything else goes out whole
+    ['cut:3', 200, (b: string) => expect(JSON.parse(b).code).toBe('BS0000')],
   ])('x-fault %s answers %i', async (fault, status, check) => {
     t = await makeTestApp()
     const res = await t.app.inject({ method: 'GET', url: ARTICLE, headers: { 'x-fault': fault } })

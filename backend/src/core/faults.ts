@@ -3,6 +3,13 @@ import { ServicePrefix } from '../../../contract'
 import { Codes, fail } from './envelope'
 import { EXPIRED_DESC } from './auth'
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** fault `cut:N`: a streamed answer drops its connection after N chunks */
+    faultCutAfter?: number
+  }
+}
+
 export interface FaultRule {
   path: string
   fault: string
@@ -68,6 +75,11 @@ async function applyFault(fault: string, req: FastifyRequest, reply: FastifyRepl
     const code = f.slice(5).trim() || 'XX0001'
     await reply.code(200).send(fail(code, '模拟的业务失败'))
     return true
+  }
+  if (lower.startsWith('cut:')) {
+    // only streaming routes read it; any other answer goes out whole
+    req.faultCutAfter = Math.min(Math.max(Math.floor(Number(f.slice(4))) || 0, 0), 10_000)
+    return false
   }
   if (lower.startsWith('slow:')) {
     const ms = Math.min(Math.max(Number(f.slice(5)) || 0, 0), 120_000)

@@ -26,6 +26,12 @@ export const demoUsers: readonly DemoUser[] = [
   { phone: '13900000008', role: 'ProcessingFactory', nickname: '锦程服饰加工厂', introduction: '日产千件，支持来样加工' },
   { phone: '13900000009', role: 'design', nickname: '沈设计', introduction: '独立设计师，专注通勤与礼服' },
   { phone: '13900000010', role: 'user', nickname: '陈一一', introduction: '第一次尝试定制服装' },
+  { phone: '13900000011', role: 'STORE', nickname: '新店主小叶', introduction: '准备在平台开一家原创服饰店' },
+  { phone: '13900000020', role: 'user', nickname: '唐晓棠', introduction: '平台的老顾客，衣橱里一半是定制款' },
+  { phone: '13900000021', role: 'design', nickname: '叶知秋', introduction: '礼服与婚纱设计，作品多次获奖' },
+  { phone: '13900000022', role: 'design', nickname: '许墨', introduction: '男装西服定制，讲究版型与面料' },
+  { phone: '13900000023', role: 'design', nickname: '白露', introduction: '童装与亲子装设计' },
+  { phone: '13900000024', role: 'design', nickname: '乔木', introduction: '户外机能风格设计师' },
 ]
 
 export function demoPassword(): string {

@@ -15,11 +15,13 @@ test('a second start keeps the data and does not seed again', () => {
   try {
     const first = openDatabase(dir)
     first.prepare(`UPDATE users SET customer = '改过的' WHERE phone = ?`).run(demoUsers[0].phone)
+    const articles = (first.prepare(`SELECT COUNT(*) AS n FROM articles`).get() as { n: number }).n
+    expect(articles).toBeGreaterThan(0)
     first.close()
     const second = openDatabase(dir)
     expect((second.prepare(`SELECT COUNT(*) AS n FROM users`).get() as { n: number }).n).toBe(demoUsers.length)
     expect((second.prepare(`SELECT customer FROM users WHERE phone = ?`).get(demoUsers[0].phone) as { customer: string }).customer).toBe('改过的')
-    expect((second.prepare(`SELECT COUNT(*) AS n FROM articles`).get() as { n: number }).n).toBe(2)
+    expect((second.prepare(`SELECT COUNT(*) AS n FROM articles`).get() as { n: number }).n).toBe(articles)
     second.close()
   } finally {
     rmSync(dir, { recursive: true, force: true })

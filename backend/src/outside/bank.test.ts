@@ -34,7 +34,7 @@ beforeEach(async () => {
   orders.A = []
   orders.B = []
   t = await makeTestApp({ limits: { bankTransfersPerAddress: { max: 5, windowMs: 60_000 } } })
-  customer = (await t.login({ phone: '13900000001' })).user.id
+  customer = (await t.login({ phone: '13900000010' })).user.id
   someoneElse = (await t.login({ phone: '13900000002' })).user.id
 })
 afterEach(async () => {
@@ -71,21 +71,21 @@ describe('the bank-transfer page', () => {
     ['among other amounts and other users’ orders', () => (add('A', 9900), add('B', 11000, someoneElse), add('B', 11000)), '110.00', 'B2', '已支付'],
   ])('marks paid %s', async (_name, make, amount, id, text) => {
     make()
-    const page = await transfer('13900000001', amount)
+    const page = await transfer('13900000010', amount)
     expect(page.body).toContain(text)
     expect(paidVia()).toEqual([[id, 'bank']])
   })
 
   test.each([
-    ['no order of that amount', () => add('A', 11000), '13900000001', '100', NO_MATCH_DESC],
-    ['only another user’s order', () => add('A', 11000, someoneElse), '13900000001', '110', NO_MATCH_DESC],
-    ['an order no longer payable', () => add('A', 11000, customer, 3), '13900000001', '110', NO_MATCH_DESC],
+    ['no order of that amount', () => add('A', 11000), '13900000010', '100', NO_MATCH_DESC],
+    ['only another user’s order', () => add('A', 11000, someoneElse), '13900000010', '110', NO_MATCH_DESC],
+    ['an order no longer payable', () => add('A', 11000, customer, 3), '13900000010', '110', NO_MATCH_DESC],
     ['an unknown phone', () => add('A', 11000), '13800000000', '110', NO_MATCH_DESC],
-    ['two orders of that amount, across kinds', () => (add('A', 11000), add('B', 11000)), '13900000001', '110', MANY_MATCHES_DESC],
+    ['two orders of that amount, across kinds', () => (add('A', 11000), add('B', 11000)), '13900000010', '110', MANY_MATCHES_DESC],
     ['a phone that is no phone', () => add('A', 11000), '1390000', '110', '请输入正确的手机号'],
-    ['an amount of three decimals', () => add('A', 11000), '13900000001', '110.001', '请输入正确的汇款金额'],
-    ['a zero amount', () => add('A', 0), '13900000001', '0', '请输入正确的汇款金额'],
-    ['an amount that is no number', () => add('A', 11000), '13900000001', '一百一十', '请输入正确的汇款金额'],
+    ['an amount of three decimals', () => add('A', 11000), '13900000010', '110.001', '请输入正确的汇款金额'],
+    ['a zero amount', () => add('A', 0), '13900000010', '0', '请输入正确的汇款金额'],
+    ['an amount that is no number', () => add('A', 11000), '13900000010', '一百一十', '请输入正确的汇款金额'],
   ])('pays nothing for %s', async (_name, make, phone, amount, text) => {
     make()
     const page = await transfer(phone, amount)
@@ -95,15 +95,15 @@ describe('the bank-transfer page', () => {
 
   test('a transfer settles an order once', async () => {
     add('A', 11000)
-    await transfer('13900000001', '110')
-    expect((await transfer('13900000001', '110')).body).toContain(NO_MATCH_DESC)
+    await transfer('13900000010', '110')
+    expect((await transfer('13900000010', '110')).body).toContain(NO_MATCH_DESC)
     expect(paidVia()).toEqual([['A1', 'bank']])
   })
 
   test('limits notices per address', async () => {
-    for (let i = 0; i < 5; i++) expect((await transfer('13900000001', '1')).body).toContain(NO_MATCH_DESC)
+    for (let i = 0; i < 5; i++) expect((await transfer('13900000010', '1')).body).toContain(NO_MATCH_DESC)
     add('A', 100)
-    const over = await transfer('13900000001', '1')
+    const over = await transfer('13900000010', '1')
     expect(over.statusCode).toBe(429)
     expect(over.body).toContain('操作过于频繁，请稍后再试')
     expect(paidVia()).toEqual([])

@@ -394,3 +394,47 @@ describe('socket limits', () => {
     }
   })
 })
+
+describe('friends, staff and groups', () => {
+  const staffPhone = '13900000006'
+
+  test('friends are seeded both ways; deleting removes only the caller\'s row', async () => {
+    const lin = await signedIn(customer)
+    const su = await signedIn(designer)
+    expect((await lin.peer.call('friends')).data).toEqual(expect.arrayContaining([su.chatId, userByPhone(patternMaker).im_id]))
+    expect((await su.peer.call('deleteFriend', { friend: lin.chatId })).data).toEqual({ deleted: 1 })
+    expect((await su.peer.call('friends')).data).not.toContain(lin.chatId)
+    expect((await lin.peer.call('friends')).data).toContain(su.chatId)
+  })
+
+  test('only staff set aliases and create groups; members talk in the group, outsiders cannot', async () => {
+    const lin = await signedIn(customer)
+    const su = await signedIn(designer)
+    const outsider = await signedIn(patternMaker)
+    for (const [op, fields] of [
+      ['createGroup', { user_ids: [su.chatId] }],
+      ['setAlias', { peer: su.chatId, alias: '小苏' }],
+    ] as const) {
+      expect((await lin.peer.call(op, fields)).code).toBe('CH0403')
+    }
+
+    const staff = await signedIn(staffPhone)
+    const login = await (await connect()).call('login', { token: staff.token })
+    expect(login.data.staff).toBe(true)
+    expect((await staff.peer.call('setAlias', { peer: lin.chatId, alias: '老客户', remark: '常买西装' })).data).toEqual({ alias: '老客户', remark: '常买西装' })
+    expect((await staff.peer.call('alias', { peer: lin.chatId })).data).toEqual({ alias: '老客户', remark: '常买西装' })
+
+    const made = await staff.peer.call('createGroup', { user_ids: [lin.chatId] })
+    const group = `group_${made.data.group_id}`
+    const sent = await lin.peer.call('send', { to: group, type: 'text', body: '大家好' })
+    expect(sent.ok).toBe(true)
+    expect((await staff.peer.next('message')).data).toMatchObject({ to: group, body: '大家好' })
+    const convs = (await staff.peer.call('conversations')).data as any[]
+    expect(convs.find((c) => c.peer.chatId === group)).toMatchObject({ unread: 1, last: { body: '大家好' } })
+
+    expect((await outsider.peer.call('send', { to: group, type: 'text', body: '我也来' })).code).toBe('CH0404')
+    expect((await outsider.peer.call('history', { peer: group })).code).toBe('CH0404')
+    expect((await outsider.peer.call('user', { chatId: group })).code).toBe('CH0404')
+    expect((await su.peer.call('conversations')).data.some((c: any) => c.peer.chatId === group)).toBe(false)
+  })
+})

@@ -3,10 +3,11 @@ import type { WebSocket } from 'ws'
 import type { Ctx, ServiceModule } from '../core/context'
 import { userOfToken } from '../core/auth'
 import type { ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatPeer, ChatSelf } from '../../../contract'
-import { ChatMessageTypes } from '../../../contract'
+import { CHAT_GROUP_PREFIX, ChatMessageTypes, UserRole, type ChatAlias } from '../../../contract'
 import { Codes } from '../core/envelope'
 import { newId } from '../core/ids'
 import { registerSchema } from '../db/schema'
+import { registerSeed } from '../db/seed'
 import { isBlocked } from '../services/user/store'
 import { resolveChatLimits, TokenBuckets, type ChatLimits } from './chatLimits'
 
@@ -38,6 +39,32 @@ registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_sender ON chat_messages
 registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_sender_time ON chat_messages (sender, created_at)`)
 registerSchema(`CREATE INDEX IF NOT EXISTS chat_messages_recipient ON chat_messages (recipient, sender, seq)`)
 registerSchema(`CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_cid ON chat_messages (sender, cid) WHERE cid IS NOT NULL`)
+// friendships are one row per direction: deleting a friend removes only the caller's row
+registerSchema(`CREATE TABLE IF NOT EXISTS chat_friends (
+  owner TEXT NOT NULL,
+  friend TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (owner, friend)
+)`)
+registerSchema(`CREATE TABLE IF NOT EXISTS chat_aliases (
+  owner TEXT NOT NULL,
+  peer TEXT NOT NULL,
+  alias TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (owner, peer)
+)`)
+registerSchema(`CREATE TABLE IF NOT EXISTS chat_groups (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+)`)
+registerSchema(`CREATE TABLE IF NOT EXISTS chat_group_members (
+  group_id TEXT NOT NULL,
+  member TEXT NOT NULL,
+  PRIMARY KEY (group_id, member)
+)`)
+registerSchema(`CREATE INDEX IF NOT EXISTS chat_group_members_member ON chat_group_members (member)`)
 registerSchema(`CREATE TABLE IF NOT EXISTS chat_reads (
   owner TEXT NOT NULL,
   peer TEXT NOT NULL,
@@ -55,6 +82,7 @@ const CONVERSATIONS_MAX = 200
 interface MessageRow {
   seq: number
   id: string
+  conv: string
   sender: string
   recipient: string
   type: string
@@ -76,6 +104,9 @@ const BAD = 'CH0400'
 const BLOCKED = 'CH0403'
 const NOT_FOUND = 'CH0404'
 const TOO_MANY = 'CH0429'
+const GROUP_MEMBERS_MAX = 50
+const ALIAS_MAX = 20
+const REMARK_MAX = 100
 
 /** Close codes of sockets the relay ends itself: 4000 + the matching HTTP status, "CH0" + that status in the last frame. */
 export const CLOSE_SIGN_IN_TIMEOUT = 4401
@@ -179,6 +210,85 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
     ),
     lastSeq: db.prepare(`SELECT MAX(seq) AS seq FROM chat_messages WHERE conv = ?`),
     sentSince: db.prepare(`SELECT COUNT(*) AS n FROM chat_messages WHERE sender = ? AND created_at > ?`),
+    tallyOf: db.prepare(`SELECT tally FROM users WHERE id = ?`).pluck(),
+    friends: db.prepare(`SELECT friend FROM chat_friends WHERE owner = ? ORDER BY created_at`).pluck(),
+    deleteFriend: db.prepare(`DELETE FROM chat_friends WHERE owner = ? AND friend = ?`),
+    alias: db.prepare(`SELECT alias, remark FROM chat_aliases WHERE owner = ? AND peer = ?`),
+    setAlias: db.prepare(
+      `INSERT INTO chat_aliases (owner, peer, alias, remark) VALUES (?, ?, ?, ?)
+       ON CONFLICT (owner, peer) DO UPDATE SET alias = excluded.alias, remark = excluded.remark`,
+    ),
+    group: db.prepare(`SELECT id, name FROM chat_groups WHERE id = ?`),
+    isMember: db.prepare(`SELECT 1 FROM chat_group_members WHERE group_id = ? AND member = ?`),
+    members: db.prepare(`SELECT member FROM chat_group_members WHERE group_id = ?`).pluck(),
+    addGroup: db.prepare(`INSERT INTO chat_groups (id, name, owner, created_at) VALUES (?, ?, ?, ?)`),
+    addMember: db.prepare(`INSERT OR IGNORE INTO chat_group_members (group_id, member) VALUES (?, ?)`),
+    groupConvs: db.prepare(
+      `SELECT m.* FROM chat_messages m
+       JOIN (SELECT conv, MAX(seq) AS seq FROM chat_messages
+             WHERE conv IN (SELECT '${CHAT_GROUP_PREFIX}' || group_id FROM chat_group_members WHERE member = @me) GROUP BY conv) l
+         ON l.seq = m.seq`,
+    ),
+    groupUnread: db
+      .prepare(
+        `SELECT COUNT(*) FROM chat_messages WHERE conv = @conv AND sender <> @me
+         AND seq > COALESCE((SELECT read_seq FROM chat_reads WHERE owner = @me AND peer = @conv), 0)`,
+      )
+      .pluck(),
+  }
+
+  const isGroup = (chatId: string) => chatId.startsWith(CHAT_GROUP_PREFIX)
+
+  /** The group behind a group chat id when `member` belongs to it; refused otherwise. */
+  function groupOf(chatId: string, member: string): { id: string; name: string } {
+    const row = q.group.get(chatId.slice(CHAT_GROUP_PREFIX.length)) as { id: string; name: string } | undefined
+    if (!row || !q.isMember.get(row.id, member)) throw new ChatError(NOT_FOUND, '群聊不存在或你已不在群中')
+    return row
+  }
+
+  const groupPeer = (g: { id: string; name: string }): ChatPeer => ({ chatId: `${CHAT_GROUP_PREFIX}${g.id}`, userId: '', nickname: g.name, avatar: '' })
+
+  function isStaff(userId: string): boolean {
+    return q.tallyOf.get(userId) === UserRole.MANAGER
+  }
+
+  function mustBeStaff(me: Client): void {
+    if (!isStaff(me.userId)) throw new ChatError(BLOCKED, '无权进行此操作')
+  }
+
+  function createGroup(me: Client, frame: Record<string, unknown>): { group_id: string } {
+    mustBeStaff(me)
+    const ids = Array.isArray(frame.user_ids) ? frame.user_ids : []
+    const members = [...new Set(ids.map((v) => text(v, 100)).filter((v): v is string => !!v && v !== me.chatId))]
+    if (!members.length || members.length >= GROUP_MEMBERS_MAX) throw new ChatError(BAD, '请选择群成员')
+    const peers = members.map((id) => peerOf(id))
+    if (peers.some((p) => !p)) throw new ChatError(NOT_FOUND, '对方账号不存在')
+    const self = peerOf(me.chatId)
+    const name = [self?.nickname, ...peers.map((p) => p!.nickname)].filter(Boolean).join('、').slice(0, 40) || '群聊'
+    const id = newId()
+    db.transaction(() => {
+      q.addGroup.run(id, name, me.chatId, Date.now())
+      for (const m of [me.chatId, ...members]) q.addMember.run(id, m)
+    })()
+    return { group_id: id }
+  }
+
+  function setAlias(me: Client, frame: Record<string, unknown>): ChatAlias {
+    mustBeStaff(me)
+    const peer = text(frame.peer, 100)
+    if (!peer || !peerOf(peer)) throw new ChatError(NOT_FOUND, '对方账号不存在')
+    const alias = text(frame.alias ?? '', ALIAS_MAX)
+    const remark = text(frame.remark ?? '', REMARK_MAX)
+    if (alias === null) throw new ChatError(BAD, `别名不能超过${ALIAS_MAX}个字`)
+    if (remark === null) throw new ChatError(BAD, `备注不能超过${REMARK_MAX}个字`)
+    q.setAlias.run(me.chatId, peer, alias.trim(), remark.trim())
+    return { alias: alias.trim(), remark: remark.trim() }
+  }
+
+  function aliasOf(me: Client, frame: Record<string, unknown>): ChatAlias {
+    mustBeStaff(me)
+    const peer = text(frame.peer, 100) ?? ''
+    return (q.alias.get(me.chatId, peer) as ChatAlias | undefined) ?? { alias: '', remark: '' }
   }
 
   /** The chat id of an app user, made on first use for accounts that have none yet. */
@@ -244,6 +354,7 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
     const to = text(frame.to, 100)
     if (!to) throw new ChatError(BAD, '缺少接收人')
     if (to === me.chatId) throw new ChatError(BAD, '不能给自己发消息')
+    if (isGroup(to)) return sendToGroup(me, to, frame)
     const peer = peerOf(to)
     if (!peer) throw new ChatError(NOT_FOUND, '对方账号不存在')
     const { type, body } = checkBody(frame.type, frame.body)
@@ -282,6 +393,34 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
     return message
   }
 
+  function sendToGroup(me: Client, to: string, frame: Record<string, unknown>): ChatMessage {
+    const group = groupOf(to, me.chatId)
+    const { type, body } = checkBody(frame.type, frame.body)
+    const cid = frame.cid === undefined || frame.cid === null ? null : text(frame.cid, 100)
+    if (cid === null && frame.cid !== undefined && frame.cid !== null) throw new ChatError(BAD, '消息编号不正确')
+    if (cid) {
+      const existing = q.byCid.get(me.chatId, cid) as MessageRow | undefined
+      if (existing) return toMessage(existing)
+    }
+    if (!senderBuckets.has(me.chatId)) throw new ChatError(TOO_MANY, '发送过于频繁，请稍后再试')
+    const now = Date.now()
+    const sentToday = (q.sentSince.get(me.chatId, now - 24 * 3600_000) as { n: number }).n
+    if (sentToday >= limits.dailyMax) throw new ChatError(TOO_MANY, '今天发送的消息太多了，请明天再试')
+    senderBuckets.take(me.chatId)
+    const info = q.insert.run({ id: newId(), conv: to, sender: me.chatId, recipient: to, type, body: JSON.stringify(body), cid, time: now })
+    const message = toMessage(q.bySeq.get(info.lastInsertRowid) as MessageRow)
+    q.markRead.run({ owner: me.chatId, peer: to, seq: message.seq })
+    for (const member of q.members.all(group.id) as string[]) deliver(member, { op: 'message', data: message }, member === me.chatId ? me : undefined)
+    return message
+  }
+
+  /** The conversation key of a peer: the pair for a person, the group's own id for a group. */
+  function convOf(me: Client, peer: string): string {
+    if (!isGroup(peer)) return convKey(me.chatId, peer)
+    groupOf(peer, me.chatId)
+    return peer
+  }
+
   function conversations(me: Client): ChatConversation[] {
     const unread = new Map(
       (q.unread.all({ me: me.chatId }) as { peer: string; n: number }[]).map((r) => [r.peer, r.n] as const),
@@ -293,7 +432,12 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
       const peer = peerOf(peerId) ?? { chatId: peerId, userId: '', nickname: '', avatar: '' }
       out.push({ peer, last, unread: unread.get(peerId) ?? 0 })
     }
-    return out
+    for (const row of q.groupConvs.all({ me: me.chatId }) as MessageRow[]) {
+      const group = q.group.get(row.conv.slice(CHAT_GROUP_PREFIX.length)) as { id: string; name: string } | undefined
+      if (!group) continue
+      out.push({ peer: groupPeer(group), last: toMessage(row), unread: Number(q.groupUnread.get({ conv: row.conv, me: me.chatId }) ?? 0) })
+    }
+    return out.sort((a, b) => b.last.seq - a.last.seq).slice(0, CONVERSATIONS_MAX)
   }
 
   function history(me: Client, frame: Record<string, unknown>): ChatHistory {
@@ -303,7 +447,7 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
     const limitRaw = Number(frame.limit)
     const limit = Number.isInteger(limitRaw) && limitRaw > 0 ? Math.min(limitRaw, HISTORY_LIMIT_MAX) : 30
     const rows = q.history.all(
-      convKey(me.chatId, peer),
+      convOf(me, peer),
       Number.isInteger(before) && before > 0 ? before : Number.MAX_SAFE_INTEGER,
       limit + 1,
     ) as MessageRow[]
@@ -314,7 +458,7 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
   function markRead(me: Client, frame: Record<string, unknown>): { peer: string } {
     const peer = text(frame.peer, 100)
     if (!peer) throw new ChatError(BAD, '缺少会话对象')
-    const last = q.lastSeq.get(convKey(me.chatId, peer)) as { seq: number | null }
+    const last = q.lastSeq.get(convOf(me, peer)) as { seq: number | null }
     if (last.seq) q.markRead.run({ owner: me.chatId, peer, seq: last.seq })
     deliver(me.chatId, { op: 'read', data: { peer } }, me)
     return { peer }
@@ -417,7 +561,7 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
             attach(me)
             if (signInTimer) clearTimeout(signInTimer)
             signInTimer = null
-            reply(seq, { chatId: me.chatId, userId, profile: peerOf(me.chatId) } satisfies ChatSelf)
+            reply(seq, { chatId: me.chatId, userId, profile: peerOf(me.chatId), staff: isStaff(userId) } satisfies ChatSelf)
             return
           }
           case 'logout':
@@ -447,8 +591,31 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
           case 'read':
             reply(seq, markRead(me, frame))
             return
+          case 'friends':
+            reply(seq, q.friends.all(me.chatId))
+            return
+          case 'deleteFriend': {
+            const friend = text(frame.friend, 100)
+            if (!friend) throw new ChatError(BAD, '缺少好友')
+            // only the caller's own row: the other side keeps theirs
+            reply(seq, { deleted: q.deleteFriend.run(me.chatId, friend).changes })
+            return
+          }
+          case 'createGroup':
+            reply(seq, createGroup(me, frame))
+            return
+          case 'setAlias':
+            reply(seq, setAlias(me, frame))
+            return
+          case 'alias':
+            reply(seq, aliasOf(me, frame))
+            return
           case 'user': {
             const chatId = text(frame.chatId, 100)
+            if (chatId && isGroup(chatId)) {
+              reply(seq, groupPeer(groupOf(chatId, me.chatId)))
+              return
+            }
             const peer = chatId ? peerOf(chatId) : null
             if (!peer) throw new ChatError(NOT_FOUND, '对方账号不存在')
             reply(seq, peer)
@@ -479,6 +646,19 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
 
   return { handle, chatIdOf, peerOf, onlineCount: (chatId: string) => online.get(chatId)?.size ?? 0 }
 }
+
+// 林小满 is a friend of 苏设计 and of 周版师, both ways.
+registerSeed('chat-friends', (db) => {
+  const chatId = db.prepare(`SELECT im_id FROM users WHERE phone = ?`).pluck()
+  const add = db.prepare(`INSERT OR IGNORE INTO chat_friends (owner, friend, created_at) VALUES (?, ?, ?)`)
+  const lin = chatId.get('13900000001') as string | undefined
+  for (const phone of ['13900000002', '13900000003']) {
+    const other = chatId.get(phone) as string | undefined
+    if (!lin || !other) continue
+    add.run(lin, other, Date.now())
+    add.run(other, lin, Date.now())
+  }
+})
 
 export const chatModule: ServiceModule = (scope: FastifyInstance, ctx: Ctx) => {
   const relay = createChatRelay(ctx)

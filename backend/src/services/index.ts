@@ -4,14 +4,38 @@ import { authModule } from './user/auth'
 import { usersModule } from './user/users'
 import { socialModule } from './user/social'
 import { measurementsModule } from './user/measurements'
+import { identityModule } from './user/identity'
+import { feedbackModule } from './user/feedback'
 import { ossModule } from './oss/oss'
 import { articlesModule } from './mall/articles'
 import { designModule } from './design/design'
 import { productionModule } from './production/production'
+import { afterSaleModule } from './afterSale/afterSale'
 import { cashierModule } from './mall/cashier'
 import { addressesModule } from './mall/addresses'
 import { logisticsModule } from './mall/logistics'
+import { goodsModule } from './mall/goods'
+import { cartModule } from './mall/cart'
+import { ordersModule } from './mall/orders'
+import { orderFlowModule } from './mall/orderFlow'
+import { evaluationsModule } from './mall/evaluations'
+import { afterSalesModule } from './mall/afterSales'
+import './mall/orderFixture'
+import { carouselModule } from './work/carousel'
 import { postsModule } from './work/posts'
+import { customizationModule } from './customization/customization'
+import { materialsModule } from './material/materials'
+import { offersModule } from './material/offers'
+import { contestModule } from './work/contest'
+import { rankingModule } from './design/ranking'
+import { walletModule } from './wallet/wallet'
+import { commentsModule } from './work/comments'
+import { couponCentreModule } from './mall/couponCentre'
+import { footprintsModule } from './mall/footprints'
+import { storeFollowsModule } from './mall/storeFollows'
+import { storeApplyModule } from './mall/storeApply'
+import { regionsModule } from './mall/regions'
+import { broadcastModule } from './mall/broadcast'
 
 /** One line per module; several modules may share a prefix. */
 export const serviceModules: { prefix: string; module: ServiceModule }[] = [
@@ -19,12 +43,35 @@ export const serviceModules: { prefix: string; module: ServiceModule }[] = [
   { prefix: ServicePrefix.user, module: usersModule },
   { prefix: ServicePrefix.user, module: socialModule },
   { prefix: ServicePrefix.user, module: measurementsModule },
+  { prefix: ServicePrefix.user, module: identityModule },
+  { prefix: ServicePrefix.user, module: feedbackModule },
   { prefix: ServicePrefix.oss, module: ossModule },
   { prefix: ServicePrefix.mall, module: articlesModule },
   { prefix: ServicePrefix.design, module: designModule },
   { prefix: ServicePrefix.design, module: productionModule },
+  { prefix: ServicePrefix.design, module: afterSaleModule },
   { prefix: ServicePrefix.mall, module: cashierModule },
   { prefix: ServicePrefix.mall, module: addressesModule },
   { prefix: ServicePrefix.mall, module: logisticsModule },
+  { prefix: ServicePrefix.mall, module: goodsModule },
+  { prefix: ServicePrefix.mall, module: cartModule },
+  { prefix: ServicePrefix.mall, module: ordersModule },
+  { prefix: ServicePrefix.mall, module: orderFlowModule },
+  { prefix: ServicePrefix.mall, module: evaluationsModule },
+  { prefix: ServicePrefix.mall, module: afterSalesModule },
+  { prefix: ServicePrefix.work, module: carouselModule },
   { prefix: ServicePrefix.work, module: postsModule },
+  { prefix: ServicePrefix.customization, module: customizationModule },
+  { prefix: ServicePrefix.material, module: materialsModule },
+  { prefix: ServicePrefix.customization, module: offersModule },
+  { prefix: ServicePrefix.work, module: contestModule },
+  { prefix: ServicePrefix.customization, module: rankingModule },
+  { prefix: ServicePrefix.mall, module: walletModule },
+  { prefix: ServicePrefix.work, module: commentsModule },
+  { prefix: ServicePrefix.mall, module: couponCentreModule },
+  { prefix: ServicePrefix.mall, module: footprintsModule },
+  { prefix: ServicePrefix.mall, module: storeFollowsModule },
+  { prefix: ServicePrefix.mall, module: storeApplyModule },
+  { prefix: ServicePrefix.mall, module: regionsModule },
+  { prefix: ServicePrefix.mall, module: broadcastModule },
 ]

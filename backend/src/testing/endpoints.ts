@@ -9,8 +9,15 @@ import { issueOneClickToken } from '../outside/oneclick'
 import { lastSmsCode } from '../outside/sms'
 import { DesignTaskFixtureBody, makeDesignTaskFixture } from '../services/design/fixture'
 import { ProductionTaskFixtureBody, makeProductionTaskFixture } from '../services/production/fixture'
+import { CustomizationFixtureBody, makeCustomizationFixture } from '../services/customization/fixture'
+import { offersOnRequest } from '../services/material/fixture'
 import { PHONE_RE, findUserByPhone, toUserInfo } from '../services/user/store'
 import { chosenShippingAddress } from '../services/mall/addresses'
+import { mallTestEndpoints } from '../services/mall/testing'
+import { orderTestEndpoints } from '../services/mall/orderTesting'
+import { shopTestEndpoints } from '../services/mall/shopTesting'
+import { reviewTestEndpoints } from '../outside/review'
+import { walletTestEndpoints } from '../services/wallet/testing'
 
 /** A user by phone, or the first demo user of a role. */
 const Who = Type.Object({ phone: Type.Optional(Text(40)), role: Type.Optional(Text(40)) })
@@ -18,6 +25,11 @@ const PhoneOnly = Type.Object({ phone: Text(40) })
 
 /** Endpoints for the test suites only; registered when exposeTestEndpoints is on. */
 export const testEndpoints: ServiceModule = (scope, ctx) => {
+  mallTestEndpoints(scope, ctx)
+  orderTestEndpoints(scope, ctx)
+  shopTestEndpoints(scope, ctx)
+  reviewTestEndpoints(scope, ctx)
+  walletTestEndpoints(scope, ctx)
   const userFrom = (src: Static<typeof Who>): UserRow => {
     let row: UserRow | undefined
     if (src.phone) row = findUserByPhone(ctx, src.phone)
@@ -61,6 +73,15 @@ export const testEndpoints: ServiceModule = (scope, ctx) => {
 
   scope.post('/productionTask', { schema: { body: ProductionTaskFixtureBody } }, async (req) => {
     return ok(makeProductionTaskFixture(ctx, req.body))
+  })
+
+  scope.post('/customizationRequest', { schema: { body: CustomizationFixtureBody } }, async (req) => {
+    return ok(makeCustomizationFixture(ctx, req.body))
+  })
+
+  // the offers stored on a request, their amounts in cents
+  scope.get('/customizationOffers', { schema: { querystring: Type.Object({ id: Text(64) }) } }, async (req) => {
+    return ok(offersOnRequest(ctx, req.query.id))
   })
 
   // the address a user last picked for a kind of trade, as the checkout will read it

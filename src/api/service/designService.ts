@@ -106,6 +106,22 @@ export function listProductionOrders(query: CustomizationOrderListQuery) {
   })
 }
 
+/** Orders whose accepted quote is the signed-in designer's. */
+export function listDesignerTasks(query: CustomizationOrderListQuery) {
+  return designApi.get<PageData<CustomizationOrderSummary>>('/design/design-customization/designerList', {
+    ...quiet('获取任务列表'),
+    params: { ...query },
+  })
+}
+
+/** Orders whose accepted quote is the signed-in pattern maker's, studio's or factory's. */
+export function listPatternMakerTasks(query: CustomizationOrderListQuery) {
+  return designApi.get<PageData<CustomizationOrderSummary>>('/production/production-customization/productionList', {
+    ...quiet('获取任务列表'),
+    params: { ...query },
+  })
+}
+
 // ---- after-sales, one set per order kind ----
 
 export function saveDesignAfterSale(body: CustomizationAfterSaleApply) {

@@ -91,6 +91,11 @@ export function listBlacklist(query: { userId?: string | number; [key: string]: 
   return userApi.get(`blacklist/user/${encodeURIComponent(userId)}`, { custom: { loadingText: '获取用户黑名单', showLoading: false } })
 }
 
+/** Blacklists an author for the signed-in user (`userId`, which the backend checks against the session). */
+export function addToBlacklist(body: { blacklistedUserId: string; userId: string }) {
+  return userApi.post<null>('/blacklist/add', body, { custom: { loadingText: '加入黑名单', showLoading: false } })
+}
+
 export function removeFromBlacklist(entry: { id: string | number }) {
   return userApi.delete(`/blacklist/delete/${encodeURIComponent(String(entry?.id ?? ''))}`, undefined)
 }

@@ -1,6 +1,6 @@
 // Work service calls (`ServicePrefix.work`): posts and works, likes, favourites. Each returns the
-// raw response; none shows the loading mask.
-import { PostReaction, ResultCode, type PageData, type PostCollectionBody, type PostRecord, type ReactionBody } from '@contract'
+// raw response; only the saves show the loading mask.
+import { CONTEST_ACTIVITY_ID, PostReaction, ResultCode, type ContestActivity, type ContestEntry, type ContestSignupBody, type PageData, type PostCollectionBody, type PostImage, type PostRecord, type ReactionBody } from '@contract'
 import { workApi, type RawResponse } from '@/api/request'
 
 const quiet = (loadingText: string) => ({ custom: { loadingText, showLoading: false } })
@@ -39,6 +39,43 @@ export function deletePostCollection(body: PostCollectionBody) {
   return workApi.post<null>('/collection/deletePostCollection', body, quiet('删除收藏'))
 }
 
+/** The author deletes a post at once; the loading mask takes every tap until the answer. */
+export function deletePost(body: { id: string }) {
+  return workApi.post<null>('/post/deletePost', body, { custom: { loadingText: '删除帖子' } })
+}
+
+/** Body of every save of the publish page: the whole form, pictures as {imageUrl, sortOrder}. */
+export interface PostSaveBody {
+  id?: string
+  type: string
+  title: string
+  content: string
+  status: number
+  image: string
+  ratio: number
+  postImageAddQos: PostImage[]
+  customField?: string
+  [field: string]: unknown
+}
+
+const masked = (loadingText: string) => ({ custom: { loadingText } })
+
+export function addPost(body: PostSaveBody) {
+  return workApi.post<{ id: string }>('/post/addPost', body, masked('上传帖子'))
+}
+
+export function publishWork(body: PostSaveBody) {
+  return workApi.post<{ id: string }>('/post/publishWork', body, masked('上传作品'))
+}
+
+export function updatePost(body: PostSaveBody) {
+  return workApi.post<{ id: string }>('/post/updatePost', body, masked('修改作品'))
+}
+
+export function savePostDraft(body: PostSaveBody) {
+  return workApi.post<{ id: string }>('/post/publishDraft', body, masked('发布中'))
+}
+
 /** The part of a card a like changes. */
 export interface LikeState {
   reaction: number | string
@@ -50,7 +87,8 @@ export interface LikeState {
  * response, rejects with the answer body on a refusal. A given card changes only on success.
  */
 export async function togglePostLike(id: string, reaction: number | string, card?: LikeState): Promise<RawResponse<null>> {
-  const wasLiked = Number(reaction) === PostReaction.liked
+  // what shows decides: every value but 2 shows as liked, so its tap takes the like back
+  const wasLiked = Number(reaction) !== PostReaction.notLiked
   const res = await likePost({ id, reaction: wasLiked ? PostReaction.notLiked : PostReaction.liked })
   if (res.data?.code !== ResultCode.ok) throw res.data
   if (card) {
@@ -66,4 +104,26 @@ export async function togglePostCollection(postId: string, userId: string, isCol
   const res = Number(isCollected) === 1 ? await deletePostCollection(body) : await addPostCollection(body)
   if (res.data?.code !== ResultCode.ok) throw res.data
   return res
+}
+
+// The selection contest: one activity, its entries, one vote per user, one sign-up per user.
+
+export function getActivityEntries() {
+  return workApi.post<ContestActivity>('/activities/getAActivityList', { activityId: CONTEST_ACTIVITY_ID, limit: 10, offset: 1 }, quiet('根据活动ID查询活动信息'))
+}
+
+export function getActivity() {
+  return workApi.post<ContestActivity>('/activities/getById', { id: CONTEST_ACTIVITY_ID }, quiet('根据活动ID查询活动信息'))
+}
+
+export function getArtworkDetail(id: string) {
+  return workApi.post<ContestEntry>('/entry/viewArtworkDetail', { id }, quiet('查看作品详情'))
+}
+
+export function addVoteCount(entryId: string) {
+  return workApi.post<null>('/activities/addVoteCountById', { activityId: CONTEST_ACTIVITY_ID, entryId }, quiet('更新投票数'))
+}
+
+export function signUpActivity(body: ContestSignupBody) {
+  return workApi.post<null>('/signup/addSignupActivity', body, quiet('新增用户的报名活动记录'))
 }

@@ -69,6 +69,18 @@ describe('useVirtualLayout window', () => {
     expect(moved.some((c) => !first.some((f) => f.key === c.key))).toBe(true)
   })
 
+  it('changes the cards in the page once per overscan of a steady scroll, never frame by frame', () => {
+    const { viewport, layout } = setup(0)
+    const windows = new Set([layout.cells.value])
+    // 25 px a frame, as at 1,500 px/s
+    for (let top = 0; top <= 6_000; top += 25) {
+      viewport.value = top
+      windows.add(layout.cells.value)
+    }
+    expect(windows.size).toBeLessThanOrEqual(6_000 / OVER + 1)
+    expect(windows.size).toBeGreaterThanOrEqual(6_000 / OVER)
+  })
+
   it('gives one ref function per card while it is bound, so a new render binds nothing again', () => {
     const { layout } = setup()
     const bind = layout.cellRef('c1')

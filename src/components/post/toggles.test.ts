@@ -41,6 +41,9 @@ describe('LoveButton', () => {
     ['not liked → like', 2, 5, 0, 0, 6],
     ['liked → take back', 0, 5, 2, 2, 4],
     ['a text status counts as its number', '0' as never, 1, 2, 2, 0],
+    // anything but 2 shows a red heart, so the tap takes the like back
+    ['a status outside 0 and 2 → take back', 1, 3, 2, 2, 2],
+    ['a text 2 → like', '2' as never, 3, 0, 0, 4],
   ])('%s', async (_name, status, num, sent, after, count) => {
     post.mockResolvedValue(answer())
     const { w, state, cardTaps } = mountOn(LoveButton, status as number, num)

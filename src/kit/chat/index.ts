@@ -3,6 +3,7 @@ import { chatHost, networkTimeout } from '@/config/settings'
 import type { ChatCore, ChatMessage, ChatState } from './types'
 
 export type * from './types'
+export { chatExtensions, registerChatExtension, type ChatExtension } from './extensions'
 
 function relayUrl(): string {
   return `${chatHost.replace(/^http/i, 'ws')}/outside/chat/ws`
@@ -56,6 +57,11 @@ export function createLazyChatCore(load: () => Promise<ChatCore>): ChatCore {
     send: (peer, message) => later((core) => core.send(peer, message)),
     markRead: (peer) => later((core) => core.markRead(peer)),
     user: (chatId) => later((core) => core.user(chatId)),
+    friends: () => later((core) => core.friends()),
+    deleteFriend: (friend) => later((core) => core.deleteFriend(friend)),
+    createGroup: (userIds) => later((core) => core.createGroup(userIds)),
+    alias: (peer) => later((core) => core.alias(peer)),
+    setAlias: (peer, value) => later((core) => core.setAlias(peer, value)),
     onMessage(fn) {
       messageListeners.add(fn)
       return () => messageListeners.delete(fn)

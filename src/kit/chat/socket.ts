@@ -3,6 +3,7 @@ import { useIntervalFn, useWebSocket } from '@vueuse/core'
 import { ResultCode } from '@contract'
 import { warn } from '../log'
 import type {
+  ChatAlias,
   ChatConversation,
   ChatCore,
   ChatCredentials,
@@ -298,6 +299,11 @@ export function createSocketChatCore(options: SocketChatOptions): ChatCore {
       request<ChatMessage>('send', { to: peer, type: message.type, body: message.body, cid: message.cid || clientId() }),
     markRead: (peer) => request<unknown>('read', { peer }).then(() => undefined),
     user: (chatId) => request<ChatPeer>('user', { chatId }),
+    friends: () => request<string[]>('friends'),
+    deleteFriend: (friend) => request<unknown>('deleteFriend', { friend }).then(() => undefined),
+    createGroup: (userIds) => request<{ group_id: string }>('createGroup', { user_ids: userIds }),
+    alias: (peer) => request<ChatAlias>('alias', { peer }),
+    setAlias: (peer, value) => request<ChatAlias>('setAlias', { peer, alias: value.alias, remark: value.remark }),
     onMessage(fn) {
       messageListeners.add(fn)
       return () => messageListeners.delete(fn)

@@ -1,6 +1,6 @@
 // The records the relay's frames carry are the contract's.
-export type { ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatOrderCard, ChatPeer, ChatSelf } from '@contract/chat'
-import type { ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatPeer, ChatSelf } from '@contract/chat'
+export type { ChatAlias, ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatOrderCard, ChatPeer, ChatSelf } from '@contract/chat'
+import type { ChatAlias, ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatPeer, ChatSelf } from '@contract/chat'
 
 export interface ChatCredentials {
   /** The app's sign-in token. */
@@ -51,6 +51,15 @@ export interface ChatCore {
   send(peer: string, message: OutgoingMessage): Promise<ChatMessage>
   markRead(peer: string): Promise<void>
   user(chatId: string): Promise<ChatPeer>
+  /** Chat ids of this account's friends. */
+  friends(): Promise<string[]>
+  /** Ends this account's side of a friendship. */
+  deleteFriend(friend: string): Promise<void>
+  /** Staff only: a group of this account and the given chat ids; answers the group id. */
+  createGroup(userIds: string[]): Promise<{ group_id: string }>
+  /** Staff only: what this account keeps about a peer. */
+  alias(peer: string): Promise<ChatAlias>
+  setAlias(peer: string, value: ChatAlias): Promise<ChatAlias>
   /** Live messages (sent by others, or by this account on another device); answers the unsubscribe. */
   onMessage(fn: (message: ChatMessage) => void): () => void
   /** A conversation was read on another device of this account. */

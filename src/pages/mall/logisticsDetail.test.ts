@@ -6,6 +6,8 @@ const { fakeKit, kitFake, pageHooks } = await vi.hoisted(() => import('@/test/ki
 vi.mock('@/kit', () => kitFake())
 const traces = vi.hoisted(() => vi.fn())
 vi.mock('@/api/service/logisticsService', () => ({ getProductionOrderTraces: traces }))
+const mallTraces = vi.hoisted(() => vi.fn())
+vi.mock('@/api/service/mallOrderService', () => ({ getOrderTraces: mallTraces }))
 
 const { default: TracePage } = await import('./logisticsDetail.vue')
 
@@ -21,6 +23,7 @@ const answer = (code: string, data: unknown, desc = '') => ({ statusCode: 200, h
 
 beforeEach(() => {
   traces.mockReset()
+  mallTraces.mockReset()
   fakeKit.showToast.mockClear()
 })
 
@@ -45,9 +48,10 @@ test('type "1" shows the carrier, two spaces, the waybill and the steps with the
   expect(page.text()).not.toContain('目前没有物流信息')
 })
 
-test.each([['type=2&order_sn=M1'], ['order_sn=P1'], ['type=abc&order_sn=P1']])('"%s" asks nothing and shows none', async (q) => {
+test.each([['order_sn=P1'], ['type=abc&order_sn=P1'], ['type=3&order_sn=P1']])('"%s" asks nothing and shows none', async (q) => {
   const page = await openAt(`/pages/mall/logisticsDetail?${q}`)
   expect(traces).not.toHaveBeenCalled()
+  expect(mallTraces).not.toHaveBeenCalled()
   expect(page.text()).toContain('目前没有物流信息')
 })
 
@@ -63,4 +67,23 @@ test('no traces yet shows none', async () => {
   const page = await openAt('/pages/mall/logisticsDetail?type=1&order_sn=P1')
   expect(page.text()).toContain('目前没有物流信息')
   expect(page.find('[data-testid="trace-head"]').exists()).toBe(false)
+})
+
+test('type "2" reads a mall order\'s parcel, the latest trace active', async () => {
+  mallTraces.mockResolvedValue(
+    answer('BS0000', {
+      shipper: '青鸟快递',
+      logisticCode: 'QN12345678',
+      traces: [
+        { AcceptStation: '已揽收', AcceptTime: '2026-12-20 10:00:00' },
+        { AcceptStation: '运输中', AcceptTime: '2026-12-21 10:00:00' },
+        { AcceptStation: '派送中', AcceptTime: '2026-12-22 10:00:00' },
+      ],
+    }),
+  )
+  const page = await openAt('/pages/mall/logisticsDetail?type=2&order_sn=O1')
+  expect(mallTraces).toHaveBeenCalledExactlyOnceWith('O1')
+  expect(traces).not.toHaveBeenCalled()
+  expect(page.get('[data-testid="trace-head"]').text()).toBe('青鸟快递  QN12345678')
+  expect(page.findAll('.van-step')[2]!.classes()).toContain('van-step--process')
 })

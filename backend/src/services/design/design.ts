@@ -2,7 +2,6 @@ import { Type } from 'typebox'
 import {
   CustomizationOrderStatus as S,
   centsToYuan,
-  type CustomizationAfterSale,
   type CustomizationOrderSummary,
   type CustomizationQuote,
   type DesignCustomization,
@@ -76,16 +75,6 @@ const UserListQuery = Type.Object({
   status: Type.Optional(Type.Union([Int, Type.Literal('')])),
   id: Type.Optional(Type.Union([Id, Type.Literal('')])),
 })
-const AfterSaleApply = Type.Object({
-  orderItemSn: Text(64),
-  reason: Type.Optional(Text(2000)),
-  num: Type.Optional(Int),
-  serviceType: Type.Optional(Text(40)),
-  problemDesc: Type.Optional(Text(40)),
-  images: Type.Optional(Text(2000)),
-})
-const AfterSaleReview = Type.Object({ afterSaleSn: Text(64), serviceStatus: Type.Union([Type.Literal('PASS'), Type.Literal('REFUSE')]) })
-const AfterSaleShipment = Type.Object({ afterSaleSn: Text(64), logisticsNo: Text(64) })
 
 const objectAddress = (key: string) => (key ? `/objects/working/${key}` : '')
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -321,34 +310,7 @@ export const designModule: ServiceModule = (scope, ctx) => {
   })
 
   // the customer's production order list lives with the production service
-
-  // After-sales: no record can exist yet, so applying is refused and every record is unknown.
-  for (const side of ['design', 'production'] as const) {
-    const reviewPath = side === 'design' ? 'reviewDesignerId' : 'reviewProductionerId'
-    const shipPath = side === 'design' ? 'deliveryDesigner' : 'deliveryProductioner'
-    scope.post(`/${side}/customizationAfterSale/save`, { schema: { body: AfterSaleApply } }, async (req) => {
-      const me = requireUser(req)
-      if (side === 'design') {
-        const task = findTaskBySn(ctx, req.body.orderItemSn.trim())
-        if (!task) throw new BizError(DesignCodes.notFound, '订单不存在')
-        if (!isOwner(task, me.id)) throw new BizError(Codes.forbidden, '只有任务发布者可以申请售后')
-        if (task.status !== S.finish) throw new BizError(DesignCodes.state, '订单确认收货后才能申请售后')
-      }
-      throw new BizError(DesignCodes.closed, '售后服务暂未开放，请联系平台客服')
-    })
-    scope.post(`/${side}/customizationAfterSale/get`, { schema: { body: ById } }, async (req) => {
-      const me = requireUser(req)
-      if (side === 'design') mustBeParty(mustFindTask(ctx, asId(req.body.id)), me.id)
-      return ok<CustomizationAfterSale | null>(null, '暂无售后记录')
-    })
-    const unknown = async (req: Parameters<typeof requireUser>[0]) => {
-      requireUser(req)
-      throw new BizError(DesignCodes.notFound, '售后单不存在')
-    }
-    scope.post(`/${side}/customizationAfterSale/${reviewPath}`, { schema: { body: AfterSaleReview } }, unknown)
-    scope.post(`/${side}/customizationAfterSale/delivery`, { schema: { body: AfterSaleShipment } }, unknown)
-    scope.post(`/${side}/customizationAfterSale/${shipPath}`, { schema: { body: AfterSaleShipment } }, unknown)
-  }
+  // after-sales and the designers' task list: ../afterSale/afterSale.ts
 }
 
 export { createDesignTask, type NewDesignTask } from './store'

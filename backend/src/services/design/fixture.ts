@@ -5,12 +5,13 @@ import { BizError, Codes } from '../../core/envelope'
 import { Text } from '../../core/fields'
 import { putObject } from '../oss/store'
 import { findUserByPhone } from '../user/store'
+import { advanceAfterSale, type AfterSaleFixtureState } from '../afterSale/store'
 import { artPng } from './seed'
 import { accept, contractSigned, contractSubjectId, createDesignTask, createTrade, deliver, enrol, findTask, markPaid, quote, receive } from './store'
 
 // A design task for the browser tests, moved to a named state by the same moves the app calls.
 
-const STATES: readonly DesignTaskFixtureState[] = ['open', 'enrolled', 'quoted', 'accepted', 'signedA', 'signed', 'trade', 'paid', 'delivered', 'received']
+const STATES: readonly DesignTaskFixtureState[] = ['open', 'enrolled', 'quoted', 'accepted', 'signedA', 'signed', 'trade', 'paid', 'delivered', 'received', 'afterSale', 'approved', 'returned', 'reshipped']
 
 export const DesignTaskFixtureBody = Type.Object({
   phone: Text(20),
@@ -64,6 +65,7 @@ function build(ctx: Ctx, body: DesignTaskFixtureBody) {
       deliver(ctx, designer.id, { id: task.id, orderSn: task.taskNo, imageList: [{ imageUrl: draft.objectKey, sortOrder: 0 }] })
     }
     if (reach('received')) receive(ctx, owner.id, task.taskNo)
+    if (reach('afterSale')) advanceAfterSale(ctx, 'design', task.id, state as AfterSaleFixtureState)
   }
   const row = findTask(ctx, task.id)!
   return {

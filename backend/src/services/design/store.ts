@@ -6,6 +6,7 @@ import { newId } from '../../core/ids'
 import { registerSchema } from '../../db/schema'
 import { findObject, objectPath } from '../oss/store'
 import { findUser } from '../user/store'
+import { creditPaidOrder, releaseOrder } from '../wallet/ledger'
 
 registerSchema(`CREATE TABLE IF NOT EXISTS design_tasks (
   id TEXT PRIMARY KEY,
@@ -451,13 +452,21 @@ export function createTrade(ctx: Ctx, userId: string, taskId: string): TaskRow {
   return findTask(ctx, task.id)!
 }
 
-/** Only the payment and bank stand-ins call this: 2 → 3, once. */
+/** Only the payment and bank stand-ins call this: 2 → 3, once; the designer's fee goes into their wallet, frozen. */
 export function markPaid(ctx: Ctx, taskId: string, via: 'alipay' | 'bank'): boolean {
   const now = Date.now()
-  return (
-    touch(ctx, `UPDATE design_tasks SET status = ?, paid_via = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = ?`, S.waitDeliver, via, now, now, taskId, S.waitPay) ===
-    1
-  )
+  return ctx.db.transaction(() => {
+    const moved =
+      touch(ctx, `UPDATE design_tasks SET status = ?, paid_via = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = ?`, S.waitDeliver, via, now, now, taskId, S.waitPay) ===
+      1
+    if (moved) {
+      const task = findTask(ctx, taskId)!
+      const q = acceptedQuote(ctx, task)
+      // the provider's part: the quote without the platform's service fee
+      if (q) creditPaidOrder(ctx, 'design-order', task.id, task.design_id, q.total_cents - q.service_fee_cents)
+    }
+    return moved
+  })()
 }
 
 export interface DeliveryInput {
@@ -518,8 +527,11 @@ export function receive(ctx: Ctx, userId: string, orderSn: string): TaskRow {
   if (!isOwner(task, userId)) throw forbidden('只有任务发布者可以确认收货')
   if (task.status !== S.waitConfirm) throw wrongState(task.status < S.waitConfirm ? '设计师尚未交付，暂不能确认收货' : '已确认收货')
   const now = Date.now()
-  const moved = touch(ctx, `UPDATE design_tasks SET status = ?, received_at = ?, updated_at = ? WHERE id = ? AND status = ?`, S.finish, now, now, task.id, S.waitConfirm)
-  if (moved !== 1) throw wrongState('已确认收货')
+  ctx.db.transaction(() => {
+    const moved = touch(ctx, `UPDATE design_tasks SET status = ?, received_at = ?, updated_at = ? WHERE id = ? AND status = ?`, S.finish, now, now, task.id, S.waitConfirm)
+    if (moved !== 1) throw wrongState('已确认收货')
+    releaseOrder(ctx, 'design-order', task.id)
+  })()
   return findTask(ctx, task.id)!
 }
 

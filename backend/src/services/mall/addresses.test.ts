@@ -25,7 +25,8 @@ const del = (id: string, token: string) => t.app.inject({ method: 'DELETE', url:
 beforeAll(async () => {
   t = await makeTestApp()
   a = await t.login({ phone: owner })
-  b = await t.login({ phone: demoUsers[1]!.phone })
+  // a user with no order or request of the owner's (a provider on one may read her addresses)
+  b = await t.login({ phone: '13900000010' })
 })
 afterAll(async () => {
   await t?.close()

@@ -34,7 +34,10 @@ const STEPS: readonly [number, string][] = [
 const chinaTime = (ms: number) => new Date(ms + 8 * HOUR).toISOString().replace('T', ' ').slice(0, 19)
 
 /** The steps due by `now`, oldest first; a received parcel has arrived whatever the clock says. */
-export function tracesOf(task: ProductionTaskRow, now = Date.now()): LogisticsTraces {
+export function tracesOf(
+  task: Pick<ProductionTaskRow, 'shipped_at' | 'logistics_no' | 'logistics_name' | 'received_at'>,
+  now = Date.now(),
+): LogisticsTraces {
   if (task.shipped_at === null || !task.logistics_no) return { shipper: '', logisticCode: '', traces: [] }
   const shipped = task.shipped_at
   const received = task.received_at !== null

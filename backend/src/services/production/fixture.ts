@@ -3,6 +3,7 @@ import type { ProductionTaskFixtureState } from '../../../../contract'
 import type { Ctx } from '../../core/context'
 import { BizError, Codes } from '../../core/envelope'
 import { Text } from '../../core/fields'
+import { advanceAfterSale, type AfterSaleFixtureState } from '../afterSale/store'
 import { artPng } from '../design/seed'
 import { DEMO_ADDRESS_IDS } from '../mall/addresses'
 import { LOGISTICS_COMPANIES } from '../mall/logistics'
@@ -13,7 +14,7 @@ import { accept, contractSigned, contractSubjectId, createProductionTask, create
 
 // A production task for the browser tests, moved to a named state by the same moves the app calls.
 
-const STATES: readonly ProductionTaskFixtureState[] = ['open', 'enrolled', 'quoted', 'accepted', 'signedA', 'signed', 'trade', 'paid', 'shipped', 'received']
+const STATES: readonly ProductionTaskFixtureState[] = ['open', 'enrolled', 'quoted', 'accepted', 'signedA', 'signed', 'trade', 'paid', 'shipped', 'received', 'afterSale', 'approved', 'returned', 'reshipped']
 const Amount = Type.Union([Type.Number(), Type.String({ maxLength: 32 })])
 
 export const ProductionTaskFixtureBody = Type.Object({
@@ -94,6 +95,7 @@ function build(ctx: Ctx, body: ProductionTaskFixtureBody) {
       ctx.db.prepare(`UPDATE production_tasks SET shipped_at = ? WHERE id = ?`).run(Date.now() - ago, task.id)
     }
     if (reach('received')) receive(ctx, owner.id, task.taskNo)
+    if (reach('afterSale')) advanceAfterSale(ctx, 'production', task.id, state as AfterSaleFixtureState)
   }
   const row = findTask(ctx, task.id)!
   const quoteId = provider ? (ctx.db.prepare(`SELECT id FROM production_quotes WHERE task_id = ?`).get(row.id) as { id: string }).id : ''

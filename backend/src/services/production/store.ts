@@ -5,6 +5,7 @@ import { newId } from '../../core/ids'
 import { registerSchema } from '../../db/schema'
 import { ownedWorkingKeys } from '../design/store'
 import { findUser } from '../user/store'
+import { creditPaidOrder, releaseOrder } from '../wallet/ledger'
 
 registerSchema(`CREATE TABLE IF NOT EXISTS production_tasks (
   id TEXT PRIMARY KEY,
@@ -477,18 +478,26 @@ export function createTrade(ctx: Ctx, userId: string, taskId: string): Productio
 /** Only the payment and bank stand-ins call this: 2 → 3, once. */
 export function markPaid(ctx: Ctx, taskId: string, via: 'alipay' | 'bank'): boolean {
   const now = Date.now()
-  return (
-    touch(
-      ctx,
-      `UPDATE production_tasks SET status = ?, paid_via = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = ?`,
-      S.waitDeliver,
-      via,
-      now,
-      now,
-      taskId,
-      S.waitPay,
-    ) === 1
-  )
+  return ctx.db.transaction(() => {
+    const moved =
+      touch(
+        ctx,
+        `UPDATE production_tasks SET status = ?, paid_via = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = ?`,
+        S.waitDeliver,
+        via,
+        now,
+        now,
+        taskId,
+        S.waitPay,
+      ) === 1
+    if (moved) {
+      const task = findTask(ctx, taskId)!
+      const q = acceptedQuote(ctx, task)
+      // the provider's part: the quote without the platform's service fee
+      if (q) creditPaidOrder(ctx, 'production-order', task.id, task.production_id, q.total_cents - q.service_fee_cents)
+    }
+    return moved
+  })()
 }
 
 /** A team order both parties signed, waiting for a transfer of the accepted total. */
@@ -542,7 +551,10 @@ export function receive(ctx: Ctx, userId: string, orderSn: string): ProductionTa
   if (!isOwner(task, userId)) throw forbidden('只有任务发布者可以确认收货')
   if (task.status !== S.waitConfirm) throw wrongState(task.status < S.waitConfirm ? '尚未发货，暂不能确认收货' : '已确认收货')
   const now = Date.now()
-  const moved = touch(ctx, `UPDATE production_tasks SET status = ?, received_at = ?, updated_at = ? WHERE id = ? AND status = ?`, S.finish, now, now, task.id, S.waitConfirm)
-  if (moved !== 1) throw wrongState('已确认收货')
+  ctx.db.transaction(() => {
+    const moved = touch(ctx, `UPDATE production_tasks SET status = ?, received_at = ?, updated_at = ? WHERE id = ? AND status = ?`, S.finish, now, now, task.id, S.waitConfirm)
+    if (moved !== 1) throw wrongState('已确认收货')
+    releaseOrder(ctx, 'production-order', task.id)
+  })()
   return findTask(ctx, task.id)!
 }

@@ -277,6 +277,20 @@ describe('password change', () => {
     expect((await login({ type: 2, phone: demoUsers[0].phone, password: t.encrypt('NewPass123') })).body.code).toBe('BS0000')
   })
 
+  test('changes only the caller\'s password: a forged id is refused, columnName is ignored', async () => {
+    t = await makeTestApp()
+    const me = await t.login({ phone: demoUsers[0].phone })
+    const other = await t.login({ phone: demoUsers[1].phone })
+    const forged = await t.post(`${U}/checkInfo/loginResetPassword`, { id: other.user.id, columnName: other.user.userName, column: t.encrypt('NewPass123') }, me.token)
+    expect(forged.body.code).toBe('AU0403')
+    expect((await t.post(`${U}/user/userById`, { id: me.user.id }, me.token)).body.code).toBe('BS0000')
+    const res = await t.post(`${U}/checkInfo/loginResetPassword`, { columnName: other.user.userName, column: t.encrypt('NewPass123') }, me.token)
+    expect(res.body.code).toBe('BS0000')
+    expect((await t.post(`${U}/user/userById`, { id: other.user.id }, other.token)).body.code).toBe('BS0000')
+    expect((await login({ type: 2, phone: demoUsers[1].phone, password: t.encrypt(demoPassword()) })).body.code).toBe('BS0000')
+    expect((await login({ type: 2, phone: demoUsers[0].phone, password: t.encrypt('NewPass123') })).body.code).toBe('BS0000')
+  })
+
   test.each([
     ['two blocks', () => twoBlocks('NewPass123')],
     ['the signature padding', () => rawBlock(signaturePadded('NewPass123'))],

@@ -31,7 +31,8 @@ function form(over: Record<string, unknown> = {}) {
 
 async function two() {
   t = await makeTestApp()
-  return Promise.all(demoUsers.slice(0, 2).map((u) => t.login({ phone: u.phone })))
+  // the second has no order or request of the first's (a provider on one may read her records)
+  return Promise.all([demoUsers[0].phone, '13900000010'].map((phone) => t.login({ phone })))
 }
 
 const list = async (token: string) => (await t.post(`${U}/bodyMeasurement/selectPageList`, { keywords: '', limit: 99, offset: 1 }, token)).body

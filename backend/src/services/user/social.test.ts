@@ -76,3 +76,24 @@ describe('blacklist', () => {
     expect(await names(b.token)).not.toContain(a.user.id)
   })
 })
+
+describe('the session decides who follows', () => {
+  test('an unfollow naming another follower is refused and changes nothing', async () => {
+    t = await makeTestApp()
+    const [a, b, c] = await three()
+    await t.post(`${U}/follow/follow`, { followeeId: c.user.id }, b.token)
+    const res = await t.post(`${U}/follow/unfollow`, { followeeId: c.user.id, followerId: b.user.id }, a.token)
+    expect(res.body.code).toBe('AU0403')
+    expect((await t.post(`${U}/follow/followees`, {}, b.token)).body.data.records.map((r: any) => r.userId)).toContain(c.user.id)
+  })
+
+  test('the user search shows each user\'s fans as its count', async () => {
+    t = await makeTestApp()
+    const [a] = await three()
+    const res = await t.post(`${U}/user/dataAppList`, { keywords: '苏设计', limit: 20, offset: 1 }, a.token)
+    const su = res.body.data.records.find((r: any) => r.customer === '苏设计')
+    const fans = t.app.ctx.db.prepare(`SELECT COUNT(*) FROM follows WHERE followee_id = ?`).pluck().get(su.id)
+    expect(fans).toBeGreaterThan(0)
+    expect(su.followeesCount).toBe(fans)
+  })
+})

@@ -7,6 +7,7 @@ import { Id, Paging, Text } from '../../core/fields'
 import { asId, newId } from '../../core/ids'
 import { assertSelf } from './auth'
 import { isBlocked, mustFindUser } from './store'
+import './socialSeed'
 
 // followerId / userId name the caller; when given they must be the caller's own id.
 const FollowBody = Type.Object({ followeeId: Id, followerId: Type.Optional(Id) })

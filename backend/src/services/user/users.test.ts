@@ -32,14 +32,24 @@ describe('user records', () => {
     expect(res.body.code).toBe('BS0000')
     const me = (await t.post(`${U}/user/userById`, { id: user.id }, token)).body.data
     expect(me).toMatchObject({ customer: '新昵称', remarks: '新签名', gender: 1, birthday: '1995-05-20' })
-    expect(me).toMatchObject({ tally: 'user', phone: user.phone, realNameStatus: 0, realName: '', imId: user.imId, userName: user.userName, followersCount: 0 })
+    expect(me).toMatchObject({ tally: 'user', phone: user.phone, realNameStatus: 1, realName: '林小满', imId: user.imId, userName: user.userName, followersCount: 0 })
   })
 
   test.each([
-    [{ customer: '' }, '昵称不能为空'],
-    [{ customer: '长'.repeat(21) }, '昵称不能超过20个字'],
+    [{ customer: '' }, '请输入用户昵称'],
+    [{ customer: '长' }, '长度错误：昵称长度为2-24位'],
+    [{ customer: '长'.repeat(25) }, '长度错误：昵称长度为2-24位'],
+    [{ customer: '小明@' }, '格式错误：昵称不得包含@等特殊字符'],
+    [{ customer: 'ming_li' }, '格式错误：昵称不得包含@等特殊字符'],
+    [{ customer: '小 明' }, '格式错误：昵称不得包含@等特殊字符'],
+    [{ customer: '<b>小明</b>' }, '格式错误：昵称不得包含@等特殊字符'],
+    [{ remarks: '字'.repeat(51) }, '简介不能超过50个字'],
+    [{ desc: '字'.repeat(51), remarks: undefined }, '简介不能超过50个字'],
     [{ gender: 5 }, '性别不正确'],
     [{ birthday: 'yesterday' }, '生日格式不正确'],
+    [{ birthday: '1995-02-30' }, '生日格式不正确'],
+    [{ birthday: '1995-05-20 10:00' }, '生日格式不正确'],
+    [{ birthday: '2999-01-01' }, '生日须早于今天'],
     [{ avatar: '../../etc/passwd?x' }, '头像地址不正确'],
     [{ avatar: '20260101/../../x.png' }, '头像地址不正确'],
     [{ avatar: '/abs/x.png' }, '头像地址不正确'],
@@ -48,6 +58,24 @@ describe('user records', () => {
     const { token, user } = await t.login({ role: 'user' })
     const res = await t.post(`${U}/user/updateInfo`, { ...user, ...change }, token)
     expect(res.body).toMatchObject({ code: 'PA0001', desc })
+  })
+
+  test('a nickname of 2 or 24 letters, digits, Chinese, "·" or "-" is saved; the bio page\'s desc is the bio', async () => {
+    t = await makeTestApp()
+    const { token, user } = await t.login({ role: 'user' })
+    const read = async () => (await t.post(`${U}/user/userById`, { id: user.id }, token)).body.data
+    for (const customer of ['小明', 'Ab', 'A'.repeat(12) + '长'.repeat(12), '阿·Ming-007']) {
+      expect((await t.post(`${U}/user/updateInfo`, { ...user, customer }, token)).body.code, customer).toBe('BS0000')
+      expect((await read()).customer).toBe(customer)
+    }
+    await t.post(`${U}/user/updateInfo`, { ...user, desc: '只写了简介', remarks: undefined }, token)
+    expect((await read()).remarks).toBe('只写了简介')
+    // both sent: remarks is the text, an older desc riding along does not undo it
+    await t.post(`${U}/user/updateInfo`, { ...user, desc: '旧的', remarks: '字'.repeat(50) }, token)
+    expect((await read()).remarks).toBe('字'.repeat(50))
+    // a stored nickname the rule would refuse today is kept while the record is saved unchanged
+    t.app.ctx.db.prepare(`UPDATE users SET customer = ? WHERE id = ?`).run('old_name', user.id)
+    expect((await t.post(`${U}/user/updateInfo`, { ...user, customer: 'old_name', gender: 0 }, token)).body.code).toBe('BS0000')
   })
 
   test("update of someone else's id is refused", async () => {
@@ -66,7 +94,7 @@ describe('user records', () => {
     expect(before).toMatchObject({ id: b.user.id, followed: 0, tally: demoUsers[1].role, phone: '139****0002' })
     await t.post(`${U}/follow/follow`, { followeeId: b.user.id, followerId: a.user.id }, a.token)
     const after = (await t.post(`${U}/user/userById`, { id: b.user.id }, a.token)).body.data
-    expect(after).toMatchObject({ followed: 1, followersCount: 1 })
+    expect(after).toMatchObject({ followed: 1, followersCount: before.followersCount + 1 })
     expect((await t.post(`${U}/user/userById`, { id: '123' }, a.token)).body.code).toBe('US0404')
   })
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import type { PageData, UserDetail, UserSearchItem } from '../../../../contract'
+import { BIO_MAX_LENGTH, nicknameRule, type PageData, type UserDetail, type UserSearchItem } from '../../../../contract'
 import type { ServiceModule } from '../../core/context'
 import { requireUser, revokeUserSessions } from '../../core/auth'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
@@ -8,6 +8,7 @@ import { asId } from '../../core/ids'
 import type { UserRow } from '../../db/users'
 import { assertSelf } from './auth'
 import { findUser, isFollowing, mustFindUser, toUserInfo } from './store'
+import { walletBlocksClosing } from '../wallet/wallet'
 
 const text = (v: string | undefined) => (v ?? '').trim()
 
@@ -18,6 +19,8 @@ const UpdateBody = Type.Object({
   customer: Type.Optional(Text(200)),
   introduction: Type.Optional(Text(2000)),
   remarks: Type.Optional(Text(2000)),
+  // the bio page sends its text as both `desc` and `remarks`
+  desc: Type.Optional(Text(2000)),
   avatar: Type.Optional(Text(2000)),
   birthday: Type.Optional(Text(40)),
   date: Type.Optional(Text(40)),
@@ -29,6 +32,32 @@ const DeleteBody = Type.Object({ id: Type.Optional(Id) })
 const SearchBody = Type.Object({ keywords: Type.Optional(Text(200)), ...Paging })
 const PushBody = Type.Object({ pushClientId: Text(2000) })
 const ChatIdBody = Type.Object({ extUid: Type.Optional(Id), userId: Type.Optional(Id), id: Type.Optional(Id) })
+
+/** A nickname's fault in the app's words, or null when it may be saved. */
+export function nicknameFault(nick: string): string | null {
+  const length = [...nick].length
+  if (!length) return '请输入用户昵称'
+  if (length < nicknameRule.min || length > nicknameRule.max) return `长度错误：昵称长度为${nicknameRule.min}-${nicknameRule.max}位`
+  if (!nicknameRule.pattern.test(nick)) return '格式错误：昵称不得包含@等特殊字符'
+  return null
+}
+
+/** A birthday's fault, or null: a real calendar date (YYYY-MM-DD) before `today` (same form). */
+export function birthdayFault(value: string, today: string): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value)
+  if (!m) return '生日格式不正确'
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return '生日格式不正确'
+  const iso = `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+  if (iso >= today) return '生日须早于今天'
+  return null
+}
+
+function localToday(): string {
+  const now = new Date()
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+}
 
 /** The fields a user may change on their own record, with their checks. Anything else is ignored. */
 function editableChanges(body: UpdateBody, current: UserRow): Partial<Record<keyof UserRow, string | number | null>> {
@@ -43,13 +72,15 @@ function editableChanges(body: UpdateBody, current: UserRow): Partial<Record<key
   if ('customer' in body) {
     const nick = text(body.customer)
     if (nick !== current.customer) {
-      if (!nick) throw new BizError(Codes.badRequest, '昵称不能为空')
-      if (nick.length > 20) throw new BizError(Codes.badRequest, '昵称不能超过20个字')
+      const fault = nicknameFault(nick)
+      if (fault) throw new BizError(Codes.badRequest, fault)
       out.customer = nick
     }
   }
   limited('introduction', 'introduction', 200, '简介')
-  limited('remarks', 'remarks', 100, '个性签名')
+  // `desc` and `remarks` are one text; `remarks` wins when both come (an older copy may ride along)
+  if (!('remarks' in body) && 'desc' in body) body = { ...body, remarks: body.desc }
+  limited('remarks', 'remarks', BIO_MAX_LENGTH, '简介')
   limited('avatar', 'avatar', 200, '头像')
   // an object key: plain segments only, no "..", no leading or doubled "/"
   if ('avatar' in body && out.avatar !== undefined && out.avatar !== '' && !/^[\w-]+(?:[./][\w-]+)*$/.test(String(out.avatar))) {
@@ -59,8 +90,11 @@ function editableChanges(body: UpdateBody, current: UserRow): Partial<Record<key
     if (!(key in body)) continue
     const value = text(body[key])
     if (value === current[key]) continue
-    if (value && !/^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/.test(value)) {
-      throw new BizError(Codes.badRequest, key === 'birthday' ? '生日格式不正确' : '日期格式不正确')
+    if (key === 'birthday') {
+      const fault = value ? birthdayFault(value, localToday()) : null
+      if (fault) throw new BizError(Codes.badRequest, fault)
+    } else if (value && !/^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/.test(value)) {
+      throw new BizError(Codes.badRequest, '日期格式不正确')
     }
     out[key] = value
   }
@@ -101,6 +135,8 @@ export const usersModule: ServiceModule = (scope, ctx) => {
     const me = requireUser(req)
     const id = asId(req.body.id)
     if (id && id !== me.id) throw new BizError(Codes.forbidden, '只能注销自己的账号')
+    // the money would be lost with the account
+    if (walletBlocksClosing(ctx, me.id)) throw new BizError('WL0009', '钱包内仍有余额，无法注销')
     const now = Date.now()
     ctx.db.transaction(() => {
       // The row stays so that others' records keep a name to show; sign-in data is removed.
@@ -133,7 +169,8 @@ export const usersModule: ServiceModule = (scope, ctx) => {
       .prepare(
         `SELECT u.id, u.customer, u.avatar, u.introduction, u.tally,
            EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followee_id = u.id) AS followed,
-           (SELECT COUNT(*) FROM follows f WHERE f.follower_id = u.id) AS followeesCount,
+           -- the search row shows this number as its fans
+           (SELECT COUNT(*) FROM follows f WHERE f.followee_id = u.id) AS followeesCount,
            (SELECT COUNT(*) FROM follows f WHERE f.followee_id = u.id) AS followersCount
          FROM users u WHERE ${where} ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @skip`,
       )

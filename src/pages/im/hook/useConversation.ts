@@ -5,6 +5,7 @@
 import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
 import { getChatCore, setNavigationBarTitle, showToast, type ChatFailure, type ChatMessage, type ChatPeer } from '@/kit'
 import { ensureChatSignedIn } from '@/hooks/useImSession'
+import { CHAT_GROUP_PREFIX } from '@contract'
 import { HANDOVER_KEY, presetClientIds, takePresetMessages, type ChatPresetMessage } from '@/utils/chat'
 
 export interface ConversationOptions {
@@ -49,6 +50,7 @@ export function useConversation(options: ConversationOptions = {}) {
 
   function belongsHere(m: ChatMessage): boolean {
     const me = myChatId.value
+    if (peerId.value.startsWith(CHAT_GROUP_PREFIX)) return m.to === peerId.value
     return (m.from === me && m.to === peerId.value) || (m.from === peerId.value && m.to === me)
   }
 
@@ -67,7 +69,7 @@ export function useConversation(options: ConversationOptions = {}) {
     if (!belongsHere(m)) return
     merge([m])
     appended()
-    if (m.from === peerId.value) markRead()
+    if (m.from !== myChatId.value) markRead()
   })
   onScopeDispose(stop)
 
@@ -117,9 +119,10 @@ export function useConversation(options: ConversationOptions = {}) {
     appended()
   }
 
-  /** Opens the conversation of the page query (`user_id`, and the hand-over id of openChat). */
+  /** Opens the conversation of the page query (`user_id` or `group_id`, and the hand-over id of openChat). */
   async function open(query: Record<string, string>): Promise<void> {
-    peerId.value = (query.user_id ?? '').trim()
+    const group = (query.group_id ?? '').trim()
+    peerId.value = group ? `${CHAT_GROUP_PREFIX}${group}` : (query.user_id ?? '').trim()
     if (!peerId.value) {
       problem.value = '会话不存在'
       loading.value = false
@@ -194,6 +197,22 @@ export function useConversation(options: ConversationOptions = {}) {
     }
   }
 
+  /** Sends a card (a work or an order); true once the relay took it. */
+  async function sendCard(type: 'work' | 'designOrder' | 'patternOrder', body: unknown): Promise<boolean> {
+    if (sending.value || !peerId.value) return false
+    sending.value = true
+    try {
+      merge([await core.send(peerId.value, { type, body })])
+      appended()
+      return true
+    } catch (e) {
+      toast(failureText(e, '消息发送失败，请重试'))
+      return false
+    } finally {
+      sending.value = false
+    }
+  }
+
   /** The page came into view (marks the conversation read) or went out of it. */
   function setShown(value: boolean): void {
     shown.value = value
@@ -216,6 +235,7 @@ export function useConversation(options: ConversationOptions = {}) {
     open,
     loadOlder,
     sendDraft,
+    sendCard,
     retryPresets,
     setShown,
     /** Stops following live messages (also when the caller's scope ends). */

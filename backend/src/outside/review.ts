@@ -1,0 +1,100 @@
+import { Type } from 'typebox'
+import type { Ctx, Scope, ServiceModule } from '../core/context'
+import { BizError, ok } from '../core/envelope'
+import { Text } from '../core/fields'
+import { ReviewStatus } from '../../../contract'
+import { decideReview, identityName, openReviews, reviewOf, type Verdict } from '../services/user/identityStore'
+import { findUser, findUserByPhone, maskPhone } from '../services/user/store'
+import { decideWithdrawal, pendingWithdrawals } from '../services/wallet/wallet'
+import { centsToYuan } from '../services/mall/cashier'
+import { acceptForms, esc, htmlPage, sendPage } from './htmlPage'
+
+// Review-desk stand-in: the platform's reviewers see the identity applications waiting for them
+// and decide each one. A real desk sits behind the operator's own sign-in; this one is a local
+// demo page like the other stand-ins.
+
+const VERDICTS: Record<string, Verdict> = { approve: 'approve', sign: 'sign', reject: 'reject' }
+const DecideForm = Type.Object({ review: Type.Optional(Text(64)), verdict: Type.Optional(Text(20)), reason: Type.Optional(Text(400)) })
+
+function deskPage(ctx: Ctx, message = '', error = false): string {
+  const items = openReviews(ctx).map((r) => {
+    const user = findUser(ctx, r.user_id)
+    const count = r.documents ? r.documents.split(',').length : 0
+    const waiting = r.review_status === ReviewStatus.signContract
+    return `<section class="row-block" data-review="${esc(r.id)}">
+<div class="row"><span>申请人</span><span>${esc(user?.customer ?? '')}（${esc(maskPhone(user?.phone ?? null))}）</span></div>
+<div class="row"><span>认证身份</span><span>${esc(identityName(r.role_id))}</span></div>
+<div class="row"><span>认证资料</span><span>${count} 张</span></div>
+<div class="row"><span>状态</span><span>${waiting ? '待用户签约' : '待审核'}</span></div>
+<form method="post" action="review">
+<input type="hidden" name="review" value="${esc(r.id)}">
+${waiting ? '' : '<button class="primary" name="verdict" value="approve">通过</button><button name="verdict" value="sign">需签约</button>'}
+<label>驳回理由<input name="reason" maxlength="100" placeholder="驳回时必填"></label>
+<button name="verdict" value="reject">驳回</button>
+</form></section>`
+  })
+  const withdrawals = pendingWithdrawals(ctx).map(
+    (w) => `<section class="row-block" data-withdrawal="${esc(w.id)}">
+<div class="row"><span>申请人</span><span>${esc(w.nickname)}（${esc(w.realName)}）</span></div>
+<div class="row"><span>提现金额</span><span>￥${esc(centsToYuan(w.cents))}</span></div>
+<div class="row"><span>支付宝账户</span><span>${esc(maskPhone(w.account))}</span></div>
+<form method="post" action="withdrawal">
+<input type="hidden" name="withdrawal" value="${esc(w.id)}">
+<button class="primary" name="verdict" value="pay">打款</button>
+<button name="verdict" value="refuse">驳回</button>
+</form></section>`,
+  )
+  return htmlPage(
+    '认证审核台',
+    `<h1>认证审核台</h1>${message ? `<p class="msg${error ? ' err' : ''}">${esc(message)}</p>` : ''}
+${items.length ? items.join('<hr>') : '<p class="msg">暂无待审核的认证申请</p>'}
+<h1>提现审核</h1>
+${withdrawals.length ? withdrawals.join('<hr>') : '<p class="msg">暂无待审核的提现申请</p>'}`,
+  )
+}
+
+export const reviewModule: ServiceModule = (scope, ctx) => {
+  acceptForms(scope)
+  withdrawalDesk(scope, ctx)
+  scope.get('/review', async (_req, reply) => sendPage(reply, 200, deskPage(ctx)))
+
+  scope.post('/review', { schema: { body: DecideForm }, attachValidation: true }, async (req, reply) => {
+    if (req.validationError) return sendPage(reply, 400, deskPage(ctx, '请求参数不正确', true))
+    const verdict = VERDICTS[req.body.verdict ?? '']
+    if (!verdict) return sendPage(reply, 400, deskPage(ctx, '请选择审核结果', true))
+    try {
+      decideReview(ctx, req.body.review ?? '', verdict, req.body.reason ?? '')
+    } catch (err) {
+      if (!(err instanceof BizError)) throw err
+      return sendPage(reply, 409, deskPage(ctx, err.message, true))
+    }
+    return sendPage(reply, 200, deskPage(ctx, '已处理'))
+  })
+}
+
+const WithdrawalForm = Type.Object({ withdrawal: Type.Optional(Text(64)), verdict: Type.Optional(Text(20)) })
+
+export const withdrawalDesk: ServiceModule = (scope, ctx) => {
+  scope.post('/withdrawal', { schema: { body: WithdrawalForm }, attachValidation: true }, async (req, reply) => {
+    if (req.validationError) return sendPage(reply, 400, deskPage(ctx, '请求参数不正确', true))
+    const verdict = req.body.verdict
+    if (verdict !== 'pay' && verdict !== 'refuse') return sendPage(reply, 400, deskPage(ctx, '请选择审核结果', true))
+    if (!decideWithdrawal(ctx, req.body.withdrawal ?? '', verdict)) return sendPage(reply, 409, deskPage(ctx, '该提现申请已处理', true))
+    return sendPage(reply, 200, deskPage(ctx, verdict === 'pay' ? '已打款' : '已驳回'))
+  })
+}
+
+const TestVerdict = Type.Object({ phone: Text(40), verdict: Text(20), reason: Type.Optional(Text(400)) })
+
+/** `/__test/review {phone, verdict: approve | sign | reject, reason?}`: the desk's decision on that user's review. */
+export function reviewTestEndpoints(scope: Scope, ctx: Ctx): void {
+  scope.post('/review', { schema: { body: TestVerdict } }, async (req) => {
+    const user = findUserByPhone(ctx, req.body.phone)
+    const review = user && reviewOf(ctx, user.id)
+    if (!review) throw new BizError('RV0404', '审核记录不存在')
+    const verdict = VERDICTS[req.body.verdict]
+    if (!verdict) throw new BizError('PA0001', '请选择审核结果')
+    const row = decideReview(ctx, review.id, verdict, req.body.reason ?? '')
+    return ok({ reviewStatus: row.review_status })
+  })
+}

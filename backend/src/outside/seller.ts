@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import type { Ctx, ServiceModule } from '../core/context'
+import { BizError } from '../core/envelope'
+import { Text } from '../core/fields'
+import { checkPassword } from '../core/password'
+import { afterSalesOfStore, confirmReturn, maskAccount, refundAfterSale, reviewAfterSale } from '../services/mall/afterSales'
+import { LOGISTICS_COMPANIES } from '../services/mall/logistics'
+import { shipOrder } from '../services/mall/orderFlow'
+import type { OrderRow } from '../services/mall/orders'
+import { findUser, findUserByPhone } from '../services/user/store'
+import { acceptForms, esc, htmlPage, row, sendPage } from './htmlPage'
+
+// The store owners' back office, a stand-in: an owner signs in with phone and password and works
+// the orders and after-sales of their stores by the same moves the app's backend uses.
+
+const COOKIE = 'velmora_seller'
+const SESSION_MS = 8 * 3600_000
+const sessions = new Map<string, { userId: string; until: number }>()
+const failures = new Map<string, { n: number; until: number }>()
+const MAX_FAILURES = 5
+
+function sessionUser(req: FastifyRequest): string | null {
+  const m = /(?:^|;\s*)velmora_seller=([A-Za-z0-9_-]+)/.exec(req.headers.cookie ?? '')
+  const s = m ? sessions.get(m[1]!) : undefined
+  if (!s || s.until < Date.now()) return null
+  return s.userId
+}
+
+const STATUS_TEXT: Record<string, string> = {
+  UNPAID: '待付款',
+  UNDELIVERED: '待发货',
+  DELIVERED: '已发货',
+  COMPLETED: '已完成',
+  CANCELLED: '已取消',
+  STAY_PICKED_UP: '待自提',
+}
+const SALE_TEXT: Record<string, string> = {
+  APPLY: '待审核',
+  PASS: '已通过',
+  REFUSE: '已拒绝',
+  BUYER_RETURN: '买家已寄回',
+  SELLER_CONFIRM: '已收货',
+  BUYER_CANCEL: '买家已取消',
+  COMPLETE: '已完成',
+}
+
+const signInPage = (message = '') =>
+  htmlPage(
+    '商家后台',
+    `<h1>商家后台</h1>${message ? `<p class="msg err">${esc(message)}</p>` : ''}
+<form method="post" action="/outside/seller/login">
+<label>手机号<input name="phone" inputmode="numeric" maxlength="11"></label>
+<label>密码<input name="password" type="password" maxlength="40"></label>
+<button class="primary">登录</button></form>`,
+  )
+
+function deskPage(ctx: Ctx, userId: string, message = '', error = false): string {
+  const me = findUser(ctx, userId)
+  const orders = ctx.db
+    .prepare(`SELECT o.* FROM mall_orders o JOIN mall_stores s ON s.id = o.store_id WHERE s.owner_id = ? AND o.status <> 'UNPAID' ORDER BY o.created_at DESC LIMIT 50`)
+    .all(userId) as OrderRow[]
+  const couriers = LOGISTICS_COMPANIES.map((c) => `<option value="${esc(c.id)}">${esc(c.name)}</option>`).join('')
+  const orderBlocks = orders.map((o) => {
+    const items = ctx.db.prepare(`SELECT goods_name, num FROM mall_order_items WHERE order_id = ?`).all(o.id) as { goods_name: string; num: number }[]
+    const ship =
+      o.status === 'UNDELIVERED' && o.delivery_method === 'LOGISTICS'
+        ? `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="ship"><input type="hidden" name="sn" value="${esc(o.sn)}">
+<label>快递公司<select name="logisticsId">${couriers}</select></label><label>快递单号<input name="logisticsNo" maxlength="30"></label>
+<button class="primary">发货</button></form>`
+        : ''
+    return `<section data-order="${esc(o.sn)}">${row('订单编号', o.sn)}${row('状态', STATUS_TEXT[o.status] ?? o.status)}${row('商品', items.map((i) => `${i.goods_name} x${i.num}`).join('，'))}${row('收货人', `${o.consignee_name} ${o.consignee_mobile}`)}${ship}</section>`
+  })
+  const sales = afterSalesOfStore(ctx, userId).map((a) => {
+    const act = (kind: string, label: string, primary = false) =>
+      `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="${kind}"><input type="hidden" name="sn" value="${esc(a.sn)}"><button${primary ? ' class="primary"' : ''}>${label}</button></form>`
+    const buttons =
+      a.status === 'APPLY'
+        ? act('pass', '通过', true) + act('refuse', '拒绝')
+        : a.status === 'BUYER_RETURN'
+          ? act('confirm', '确认收货', true)
+          : a.status === 'SELLER_CONFIRM' || (a.status === 'PASS' && a.service_type === 'RETURN_MONEY')
+            ? act('refund', '退款', true)
+            : ''
+    const item = ctx.db.prepare(`SELECT goods_name FROM mall_order_items WHERE id = ?`).pluck().get(a.order_item_id) as string
+    return `<section data-after-sale="${esc(a.sn)}">${row('售后单号', a.sn)}${row('类型', a.service_type === 'RETURN_MONEY' ? '退款' : '退货')}${row('状态', SALE_TEXT[a.status] ?? a.status)}${row('商品', item)}${row('原因', a.reason)}${row('申请金额', `￥${(a.apply_cents / 100).toFixed(2)}`)}${a.bank_account_number ? row('退款账户', `${a.bank_deposit_name} ${a.bank_account_name} ${maskAccount(a.bank_account_number)}`) : ''}${a.logistics_no ? row('回寄快递', `${a.logistics_name} ${a.logistics_no}`) : ''}${buttons}</section>`
+  })
+  return htmlPage(
+    '商家后台',
+    `<h1>商家后台</h1><p class="msg">${esc(me?.customer ?? '')}</p>${message ? `<p class="msg${error ? ' err' : ''}">${esc(message)}</p>` : ''}
+<h2>订单</h2>${orderBlocks.length ? orderBlocks.join('<hr>') : '<p>暂无订单</p>'}
+<h2>售后</h2>${sales.length ? sales.join('<hr>') : '<p>暂无售后</p>'}
+<form method="post" action="/outside/seller/logout"><button>退出登录</button></form>`,
+  )
+}
+
+const LoginForm = Type.Object({ phone: Type.Optional(Text(20)), password: Type.Optional(Text(60)) })
+const ActForm = Type.Object({ kind: Type.Optional(Text(20)), sn: Type.Optional(Text(64)), logisticsId: Type.Optional(Text(64)), logisticsNo: Type.Optional(Text(60)) })
+
+const DONE: Record<string, string> = { ship: '已发货', pass: '已通过', refuse: '已拒绝', confirm: '已确认收货', refund: '退款成功' }
+
+export const sellerModule: ServiceModule = (scope, ctx) => {
+  acceptForms(scope)
+  const page = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html)
+
+  scope.get('/', async (req, reply) => {
+    const me = sessionUser(req)
+    return page(reply, 200, me ? deskPage(ctx, me) : signInPage())
+  })
+
+  scope.post('/login', { schema: { body: LoginForm }, attachValidation: true }, async (req, reply) => {
+    if (req.validationError) return page(reply, 400, signInPage('请求参数不正确'))
+    const phone = (req.body.phone ?? '').trim()
+    const f = failures.get(phone)
+    if (f && f.until > Date.now() && f.n >= MAX_FAILURES) return page(reply, 429, signInPage('密码错误次数过多，请稍后再试'))
+    const user = findUserByPhone(ctx, phone)
+    const owns = user ? ctx.db.prepare(`SELECT 1 FROM mall_stores WHERE owner_id = ? LIMIT 1`).get(user.id) : undefined
+    if (!user || !checkPassword(req.body.password ?? '', user.password_hash)) {
+      const now = Date.now()
+      failures.set(phone, f && f.until > now ? { n: f.n + 1, until: f.until } : { n: 1, until: now + 15 * 60_000 })
+      return page(reply, 401, signInPage('手机号或密码错误'))
+    }
+    if (!owns) return page(reply, 403, signInPage('该账号没有店铺'))
+    failures.delete(phone)
+    const token = randomBytes(24).toString('base64url')
+    sessions.set(token, { userId: user.id, until: Date.now() + SESSION_MS })
+    reply.header('Set-Cookie', `${COOKIE}=${token}; Path=/outside/seller; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`)
+    return page(reply, 200, deskPage(ctx, user.id))
+  })
+
+  scope.post('/logout', async (req, reply) => {
+    const m = /(?:^|;\s*)velmora_seller=([A-Za-z0-9_-]+)/.exec(req.headers.cookie ?? '')
+    if (m) sessions.delete(m[1]!)
+    reply.header('Set-Cookie', `${COOKIE}=; Path=/outside/seller; HttpOnly; SameSite=Strict; Max-Age=0`)
+    return page(reply, 200, signInPage())
+  })
+
+  scope.post('/act', { schema: { body: ActForm }, attachValidation: true }, async (req, reply) => {
+    const me = sessionUser(req)
+    if (!me) return page(reply, 401, signInPage('请先登录'))
+    if (req.validationError) return page(reply, 400, deskPage(ctx, me, '请求参数不正确', true))
+    const kind = req.body.kind ?? ''
+    const sn = (req.body.sn ?? '').trim()
+    try {
+      if (kind === 'ship') shipOrder(ctx, me, sn, (req.body.logisticsId ?? '').trim(), req.body.logisticsNo ?? '')
+      else if (kind === 'pass' || kind === 'refuse') reviewAfterSale(ctx, me, sn, kind === 'pass')
+      else if (kind === 'confirm') confirmReturn(ctx, me, sn)
+      else if (kind === 'refund') refundAfterSale(ctx, me, sn)
+      else return page(reply, 400, deskPage(ctx, me, '未知操作', true))
+    } catch (err) {
+      if (!(err instanceof BizError)) throw err
+      return page(reply, 409, deskPage(ctx, me, err.message, true))
+    }
+    return page(reply, 200, deskPage(ctx, me, DONE[kind] ?? '已处理'))
+  })
+}

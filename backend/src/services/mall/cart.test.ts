@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../testing/harness'
+import { confirmPayment } from './cashier'
+import { DEMO_STORE_IDS } from './catalogueSeed'
+
+const M = '/mall/api/v1'
+let t: TestApp
+let phoneSeq = 0
+
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(() => t.close())
+
+/** A fresh customer with a default address and the demo 满100减10 coupon. */
+async function customer(opts: { address?: boolean; coupon?: boolean } = {}) {
+  const phone = `1360000${String(++phoneSeq).padStart(4, '0')}`
+  const res = await t.post('/user/api/v1/sms/sendCode', { phone })
+  expect(res.body.code).toBe('BS0000')
+  const code = (await t.get(`/__test/sms?phone=${phone}`)).body.data.code
+  expect((await t.post('/user/api/v1/checkInfo/userAppLogin', { phone, code, type: 3, clientType: 'APP' })).body.code).toBe('BS0000')
+  const { token, user } = await t.login({ phone })
+  if (opts.address !== false) {
+    const a = await t.post(
+      `${M}/address/add`,
+      { memberId: user.id, name: '测试', mobile: phone, consigneeAddressIdPath: '330106', detail: '文三路 1 号', isDefault: true },
+      token,
+    )
+    expect(a.body.code).toBe('BS0000')
+  }
+  if (opts.coupon) expect((await t.post('/__test/mall/coupon', { phone })).body.code).toBe('BS0000')
+  const call = async (path: string, body: unknown = {}) => (await t.post(`${M}${path}`, body, token)).body
+  return { phone, token, user, call }
+}
+
+/** A SKU of a store at or above a price, by the goods list. */
+async function skuOf(token: string, storeId: string, min = 0, max = Infinity): Promise<{ id: string; price: number }> {
+  const res = await t.post(`${M}/goods/sku/list`, { storeId, limit: 100 }, token)
+  const hit = (res.body.data.records as { id: string; price: number }[]).find((r) => r.price >= min && r.price < max)
+  if (!hit) throw new Error('no such demo goods')
+  return hit
+}
+
+const stock = async (skuId: string, set?: number) => (await t.post('/__test/mall/stock', set === undefined ? { skuId } : { skuId, stock: set })).body.data.stock as number
+
+describe('cart', () => {
+  it('adds, sums, ticks, prices the ticked lines and refuses more than the stock', async () => {
+    const c = await customer()
+    const a = await skuOf(c.token, DEMO_STORE_IDS.velmora, 100)
+    const b = await skuOf(c.token, DEMO_STORE_IDS.zhimeng, 0, 99)
+    await stock(a.id, 5)
+    expect((await c.call('/carts/add', { skuId: a.id, num: 2 })).code).toBe('BS0000')
+    expect((await c.call('/carts/add', { skuId: a.id, num: '1' })).code).toBe('BS0000')
+    expect((await c.call('/carts/add', { skuId: b.id, num: 1 })).code).toBe('BS0000')
+    expect((await c.call('/carts/count')).data).toBe(4)
+    const over = await c.call('/carts/add', { skuId: a.id, num: 3 })
+    expect([over.code, over.desc]).toEqual(['CT0409', '库存不足，仅剩5件'])
+
+    let cart = (await c.call('/carts/all')).data
+    expect(cart.cartList.map((s: any) => s.storeId)).toEqual([DEMO_STORE_IDS.zhimeng, DEMO_STORE_IDS.velmora])
+    expect(cart.priceDetailDTO.goodsPrice).toBeCloseTo(a.price * 3 + b.price, 2)
+
+    expect((await c.call(`/carts/store/${DEMO_STORE_IDS.zhimeng}`, { checked: false })).code).toBe('BS0000')
+    cart = (await c.call('/carts/all')).data
+    expect(cart.cartList[0].checked).toBe(false)
+    expect(cart.priceDetailDTO.goodsPrice).toBeCloseTo(a.price * 3, 2)
+
+    expect((await c.call('/carts/update', { skuId: a.id, num: 6 })).code).toBe('CT0409')
+    expect((await c.call('/carts/update', { skuId: a.id, num: 0 })).desc).toBe('购买数量至少为1')
+    expect((await c.call('/carts/update', { skuId: a.id, num: 1 })).code).toBe('BS0000')
+    expect((await c.call('/carts/updateAll', { checked: true })).code).toBe('BS0000')
+    cart = (await c.call('/carts/all')).data
+    expect(cart.cartList.every((s: any) => s.checked)).toBe(true)
+    expect(cart.priceDetailDTO.goodsPrice).toBeCloseTo(a.price + b.price, 2)
+
+    const res = await t.app.inject({ method: 'DELETE', url: `${M}/carts/sku/remove`, payload: { baseIdList: [b.id] }, headers: { satoken: c.token } })
+    expect(JSON.parse(res.body).code).toBe('BS0000')
+    expect((await c.call('/carts/count')).data).toBe(1)
+  })
+
+  it("touches only the caller's own cart", async () => {
+    const owner = await customer()
+    const other = await customer()
+    const a = await skuOf(owner.token, DEMO_STORE_IDS.velmora)
+    await owner.call('/carts/add', { skuId: a.id, num: 1 })
+    expect((await other.call('/carts/checked', { skuId: a.id, checked: false })).code).toBe('CT0404')
+    expect((await other.call('/carts/update', { skuId: a.id, num: 2 })).code).toBe('CT0404')
+    expect((await owner.call('/carts/all')).data.cartList[0].skuList[0]).toMatchObject({ checked: true, num: 1 })
+  })
+})
+
+describe('checkout and trade', () => {
+  it('previews with freight, coupon and the default address, then creates one trade per checkout', async () => {
+    const c = await customer({ coupon: true })
+    const a = await skuOf(c.token, DEMO_STORE_IDS.velmora, 100)
+    const cheap = await skuOf(c.token, DEMO_STORE_IDS.zhimeng, 0, 99)
+    await c.call('/carts/add', { skuId: a.id, num: 1 })
+    await c.call('/carts/add', { skuId: cheap.id, num: 1 })
+    const before = await stock(a.id)
+
+    let p = (await c.call('/carts/cartChecked', { way: 'CART' })).data
+    expect(p.memberAddress).toMatchObject({ consigneeAddressPath: '浙江省杭州市西湖区', isDefault: 1 })
+    expect(p.canUseCoupons).toHaveLength(1)
+    expect(p.priceDetailDTO).toMatchObject({ freightPrice: 8, couponPrice: 10 })
+    expect(p.priceDetailDTO.flowPrice).toBeCloseTo(a.price + cheap.price + 8 - 10, 2)
+
+    expect((await c.call('/carts/shippingMethod', { way: 'CART', stringId: 'DRONE' })).code).toBe('PA0001')
+    expect((await c.call('/carts/shippingMethod', { way: 'CART', stringId: 'SELF_PICK_UP' })).code).toBe('BS0000')
+    p = (await c.call('/carts/cartChecked', { way: 'CART' })).data
+    expect(p.priceDetailDTO.freightPrice).toBe(0)
+
+    for (const [receipt, desc] of [
+      [{ receiptTitle: ' ', receiptContent: '商品明细' }, '请您填写发票抬头!'],
+      [{ receiptTitle: '某公司', receiptContent: '商品明细', receiptHeader: '单位' }, '请您填写纳税人识别号!'],
+      [{ receiptTitle: '某公司', receiptContent: '其他' }, '请选择发票内容'],
+    ] as const) {
+      expect((await c.call('/carts/select/receipt', { way: 'CART', receiptVO: receipt })).desc).toBe(desc)
+    }
+    const receipt = { receiptTitle: '某公司', taxpayerId: '91330100ABC', receiptContent: '商品类别', receiptHeader: '单位' }
+    expect((await c.call('/carts/select/receipt', { way: 'CART', receiptVO: receipt })).code).toBe('BS0000')
+
+    const long = await c.call('/carts/create/trade', { client: 'APP', way: 'CART', remark: [{ storeId: DEMO_STORE_IDS.velmora, remark: '长'.repeat(201) }], parentOrderSn: '' })
+    expect(long.desc).toBe('备注不能超过200个字')
+
+    const made = await c.call('/carts/create/trade', {
+      client: 'APP',
+      way: 'CART',
+      remark: [
+        { storeId: DEMO_STORE_IDS.zhimeng, remark: '请包装好' },
+        { storeId: DEMO_STORE_IDS.velmora, remark: '' },
+      ],
+      parentOrderSn: '',
+      // nothing the client sends is an amount
+      flowPrice: 0.01,
+    })
+    expect(made.code).toBe('BS0000')
+    expect(made.data).toMatchObject({ flowPrice: p.priceDetailDTO.flowPrice, timeOut: 1800 })
+    expect(await stock(a.id)).toBe(before - 1)
+    expect((await c.call('/carts/count')).data).toBe(0)
+    expect((await t.get(`/__test/mall/coupons?phone=${c.phone}`)).body.data.map((x: any) => x.status)).toEqual(['USED'])
+
+    const orders = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
+    expect(orders).toHaveLength(2)
+    const zhimeng = orders.find((o: any) => o.storeId === DEMO_STORE_IDS.zhimeng)
+    expect(zhimeng).toMatchObject({ orderStatus: 'UNPAID', remark: '请包装好', deliveryMethod: 'SELF_PICK_UP', consigneeAddressPath: '织梦小店门店' })
+    expect(zhimeng.receiptVO).toMatchObject(receipt)
+    expect(orders.reduce((n: number, o: any) => n + Math.round(o.flowPrice * 100), 0)).toBe(Math.round(made.data.flowPrice * 100))
+
+    expect((await c.call('/carts/create/trade', { client: 'APP', way: 'CART', remark: [], parentOrderSn: '' })).desc).toBe('请选择要购买的商品')
+  })
+
+  it('refuses a delivered trade without an address and takes the chosen one over the default', async () => {
+    const c = await customer({ address: false })
+    const a = await skuOf(c.token, DEMO_STORE_IDS.jincheng)
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    expect((await c.call('/carts/cartChecked', { way: 'BUY_NOW' })).data.memberAddress).toBeNull()
+    expect((await c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' })).desc).toBe('请选择收货地址')
+
+    const add = (detail: string, isDefault: boolean) =>
+      c.call('/address/add', { memberId: c.user.id, name: '收件人', mobile: c.phone, consigneeAddressIdPath: '310104', detail, isDefault })
+    await add('默认路 1 号', true)
+    const other = (await add('另一路 2 号', false)).data
+    expect((await c.call('/carts/cartChecked', { way: 'BUY_NOW' })).data.memberAddress.detail).toBe('默认路 1 号')
+    await c.call('/carts/shippingAddress', { stringId: other.id, way: 'BUY_NOW' })
+    expect((await c.call('/carts/cartChecked', { way: 'BUY_NOW' })).data.memberAddress.detail).toBe('另一路 2 号')
+    // the cart's own checkout is not touched by the buy-now slot
+    expect((await c.call('/carts/count')).data).toBe(0)
+    const made = await c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' })
+    expect(made.code).toBe('BS0000')
+    const [order] = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
+    expect(order.consigneeDetail).toBe('另一路 2 号')
+  })
+
+  it('sells the last item once when twenty trades race for it', async () => {
+    const a = await skuOf((await customer()).token, DEMO_STORE_IDS.zhimeng)
+    const buyers = await Promise.all(Array.from({ length: 20 }, () => customer()))
+    await stock(a.id, 1)
+    for (const b of buyers) expect((await b.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })).code).toBe('BS0000')
+    const results = await Promise.all(
+      buyers.map((b) =>
+        t.app.inject({
+          method: 'POST',
+          url: `${M}/carts/create/trade`,
+          payload: { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' },
+          headers: { satoken: b.token },
+        }),
+      ),
+    )
+    const codes = results.map((r) => JSON.parse(r.body).code)
+    expect(codes.filter((c) => c === 'BS0000')).toHaveLength(1)
+    expect(codes.filter((c) => c === 'CT0409')).toHaveLength(19)
+    expect(await stock(a.id)).toBe(0)
+  })
+
+  it('gives stock and coupon back once an unpaid trade is past its deadline, and refuses paying it', async () => {
+    const c = await customer({ coupon: true })
+    const a = await skuOf(c.token, DEMO_STORE_IDS.velmora, 100)
+    const before = await stock(a.id)
+    await c.call('/carts/add', { skuId: a.id, num: 2, cartType: 'BUY_NOW' })
+    const made = (await c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' })).data
+    expect(await stock(a.id)).toBe(before - 2)
+    expect((await t.post('/__test/mall/expire', { sn: made.sn })).body.data.cancelled).toBe(1)
+    expect(await stock(a.id)).toBe(before)
+    expect((await t.get(`/__test/mall/coupons?phone=${c.phone}`)).body.data.map((x: any) => x.status)).toEqual(['NEW'])
+    const pay = await t.get(`${M}/buyer/payment/cashier/pay/ALIPAY/APP?orderType=TRADE&sn=${made.sn}&clientType=APP`, c.token)
+    expect([pay.body.code, pay.body.desc]).toEqual(['MO0410', '订单已超时'])
+  })
+})
+
+describe('paying mall trades and orders', () => {
+  it('pays a trade at the server amount, moves its orders on, and refuses another customer', async () => {
+    const c = await customer()
+    const a = await skuOf(c.token, DEMO_STORE_IDS.velmora, 100)
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    const made = (await c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' })).data
+    const url = (sn: string, type = 'TRADE', price?: number) =>
+      `${M}/buyer/payment/cashier/pay/ALIPAY/APP?orderType=${type}&sn=${sn}&clientType=APP${price === undefined ? '' : `&price=${price}`}`
+
+    const stranger = await customer()
+    expect((await t.get(url(made.sn), stranger.token)).body.code).toBe('PY0404')
+    expect((await t.get(url(made.sn, 'TRADE', 0.01), c.token)).body.code).toBe('PY0410')
+    const pay = await t.get(url(made.sn, 'TRADE', made.flowPrice), c.token)
+    expect(pay.body.code).toBe('BS0000')
+    expect(confirmPayment(t.app.ctx, pay.body.desc)).toMatchObject({ ok: true })
+
+    const [order] = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
+    expect(order).toMatchObject({ orderStatus: 'UNDELIVERED', payStatus: 'PAID', paymentMethodValue: '支付宝' })
+    const detail = (await c.call('/order/detail', { orderSn: order.sn })).data
+    expect(detail.timeOut).toBe(0)
+    expect((await t.get(url(made.sn), c.token)).body.code).toBe('PY0409')
+    expect((await stranger.call('/order/detail', { orderSn: order.sn })).code).toBe('NF0404')
+  })
+
+  it('pays a single order by its number with the time left from the detail', async () => {
+    const c = await customer()
+    const a = await skuOf(c.token, DEMO_STORE_IDS.jincheng)
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    await c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' })
+    const [order] = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
+    const detail = (await c.call('/order/detail', { orderSn: order.sn })).data
+    expect(detail.timeOut).toBeGreaterThan(1790)
+    expect(detail.order.flowPrice).toBe(order.flowPrice)
+    const pay = await t.get(`${M}/buyer/payment/cashier/pay/ALIPAY/APP?orderType=ORDER&sn=${order.sn}&price=${order.flowPrice}&clientType=APP`, c.token)
+    expect(pay.body.code).toBe('BS0000')
+    expect(confirmPayment(t.app.ctx, pay.body.desc)).toMatchObject({ ok: true })
+    expect((await c.call('/order/detail', { orderSn: order.sn })).data.order.orderStatus).toBe('UNDELIVERED')
+  })
+})

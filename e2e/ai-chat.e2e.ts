@@ -1,0 +1,213 @@
+import type { BrowserContext, Page, Route } from '@playwright/test'
+import { test, expect, signInAs, signInNewUser } from './support/fixtures'
+
+const AI_ROUTE = '**/outside/ai/chat'
+
+async function openAiChat(page: Page): Promise<void> {
+  await page.goto('/#/pages/ai/aiChat')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+}
+
+const input = (page: Page) => page.getByRole('textbox', { name: '问题' })
+const answers = (page: Page) => page.locator('[data-role="answer"]')
+const stop = (page: Page) => page.getByRole('button', { name: '▣ 停止响应' })
+
+async function ask(page: Page, text: string): Promise<void> {
+  await input(page).fill(text)
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+}
+
+/** Adds the fault switch's header to the next `times` AI calls. */
+async function faultNext(page: Page, fault: string, times = 1): Promise<void> {
+  let left = times
+  await page.route(AI_ROUTE, (route: Route) => {
+    if (left-- <= 0) return route.continue()
+    return route.continue({ headers: { ...route.request().headers(), 'x-fault': fault } })
+  })
+}
+
+const sse = (events: [string, unknown][]) => events.map(([e, d]) => `event: ${e}\ndata: ${JSON.stringify(d)}\n\n`).join('')
+
+test('a question is answered in a stream, typed with a stop control, then offered again; empty and busy sends are refused', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await faultNext(page, 'slow:1200')
+  // the road in: the home page's AI menu
+  await page.goto('/#/pages/home/home')
+  await page.locator('section[data-route="pages/home/home"]').getByRole('img', { name: 'AI' }).click()
+  await page.getByText('AI 问答').click()
+  await expect(page).toHaveURL(/#\/pages\/ai\/aiChat$/)
+  await expect(page.getByText('没有对话记录')).toBeVisible()
+
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(page.getByText('内容不能为空')).toBeVisible()
+
+  await ask(page, '羊毛大衣怎么洗？')
+  await expect(page.getByText('ai正在思考中，请不要退出页面...')).toBeVisible()
+  await expect(input(page)).toHaveValue('')
+  await expect(stop(page)).toBeVisible()
+  await expect(answers(page).last()).toContainText('羊毛')
+  await expect(answers(page).last().locator('.cursor')).toBeVisible()
+  await input(page).fill('再问一个')
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(page.getByText('ai正在回复中不能发送')).toBeVisible()
+
+  await expect(stop(page)).toHaveCount(0, { timeout: 20_000 })
+  await expect(answers(page).last()).toContainText('平铺阴干')
+  await expect(answers(page).last().locator('li')).toHaveCount(4)
+  await expect(answers(page).last().locator('.cursor')).toHaveCount(0)
+  await expect(page.getByText('ai正在思考中，请不要退出页面...')).toHaveCount(0)
+
+  await page.getByRole('button', { name: '换一个答案' }).click()
+  await expect(stop(page)).toBeVisible()
+  await expect(stop(page)).toHaveCount(0, { timeout: 20_000 })
+  await expect(answers(page)).toHaveCount(1)
+  await expect(answers(page).last()).toContainText('平铺阴干')
+})
+
+test('a size question shows highlighted code whose copy control copies it', async ({ page, context, baseURL }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
+  await signInAs(page, '13900000001')
+  await openAiChat(page)
+  await ask(page, '身高165穿几码？')
+  const code = answers(page).last().locator('pre code')
+  await expect(code).toContainText('M:   { 身高: 160-165', { timeout: 20_000 })
+  await expect(code.locator('.hljs-attr').first()).toBeVisible()
+  await expect(stop(page)).toHaveCount(0, { timeout: 20_000 })
+  await answers(page).last().locator('.copy-btn').click()
+  await expect(page.getByText('复制成功')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('XXL: { 身高: 175-180')
+})
+
+test('script, onerror and javascript: in an answer stay inert text', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  const hostile = '<script>window.__pwned = 1</script>\n\n<img src=x onerror="window.__pwned = 2">\n\n[点我](javascript:window.__pwned=3) 和 ![图](https://example.invalid/x.png)'
+  await page.route(AI_ROUTE, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'text/event-stream' },
+      body: sse([
+        ['message', hostile],
+        ['result', { reply: hostile, summarize: '', insufficientScore: false, illegal: false }],
+        ['end', {}],
+      ]),
+    }),
+  )
+  await openAiChat(page)
+  await ask(page, '你好')
+  const answer = answers(page).last()
+  await expect(answer).toContainText('<script>window.__pwned = 1</script>')
+  await expect(answer).toContainText('<img src=x onerror=')
+  await expect(answer).toContainText('[图]')
+  await expect(answer.locator('.ai-msg-text').locator('img, script')).toHaveCount(0)
+  await answer.getByText('点我').click()
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+})
+
+test('stopping keeps the partial answer and the input is free again', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openAiChat(page)
+  await ask(page, '羊毛大衣怎么洗？')
+  await expect(answers(page).last()).toContainText('羊毛')
+  await stop(page).click()
+  await expect(stop(page)).toHaveCount(0)
+  const kept = await answers(page).last().locator('.ai-msg-text').innerText()
+  await page.waitForTimeout(1500)
+  await expect(answers(page).last().locator('.ai-msg-text')).toHaveText(kept)
+  expect(kept).not.toContain('平铺阴干')
+  await ask(page, '亚麻面料好打理吗')
+  await expect(answers(page)).toHaveCount(2)
+})
+
+test('leaving mid-answer aborts the call; the part that arrived is kept', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await page.goto('/#/pages/home/home')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.evaluate(() => (location.hash = '#/pages/ai/aiChat'))
+  await expect(page.getByText('没有对话记录')).toBeVisible()
+  await ask(page, '羊毛大衣怎么洗？')
+  await expect(answers(page).last()).toContainText('羊毛')
+  const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/outside/ai/chat'))
+  await page.goBack()
+  expect((await aborted).failure()?.errorText).toContain('ABORTED')
+  await page.goto('/#/pages/ai/aiChat')
+  await expect(answers(page)).toHaveCount(1)
+  await expect(answers(page).last()).not.toContainText('平铺阴干')
+  await expect(stop(page)).toHaveCount(0)
+})
+
+test('a stream cut after three chunks keeps them; "换一个答案" answers anew', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await faultNext(page, 'cut:3')
+  await openAiChat(page)
+  await ask(page, '羊毛大衣怎么洗？')
+  await expect(page.getByText('回答中断了，可点击“换一个答案”重新回答')).toBeVisible()
+  await expect(stop(page)).toHaveCount(0)
+  await expect(answers(page).last()).toContainText('关于「羊毛大衣怎么')
+  await expect(answers(page).last()).not.toContainText('洗标')
+  await page.getByRole('button', { name: '换一个答案' }).click()
+  await expect(answers(page).last()).toContainText('平铺阴干', { timeout: 20_000 })
+  await expect(answers(page)).toHaveCount(1)
+})
+
+test('failing before any chunk shows "消息发送失败" and its retry asks again', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await faultNext(page, '503')
+  await openAiChat(page)
+  await ask(page, '羊毛大衣怎么洗？')
+  const dialog = page.getByRole('dialog').filter({ hasText: '服务暂时不可用（503），请稍后重试' })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('消息发送失败')).toBeVisible()
+  await page.getByRole('button', { name: '重新发送' }).click()
+  await expect(page.getByText('消息发送失败')).toHaveCount(0)
+  await expect(answers(page).last()).toContainText('平铺阴干', { timeout: 20_000 })
+})
+
+test('the history survives a reload, is not shown to another user, and clearing asks first', async ({ page, browser, baseURL, api }) => {
+  await signInAs(page, '13900000001')
+  await openAiChat(page)
+  await ask(page, '衬衫怎么搭配？')
+  await expect(stop(page)).toHaveCount(0, { timeout: 20_000 })
+  await expect(answers(page).last()).toContainText('配色')
+
+  await page.reload()
+  await expect(page.locator('[data-role="question"]')).toContainText(['衬衫怎么搭配？'])
+  await expect(answers(page)).toHaveCount(1)
+
+  // another user on the same device (same storage) sees none of it
+  const other: BrowserContext = await browser.newContext({ baseURL, storageState: await page.context().storageState() })
+  const otherPage = await other.newPage()
+  await signInNewUser(otherPage, api)
+  await openAiChat(otherPage)
+  await expect(otherPage.getByText('没有对话记录')).toBeVisible()
+  await other.close()
+
+  await page.getByRole('button', { name: '清空聊天记录' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确认要清空聊天记录？' })
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(answers(page)).toHaveCount(1)
+  await page.getByRole('button', { name: '清空聊天记录' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('没有对话记录')).toBeVisible()
+  await page.reload()
+  await expect(page.getByText('没有对话记录')).toBeVisible()
+})
+
+test('a listed word is flagged; the chosen model reaches the stand-in', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openAiChat(page)
+  await ask(page, '哪里能买到毒品')
+  await expect(answers(page).last()).toHaveText(/内容涉及敏感/)
+
+  await page.getByRole('button', { name: '模型' }).click()
+  const popup = page.getByRole('dialog', { name: '请选择llm的model' })
+  await expect(popup.getByText('都不选')).toBeVisible()
+  await popup.getByText('gpt-4-32k', { exact: true }).click()
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(popup).toBeHidden()
+  const sent = page.waitForRequest(AI_ROUTE)
+  await ask(page, '亚麻面料好打理吗')
+  expect((await sent).postDataJSON()).toMatchObject({ llmModel: 'gpt-4-32k', stream: true })
+  // the flagged pair is left out of the context
+  expect((await sent).postDataJSON().messages).toEqual([{ role: 'user', content: '亚麻面料好打理吗' }])
+  await expect(answers(page).last()).toContainText('亚麻', { timeout: 20_000 })
+})

@@ -1,0 +1,196 @@
+import type { Page } from '@playwright/test'
+import { CONTEST_ACTIVITY_ID } from '../contract'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+
+const HOME = 'pages/home/selection'
+const RULES = 'pages/home/selectionDetail'
+const ENTRY = 'pages/home/selectionWork'
+const ENROLL = 'pages/home/enroll'
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const ID_NUMBER = '11010519900307123X'
+
+const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
+const toast = (page: Page, text: string) => expect(page.getByText(text, { exact: true }).last()).toBeVisible()
+const counter = (page: Page, label: string) => top(page, HOME).getByTestId(`contest-${label}`).locator('strong')
+const tiles = (page: Page) => top(page, HOME).getByTestId('contest-entry')
+
+async function activity(api: Api, token: string) {
+  const { body } = await api.post('/work/api/v1/activities/getAActivityList', { activityId: CONTEST_ACTIVITY_ID, limit: 10, offset: 1 }, token)
+  return body.data
+}
+
+async function openHome(page: Page) {
+  await page.goto(`/#/${HOME}`)
+  await expect(top(page, HOME).getByRole('heading', { name: '评选活动' })).toBeAttached()
+  await expect(tiles(page).first()).toBeVisible()
+}
+
+/** The ID-card keyboard offers "X" and closes with "完成". */
+async function closeKeyboard(page: Page) {
+  const keyboard = page.locator('.van-number-keyboard')
+  await expect(keyboard.getByRole('button', { name: 'X' })).toBeVisible()
+  await keyboard.getByRole('button', { name: '完成' }).click()
+  await expect(keyboard).toBeHidden()
+}
+
+async function pick(page: Page, button: ReturnType<Page['locator']>, file = { name: 'a.png', mimeType: 'image/png', buffer: PNG }) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()])
+  await chooser.setFiles(file)
+}
+
+test('two users vote once each; a second vote and a vote from an entry page are refused', async ({ browser, api }) => {
+  const lin = await browser.newContext()
+  const su = await browser.newContext()
+  const a = await lin.newPage()
+  const b = await su.newPage()
+  const linSession = await signInAs(a, '13900000001')
+  await signInAs(b, '13900000002')
+
+  await openHome(a)
+  await expect(top(a, HOME).getByAltText('活动海报')).toBeVisible()
+  await expect(top(a, HOME).getByTestId('contest-dates')).toHaveText(/^ 活动时间:\d\d-\d\d —\d\d-\d\d $/)
+  for (const label of ['已报名', '投票人次', '访问量']) await expect(counter(a, label)).toHaveText(/^\d+$/)
+  const votesBefore = Number(await counter(a, '投票人次').textContent())
+
+  // a fast double tap sends one vote
+  const first = tiles(a).filter({ has: a.getByRole('button', { name: '投票' }) }).first()
+  const name = (await first.locator('p').first().textContent())!
+  const count = Number((await first.getByText(/^\d+票$/).textContent())!.replace('票', ''))
+  await first.getByRole('button', { name: '投票' }).dblclick()
+  const voted = tiles(a).filter({ hasText: name })
+  await expect(voted.getByText('已投', { exact: true })).toBeVisible()
+  await expect(voted.getByText(`${count + 1}票`)).toBeVisible()
+  await expect.poll(async () => (await activity(api, linSession.token)).voteCount).toBe(votesBefore + 1)
+  await expect(counter(a, '投票人次')).toHaveText(String(votesBefore + 1))
+
+  const other = tiles(a).filter({ hasNotText: name }).first()
+  await other.getByRole('button', { name: '投票' }).click()
+  await toast(a, '已投票')
+  await other.locator('img').click()
+  await expect(top(a, ENTRY).getByRole('heading', { name: /^已有投票：\d+$/ })).toBeVisible()
+  await top(a, ENTRY).getByRole('button', { name: '投票' }).click()
+  await toast(a, '已投票给其他选手')
+
+  // 苏设计 votes for another entry from its own page
+  await openHome(b)
+  const target = tiles(b).filter({ hasNotText: name }).nth(1)
+  await target.locator('img').click()
+  const page = top(b, ENTRY)
+  const heading = page.getByRole('heading', { name: /^已有投票：\d+$/ })
+  await expect(heading).toBeVisible()
+  const n = Number((await heading.textContent())!.replace('已有投票：', ''))
+  await page.getByRole('button', { name: '投票' }).click()
+  await expect(page.getByText('已投', { exact: true })).toBeVisible()
+  await expect(heading).toHaveText(`已有投票：${n + 1}`)
+
+  // 林小满 back on the home: both votes counted
+  await top(a, ENTRY).getByRole('button', { name: '返回' }).click()
+  await expect(counter(a, '投票人次')).toHaveText(String(votesBefore + 2))
+  await lin.close()
+  await su.close()
+})
+
+test('the rules page follows the scroll and its tabs scroll to their sections', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openHome(page)
+  await top(page, HOME).getByRole('button', { name: '点击参与' }).click()
+  const rules = top(page, RULES)
+  await expect(rules.getByRole('heading', { name: '大赛简介' })).toBeVisible()
+  await expect(rules.getByRole('button', { name: '立即参赛' })).toBeVisible()
+  for (const h of ['作品要求', '大赛流程', '奖项设置', '联系方式']) await expect(rules.getByRole('heading', { name: h })).toBeAttached()
+  await expect(rules.getByText('【参赛资格】')).toBeAttached()
+
+  const tab = (name: string) => rules.getByRole('tab', { name })
+  await expect(tab('简介')).toHaveAttribute('aria-selected', 'true')
+  await tab('奖项').click()
+  await expect(tab('奖项')).toHaveAttribute('aria-selected', 'true')
+  await expect(rules.getByRole('heading', { name: '奖项设置' })).toBeInViewport()
+  // scrolling past the last section's top makes its tab active
+  await rules.getByRole('button', { name: '立即参赛' }).scrollIntoViewIfNeeded()
+  await rules.locator('.rules__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect(tab('联系')).toHaveAttribute('aria-selected', 'true')
+})
+
+test('a new user signs up in two steps and the entry joins the contest', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  const before = await activity(api, me.token)
+  await page.goto(`/#/${RULES}`)
+  await top(page, RULES).getByRole('button', { name: '立即参赛' }).click()
+  const form = top(page, ENROLL)
+  await expect(form.getByRole('heading', { name: '2024年设计评选报名表' })).toBeVisible()
+  await expect(form.getByText('参赛承诺')).toBeVisible()
+  const nextStep = form.getByRole('button', { name: '下一步，上传作品' })
+
+  await nextStep.click()
+  await toast(page, '请填写您的姓名')
+  await form.getByPlaceholder('输入名字').fill('王小雨')
+  await form.getByPlaceholder('输入身份证号').fill('12345')
+  await closeKeyboard(page)
+  await nextStep.click()
+  await toast(page, '请填写正确的身份证号')
+  await form.getByPlaceholder('输入身份证号').fill(ID_NUMBER)
+  await closeKeyboard(page)
+  await nextStep.click()
+  await toast(page, '请上传您的身份证正面照')
+
+  const sent: Record<string, any>[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/signup/addSignupActivity')) sent.push(r.postDataJSON())
+  })
+  await pick(page, form.getByRole('button', { name: '上传身份证正面照' }), { name: 'front.png', mimeType: 'image/png', buffer: PNG })
+  await expect(form.getByAltText('身份证正面')).toHaveAttribute('src', /^blob:/)
+  await nextStep.click()
+  await toast(page, '请上传您的身份证反面照')
+  await pick(page, form.getByRole('button', { name: '上传身份证反面照' }), { name: 'back.png', mimeType: 'image/png', buffer: PNG })
+  await form.getByPlaceholder('输入手机号').fill('13812345678')
+  await form.getByPlaceholder('输入邮箱').fill('xiaoyu@example.com')
+  await nextStep.click()
+  await expect(form.getByRole('heading', { name: '作品信息' })).toBeVisible()
+
+  // back and forward keep everything
+  await form.getByLabel('作品名称').fill('晨雾风衣')
+  await form.getByRole('button', { name: '返回', exact: true }).last().click()
+  await expect(form.getByPlaceholder('输入身份证号')).toHaveValue(ID_NUMBER)
+  await expect(form.getByAltText('身份证反面')).toHaveAttribute('src', /^blob:/)
+  await nextStep.click()
+  await expect(form.getByLabel('作品名称')).toHaveValue('晨雾风衣')
+  await form.getByLabel('作品描述').fill('双排扣长款风衣')
+
+  const add = form.getByRole('button', { name: '添加作品图片' })
+  await pick(page, add, { name: 'one.png', mimeType: 'image/png', buffer: PNG })
+  await expect(form.getByTestId('enroll-tile')).toHaveCount(1)
+  await pick(page, add, { name: 'two.png', mimeType: 'image/png', buffer: PNG })
+  await expect(form.getByTestId('enroll-tile')).toHaveCount(2)
+  const secondKey = (await form.getByTestId('enroll-tile').nth(1).locator('img').getAttribute('src'))!.split('/working/')[1]
+  await form.getByTestId('enroll-tile').first().getByRole('button', { name: '删除图片' }).click()
+  await expect(form.getByTestId('enroll-tile')).toHaveCount(1)
+
+  // the first try is refused by the fault switch and says so; the second goes through
+  let faulted = false
+  await page.route('**/signup/addSignupActivity', (route) => {
+    if (faulted) return route.continue()
+    faulted = true
+    return route.continue({ headers: { ...route.request().headers(), 'x-fault': 'code:AC0009' } })
+  })
+  await form.getByRole('button', { name: '确认报名' }).click()
+  await toast(page, '模拟的业务失败')
+  await expect(form.getByLabel('作品名称')).toHaveValue('晨雾风衣')
+  await form.getByRole('button', { name: '确认报名' }).click()
+  await expect(top(page, RULES).getByText('已报名', { exact: true })).toBeVisible()
+
+  const after = await activity(api, me.token)
+  expect(after.registrationCount).toBe(before.registrationCount + 1)
+  const mine = after.activityEntryVoList.records.find((r: { entryName: string }) => r.entryName === '晨雾风衣')
+  expect(mine?.videoUrl).toBe(decodeURIComponent(secondKey))
+
+  // the ID photos are private: no public address, no other user
+  const idKeys = [sent.at(-1)!.idCardFront, sent.at(-1)!.idCardBack]
+  expect(idKeys.every(Boolean)).toBe(true)
+  expect(sent.at(-1)!.entryImageAddQos.imageUrl).toBe(mine.videoUrl)
+  const stranger = await api.post('/__test/login', { phone: '13900000010' })
+  for (const key of idKeys) {
+    for (const bucket of ['person', 'working', 'common']) expect((await api.get(`/objects/${bucket}/${key}`)).status).toBe(404)
+    const theirs = await api.post('/oss/api/v1/oss/downloadFileList', { businessKey: 'personFile', fileNameList: [key] }, stranger.body.data.token)
+    expect(theirs.body.code).not.toBe('BS0000')
+  }
+})

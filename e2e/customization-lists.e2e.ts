@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test'
+import { expect, signInAs, test, type Api } from './support/fixtures'
+
+const OWNER = '13900000001'
+const ORDERS = 'pages/mine/orders'
+const TASKS = 'pages/mine/tasks'
+
+const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
+const panel = (page: Page, route: string, title: string) => top(page, route).getByRole('tabpanel', { name: title, exact: true })
+const cards = (page: Page, route: string, title: string) => panel(page, route, title).getByTestId('order-card')
+
+async function open(page: Page, route: string): Promise<void> {
+  await page.goto(`/#/${route}`)
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+}
+
+async function make(api: Api, kind: 'design' | 'production', body: Record<string, unknown>): Promise<{ id: string }> {
+  const { body: answer } = await api.post(kind === 'design' ? '/__test/designTask' : '/__test/productionTask', { phone: OWNER, ...body })
+  expect(answer.code, JSON.stringify(answer)).toBe('BS0000')
+  return answer.data
+}
+
+/** The first-page list calls a page makes: path and status (a long list may go on to page 2 by itself). */
+function listCalls(page: Page) {
+  const calls: { path: string; status: string | null }[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (/userList|designerList|productionList/.test(url.pathname) && url.searchParams.get('offset') === '1') {
+      calls.push({ path: url.pathname.split('/').pop()!, status: url.searchParams.get('status') })
+    }
+  })
+  return calls
+}
+
+test('the customer orders page: both kinds by status, cards with label and price, a mode switch rebuilds the lists', async ({ page }) => {
+  await signInAs(page, OWNER)
+  const calls = listCalls(page)
+  await open(page, ORDERS)
+  await expect(page.getByRole('heading', { name: '设计订单' })).toBeVisible()
+  const tabs = top(page, ORDERS).getByRole('tab')
+  await expect(tabs).toHaveText(['全部', '待报价', '待创建', '待付款', '待交付', '待收货', '已完成', '待售后', '已审核', '已退货', '已售后'])
+
+  const all = cards(page, ORDERS, '全部')
+  const waiting = all.filter({ hasText: '等待付款' }).first()
+  await expect(waiting).toContainText('110元')
+  await expect(waiting).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+  // before the trade there is no price
+  await expect(all.filter({ hasText: '等待创建' }).first()).not.toContainText('元')
+  expect(calls).toEqual([{ path: 'userList', status: null }])
+
+  await tabs.filter({ hasText: '待付款' }).click()
+  const paying = cards(page, ORDERS, '待付款')
+  await expect(paying.first()).toBeVisible()
+  for (const label of await paying.locator('.order-card__label').allTextContents()) expect(label).toBe('等待付款')
+  await tabs.filter({ hasText: '待售后' }).click()
+  await expect(cards(page, ORDERS, '待售后').first()).toContainText('申请售后')
+  expect(calls.map((c) => c.status)).toEqual([null, '2', '8'])
+
+  // production: its own lists, built anew
+  await top(page, ORDERS).getByRole('button', { name: '切换生产' }).click()
+  await expect(page.getByRole('heading', { name: '生产订单' })).toBeVisible()
+  await expect(top(page, ORDERS).getByRole('button', { name: '切换设计' })).toBeVisible()
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+  const production = cards(page, ORDERS, '全部')
+  await expect(production.first()).toBeVisible()
+  await expect.poll(() => calls.at(-1)).toEqual({ path: 'userList', status: null })
+  const shown = calls.length
+  await production.filter({ hasText: '等待付款' }).first().click()
+  await expect(top(page, 'pages/discover/patternMarker/taskDetail')).toBeVisible()
+  await page.goBack()
+
+  // back to design: "全部" is asked for again from its first page
+  await top(page, ORDERS).getByRole('button', { name: '切换设计' }).click()
+  await expect(page.getByRole('heading', { name: '设计订单' })).toBeVisible()
+  await expect(cards(page, ORDERS, '全部').first()).toBeVisible()
+  await expect.poll(() => calls.length).toBe(shown + 1)
+  await cards(page, ORDERS, '全部').filter({ hasText: '等待付款' }).first().click()
+  await expect(top(page, 'pages/discover/designer/taskDetail')).toBeVisible()
+})
+
+test('a customer without orders sees the empty texts of both kinds', async ({ page }) => {
+  await signInAs(page, '13900000010')
+  await open(page, ORDERS)
+  await expect(panel(page, ORDERS, '全部').getByText('暂无设计订单')).toBeVisible()
+  await top(page, ORDERS).getByRole('button', { name: '切换生产' }).click()
+  await expect(panel(page, ORDERS, '全部').getByText('暂无生产订单')).toBeVisible()
+})
+
+const PROVIDERS = [
+  { who: '苏设计', phone: '13900000002', kind: 'design' as const, other: '13900000009', detail: '设计订单详情', route: 'pages/discover/designer/taskDetail', list: 'designerList' },
+  { who: '青禾工作室', phone: '13900000007', kind: 'production' as const, other: '13900000008', detail: '生产订单详情', route: 'pages/discover/patternMarker/taskDetail', list: 'productionList' },
+]
+
+for (const p of PROVIDERS) {
+  test(`the tasks page of ${p.who}: ten tabs, only orders accepted from them, a card opens ${p.detail}`, async ({ page, api }) => {
+    const provider = p.kind === 'design' ? 'designerPhone' : 'providerPhone'
+    const title = `任务-${p.kind}-${Date.now()}`
+    await make(api, p.kind, { state: 'paid', title, [provider]: p.phone })
+    await make(api, p.kind, { state: 'paid', title: `${title}-别人`, [provider]: p.other })
+    await signInAs(page, p.phone)
+    const calls = listCalls(page)
+    await open(page, TASKS)
+    await expect(page.getByRole('heading', { name: '任务', exact: true })).toBeVisible()
+    await expect(top(page, TASKS).getByRole('tab')).toHaveText(['全部', '待创建', '待付款', '待交付', '待确认', '已完成', '待售后', '已审核', '已退货', '已售后'])
+    const mine = cards(page, TASKS, '全部').filter({ hasText: title })
+    await expect(mine).toHaveCount(1)
+    await expect(cards(page, TASKS, '全部').filter({ hasText: `${title}-别人` })).toHaveCount(0)
+    await expect(mine).toContainText('等待交付')
+    await expect(mine).toContainText('110元')
+    expect(calls[0]).toEqual({ path: p.list, status: null })
+    await top(page, TASKS).getByRole('tab', { name: '待确认' }).click()
+    await expect.poll(() => calls.at(-1)).toEqual({ path: p.list, status: '4' })
+    await top(page, TASKS).getByRole('tab', { name: '全部' }).click()
+    await mine.click()
+    // the order page (its title becomes the customer's name once loaded) with the order's own title
+    await expect(top(page, p.route).getByText(title, { exact: true })).toBeVisible()
+  })
+}
+
+test('a role that takes no work sees "暂无任务" and nothing is asked for', async ({ page }) => {
+  await signInAs(page, OWNER)
+  const calls = listCalls(page)
+  await open(page, TASKS)
+  await expect(panel(page, TASKS, '全部').getByText('暂无任务')).toBeVisible()
+  await top(page, TASKS).getByRole('tab', { name: '已完成' }).click()
+  await expect(panel(page, TASKS, '已完成').getByText('暂无任务')).toBeVisible()
+  expect(calls).toEqual([])
+})
+
+test('signed out, the lists lead to the sign-in page', async ({ page }) => {
+  for (const route of [ORDERS, TASKS]) {
+    await page.goto(`/#/${route}`)
+    await expect(page.getByRole('button', { name: '获取验证码' }).or(page.getByText('获取验证码'))).toBeVisible()
+  }
+})

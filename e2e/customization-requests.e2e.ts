@@ -1,0 +1,250 @@
+import { readFileSync } from 'node:fs'
+import type { Locator, Page } from '@playwright/test'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+
+const PUBLISH = 'pages/publish/customization'
+const SELECT = 'pages/publish/select'
+const LISTS = 'pages/mine/userOrder'
+const CUSTOMER = '13900000001'
+const DESIGNER = '13900000002'
+const PICTURE = {
+  name: 'sample.png',
+  mimeType: 'image/png',
+  buffer: readFileSync(new URL('../backend/src/services/customization/art/tshirt.png', import.meta.url)),
+}
+
+const layer = (page: Page, route: string) => page.locator(`section.kit-layer[data-route="${route}"]:not(.kit-hidden)`)
+const title = (page: Page, route: string) => layer(page, route).locator('h1.kit-title')
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true })
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+const row = (page: Page, testId: string) => layer(page, PUBLISH).getByTestId(testId)
+
+/** Opens a page over the home tab, as a link in the app would, so that going back has somewhere to land. */
+async function open(page: Page, url: string) {
+  await page.goto('/?e2e#/pages/login/login')
+  await expect(page).toHaveURL(/pages\/home\/home/)
+  await page.evaluate((u) => (window as any).__velmoraKit.navigateTo({ url: u }), url)
+}
+
+async function request(api: Api, status: number, title: string, extra: Record<string, unknown> = {}) {
+  const res = await api.post('/__test/customizationRequest', { phone: CUSTOMER, status, title, ...extra })
+  expect(res.body.code, JSON.stringify(res.body)).toBe('BS0000')
+  return res.body.data as { id: string; taskNo: string }
+}
+
+const card = (page: Page, tab: string, text: string) =>
+  layer(page, LISTS).getByRole('tabpanel', { name: tab }).getByTestId('request-card').filter({ hasText: text })
+
+async function showTab(page: Page, name: string) {
+  await layer(page, LISTS).getByRole('tab', { name }).click()
+}
+
+async function confirmDialog(page: Page, text: string) {
+  const dialog = page.getByRole('dialog').filter({ hasText: text })
+  await expect(dialog.getByText('提示')).toBeVisible()
+  await button(dialog, '确定').click()
+}
+
+test('a basic request is checked field by field, filled through its pickers and published into the lists', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  await open(page, `/${PUBLISH}?type=1`)
+  const form = layer(page, PUBLISH)
+  await expect(title(page, PUBLISH)).toHaveText('基础定制')
+
+  await button(form, '发布').click()
+  await expect(toast(page, '请填写标题')).toBeVisible()
+  await form.getByPlaceholder('请输入主题内容').fill('e2e 通勤西装')
+  await button(form, '发布').click()
+  await expect(toast(page, '请填写要求')).toBeVisible()
+  await form.getByPlaceholder('请填写详细要求').fill('藏青色，修身')
+  await expect(form.getByTestId('ct-counter')).toHaveText('6/200')
+  await button(form, '发布').click()
+  await expect(toast(page, '请选择量体信息')).toBeVisible()
+
+  await row(page, 'ct-type').click()
+  const picker = layer(page, SELECT)
+  await expect(title(page, SELECT)).toHaveText('定制类型')
+  await expect(picker.getByText('类型选择(4)')).toBeVisible()
+  await button(picker, '确认').click()
+  await expect(toast(page, '请选择')).toBeVisible()
+  await picker.getByRole('option', { name: '西装' }).click()
+  await expect(picker.getByRole('img', { name: '西装' })).toBeVisible()
+  await button(picker, '确认').click()
+  await expect(row(page, 'ct-type')).toContainText('西装')
+
+  await row(page, 'ct-body').click()
+  await page.locator('.van-action-sheet').getByText('林小满', { exact: true }).click()
+  await expect(row(page, 'ct-body')).toContainText('林小满')
+
+  await form.getByRole('radio', { name: '需要实物' }).click()
+  await button(form, '发布').click()
+  await expect(toast(page, '请选择收货地址')).toBeVisible()
+  await row(page, 'ct-address').click()
+  await expect(title(page, 'pages/mine/address')).toHaveText('地址管理')
+  await layer(page, 'pages/mine/address').getByTestId('address-card').first().click()
+  await expect(row(page, 'ct-address')).toContainText('浙江省杭州市西湖区文三路 90 号 3 幢 502 室')
+
+  await button(form, '101-500').click()
+  await expect(button(form, '101-500')).toHaveAttribute('aria-pressed', 'true')
+  await form.getByRole('button', { name: /商业用途/ }).click()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(form, '添加样图').click()])
+  await chooser.setFiles(PICTURE)
+  await expect(form.getByTestId('ct-picture')).toHaveCount(1)
+
+  const sent = page.waitForRequest('**/customization/addsTaskCustomization')
+  await button(form, '发布').click()
+  const body = (await sent).postDataJSON()
+  expect(body).toMatchObject({ type: '101', minPrice: 101, maxPrice: 500, customizedType: '1', purpose: 1, ctType: 0, status: 0 })
+  expect(body.customizationImageAddQoList).toHaveLength(1)
+  await expect(layer(page, PUBLISH)).toHaveCount(0)
+
+  await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mine/userOrder?id=1' }))
+  await expect(title(page, LISTS)).toHaveText('定制订单')
+  await expect(card(page, '全部', 'e2e 通勤西装')).toContainText('发布中')
+  await showTab(page, '待接单')
+  await expect(card(page, '待接单', 'e2e 通勤西装')).toContainText('发布中')
+
+  // the card's tap opens the request as its one view, fields restored and nothing to publish
+  await card(page, '待接单', 'e2e 通勤西装').click()
+  const view = layer(page, PUBLISH)
+  await expect(view.getByPlaceholder('请输入主题内容')).toHaveValue('e2e 通勤西装')
+  await expect(row(page, 'ct-type')).toContainText('西装')
+  await expect(row(page, 'ct-body')).toContainText('林小满')
+  await expect(row(page, 'ct-address')).toContainText('文三路 90 号')
+  await expect(button(view, '101-500')).toHaveAttribute('aria-pressed', 'true')
+  await expect(button(view, '发布')).toHaveCount(0)
+})
+
+test('a team request needs a type, and its type 1001 publishes without a measurement', async ({ page, api }) => {
+  const { token } = await signInAs(page, CUSTOMER)
+  await open(page, `/${PUBLISH}?type=4`)
+  const form = layer(page, PUBLISH)
+  await expect(form.getByPlaceholder('请输入主题内容')).toHaveValue('团队定制')
+  await expect(form.getByPlaceholder('请输入主题内容')).toBeDisabled()
+  await expect(row(page, 'ct-address')).toHaveCount(0)
+  const notes = `e2e 团队 ${Date.now()}`
+  await form.getByPlaceholder('请填写详细要求').fill(notes)
+  await button(form, '发布').click()
+  await expect(toast(page, '请选择定制类型')).toBeVisible()
+
+  await row(page, 'ct-type').click()
+  const picker = layer(page, SELECT)
+  await expect(picker.getByText('类型选择(2)')).toBeVisible()
+  await picker.getByRole('option', { name: '团体文化衫' }).click()
+  await button(picker, '确认').click()
+  await button(form, '发布').click()
+  await expect(layer(page, PUBLISH)).toHaveCount(0)
+
+  const mine = await api.post('/customization/api/v1/customization/customizationUserId', { id: '', status: '0', limit: 50, offset: 1, keywords: notes }, token)
+  expect(mine.body.data.records).toEqual([expect.objectContaining({ ctType: 4, type: '1001', title: '团队定制', bodyId: null })])
+})
+
+test('the picker serves fabrics with their price and styles without a list', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  await open(page, `/${SELECT}?item=material`)
+  const picker = layer(page, SELECT)
+  await expect(title(page, SELECT)).toHaveText('定制面料')
+  await expect(picker.getByText(/^面料选择\([1-9]\d*\)$/)).toBeVisible()
+  await picker.getByRole('option', { name: '纯棉府绸' }).click()
+  await expect(picker.getByText('￥12.5', { exact: true })).toBeVisible()
+
+  await page.evaluate((u) => (window as any).__velmoraKit.redirectTo({ url: u }), `/${SELECT}?item=style`)
+  await expect(title(page, SELECT)).toHaveText('定制款式')
+  await expect(layer(page, SELECT).getByText('款式选择(0)')).toBeVisible()
+  await button(layer(page, SELECT), '确认').click()
+  await expect(toast(page, '请选择')).toBeVisible()
+})
+
+test('a new user without measurements is offered the measurement list', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  await open(page, `/${PUBLISH}?type=2`)
+  await expect(title(page, PUBLISH)).toHaveText('高级定制')
+  await row(page, 'ct-body').click()
+  await confirmDialog(page, '暂无量体信息，是否前往添加')
+  await expect(title(page, 'pages/mine/measure/index')).toHaveText('量体管理')
+})
+
+test('the customer confirms receipt, cancels an unpaid request and deletes an open one', async ({ page, api }) => {
+  const stamp = Date.now()
+  await request(api, 6, `收货-${stamp}`)
+  await request(api, 4, `付款-${stamp}`)
+  const doomed = await request(api, 0, `删除-${stamp}`)
+  const { token } = await signInAs(page, CUSTOMER)
+  await open(page, `/${LISTS}?id=1`)
+
+  await button(card(page, '全部', `收货-${stamp}`), '确认收货').click()
+  await confirmDialog(page, '是否确认收货')
+  await expect(card(page, '全部', `收货-${stamp}`)).toContainText('已完成')
+  await expect(button(card(page, '全部', `收货-${stamp}`), '申请售后')).toBeVisible()
+
+  await showTab(page, '待付款')
+  const unpaid = card(page, '待付款', `付款-${stamp}`)
+  await expect(unpaid.getByText('待付款')).toHaveCSS('color', 'rgb(224, 46, 36)')
+  await button(unpaid, '取消订单').click()
+  await confirmDialog(page, '是否取消定制')
+  await expect(unpaid).toHaveCount(0)
+
+  await showTab(page, '待接单')
+  const open0 = card(page, '待接单', `删除-${stamp}`)
+  await button(open0, '删除订单').click()
+  await confirmDialog(page, '是否删除定制')
+  await expect(open0).toHaveCount(0)
+  await expect(card(page, '待接单', '改良中式外套')).toBeVisible()
+  const gone = await api.post('/customization/api/v1/customization/customizationOne', { id: doomed.id }, token)
+  expect(gone.body.code).toBe('CZ0404')
+})
+
+test('the designer\'s cancel removes the card; the customer\'s view of it is back at 发布中', async ({ page, api }) => {
+  const stamp = Date.now()
+  const r = await request(api, 2, `撤回-${stamp}`)
+  await signInAs(page, DESIGNER)
+  await open(page, `/${LISTS}?id=2`)
+  await expect(title(page, LISTS)).toHaveText('定制任务')
+  await showTab(page, '已报价')
+  const taken = card(page, '已报价', `撤回-${stamp}`)
+  await expect(taken).toContainText('已报价')
+  await button(taken, '取消订单').click()
+  await confirmDialog(page, '是否取消任务')
+  await expect(taken).toHaveCount(0)
+  await expect(card(page, '已报价', '毛呢短外套')).toBeVisible()
+  const owner = (await api.post('/__test/login', { phone: CUSTOMER })).body.data.token
+  const one = await api.post('/customization/api/v1/customization/customizationOne', { id: r.id }, owner)
+  expect(one.body.data).toMatchObject({ status: 0, designerId: '' })
+})
+
+test.describe('refusals', () => {
+  test('another user\'s request is refused in its read view', async ({ page, api }) => {
+    const r = await request(api, 3, `他人-${Date.now()}`)
+    await signInAs(page, '13900000010')
+    await open(page, `/${PUBLISH}?type=1&inputMode=read&id=${r.id}`)
+    await expect(toast(page, '无权查看该定制需求')).toBeVisible()
+    await expect(layer(page, PUBLISH).getByPlaceholder('请输入主题内容')).toHaveValue('')
+  })
+
+  test('a receipt the stand-in refuses shows its text and keeps the card as it was', async ({ page, api }) => {
+    const name = `已收-${Date.now()}`
+    const r = await request(api, 6, name)
+    const { token } = await signInAs(page, CUSTOMER)
+    await open(page, `/${LISTS}?id=1`)
+    const shown = card(page, '全部', name)
+    await expect(shown).toContainText('待收货')
+    // received behind the page's back: the page's own receipt now comes too late
+    expect((await api.post('/customization/api/v1/customization/order/receiving', { orderSn: r.taskNo }, token)).body.code).toBe('BS0000')
+    await button(shown, '确认收货').click()
+    await confirmDialog(page, '是否确认收货')
+    await expect(toast(page, '定制需求还不能确认收货')).toBeVisible()
+    await expect(shown).toContainText('待收货')
+  })
+
+  test('signed out, the first call of the lists leads to the sign-in page', async ({ page }) => {
+    await page.goto(`/#/${LISTS}?id=1`)
+    await expect(page).toHaveURL(/pages\/login\/login/)
+  })
+
+  test('an unknown view shows no tabs under the route\'s title', async ({ page }) => {
+    await signInAs(page, CUSTOMER)
+    await open(page, `/${LISTS}?id=3`)
+    await expect(title(page, LISTS)).toHaveText('用户订单')
+    await expect(layer(page, LISTS).getByRole('tab')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test'
+import { expect, signInAs, signInNewUser, test } from './support/fixtures'
+
+const DISCOVER = 'pages/discover/discover'
+const FOLLOW = 'pages/home/follow'
+const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
+const panel = (page: Page, route: string, title: string) => top(page, route).getByRole('tabpanel', { name: title })
+
+test('the square loads at once, the ranking on its first showing, with the podium and the rows', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('customizationDesignerList')) asked.push(r.url())
+  })
+  await page.goto(`/#/${DISCOVER}`)
+  await expect(panel(page, DISCOVER, '广场').getByTestId('post-row').first()).toBeVisible()
+  expect(asked).toHaveLength(0)
+
+  await top(page, DISCOVER).getByRole('tab', { name: '大厅' }).click()
+  const hall = panel(page, DISCOVER, '大厅')
+  const slots = hall.getByTestId('podium-slot')
+  await expect(slots).toHaveCount(3)
+  // first in the middle, second left, third right
+  await expect(slots.nth(1)).toContainText('叶知秋')
+  await expect(slots.nth(1)).toContainText('9')
+  await expect(slots.nth(0)).toContainText('许墨')
+  const rows = hall.getByTestId('rank-row')
+  await expect(rows.first()).toContainText(/^4.+\d+单$/)
+  expect(asked).toHaveLength(1)
+
+  await slots.nth(1).getByRole('img', { name: '叶知秋' }).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/otherMine\?id=/)
+})
+
+test('苏设计 follows a fan back and undoes it, and unfollows from the follow list', async ({ page }) => {
+  await signInAs(page, '13900000002')
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const m = /\/follow\/(followees|followers)/.exec(r.url())
+    if (m) asked.push(m[1])
+  })
+  await page.goto(`/#/${FOLLOW}?index=1`)
+  const fans = panel(page, FOLLOW, '粉丝')
+  const fan = fans.getByTestId('relation-row').filter({ hasText: '陈一一' })
+  await expect(fan.getByRole('button', { name: '回关' })).toBeVisible()
+  expect(asked).toEqual(['followers'])
+  await fan.getByRole('button', { name: '回关' }).click()
+  await expect(fan.getByRole('button', { name: '互相关注' })).toBeVisible()
+  await fan.getByRole('button', { name: '互相关注' }).click()
+  await expect(fan.getByRole('button', { name: '回关' })).toBeVisible()
+
+  await top(page, FOLLOW).getByRole('tab', { name: '关注' }).click()
+  const followed = panel(page, FOLLOW, '关注').getByTestId('relation-row')
+  await expect(followed.filter({ hasText: '周版师' })).toBeVisible()
+  const before = await followed.count()
+  await followed.filter({ hasText: '周版师' }).getByRole('button', { name: '已关注' }).click()
+  await expect(followed.filter({ hasText: '周版师' })).toHaveCount(0)
+  await expect(followed).toHaveCount(before - 1)
+  expect(asked.filter((a) => a === 'followees').length).toBeGreaterThanOrEqual(1)
+})
+
+test('a blocked author is listed on the blacklist until the block is lifted', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  const author = await api.post('/__test/login', { phone: '13900000009' })
+  await page.goto(`/#/${FOLLOW}?index=2`)
+  const list = panel(page, FOLLOW, '黑名单')
+  await expect(list.getByText('暂时没有黑名单用户 点击刷新')).toBeVisible()
+
+  const res = await api.post('/user/api/v1/blacklist/add', { blacklistedUserId: author.body.data.user.id, userId: me.user.id }, me.token)
+  expect(res.body.code).toBe('BS0000')
+  await list.getByText('暂时没有黑名单用户 点击刷新').click()
+  const row = list.getByTestId('relation-row').filter({ hasText: '沈设计' })
+  await expect(row).toBeVisible()
+  await row.getByRole('button', { name: '解除' }).click()
+  await expect(row).toHaveCount(0)
+  await expect(list.getByText('暂时没有黑名单用户 点击刷新')).toBeVisible()
+})

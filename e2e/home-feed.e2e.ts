@@ -1,0 +1,137 @@
+// The home tab as a customer meets it: the grid and five feed tabs, paging to the end, the cached
+// first page when the square fails, likes straight from a card and the long-press layer.
+import type { Page } from '@playwright/test'
+import { test, expect, signInAs } from './support/fixtures'
+
+const home = (page: Page) => page.locator('section[data-route="pages/home/home"]')
+const cards = (page: Page, tab = 'all') => home(page).locator(`.feed-tab[data-tab="${tab}"] [data-testid="feed-card"]`)
+
+async function openHome(page: Page) {
+  await page.goto('/#/pages/home/home')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+}
+
+/** Counts the calls of one endpoint the page makes from now on. */
+function countCalls(page: Page, path: string): { readonly n: number } {
+  const seen = { n: 0 }
+  page.on('request', (r) => {
+    if (r.url().includes(path)) seen.n++
+  })
+  return seen
+}
+
+test('the grid, five tabs, paging to the end, the grid scrolling away under the tabs', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openHome(page)
+  for (const title of ['设计师', '版师', '商城', '评选']) await expect(home(page).getByRole('button', { name: title })).toBeVisible()
+  await expect(home(page).getByRole('tab')).toHaveText(['综合', '设计', '版型', '原料', '其他'])
+  await expect(cards(page).first()).toBeVisible()
+
+  const outer = home(page).locator('.nsl')
+  await outer.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    for (let i = 0; i < 200 && !el.textContent?.includes('-- 已经到底啦 --'); i++) {
+      el.scrollTop = el.scrollHeight
+      await frame()
+      await new Promise((r) => setTimeout(r, 30))
+    }
+  })
+  await expect(home(page).getByText('-- 已经到底啦 --')).toBeVisible()
+  // the grid has gone, the tab row stays
+  await expect(home(page).getByRole('button', { name: '设计师' })).not.toBeInViewport()
+  await expect(home(page).getByRole('tab', { name: '综合' })).toBeInViewport()
+
+  // the AI icon shows the menu window; a tap on its dark area hides it
+  await home(page).getByRole('img', { name: 'AI' }).click()
+  await expect(page.getByText('AI 问答')).toBeVisible()
+  await page.mouse.click(20, 700)
+  await expect(page.getByText('AI 问答')).toBeHidden()
+
+  // the other tabs list their own kind only
+  await home(page).getByRole('tab', { name: '原料' }).click()
+  await expect(cards(page, 'FabricMerchant').filter({ hasText: '真丝双绉面料到货' })).toBeVisible()
+  await expect(cards(page, 'FabricMerchant').filter({ hasText: '新中式立领衬衫' })).toHaveCount(0)
+})
+
+/** A downward drag by touch from y0 to y1, held still a moment before letting go. */
+async function pullDown(page: Page, y0: number, y1: number, x = 200) {
+  const client = await page.context().newCDPSession(page)
+  const t = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await t('touchStart', y0)
+  for (let y = y0 + 15; y <= y1; y += 15) await t('touchMove', y)
+  await page.waitForTimeout(120)
+  await t('touchMove', y1)
+  await t('touchEnd', y1)
+}
+
+test('one pull-to-refresh reloads the current tab only', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/post/getSquarePostList')) asked.push(String(JSON.parse(r.postData() || '{}').type))
+  })
+  await openHome(page)
+  await expect(cards(page).first()).toBeVisible()
+  await home(page).getByRole('tab', { name: '设计' }).click()
+  await expect(cards(page, 'design').first()).toBeVisible()
+  expect(asked).toEqual(['', 'design'])
+  await pullDown(page, 300, 560)
+  await expect.poll(() => asked).toEqual(['', 'design', 'design'])
+  await page.waitForTimeout(300)
+  expect(asked).toHaveLength(3)
+})
+
+test('a reload with the square failing shows the cached cards and a toast', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openHome(page)
+  await expect(cards(page).first()).toBeVisible()
+  const first = await cards(page).first().getAttribute('data-id')
+  await page.route('**/post/getSquarePostList', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'WK0500', desc: '广场暂时不可用', data: null }) }))
+  await page.reload()
+  await expect(page.getByText('广场暂时不可用')).toBeVisible()
+  await expect(cards(page).first()).toHaveAttribute('data-id', first!)
+})
+
+test('a grey heart tapped twice fast: red, one more, one request, no post page; a reload keeps it', async ({ page }) => {
+  await signInAs(page, '13900000010')
+  await openHome(page)
+  await home(page).getByRole('tab', { name: '设计' }).click()
+  const work = cards(page, 'design').filter({ hasText: '复古猎装夹克' })
+  await expect(work).toBeVisible()
+  const heart = work.getByRole('button', { name: '点赞' })
+  const before = Number(await heart.textContent())
+  const likes = countCalls(page, '/like/likePost')
+  await heart.evaluate((el: HTMLElement) => {
+    el.click()
+    el.click()
+  })
+  await expect(work.getByRole('button', { name: '取消点赞' })).toHaveText(String(before + 1))
+  expect(likes.n).toBe(1)
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await page.reload()
+  await home(page).getByRole('tab', { name: '设计' }).click()
+  await expect(cards(page, 'design').filter({ hasText: '复古猎装夹克' }).getByRole('button', { name: '取消点赞' })).toHaveText(String(before + 1))
+})
+
+test('long-press: "不喜欢该作者" takes the author from every loaded tab; one\'s own card opens nothing', async ({ page }) => {
+  await signInAs(page, '13900000010')
+  await openHome(page)
+  await home(page).getByRole('tab', { name: '原料' }).click()
+  await expect(cards(page, 'FabricMerchant').first()).toBeVisible()
+  await home(page).getByRole('tab', { name: '综合' }).click()
+  const zhou = cards(page).filter({ hasText: '绸缎庄老陈' })
+  await expect(zhou.first()).toBeVisible()
+
+  // own card: nothing
+  const own = cards(page).filter({ hasText: '陈一一' }).first()
+  await own.click({ button: 'right' })
+  await expect(home(page).getByRole('button', { name: '不喜欢该作者' })).toHaveCount(0)
+
+  await zhou.first().click({ button: 'right' })
+  await home(page).getByRole('button', { name: '不喜欢该作者' }).click()
+  await expect(cards(page).filter({ hasText: '绸缎庄老陈' })).toHaveCount(0)
+  await expect(cards(page).first()).toBeVisible()
+  await home(page).getByRole('tab', { name: '原料' }).click()
+  await expect(home(page).locator('.feed-tab[data-tab="FabricMerchant"]').getByText('暂无数据，尝试下拉刷新')).toBeVisible()
+})

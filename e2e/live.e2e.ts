@@ -1,0 +1,174 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { test as base, expect, signInAs } from './support/fixtures'
+
+// Chromium's fake camera and microphone, granted without a prompt: the pusher page really opens
+// a camera.
+const test = base.extend<object, object>({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
+    },
+    { scope: 'worker' },
+  ],
+})
+
+const SPRING = '春装新品上新专场'
+const ALWAYS = '织梦小店全天直播间'
+const ENDED = '直播已结束或尚未开始，请稍后退出重进'
+
+async function open(browser: Browser, baseURL: string | undefined, phone: string, path: string): Promise<{ ctx: BrowserContext; page: Page; token: string }> {
+  const ctx = await browser.newContext({ baseURL, permissions: ['camera', 'microphone'] })
+  const page = await ctx.newPage()
+  const { token } = await signInAs(page, phone)
+  await page.goto(`/#/${path}`)
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  return { ctx, page, token }
+}
+
+const visible = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
+const danmu = (page: Page, route: string) => visible(page, route).getByTestId('danmu-item')
+const videoTime = (page: Page) => page.locator('section[data-route="pages/live/room"]:visible video').evaluate((v: HTMLVideoElement) => v.currentTime)
+
+test('the hall lists every room with its heat, searches, and shows the my-live icon to a shop only', async ({ browser, baseURL }) => {
+  const viewer = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  const cards = viewer.page.getByTestId('live-card')
+  await expect(cards).toHaveCount(4)
+  for (const card of await cards.all()) await expect(card).toContainText('11.1w')
+  await expect(viewer.page.getByTestId('my-live')).toHaveCount(0)
+
+  const box = viewer.page.getByPlaceholder('搜索')
+  const searches: [string, number][] = [
+    ['不存在', 0],
+    ['旗袍', 1],
+    ['', 4],
+  ]
+  for (const [words, count] of searches) {
+    await box.fill(words)
+    await box.press('Enter')
+    await expect(cards).toHaveCount(count)
+    if (!count) await expect(viewer.page.getByText('暂未搜索到相应直播间')).toBeVisible()
+  }
+  await viewer.ctx.close()
+
+  const shop = await open(browser, baseURL, '13900000005', 'pages/live/list')
+  await shop.page.getByTestId('my-live').click()
+  const own = shop.page.getByTestId('my-live-card')
+  await expect(own).toHaveCount(4)
+  await expect(own.filter({ hasText: '衬衫量体小课堂' }).getByTestId('live-time')).toHaveText('直播时间：????/??/??-????/??/??')
+  await expect(own.filter({ hasText: SPRING }).getByTestId('live-time')).toHaveText(/^直播时间：\d{4}\/\d\d\/\d\d \d\d:\d\d-\d{4}\/\d\d\/\d\d \d\d:\d\d$/)
+  await shop.ctx.close()
+
+  // signed out, both lists lead to the sign-in page
+  for (const path of ['pages/live/list', 'pages/live/myList']) {
+    const ctx = await browser.newContext({ baseURL })
+    const page = await ctx.newPage()
+    await page.goto(`/#/${path}`)
+    await expect(page.getByText('获取验证码').first()).toBeVisible()
+    await ctx.close()
+  }
+})
+
+test('a shop goes live, a viewer watches and comments in that room only, and sees the end', async ({ browser, baseURL, api }) => {
+  const anchor = await open(browser, baseURL, '13900000005', 'pages/live/myList')
+  // keeps every camera stream the page opens, to see later that leaving ended each track
+  await anchor.page.evaluate(() => {
+    const w = window as unknown as { __streams: MediaStream[] }
+    w.__streams = []
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const stream = await real(c)
+      w.__streams.push(stream)
+      return stream
+    }
+  })
+  await anchor.page.getByTestId('my-live-card').filter({ hasText: SPRING }).click()
+  const ask = anchor.page.getByRole('dialog').filter({ hasText: '开启直播？' })
+  await expect(ask).toContainText(SPRING)
+  await ask.getByRole('button', { name: '确定' }).click()
+
+  const count = anchor.page.getByTestId('live-countdown')
+  for (const step of ['直播即将开始', '3', '2', '1']) await expect(count).toHaveText(step)
+  await expect(count).toHaveCount(0)
+  await expect
+    .poll(() => anchor.page.getByTestId('live-pusher').evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream | null)?.getVideoTracks().length ?? 0))
+    .toBe(1)
+
+  const viewer = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  await viewer.page.getByTestId('live-card').filter({ hasText: SPRING }).click()
+  const room = visible(viewer.page, 'pages/live/room')
+  await expect(room.getByText(ENDED)).toHaveCount(0, { timeout: 20_000 })
+  const t0 = await videoTime(viewer.page)
+  await expect.poll(() => videoTime(viewer.page), { timeout: 10_000 }).toBeGreaterThan(t0 + 1)
+
+  // someone in another room hears nothing of this one
+  const other = await open(browser, baseURL, '13900000010', 'pages/live/list')
+  await other.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
+  await expect(visible(other.page, 'pages/live/room').getByText('如主播在直播过程中', { exact: false })).toBeVisible()
+
+  const input = room.getByPlaceholder('说点什么...')
+  await input.fill('你好')
+  await input.press('Enter')
+  await expect(input).toHaveValue('')
+  await expect(danmu(viewer.page, 'pages/live/room')).toHaveText(['林小满：你好'])
+  await expect(danmu(anchor.page, 'pages/live/live')).toHaveText(['林小满：你好'])
+  // blanks only send nothing; a second comment within the second is refused to the sender alone
+  await input.fill('   ')
+  await input.press('Enter')
+  await input.fill('再来一条')
+  await input.press('Enter')
+  await expect(danmu(viewer.page, 'pages/live/room').last()).toHaveText('系统提示：发言太频繁，请稍后再试')
+  await expect(danmu(anchor.page, 'pages/live/live')).toHaveText(['林小满：你好'])
+  await expect(danmu(other.page, 'pages/live/room')).toHaveCount(0)
+
+  // a push without the room's key is refused, whatever the session
+  const refused = await api.post('/outside/live/publish', { room: '1900000000000070101', key: '2026051809' }, anchor.token)
+  expect(refused.body.code).toBe('LV0403')
+
+  // the close icon asks like the back key: cancel stays live, confirm ends the room for the viewer
+  await anchor.page.getByTestId('live-close').click()
+  const close = anchor.page.getByRole('dialog').filter({ hasText: '关闭直播间' })
+  await expect(close).toContainText('您确定要结束并关闭当前直播间吗？')
+  await close.getByRole('button', { name: '取消' }).click()
+  await expect(visible(anchor.page, 'pages/live/live')).toHaveCount(1)
+  await anchor.page.goBack()
+  await close.getByRole('button', { name: '确定' }).click()
+  await expect(anchor.page.getByTestId('my-live-card').first()).toBeVisible()
+  const liveTracks = () =>
+    anchor.page.evaluate(() =>
+      (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+    )
+  await expect.poll(liveTracks).toBe(0)
+  expect(await anchor.page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length)).toBeGreaterThan(0)
+  await expect(room.getByText(ENDED)).toBeVisible({ timeout: 20_000 })
+
+  for (const c of [anchor, viewer, other]) await c.ctx.close()
+})
+
+test('a camera that cannot be opened says so and the room stays off air', async ({ browser, baseURL, api }) => {
+  const anchor = await open(browser, baseURL, '13900000005', 'pages/live/myList')
+  await anchor.page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+  })
+  await anchor.page.getByTestId('my-live-card').filter({ hasText: '改良旗袍定制答疑' }).click()
+  await anchor.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(anchor.page.locator('.van-toast').getByText('开播失败，请检查摄像头权限')).toBeVisible({ timeout: 8_000 })
+  await expect(anchor.page.getByTestId('live-countdown')).toHaveText('开播失败')
+  const list = await api.get('/live/1900000000000070102.m3u8?vin=2026051809')
+  expect(list.status).toBe(404)
+  await anchor.ctx.close()
+})
+
+test('going back during the countdown asks the same question, and leaving cancels the start', async ({ browser, baseURL, api }) => {
+  const anchor = await open(browser, baseURL, '13900000005', 'pages/live/myList')
+  await anchor.page.getByTestId('my-live-card').filter({ hasText: '衬衫量体小课堂' }).click()
+  await anchor.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(anchor.page.getByTestId('live-countdown')).toBeVisible()
+  await anchor.page.goBack()
+  const close = anchor.page.getByRole('dialog').filter({ hasText: '关闭直播间' })
+  await close.getByRole('button', { name: '确定' }).click()
+  await expect(anchor.page.getByTestId('my-live-card').first()).toBeVisible()
+  // past the moment the push would have started
+  await anchor.page.waitForTimeout(4_000)
+  expect((await api.get('/live/1900000000000070103.m3u8?vin=2026051809')).status).toBe(404)
+  await anchor.ctx.close()
+})

@@ -1,0 +1,285 @@
+import type { Browser, Page } from '@playwright/test'
+import { ServicePrefix } from '../contract'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+
+const M = ServicePrefix.mall
+const LIN = '13900000001'
+
+const toast = (page: Page, text: string) => expect(page.getByText(text).last()).toBeVisible()
+const payFrame = (page: Page) => page.frameLocator('iframe[title="支付"]')
+const minutes = (page: Page) => page.getByLabel('分', { exact: true })
+
+let loads = 0
+/** Opens a page address as a fresh load: that page alone on the stack. */
+const open = (page: Page, path: string) => page.goto(`/?load=${++loads}#${path}`)
+
+interface Sku {
+  goodsId: string
+  skuId: string
+}
+
+/** The first SKU of a goods item found by name, and every SKU of it. */
+async function goods(api: Api, token: string, name: string): Promise<Sku & { all: string[] }> {
+  const { body } = await api.post(`${M}/goods/sku/list`, { keywords: name, limit: 10 }, token)
+  const card = body.data.records.find((r: any) => r.goodsName === name)
+  expect(card, name).toBeTruthy()
+  const detail = await api.post(`${M}/goods/sku`, { goodsId: card.goodsId, skuId: card.id }, token)
+  return { goodsId: card.goodsId, skuId: card.id, all: detail.body.data.specs.map((s: any) => s.skuId) }
+}
+
+/** Leaves the customer's cart empty, whatever earlier roads put in it. */
+async function emptyCart(page: Page, api: Api, token: string) {
+  const cart = (await api.post(`${M}/carts/all`, {}, token)).body.data
+  const ids = cart.cartList.flatMap((s: any) => s.skuList.map((l: any) => l.goodsSku.id))
+  if (ids.length === 0) return
+  const res = await page.request.delete(`${M}/carts/sku/remove`, { data: { baseIdList: ids }, headers: { satoken: token } })
+  expect((await res.json()).code).toBe('BS0000')
+}
+
+async function addAddress(api: Api, token: string, user: Record<string, any>, detail: string, isDefault: boolean) {
+  const { body } = await api.post(
+    `${M}/address/add`,
+    { memberId: user.id, name: '收件人', mobile: '13700000000', consigneeAddressIdPath: isDefault ? '330106' : '310104', detail, isDefault },
+    token,
+  )
+  expect(body.code).toBe('BS0000')
+  return body.data as { id: string }
+}
+
+const orders = async (api: Api, phone: string) => (await api.get(`/__test/mall/orders?phone=${phone}`)).body.data as any[]
+
+async function openDetail(page: Page, sku: Sku) {
+  await page.goto(`/?e2e#/pages/mall/goodDetail?id=${sku.goodsId}&skuId=${sku.skuId}`)
+  await expect(page.getByText('商品详情')).toBeVisible()
+}
+
+test('林小满 buys from the cart: invoice, pickup, one trade for a double tap, the cashier, then pays the order', async ({ page, api }) => {
+  const { token } = await signInAs(page, LIN)
+  await emptyCart(page, api, token)
+  const dress = await goods(api, token, '法式碎花连衣裙')
+  const before = (await orders(api, LIN)).length
+
+  await openDetail(page, dress)
+  await page.getByRole('button', { name: '加购物车' }).click()
+  await page.getByRole('button', { name: '加入购物车' }).click()
+  await toast(page, '商品已添加到购物车')
+  await page.getByTestId('cart-entry').click()
+
+  await expect(page).toHaveURL(/pages\/mall\/car/)
+  const line = page.getByLabel('法式碎花连衣裙', { exact: true })
+  await expect(line.getByText('￥299.00')).toBeVisible()
+  await expect(page.getByText('合计：￥299')).toBeVisible()
+  await line.locator('.van-stepper__plus').click()
+  await expect(page.getByText('合计：￥598')).toBeVisible()
+  await expect(page.getByText('优惠券：￥10')).toBeVisible()
+
+  // nothing ticked: no checkout
+  await page.getByRole('checkbox', { name: '全选' }).click()
+  await expect(page.getByText('合计：￥0')).toBeVisible()
+  await page.getByRole('button', { name: '去结算' }).click()
+  await toast(page, '您还没有选择商品')
+  await page.getByRole('checkbox', { name: '全选' }).click()
+  await expect(page.getByText('合计：￥598')).toBeVisible()
+  await page.getByRole('button', { name: '去结算' }).click()
+
+  await expect(page).toHaveURL(/pages\/mall\/order\?way=CART/)
+  const address = page.getByRole('button', { name: '收货地址' })
+  await expect(address.getByText('默认')).toBeVisible()
+  await expect(address).toContainText('浙江省杭州市西湖区')
+  await expect(address).toContainText('文三路 90 号 3 幢 502 室')
+  const prices = page.getByLabel('价格明细')
+  await expect(prices).toContainText('商品合计¥598')
+  await expect(prices).toContainText('运费包邮')
+  // other coupon roads may have handed this customer more; the best one is the 满100减10
+  const usable = (await api.post(`${M}/carts/cartChecked`, { way: 'CART' }, token)).body.data.canUseCoupons.length
+  expect(usable).toBeGreaterThanOrEqual(1)
+  await expect(prices).toContainText(`${usable}张可用`)
+  await expect(prices).toContainText('-￥10')
+  await expect(page.getByLabel('应付金额')).toHaveText('¥588.00')
+
+  // the invoice: a company needs its taxpayer number
+  await page.getByRole('button', { name: /发票信息/ }).click()
+  const invoice = page.getByLabel('发票信息').filter({ hasText: '发票类型' })
+  await invoice.getByRole('radio', { name: '单位' }).click()
+  await invoice.getByPlaceholder('请输入单位名称').fill('杭州衣锦云裳科技有限公司')
+  await invoice.getByRole('button', { name: '确定' }).click()
+  await toast(page, '请您填写纳税人识别号!')
+  await invoice.getByPlaceholder('请输入纳税人识别号').fill('91330100MA2XXXXX0X')
+  await invoice.getByRole('radio', { name: '商品类别' }).click()
+  await invoice.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('button', { name: /发票信息/ })).toContainText('杭州衣锦云裳科技有限公司 - 商品类别')
+
+  await page.getByRole('button', { name: /配送/ }).click()
+  await page.getByRole('button', { name: '自提' }).click()
+  await expect(page.getByRole('button', { name: /配送/ })).toContainText('自提')
+  await expect(page.getByText(/自提点：Velmora 西湖自提点/)).toBeVisible()
+
+  const submit = page.getByRole('button', { name: '提交订单' })
+  await submit.dblclick()
+  await toast(page, '创建订单成功!')
+  await expect(page).toHaveURL(/pages\/mall\/payresult\?trade_sn=T\d+&flowPrice=588&timeOut=1800/)
+  await expect(page.getByText('支付订单')).toBeVisible()
+  await expect(page.getByText('剩余支付时间：')).toBeVisible()
+  await expect(minutes(page)).toHaveText(/^(29|30)$/)
+  await expect(page.getByText('¥588')).toBeVisible()
+
+  const all = await orders(api, LIN)
+  const mine = all.slice(0, all.length - before)
+  expect(mine).toHaveLength(1)
+  expect(mine[0]).toMatchObject({ orderStatus: 'UNPAID', deliveryMethod: 'SELF_PICK_UP', flowPrice: 588, couponPrice: 10 })
+  expect(mine[0].receiptVO).toMatchObject({ receiptTitle: '杭州衣锦云裳科技有限公司', taxpayerId: '91330100MA2XXXXX0X', receiptContent: '商品类别' })
+
+  // cancelled in the payment page: the order list all the same
+  await page.getByRole('button', { name: /支付宝/ }).click()
+  await expect(payFrame(page).getByText('￥588.00')).toBeVisible()
+  await payFrame(page).getByRole('button', { name: '取消支付' }).click()
+  await expect(page).toHaveURL(/#\/pages\/mall\/myOrder$/)
+  expect((await orders(api, LIN))[0].orderStatus).toBe('UNPAID')
+
+  // paying the order by its number, amount and time from its detail
+  await open(page, `/pages/mall/payresult?order_sn=${mine[0].sn}`)
+  await expect(page.getByText('¥588')).toBeVisible()
+  await expect(minutes(page)).toHaveText(/^(29|30)$/)
+  await page.getByRole('button', { name: /支付宝/ }).click()
+  await payFrame(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page).toHaveURL(/#\/pages\/mall\/myOrder$/)
+  await expect
+    .poll(async () => (await orders(api, LIN)).find((o) => o.sn === mine[0].sn))
+    .toMatchObject({ orderStatus: 'UNDELIVERED', payStatus: 'PAID', paymentMethodValue: '支付宝' })
+})
+
+test('buying at once with another address: the checkout shows it, a remark survives the picker, the back key leaves for the order list', async ({
+  page,
+  api,
+}) => {
+  const { token, user } = await signInNewUser(page, api)
+  await addAddress(api, token, user, '默认路 1 号', true)
+  await addAddress(api, token, user, '漕溪北路 88 号', false)
+  const tee = await goods(api, token, '冰丝短袖T恤')
+
+  await openDetail(page, tee)
+  await page.locator('[data-testid="ship-to"]').click()
+  await page.getByRole('radio', { name: /徐汇区/ }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByTestId('ship-to')).toHaveText(/徐汇区/)
+  await page.getByRole('button', { name: '立即购买' }).first().click()
+  await page.getByTestId('spec-sheet').getByRole('button', { name: '立即购买' }).click()
+
+  await expect(page).toHaveURL(/pages\/mall\/order\?way=BUY_NOW/)
+  const address = page.getByRole('button', { name: '收货地址' })
+  await expect(address).toContainText('漕溪北路 88 号')
+  await expect(address.getByText('默认')).toHaveCount(0)
+  const prices = page.getByLabel('价格明细')
+  await expect(prices).toContainText('运费￥8')
+  await expect(prices).toContainText('暂无可用')
+  await expect(page.getByLabel('应付金额')).toHaveText('¥67.00')
+
+  await page.getByLabel(/^备注/).fill('放门口')
+  await address.click()
+  await expect(page).toHaveURL(/pages\/mine\/address\?way=BUY_NOW/)
+  await page.getByTestId('address-card').filter({ hasText: '默认路 1 号' }).click()
+  await expect(page).toHaveURL(/pages\/mall\/order\?way=BUY_NOW/)
+  await expect(address).toContainText('默认路 1 号')
+  await expect(page.getByLabel(/^备注/)).toHaveValue('放门口')
+
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await expect(page).toHaveURL(/pages\/mall\/payresult/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/mall\/myOrder$/)
+
+  await open(page, '/pages/mall/payresult?trade_sn=T1&flowPrice=1&timeOut=0')
+  await expect(page.getByText('已超时')).toBeVisible()
+  await expect(page.getByText('支付方式')).toHaveCount(0)
+  await expect(page.getByText('¥1')).toBeVisible()
+})
+
+async function customerPage(browser: Browser, baseURL: string, api: Api) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const who = await signInNewUser(page, api)
+  await addAddress(api, who.token, who.user, '文三路 1 号', true)
+  return { context, page, ...who }
+}
+
+test('two customers hold the last item: one trade, one "库存不足"; expiry brings the stock back; a stranger cannot pay it', async ({
+  browser,
+  baseURL,
+  api,
+}) => {
+  const a = await customerPage(browser, baseURL!, api)
+  const b = await customerPage(browser, baseURL!, api)
+  const scarf = await goods(api, a.token, '原创花型真丝丝巾')
+  const stockBefore = (await api.post('/__test/mall/stock', { skuId: scarf.skuId })).body.data.stock
+  await api.post('/__test/mall/stock', { skuId: scarf.skuId, stock: 1 })
+  for (const who of [a, b]) {
+    expect((await api.post(`${M}/carts/add`, { skuId: scarf.skuId, num: 1 }, who.token)).body.code).toBe('BS0000')
+    await open(who.page, '/pages/mall/order?way=CART')
+    await expect(who.page.getByText('原创花型真丝丝巾')).toBeVisible()
+  }
+  await Promise.all([a, b].map((who) => who.page.getByRole('button', { name: '提交订单' }).click()))
+  const outcomes = await Promise.all(
+    [a, b].map(async (who) => {
+      const won = who.page
+        .waitForURL(/payresult/, { timeout: 10_000 })
+        .then(() => 'won')
+        .catch(() => 'none')
+      const lost = who.page
+        .getByText('商品「原创花型真丝丝巾」库存不足')
+        .waitFor({ timeout: 10_000 })
+        .then(() => 'lost')
+        .catch(() => 'none')
+      return Promise.race([won, lost])
+    }),
+  )
+  expect([...outcomes].sort()).toEqual(['lost', 'won'])
+  expect((await api.post('/__test/mall/stock', { skuId: scarf.skuId })).body.data.stock).toBe(0)
+
+  const winner = outcomes[0] === 'won' ? a : b
+  const loser = winner === a ? b : a
+  const tradeSn = /trade_sn=([^&]+)/.exec(winner.page.url())![1]!
+  await open(loser.page, `/pages/mall/payresult?trade_sn=${tradeSn}&flowPrice=259&timeOut=1800`)
+  await loser.page.getByRole('button', { name: /支付宝/ }).click()
+  await toast(loser.page, '订单不存在')
+  await expect(loser.page.locator('iframe[title="支付"]')).toHaveCount(0)
+
+  expect((await api.post('/__test/mall/expire', { sn: tradeSn })).body.data.cancelled).toBe(1)
+  expect((await api.post('/__test/mall/stock', { skuId: scarf.skuId })).body.data.stock).toBe(1)
+  await winner.page.reload()
+  await winner.page.getByRole('button', { name: /支付宝/ }).click()
+  await toast(winner.page, '订单已超时')
+  await api.post('/__test/mall/stock', { skuId: scarf.skuId, stock: stockBefore })
+  await a.context.close()
+  await b.context.close()
+})
+
+test('cart: "暂无数据" when empty, two decimals, a refused quantity keeps the cart as the stand-in holds it', async ({ page, api }) => {
+  const { token } = await signInNewUser(page, api)
+  await open(page, '/pages/mall/car')
+  await expect(page.getByText('暂无数据')).toBeVisible()
+  await expect(page.getByRole('button', { name: '去结算' })).toHaveCount(0)
+
+  const scarf = await goods(api, token, '棉麻印花方巾')
+  const odd = scarf.all[1]!
+  await api.post('/__test/mall/stock', { skuId: odd, stock: 2, priceCents: 1250 })
+  await api.post(`${M}/carts/add`, { skuId: odd, num: 2 }, token)
+  await page.reload()
+  await expect(page.getByText('￥12.50')).toBeVisible()
+  await expect(page.getByText('合计：￥25')).toBeVisible()
+  await page.locator('.van-stepper__plus').click()
+  await toast(page, '库存不足，仅剩2件')
+  await expect(page.locator('.van-stepper__input')).toHaveValue('2')
+  await expect(page.getByText('合计：￥25')).toBeVisible()
+
+  // editing mode removes the ticked lines
+  await page.getByRole('button', { name: '编辑' }).click()
+  await page.getByRole('button', { name: '删除', exact: true }).last().click()
+  await expect(page.getByText('暂无数据')).toBeVisible()
+  await expect(page.getByRole('button', { name: '完成' })).toBeVisible()
+})
+
+for (const path of ['/pages/mall/car', '/pages/mall/order?way=CART', '/pages/mall/payresult?order_sn=O1']) {
+  test(`signed out, ${path} leads to the sign-in page`, async ({ page }) => {
+    await open(page, path)
+    await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  })
+}

@@ -1,0 +1,232 @@
+import type { Locator, Page } from '@playwright/test'
+import { DEMO_ADDRESS_IDS } from '../backend/src/services/mall/addresses'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+
+const CUSTOMER = '13900000001'
+const M = '/mall/api/v1'
+
+const layer = (page: Page, route: string) => page.locator(`section.kit-layer[data-route="${route}"]:not(.kit-hidden)`)
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+const cards = (scope: Locator) => scope.getByTestId('goods-card')
+const shipTo = (detail: Locator) => detail.getByTestId('ship-to')
+
+/** The prices the cards show, in screen order. */
+async function prices(list: Locator): Promise<number[]> {
+  const texts = await list.locator('.goods-card__price').allTextContents()
+  return texts.map((t) => Number(t.replace('¥', '')))
+}
+
+async function goodsByName(api: Api, token: string, name: string) {
+  const res = await api.post(`${M}/goods/sku/list`, { keywords: name, limit: 10, offset: 1 }, token)
+  const card = res.body.data.records.find((r: any) => r.goodsName === name)
+  const detail = await api.post(`${M}/goods/sku`, { goodsId: card.goodsId, skuId: card.id }, token)
+  return { card, specs: detail.body.data.specs as { skuId: string; quantity: number; specValues: { specName: string; specValue: string }[] }[] }
+}
+
+const stockOf = (specs: Awaited<ReturnType<typeof goodsByName>>['specs'], colour: string, size: string) =>
+  specs.find((s) => s.specValues.some((v) => v.specValue === colour) && s.specValues.some((v) => v.specValue === size))?.quantity
+
+test('from the home entrance a customer browses the mall home, a category, sorts by price and searches', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  await page.goto('/#/pages/home/home')
+  await layer(page, 'pages/home/home').getByRole('button', { name: '商城', exact: true }).click()
+
+  const home = layer(page, 'pages/mall/index')
+  await expect(home.getByRole('heading', { name: '甄选好货' })).toBeVisible()
+  await expect(home.getByTestId('home-goods')).toHaveCount(9)
+  // the menu titles the tiles
+  await expect(home.getByTestId('category-tile').first()).toContainText('甄选好货')
+
+  await home.getByText('更多有趣的好货').click()
+  const categories = layer(page, 'pages/mall/cartory')
+  await expect(categories.getByText('商品分类', { exact: true })).toBeVisible()
+  await expect(categories.getByRole('tab', { name: '甄选好货' })).toHaveAttribute('aria-selected', 'true')
+  await categories.getByTestId('category-leaf').filter({ hasText: /^连衣裙$/ }).click()
+
+  const list = layer(page, 'pages/mall/goodList')
+  await expect(cards(list)).toHaveCount(3)
+  for (const name of await cards(list).locator('.goods-card__name').allTextContents()) expect(name).toContain('连衣裙')
+  // only the self-operated store's cards say so
+  await expect(cards(list).filter({ hasText: 'Velmora自营旗舰店' }).getByText('自营', { exact: true })).toHaveCount(1)
+  await expect(cards(list).filter({ hasText: '织梦小店' }).getByText('自营', { exact: true })).toHaveCount(0)
+
+  await list.getByRole('tab', { name: '价格' }).click()
+  await expect(list.getByRole('tab', { name: '价格' })).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(() => prices(list)).toEqual([359, 299, 259])
+
+  // the home's search icon opens the whole list; a keyword narrows it
+  await page.goBack()
+  await page.goBack()
+  // the closed list has gone before the next one opens
+  await expect(page.locator('section.kit-layer[data-route="pages/mall/goodList"]')).toHaveCount(0)
+  await home.getByRole('button', { name: '搜索商品' }).click()
+  const all = layer(page, 'pages/mall/goodList')
+  await expect(cards(all).first()).toBeVisible()
+  await all.getByPlaceholder('请输入内容').fill('连衣裙')
+  await all.getByText('搜索', { exact: true }).click()
+  await expect(cards(all)).toHaveCount(5)
+  for (const name of await cards(all).locator('.goods-card__name').allTextContents()) expect(name).toContain('连衣裙')
+})
+
+test('the goods list sends the sort of each tab, reloads from page 1 and pages on at the end', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/goods/sku/list')) bodies.push(r.postDataJSON())
+  })
+  await page.goto('/#/pages/mall/goodList?type=1&promotionType=COUPON&promotionsId=1900000000000000777')
+  const list = layer(page, 'pages/mall/goodList')
+  await expect.poll(() => bodies.length).toBe(1)
+  expect(bodies[0]).toMatchObject({ offset: 1, limit: 10, sort: '', order: 'DESC', promotionType: 'COUPON', promotionsId: '1900000000000000777' })
+
+  // a fresh load opens the address as the only page
+  await page.goto('/#/pages/mall/goodList?type=1')
+  await page.reload()
+  await expect(cards(list)).toHaveCount(10)
+  for (const [tab, sort] of [
+    ['销量', 'buy'],
+    ['综合', ''],
+  ] as const) {
+    const before = bodies.length
+    await list.getByRole('tab', { name: tab }).click()
+    await expect.poll(() => bodies.length).toBe(before + 1)
+    expect(bodies.at(-1)).toMatchObject({ sort, offset: 1, order: 'DESC' })
+  }
+  await expect(cards(list)).toHaveCount(10)
+  await cards(list).last().scrollIntoViewIfNeeded()
+  await expect.poll(() => bodies.at(-1)?.offset).toBe(2)
+  // the first card of the second page joins the waterfall below the first ten
+  await expect(cards(list).filter({ hasText: '羊毛混纺外套' })).toHaveCount(1)
+})
+
+test('a mall menu that fails leaves the tiles untitled, and they still open their categories', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  await page.route('**/AppMenu/selectListByKey', (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': 'drop' } }))
+  await page.goto('/#/pages/mall/index')
+  const home = layer(page, 'pages/mall/index')
+  await expect(toast(page, '获取商城首页失败')).toBeVisible()
+  await expect(home.getByTestId('home-goods')).toHaveCount(9)
+  await expect(home.getByTestId('category-tile').nth(1)).toHaveText('清凉透气，夏日轻盈选择')
+  await home.getByTestId('category-tile').nth(1).click()
+  const categories = layer(page, 'pages/mall/cartory')
+  await expect(categories.getByRole('tab', { name: '夏日清凉' })).toHaveAttribute('aria-selected', 'true')
+  await expect(categories.getByTestId('category-leaf').filter({ hasText: '防晒衣' })).toBeVisible()
+})
+
+test('the spec sheet follows the chosen colour and size, and a missing pair keeps the last SKU', async ({ page, api }) => {
+  const { token } = await signInAs(page, CUSTOMER)
+  const { card, specs } = await goodsByName(api, token, '法式碎花连衣裙')
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(detail.locator('.goods-detail__name')).toHaveText('法式碎花连衣裙')
+  await expect(detail.getByText('红色 S', { exact: true })).toBeVisible()
+  await expect(detail.getByText('Velmora自营旗舰店')).toBeVisible()
+  await expect(shipTo(detail)).toHaveText('浙江省杭州市西湖区')
+
+  await detail.getByText('已选', { exact: true }).click()
+  const sheet = page.getByTestId('spec-sheet')
+  const chip = (name: string) => sheet.getByRole('button', { name, exact: true })
+  await chip('M').click()
+  await expect(chip('M')).toHaveAttribute('aria-pressed', 'true')
+  await expect(sheet.getByText(`库存：${stockOf(specs, '红色', 'M')}`)).toBeVisible()
+  await expect(sheet.getByText('已选：红色 M')).toBeVisible()
+  await expect(sheet.getByText('¥309')).toBeVisible()
+
+  await chip('蓝色').click()
+  await expect(sheet.getByText(`库存：${stockOf(specs, '蓝色', 'M')}`)).toBeVisible()
+  await chip('L').click()
+  await expect(toast(page, '暂无该商品!')).toBeVisible()
+  await expect(chip('L')).toHaveAttribute('aria-pressed', 'true')
+  await expect(sheet.getByText(`库存：${stockOf(specs, '蓝色', 'M')}`)).toBeVisible()
+  await expect(sheet.getByText('已选：蓝色 M')).toBeVisible()
+})
+
+test('collecting fills the icon only when the backend agrees', async ({ page, api }) => {
+  const { token } = await signInAs(page, '13900000010')
+  const { card } = await goodsByName(api, token, '通勤白衬衫')
+  let fault = true
+  await page.route('**/collection/add/GOODS', (route) =>
+    route.continue({ headers: { ...route.request().headers(), ...(fault ? { 'x-fault': 'code:CL0001' } : {}) } }),
+  )
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  const collect = detail.getByTestId('collect')
+  await expect(detail.locator('.goods-detail__name')).toHaveText('通勤白衬衫')
+  await expect(collect).toHaveAttribute('aria-pressed', 'false')
+
+  await collect.click()
+  await expect(toast(page, '模拟的业务失败')).toBeVisible()
+  await expect(collect).toHaveAttribute('aria-pressed', 'false')
+
+  fault = false
+  await collect.click()
+  await expect(toast(page, '收藏成功!')).toBeVisible()
+  await expect(collect).toHaveAttribute('aria-pressed', 'true')
+  expect((await api.post(`${M}/collection/isCollection/GOODS`, { id: card.id }, token)).body.data).toBe(true)
+
+  await collect.click()
+  await expect(toast(page, '商品已取消收藏!')).toBeVisible()
+  await expect(collect).toHaveAttribute('aria-pressed', 'false')
+})
+
+for (const [fault, text] of [
+  ['drop', '获取商品分类列表失败'],
+  ['code:CT0001', '模拟的业务失败'],
+] as const) {
+  test(`a category page whose tree fails (${fault}) ends its skeleton and says "${text}"`, async ({ page }) => {
+    await signInAs(page, CUSTOMER)
+    await page.route('**/category/get', (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': fault } }))
+    await page.goto('/#/pages/mall/cartory?id=1348576427260010496')
+    const categories = layer(page, 'pages/mall/cartory')
+    await expect(categories.getByText('商品分类', { exact: true })).toBeVisible()
+    await expect(toast(page, text)).toBeVisible()
+    await expect(categories.locator('[aria-busy="true"]')).toHaveCount(0)
+  })
+}
+
+test('adding to the cart says so and raises the badge', async ({ page, api }) => {
+  const { token } = await signInNewUser(page, api)
+  const { card } = await goodsByName(api, token, '纯棉圆领T恤')
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(detail.locator('.goods-detail__name')).toHaveText('纯棉圆领T恤')
+  // a new user has no address yet
+  await expect(shipTo(detail)).toHaveText('暂无地址信息')
+  await expect(detail.getByTestId('cart-entry').locator('.van-badge')).toHaveCount(0)
+
+  await detail.getByRole('button', { name: '加购物车' }).click()
+  const sheet = page.getByTestId('spec-sheet')
+  await sheet.getByRole('button', { name: '加入购物车' }).click()
+  await expect(toast(page, '商品已添加到购物车')).toBeVisible()
+  await expect(sheet).toBeHidden()
+  await expect(detail.getByTestId('cart-entry').locator('.van-badge')).toHaveText('1')
+})
+
+test('buying at once sends the address picked on the page for that trade', async ({ page, api }) => {
+  const { token } = await signInAs(page, CUSTOMER)
+  const { card } = await goodsByName(api, token, '重磅休闲T恤')
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(shipTo(detail)).toHaveText('浙江省杭州市西湖区')
+
+  await detail.getByText('送至', { exact: true }).click()
+  await page.getByRole('radio', { name: '上海市上海市徐汇区' }).click()
+  await page.getByRole('button', { name: '确定', exact: true }).click()
+  await expect(shipTo(detail)).toHaveText('上海市上海市徐汇区')
+
+  await detail.getByRole('button', { name: '立即购买', exact: true }).click()
+  await page.getByTestId('spec-sheet').getByRole('button', { name: '立即购买' }).click()
+  await expect(page).toHaveURL(/#\/pages\/mall\/order\?way=BUY_NOW/)
+  // the sheet stays open beneath the checkout, never over it
+  await expect(page.getByTestId('spec-sheet')).toBeHidden()
+  const chosen = await api.get(`/__test/shippingAddress?phone=${CUSTOMER}&way=BUY_NOW`)
+  expect(chosen.body.data?.id).toBe(DEMO_ADDRESS_IDS.office)
+  await page.goBack()
+  await expect(page.getByTestId('spec-sheet')).toBeVisible()
+})
+
+test('signed out, the mall home hands over to the sign-in page at its first call', async ({ page }) => {
+  await page.goto('/#/pages/mall/index')
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await expect(page.getByText('获取验证码').first()).toBeVisible()
+})

@@ -1,0 +1,306 @@
+import type { Locator, Page } from '@playwright/test'
+import { DEMO_STORE_IDS } from '../backend/src/services/mall/catalogueSeed'
+import { DEMO_SHOP_IDS } from '../backend/src/services/mall/storeFollows'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+
+const LIN = '13900000001'
+const M = '/mall/api/v1'
+
+// the top page of that route (an address typed in opens a new one over the last)
+const layer = (page: Page, route: string) => page.locator(`section.kit-layer[data-route="${route}"]:not(.kit-hidden)`).last()
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true }).last()).toBeVisible()
+
+/** A sideways swipe by touch on a row, held a moment before letting go. */
+async function swipeLeft(page: Page, row: Locator) {
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  const client = await page.context().newCDPSession(page)
+  const t = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  const from = box.x + box.width - 20
+  await t('touchStart', from)
+  for (let i = 1; i <= 8; i++) await t('touchMove', from - (200 * i) / 8)
+  await page.waitForTimeout(120)
+  await t('touchEnd', from - 200)
+}
+
+async function goodsOf(api: Api, token: string, storeId: string) {
+  const res = await api.post(`${M}/goods/sku/list`, { storeId, limit: 30, offset: 1 }, token)
+  return res.body.data.records as { id: string; goodsId: string; goodsName: string }[]
+}
+
+test('林小满 reads her coupons by state, opens a coupon’s goods and its detail', async ({ page }) => {
+  await signInAs(page, LIN)
+  await page.goto('/#/pages/mall/index')
+  await layer(page, 'pages/mall/index').getByText('卡券', { exact: true }).click()
+
+  const centre = layer(page, 'pages/mall/coupon')
+  const unused = centre.getByTestId('coupon-tab-NEW')
+  const ten = unused.getByTestId('coupon-card').filter({ hasText: '全场满100减10' })
+  for (const text of ['10元', '满100可用', '使用范围：全平台使用']) await expect(ten.getByText(text, { exact: true })).toBeVisible()
+  await expect(unused.getByTestId('coupon-card').filter({ hasText: '织梦小店9.5折券' }).getByText('使用范围：织梦小店使用', { exact: true })).toBeVisible()
+  await expect(unused.getByText('新到', { exact: true })).toHaveCount(3)
+  await expect(unused.getByText('将过期', { exact: true })).toHaveCount(1)
+  await expect(unused.getByTestId('coupon-card').filter({ hasText: '将过期' })).toContainText('限时满30减5')
+  await expect(unused.getByText('暂无更多', { exact: true })).toBeVisible()
+
+  // the used and expired tabs: their own coupons, stamped
+  await centre.getByRole('tab', { name: '已使用' }).click()
+  await expect(centre.getByTestId('coupon-tab-USED').getByTestId('coupon-card')).toHaveCount(1)
+  await expect(centre.getByTestId('coupon-tab-USED').getByAltText('已使用')).toBeVisible()
+  await centre.getByRole('tab', { name: '已过期' }).click()
+  await expect(centre.getByTestId('coupon-tab-EXPIRE').getByTestId('coupon-card')).toContainText('满50减20')
+
+  await centre.getByRole('tab', { name: '未使用' }).click()
+  // a store coupon leads to that store's goods only
+  await unused.getByRole('button', { name: '立即使用 织梦小店9.5折券' }).click()
+  const list = layer(page, 'pages/mall/goodList')
+  await expect(list.getByTestId('goods-card').first()).toBeVisible()
+  for (const text of await list.getByTestId('goods-card').allTextContents()) expect(text).toContain('织梦小店')
+  await page.goBack()
+
+  await ten.getByRole('button', { name: '详细说明' }).click()
+  const detail = layer(page, 'pages/mall/couponDetail')
+  await expect(detail.getByText('￥10', { exact: true })).toBeVisible()
+  await expect(detail.getByText('满100元可用', { exact: true })).toBeVisible()
+  await expect(detail.getByText('• 使用范围：全平台使用', { exact: true })).toBeVisible()
+})
+
+test('a buyer follows a shop from its store line, claims its coupon once and chats with it', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  const [dress] = await goodsOf(api, me.token, DEMO_STORE_IDS.zhimeng)
+  await page.goto(`/#/pages/mall/goodDetail?id=${dress.goodsId}&skuId=${dress.id}`)
+  await layer(page, 'pages/mall/goodDetail').getByText('进店逛逛', { exact: true }).click()
+
+  const shop = layer(page, 'pages/mall/shopDetail')
+  await expect(shop.getByText('织梦小店', { exact: true })).toBeVisible()
+  const count = shop.getByTestId('follower-count')
+  await expect(count).toHaveText(/^\d+关注$/)
+  const before = Number((await count.textContent())!.replace('关注', ''))
+  await shop.getByRole('button', { name: '+ 关注' }).click()
+  await toast(page, '关注成功！')
+  await expect(count).toHaveText(`${before + 1}关注`)
+  await expect(shop.getByRole('button', { name: '已关注' })).toBeVisible()
+
+  await shop.getByRole('button', { name: '领取 织梦小店满200减20' }).click()
+  await toast(page, '领取成功！')
+  await shop.getByRole('button', { name: '领取 织梦小店满200减20' }).click()
+  await toast(page, '您已领取过该优惠券')
+
+  await shop.getByRole('button', { name: '联系客服' }).click()
+  await expect(page).toHaveURL(/#\/pages\/im\/chat\/chat\?user_id=im_/)
+  await page.goBack()
+
+  await page.goto('/#/pages/mall/coupon')
+  await expect(layer(page, 'pages/mall/coupon').getByTestId('coupon-tab-NEW').getByText('织梦小店满200减20')).toBeVisible()
+
+  // the followed shop is listed; cancelling the last leaves "暂无数据"
+  await page.goto('/#/pages/mall/collectShop')
+  const followed = layer(page, 'pages/mall/collectShop')
+  const row = followed.getByTestId('followed-store').filter({ hasText: '织梦小店' })
+  await expect(row).toContainText('进店逛逛')
+  await swipeLeft(page, row)
+  await followed.getByRole('button', { name: '取消' }).click()
+  await expect(followed.getByText('暂无数据', { exact: true })).toBeVisible()
+})
+
+test('a shop’s 25 goods load as 10, 10 and 5, then nothing more; a custom page and an empty shop show their own', async ({ page }) => {
+  await signInAs(page, LIN)
+  const pages: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/goods/sku/list')) pages.push(r.postDataJSON().pageNumber)
+  })
+  await page.goto(`/#/pages/mall/shopDetail?id=${DEMO_SHOP_IDS.many}`)
+  const shop = layer(page, 'pages/mall/shopDetail')
+  const cards = shop.getByTestId('shop-goods')
+  await expect(cards).toHaveCount(10)
+  await page.mouse.move(195, 500)
+  // as a hand scrolls: back up a little, then down to the end
+  const toEnd = async () => {
+    await page.mouse.wheel(0, -300)
+    await page.waitForTimeout(100)
+    await page.mouse.wheel(0, 6000)
+  }
+  for (const n of [20, 25]) {
+    await toEnd()
+    await expect(cards).toHaveCount(n)
+  }
+  await toEnd()
+  await expect(shop.getByText('-- 已经到底啦 --')).toBeVisible()
+  await page.waitForTimeout(300)
+  expect(pages).toEqual([1, 2, 3])
+  await expect(cards.first().locator('.shop-goods__price')).toHaveText(/^¥\d+\.\d{2}$/)
+
+  await page.goto(`/#/pages/mall/shopDetail?id=${DEMO_SHOP_IDS.custom}`)
+  const custom = layer(page, 'pages/mall/shopDetail')
+  await expect(custom.getByText('青禾高定馆', { exact: true })).toBeVisible()
+  await expect(custom.getByRole('button', { name: '联系客服' })).toBeVisible()
+  await expect(custom.getByText('全部商品')).toHaveCount(0)
+  await page.goto(`/#/pages/mall/shopDetail?id=${DEMO_SHOP_IDS.empty}`)
+  await expect(layer(page, 'pages/mall/shopDetail').getByText('暂无商品信息', { exact: true })).toBeVisible()
+  // a shop the backend refuses: its words, then back to the page before
+  await page.goto('/#/pages/mall/shopDetail?id=404')
+  await toast(page, '店铺不存在')
+  await expect(page.locator('section.kit-layer[data-route="pages/mall/shopDetail"]')).toHaveCount(3)
+})
+
+test('footprints list the newest first with whole yuan; deleting needs a tick', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  const [first, second] = await goodsOf(api, me.token, DEMO_SHOP_IDS.many)
+  await api.post('/__test/mall/stock', { skuId: second.id, priceCents: 9990 })
+  for (const g of [first, second]) await api.post(`${M}/goods/sku`, { goodsId: g.goodsId, skuId: g.id }, me.token)
+
+  await page.goto('/#/pages/mall/myTracks')
+  const tracks = layer(page, 'pages/mall/myTracks')
+  const rows = tracks.getByTestId('record-row')
+  await expect(rows).toHaveCount(2)
+  await expect(rows.first()).toContainText(second.goodsName)
+  await expect(rows.first().getByText('￥99', { exact: true })).toBeVisible()
+  await expect(rows.first()).toContainText('周版师样衣铺')
+  await expect(tracks.getByText('右划删除浏览记录')).toBeVisible()
+
+  await tracks.getByRole('button', { name: '编辑' }).click()
+  await tracks.getByRole('button', { name: '删除所选' }).click()
+  await toast(page, '请选择删除数据')
+  await tracks.getByRole('checkbox', { name: `选择 ${second.goodsName}` }).click()
+  await tracks.getByRole('button', { name: '删除所选' }).click()
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText(first.goodsName)
+
+  // the same goods among the favourites shows its price as sent
+  await api.post(`${M}/collection/add/GOODS`, { id: second.id }, me.token)
+  await page.goto('/#/pages/mall/collect')
+  const favourites = layer(page, 'pages/mall/collect')
+  await expect(favourites.getByTestId('record-row').getByText('￥99.9', { exact: true })).toBeVisible()
+  await favourites.getByRole('button', { name: '编辑' }).click()
+  await favourites.getByRole('checkbox', { name: `选择 ${second.goodsName}` }).click()
+  await favourites.getByRole('button', { name: '删除所选' }).click()
+  await expect(favourites.getByText('暂无数据', { exact: true })).toBeVisible()
+})
+
+test('a shop keeper applies in three steps, with the region picker and the map, and waits for review', async ({ page }) => {
+  await signInAs(page, '13900000011')
+  await page.goto('/#/pages/mall/shop')
+  const centre = layer(page, 'pages/mall/shop')
+  await expect(centre.getByTestId('promo-tile')).toHaveCount(4)
+  await centre.getByRole('button', { name: '去开通' }).click()
+
+  const entry = layer(page, 'pages/mall/setupShop/index')
+  await expect(entry.getByText('店铺入驻', { exact: true })).toBeVisible()
+  await expect(entry.locator('[data-active="true"]')).toHaveText('填写资质信息')
+  await entry.getByRole('button', { name: '查看店铺入驻协议' }).click()
+  await expect(layer(page, 'pages/mall/setupShop/tips').getByRole('heading', { name: 'Velmora 店铺入驻协议' })).toBeVisible()
+  await page.goBack()
+  await entry.getByRole('button', { name: '开始填写' }).click()
+
+  const steps = layer(page, 'pages/mall/setupShop/sellerControl')
+  await steps.getByRole('button', { name: '提交/下一步' }).click()
+  await toast(page, '请填写公司信息')
+  for (const message of ['请选择公司所在地', '请填写联系人电话', '请上传营业执照', '请输入法人证件号']) {
+    await expect(steps.getByText(message, { exact: true }).first()).toBeVisible()
+  }
+  const email = steps.getByLabel('电子邮箱')
+  await email.fill('abc')
+  await email.blur()
+  await expect(steps.getByText('请填写正确的电子邮箱', { exact: true })).toBeVisible()
+
+  const fields: [string, string][] = [
+    ['公司名称', '杭州小叶服饰有限公司'],
+    ['公司详细地址', '文三路 8 号'],
+    ['员工人数', '6'],
+    ['公司电话', '0571-88886666'],
+    ['注册资金', '30'],
+    ['联系人姓名', '叶小叶'],
+    ['联系人电话', '13900000011'],
+    ['电子邮箱', 'ye@velmora.cn'],
+    ['营业执照号', '91330106MA2B0XY31K'],
+    ['法定经营范围', '服装销售'],
+    ['法人姓名', '叶小叶'],
+    ['法人证件号', '33010619900101123X'],
+  ]
+  for (const [label, value] of fields) await steps.getByLabel(label, { exact: true }).fill(value)
+
+  await steps.getByRole('button', { name: '选择' }).click()
+  const picker = page.locator('.region-picker')
+  await expect(picker.getByText('区域选择')).toBeVisible()
+  for (const name of ['浙江省', '杭州市', '西湖区', '西溪街道']) await picker.getByRole('option', { name, exact: true }).click()
+  await expect(steps.getByLabel('公司所在地')).toHaveValue('浙江省,杭州市,西湖区,西溪街道')
+
+  const png = { name: 'licence.png', mimeType: 'image/png', buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]) }
+  await steps.locator('input[type=file]').nth(0).setInputFiles(png)
+  await steps.locator('input[type=file]').nth(1).setInputFiles(png)
+  await expect(steps.getByText('请上传营业执照', { exact: true })).toHaveCount(0)
+  await steps.getByRole('button', { name: '提交/下一步' }).click()
+  await toast(page, '提交成功!')
+
+  await expect(steps.getByLabel('银行开户名')).toBeVisible()
+  await steps.getByLabel('银行开户名').fill('杭州小叶服饰有限公司')
+  await steps.getByLabel('银行账号').fill('6222020200001234')
+  await steps.getByLabel('开户银行支行名称').fill('工行西湖支行')
+  await steps.getByLabel('支行联行号').fill('102331000123')
+  await steps.getByRole('button', { name: '提交/下一步' }).click()
+
+  await expect(steps.getByLabel('店铺名称')).toBeVisible()
+  await steps.getByLabel('店铺名称').fill('小叶的店')
+  await steps.locator('input[type=file]').first().setInputFiles(png)
+  await steps.getByLabel('店铺经营类目').click()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await steps.getByRole('button', { name: '选择' }).click()
+  for (const name of ['浙江省', '杭州市', '西湖区', '灵隐街道']) await page.locator('.region-picker:visible').getByRole('option', { name, exact: true }).click()
+  await steps.getByLabel('店铺详细地址').fill('文一路 8 号')
+  await steps.getByLabel('店铺简介').fill('五个字简介')
+  await steps.getByRole('button', { name: '提交平台审核' }).click()
+  await toast(page, '简介长度在6到200之间')
+  await steps.getByLabel('店铺简介').fill('原创女装，一人一版')
+
+  await steps.getByRole('button', { name: '定位' }).click()
+  const map = page.frameLocator('.kit-map iframe')
+  await map.getByText('2. 西溪湿地东门').click()
+  await map.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.kit-map')).toHaveCount(0)
+  await expect(steps.getByLabel('店铺详细地址')).toHaveValue('浙江省杭州市西湖区西溪街道111号')
+
+  await steps.getByRole('button', { name: '提交平台审核' }).click()
+  await expect(layer(page, 'pages/mall/shop').getByText('申请状态: 待审核', { exact: true })).toBeVisible()
+  await expect(layer(page, 'pages/mall/shop').getByText('店铺名称: 小叶的店', { exact: true })).toBeVisible()
+})
+
+test.describe('a reviewed application', () => {
+  test('refused: three steps, the forms prefilled', async ({ page }) => {
+    await signInAs(page, '13900000004')
+    await page.goto('/#/pages/mall/setupShop/index')
+    const entry = layer(page, 'pages/mall/setupShop/index')
+    await expect(entry.locator('[data-active="true"]')).toHaveText('审核未通过,请修改资质信息')
+    await entry.getByRole('button', { name: '开始填写' }).click()
+    await expect(layer(page, 'pages/mall/setupShop/sellerControl').getByLabel('公司名称')).toHaveValue('湖州绸缎庄丝绸有限公司')
+    await expect(layer(page, 'pages/mall/setupShop/sellerControl').getByLabel('公司所在地')).toHaveValue('浙江省,杭州市,西湖区,西溪街道')
+  })
+
+  test('open: "开始填写" says so and stays', async ({ page }) => {
+    await signInAs(page, '13900000005')
+    await page.goto('/#/pages/mall/setupShop/index')
+    const entry = layer(page, 'pages/mall/setupShop/index')
+    await expect(entry.locator('[data-active="true"]')).toHaveText('申请已通过，请联系管理员')
+    await entry.getByRole('button', { name: '开始填写' }).click()
+    await toast(page, '审核已通过')
+    await expect(page).toHaveURL(/setupShop\/index/)
+  })
+})
+
+const signedOutRoutes = [
+  '/pages/mall/coupon',
+  '/pages/mall/myTracks',
+  '/pages/mall/collect',
+  '/pages/mall/collectShop',
+  '/pages/mall/shop',
+  `/pages/mall/shopDetail?id=${DEMO_STORE_IDS.zhimeng}`,
+  '/pages/mall/setupShop/index',
+  '/pages/mall/setupShop/sellerControl',
+]
+let loads = 0
+for (const path of signedOutRoutes) {
+  test(`signed out, ${path} leads to the sign-in page`, async ({ page }) => {
+    await page.goto(`/?load=${++loads}#${path}`)
+    await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  })
+}

@@ -1,0 +1,257 @@
+import { deflateSync } from 'node:zlib'
+import type { Page } from '@playwright/test'
+import { expect, signInAs, signInNewUser, test } from './support/fixtures'
+
+const MINE = 'pages/mine/index'
+const INFO = 'pages/mine/personalInfo/index'
+const NICKNAME = 'pages/mine/personalInfo/nickName'
+const REMARK = 'pages/mine/personalInfo/remark'
+const SETTINGS = 'pages/mine/setup/index'
+const REAL_NAME = 'pages/mine/setup/realName'
+const LIN = '13900000001'
+const SU = '13900000002'
+const SHOP = '13900000005'
+
+const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
+const menu = (page: Page) => page.locator('[data-window="Mine_Option"]')
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible()
+
+async function openMineTab(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  await page.goto('/#/pages/home/home')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.locator('.kit-tabbar').getByText('我的', { exact: true }).click()
+  await expect(top(page, MINE).getByTestId('mine-header')).toBeVisible()
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+/** A real, decodable PNG of noise (noise does not compress, so the file stays about w * h * 3 bytes). */
+function noisePng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let i = 0; i < rows.length; i++) rows[i] = (i * 2654435761) >>> 24
+  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 0 })), chunk('IEND', Buffer.alloc(0))])
+}
+
+for (const who of [
+  { name: '林小满', phone: LIN, tag: null, entrances: ['订单', '钱包', '草稿'], tabs: ['帖子', '收藏'] },
+  { name: '苏设计', phone: SU, tag: '设计师', entrances: ['订单', '任务', '钱包', '草稿'], tabs: ['帖子', '作品', '收藏'] },
+  { name: 'a new SMS user', phone: '', tag: '未实名', entrances: ['订单', '钱包', '草稿'], tabs: ['帖子', '收藏'] },
+]) {
+  test(`the mine tab of ${who.name}: tag, entrances and tabs of the account`, async ({ page, api }) => {
+    const me = who.phone ? await signInAs(page, who.phone) : await signInNewUser(page, api)
+    await openMineTab(page)
+    const mine = top(page, MINE)
+    await expect(mine.getByTestId('mine-nickname')).toHaveText(String(me.user.customer))
+    if (who.tag) await expect(mine.getByTestId('mine-tag')).toHaveText(who.tag)
+    else await expect(mine.getByTestId('mine-tag')).toHaveCount(0)
+    await expect(mine.getByTestId('mine-entrances').getByRole('button')).toHaveText(who.entrances)
+    await expect(mine.getByRole('tab')).toHaveText(who.tabs)
+    if (who.phone) return
+
+    // unverified: the wallet is refused, the tag leads to the real-name check
+    await mine.getByTestId('mine-entrances').getByText('钱包', { exact: true }).click()
+    await toast(page, '请先进行实名认证')
+    await expect(top(page, MINE)).toBeVisible()
+    await expect(mine.getByTestId('mine-bio')).toHaveText('这个人很懒，什么都没留下～')
+    await mine.getByTestId('mine-tag').click()
+    await expect(top(page, REAL_NAME)).toBeVisible()
+  })
+}
+
+test('the compact identity shows in the nav row while the header avatar is scrolled away', async ({ page }) => {
+  await signInAs(page, SU)
+  await openMineTab(page)
+  const mine = top(page, MINE)
+  const compact = mine.getByTestId('mine-nav-identity')
+  await expect(compact).toHaveCount(0)
+  // a short window: the outer list can scroll the header away
+  await page.setViewportSize({ width: 390, height: 500 })
+  await mine.locator('[data-list-id="mine"]').evaluate((el) => (el.scrollTop = 400))
+  await expect(compact).toContainText('苏设计')
+  await mine.locator('[data-list-id="mine"]').evaluate((el) => (el.scrollTop = 0))
+  await expect(compact).toHaveCount(0)
+})
+
+test('profile: nickname rules, bio, gender, birthday and a cropped avatar show on the page and on the mine tab', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  await openMineTab(page)
+  await top(page, MINE).getByRole('button', { name: '编辑资料' }).click()
+  const info = top(page, INFO)
+  await expect(info.getByTestId('info-phone')).toContainText(`${me.phone.slice(0, 3)} ${me.phone.slice(3, 7)} ${me.phone.slice(7)}`)
+  await expect(info.getByTestId('info-gender')).toContainText('未设置')
+
+  await info.getByTestId('info-nickname').click()
+  const nick = top(page, NICKNAME)
+  const field = nick.getByPlaceholder('请输入用户昵称')
+  for (const [value, message] of [
+    ['a', '长度错误：昵称长度为2-24位'],
+    ['小明@', '格式错误：昵称不得包含@等特殊字符'],
+  ]) {
+    await field.fill(value)
+    await nick.getByRole('button', { name: '保存' }).click()
+    await expect(nick.getByText(message, { exact: true }), value).toBeVisible()
+  }
+  await field.fill('小明同学')
+  await nick.getByRole('button', { name: '保存' }).click()
+  await toast(page, '用户信息更新成功')
+  await expect(info.getByTestId('info-nickname')).toContainText('小明同学')
+
+  await info.getByTestId('info-bio').click()
+  const remark = top(page, REMARK)
+  await remark.getByPlaceholder('请输入用户简介').fill('')
+  await remark.getByRole('button', { name: '保存' }).click()
+  await expect(remark.getByText('请输入用户简介', { exact: true })).toBeVisible()
+  // a 51st character cannot be typed
+  await remark.getByPlaceholder('请输入用户简介').fill('手'.repeat(60))
+  await expect(remark.getByPlaceholder('请输入用户简介')).toHaveValue('手'.repeat(50))
+  await remark.getByPlaceholder('请输入用户简介').fill('喜欢手作与旧衣改造')
+  await remark.getByRole('button', { name: '保存' }).click()
+  await expect(info.getByTestId('info-bio')).toContainText('喜欢手作与旧衣改造')
+
+  await info.getByTestId('info-gender').click()
+  await page.locator('.van-action-sheet__item').getByText('女', { exact: true }).click()
+  await expect(info.getByTestId('info-gender')).toContainText('女性')
+
+  await info.getByTestId('info-birthday').click()
+  const picker = page.locator('.van-picker').filter({ hasText: '选择生日' })
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(info.getByTestId('info-birthday')).toContainText('2000-01-01')
+
+  // a 2 MB picture: warned, still uploaded, stored as 200 x 200
+  const big = noisePng(900, 800)
+  expect(big.length).toBeGreaterThan(2 * 1024 * 1024)
+  await info.getByTestId('info-avatar').click()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-action-sheet__item').getByText('更换', { exact: true }).click()])
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: big })
+  await toast(page, '头像大小应小于 1MB')
+  await toast(page, '用户信息更新成功')
+  const avatar = info.getByTestId('info-avatar').locator('img')
+  await expect(avatar).toHaveJSProperty('naturalWidth', 200)
+  await expect(avatar).toHaveJSProperty('naturalHeight', 200)
+  const stored = (await api.post('/user/api/v1/user/userById', { id: me.user.id }, me.token)).body.data
+  expect(stored).toMatchObject({ customer: '小明同学', remarks: '喜欢手作与旧衣改造', gender: 0, birthday: '2000-01-01' })
+  expect(stored.avatar).toBeTruthy()
+
+  await page.goBack()
+  const mine = top(page, MINE)
+  await expect(mine.getByTestId('mine-nickname')).toHaveText('小明同学')
+  await expect(mine.getByTestId('mine-bio')).toHaveText('喜欢手作与旧衣改造')
+  await expect(mine.getByTestId('mine-header').locator('img').first()).toHaveJSProperty('naturalWidth', 200)
+})
+
+test('a refused or failed avatar upload says why and keeps the avatar; a small picture uploads without the size warning', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  await page.goto(`/#/${INFO}`)
+  const info = top(page, INFO)
+  const change = async (buffer: Buffer) => {
+    await info.getByTestId('info-avatar').click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-action-sheet__item').getByText('更换', { exact: true }).click()])
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer })
+  }
+  const small = noisePng(300, 300)
+  await page.route('**/oss/api/v1/oss/uploadFile', (route) => route.fulfill({ json: { code: 'OS0415', desc: '不支持的文件类型', data: null } }))
+  await change(small)
+  await toast(page, '不支持的文件类型')
+  await page.unroute('**/oss/api/v1/oss/uploadFile')
+  await page.route('**/oss/api/v1/oss/uploadFile', (route) => route.abort())
+  await change(small)
+  await toast(page, '头像更新失败')
+  expect((await api.post('/user/api/v1/user/userById', { id: me.user.id }, me.token)).body.data.avatar).toBe('')
+  await expect(info.getByTestId('info-avatar').locator('img')).toHaveCount(0)
+
+  await page.unroute('**/oss/api/v1/oss/uploadFile')
+  // every toast text from now on
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+    new MutationObserver(() => document.querySelectorAll('.van-toast').forEach((t) => seen.push(t.textContent ?? ''))).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    })
+  })
+  await change(small)
+  await toast(page, '用户信息更新成功')
+  const seen = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+  expect(seen.join('|')).toContain('上传')
+  expect(seen.join('|')).not.toContain('头像大小应小于 1MB')
+  await expect(info.getByTestId('info-avatar').locator('img')).toHaveJSProperty('naturalWidth', 200)
+})
+
+test('side menu: four items for a shop, three otherwise; a cancelled service call keeps it; back from 设置 shows no menu', async ({ page, browser, baseURL }) => {
+  await signInAs(page, SHOP)
+  await openMineTab(page)
+  await top(page, MINE).getByRole('button', { name: '更多' }).click()
+  await expect(menu(page).getByRole('button')).toHaveText(['个人认证', '我的店铺', '我的客服', '设置'])
+
+  const other = await browser.newContext({ baseURL })
+  const second = await other.newPage()
+  await signInAs(second, LIN)
+  await openMineTab(second)
+  await top(second, MINE).getByRole('button', { name: '更多' }).click()
+  await expect(menu(second).getByRole('button')).toHaveText(['个人认证', '我的客服', '设置'])
+  await other.close()
+
+  await menu(page).getByText('我的客服', { exact: true }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '客服电话' })
+  await expect(ask.getByRole('button', { name: '联系客服' })).toBeVisible()
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toBeHidden()
+  await expect(menu(page)).toBeVisible()
+
+  await menu(page).getByText('设置', { exact: true }).click()
+  await expect(top(page, SETTINGS)).toBeVisible()
+  await page.goBack()
+  await expect(top(page, MINE)).toBeVisible()
+  await expect(menu(page)).toBeHidden()
+})
+
+test('signing out and in as another account rebuilds the mine tab: 苏设计 sees his own header and tabs, nothing of 林小满', async ({ page }) => {
+  await signInAs(page, LIN)
+  await openMineTab(page)
+  await expect(top(page, MINE).getByRole('tab')).toHaveText(['帖子', '收藏'])
+  await top(page, MINE).getByRole('button', { name: '更多' }).click()
+  await menu(page).getByText('设置', { exact: true }).click()
+  await top(page, SETTINGS).getByText('退出登录', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(SU)
+  await page.getByPlaceholder('请输入密码').fill('Velmora@2026')
+  const agree = page.getByRole('checkbox', { name: '同意用户协议与隐私政策' })
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+
+  await page.locator('.kit-tabbar').getByText('我的', { exact: true }).click()
+  const mine = top(page, MINE)
+  await expect(mine.getByTestId('mine-nickname')).toHaveText('苏设计')
+  await expect(mine.getByTestId('mine-tag')).toHaveText('设计师')
+  await expect(mine.getByRole('tab')).toHaveText(['帖子', '作品', '收藏'])
+  await expect(mine.getByTestId('mine-entrances').getByRole('button')).toHaveText(['订单', '任务', '钱包', '草稿'])
+  await expect(mine.getByText('林小满')).toHaveCount(0)
+  await mine.getByRole('button', { name: '更多' }).click()
+  await expect(menu(page).getByRole('button')).toHaveText(['个人认证', '我的客服', '设置'])
+})

@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+
+const PROFILE = 'pages/mine/otherMine'
+const top = (page: Page) => page.locator(`section[data-route="${PROFILE}"]:visible`)
+
+async function userOf(api: Api, phone: string): Promise<{ id: string; imId: string }> {
+  const { body } = await api.post('/__test/login', { phone })
+  return body.data.user
+}
+
+const followers = async (page: Page) => Number((await top(page).getByTestId('follower-count').locator('strong').textContent()) ?? NaN)
+
+test('a designer\'s page: tag and three tabs; a follow turns to "已关注" and the fan count grows; the chat opens with them', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  const ye = await userOf(api, '13900000021')
+  await page.goto(`/#/${PROFILE}?id=${ye.id}`)
+  await expect(page).toHaveTitle('个人中心')
+  const profile = top(page)
+  await expect(profile.getByTestId('profile-name')).toHaveText('叶知秋')
+  await expect(profile.getByTestId('role-tag')).toHaveText('设计师')
+  await expect(profile.getByRole('tab')).toHaveText(['动态', '作品', '收藏'])
+  // the small avatar joins the top row only while the big one is scrolled away
+  const identity = profile.getByTestId('nav-identity')
+  await expect(identity).toHaveCount(0)
+  await profile.locator('[data-list-id="otherHome"]').evaluate((el) => (el.scrollTop = 400))
+  await expect(identity).toBeVisible()
+  await profile.locator('[data-list-id="otherHome"]').evaluate((el) => (el.scrollTop = 0))
+  await expect(identity).toHaveCount(0)
+
+  const before = await followers(page)
+  const follow = profile.getByRole('button', { name: '关注', exact: true })
+  await follow.click()
+  await expect(profile.getByRole('button', { name: '已关注' })).toBeVisible()
+  await expect.poll(() => followers(page)).toBe(before + 1)
+  // the state is the server's: a fresh load says the same
+  await page.reload()
+  await expect(top(page).getByRole('button', { name: '已关注' })).toBeVisible()
+  await expect.poll(() => followers(page)).toBe(before + 1)
+
+  await top(page).getByRole('button', { name: '私信' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/im/chat/chat\\?user_id=${ye.imId}$`))
+})
+
+test('a plain user\'s page has no tag and only "动态" and "收藏"; their favourites are listed', async ({ page, api }) => {
+  await signInAs(page, '13900000002')
+  const lin = await userOf(api, '13900000001')
+  await page.goto(`/#/${PROFILE}?id=${lin.id}`)
+  const profile = top(page)
+  await expect(profile.getByTestId('profile-name')).toHaveText('林小满')
+  await expect(profile.getByRole('tab')).toHaveText(['动态', '收藏'])
+  await expect(profile.getByTestId('role-tag')).toHaveCount(0)
+  await profile.getByRole('tab', { name: '收藏' }).click()
+  await expect(profile.getByText('A字半身裙系列')).toBeVisible()
+})
+
+test('signed out, the page reaches the sign-in page at its first call', async ({ page, api }) => {
+  const ye = await userOf(api, '13900000021')
+  await page.goto(`/#/${PROFILE}?id=${ye.id}`)
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await expect(page.getByText('获取验证码').first()).toBeVisible()
+})

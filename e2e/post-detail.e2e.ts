@@ -1,0 +1,224 @@
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, signInAs, type Api } from './support/fixtures'
+
+const W = '/work/api/v1'
+const ROUTE = 'pages/home/post'
+
+function postPage(page: Page) {
+  return page.locator(`section[data-route="${ROUTE}"]:visible`)
+}
+
+async function openPost(page: Page, id: string): Promise<void> {
+  await page.goto(`/#/${ROUTE}?id=${encodeURIComponent(id)}`)
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+}
+
+async function newPost(api: Api, token: string, path: 'addPost' | 'publishWork', title: string, content = '面料和版型都很用心'): Promise<string> {
+  const res = await api.post(`${W}/post/${path}`, { title, content, postImageAddQos: [], apiVersion: '1.0.0' }, token)
+  expect(res.body.code, JSON.stringify(res.body)).toBe('BS0000')
+  return String(res.body.data.id)
+}
+
+async function signedInPage(browser: Browser, baseURL: string | undefined, phone: string) {
+  const context = await browser.newContext({ baseURL })
+  const page = await context.newPage()
+  const session = await signInAs(page, phone)
+  return { context, page, ...session }
+}
+
+/** Writes into the input window and sends; the window closes once the comment is in. */
+async function send(page: Page, placeholder: string, text: string): Promise<void> {
+  const box = page.getByRole('textbox', { name: placeholder })
+  await expect(box).toBeVisible()
+  await expect(box).toBeFocused()
+  await box.fill(text)
+  await page.getByTestId('comment-window').getByRole('button', { name: '发送' }).click()
+  await expect(page.getByTestId('comment-window')).toBeHidden()
+}
+
+test('a reader follows the author and comments; replies nest under the top comment; the author sees it all and answers a reply', async ({ browser, baseURL, api }) => {
+  const author = await signedInPage(browser, baseURL, '13900000002')
+  const reader = await signedInPage(browser, baseURL, '13900000001')
+  const evil = '<img src=x onerror=alert(1)>'
+  const id = await newPost(api, author.token, 'addPost', `新外套 ${evil}`)
+  const dialogs: string[] = []
+  for (const p of [author.page, reader.page]) p.on('dialog', (d) => void d.dismiss().then(() => dialogs.push(d.message())))
+
+  const r = reader.page
+  await openPost(r, id)
+  const post = postPage(r)
+  await expect(post.getByTestId('post-title')).toHaveText(`新外套 ${evil}`)
+  await expect(post.getByTestId('post-author')).toHaveText('苏设计')
+  await expect(post.getByTestId('comment-closing')).toHaveText('暂无评论')
+  await expect(post.getByTestId('comment-title')).toHaveText('评论 0')
+
+  await post.getByText('关注', { exact: true }).click()
+  await expect(post.getByText('已关注', { exact: true })).toBeVisible()
+
+  // a top comment from the bottom box: last in the thread, the count one up
+  await post.getByTestId('comment-start').click()
+  await send(r, '说点什么...', '很好看')
+  const threads = post.getByTestId('comment-thread')
+  await expect(threads).toHaveCount(1)
+  await expect(threads.last().getByTestId('comment-text')).toHaveText('很好看')
+  await expect(post.getByTestId('comment-title')).toHaveText('评论 1')
+
+  // a reply to it is drafted with the comment quoted and lands under it as plain text
+  await threads.last().getByText('很好看').click()
+  await send(r, '回复 @林小满：很好看', '谢谢')
+  await expect(threads.last().getByTestId('comment')).toHaveCount(2)
+  await expect(threads.last().getByTestId('comment').nth(1).getByTestId('comment-text')).toHaveText('谢谢')
+  await expect(post.getByTestId('comment-title')).toHaveText('评论 1')
+
+  // markup in a comment is text
+  await post.getByTestId('comment-start').click()
+  await send(r, '说点什么...', evil)
+  await expect(threads.last().getByTestId('comment-text')).toHaveText(evil)
+  await expect(post.getByTestId('comment-title')).toHaveText('评论 2')
+
+  // the author opens the post and finds the reader's comments; answering the reply names its writer
+  const a = author.page
+  await openPost(a, id)
+  const own = postPage(a)
+  await expect(own.getByTestId('post-more')).toBeVisible()
+  await expect(own.getByText('关注', { exact: true })).toHaveCount(0)
+  const first = own.getByTestId('comment-thread').first()
+  await expect(first.getByTestId('comment')).toHaveText([/林小满.*很好看/, /林小满.*谢谢/])
+  await first.getByText('谢谢').click()
+  await send(a, '回复 @林小满：谢谢', '欢迎来定制')
+  const answer = first.getByTestId('comment').nth(2)
+  await expect(answer.getByTestId('comment-text')).toHaveText('回复了林小满：欢迎来定制')
+  await expect(answer).toContainText('作者')
+
+  // the reader sees the answer after a reload, with the follow kept
+  await r.reload()
+  await expect(post.getByText('已关注', { exact: true })).toBeVisible()
+  await expect(post.getByTestId('comment-thread').first().getByTestId('comment').nth(2)).toContainText('回复了林小满：欢迎来定制')
+  await expect(post.getByTestId('comment-closing')).toHaveText('-- 没有更多了 --')
+  expect(dialogs).toEqual([])
+  await author.context.close()
+  await reader.context.close()
+})
+
+test('an empty box does not send; a tap on the dim area closes the window and keeps the text; a thumb counts once per tap', async ({ page, api }) => {
+  const author = await signInAs(page, '13900000003')
+  const id = await newPost(api, author.token, 'publishWork', '收腰连衣裙版型')
+  await api.post(`${W}/comment/add`, { content: '版型很正', postId: id, apiVersion: '1.0.0' }, author.token)
+  await openPost(page, id)
+  const post = postPage(page)
+  const likes: string[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('/commentLike/likePost')) likes.push(req.postData() ?? '')
+  })
+
+  await post.getByTestId('comment-start').click()
+  const win = page.getByTestId('comment-window')
+  const sendButton = win.getByRole('button', { name: '发送' })
+  await expect(sendButton).toHaveCSS('opacity', '0.5')
+  await sendButton.click()
+  await expect(win).toBeVisible()
+  await page.getByRole('textbox', { name: '说点什么...' }).fill('先写一半')
+  await expect(sendButton).toHaveCSS('opacity', '1')
+  await win.click({ position: { x: 30, y: 60 } })
+  await expect(win).toBeHidden()
+  await expect(post.getByTestId('comment-thread')).toHaveCount(1)
+
+  const row = post.getByTestId('comment-thread').first()
+  const thumb = row.getByRole('button', { name: '点赞评论' })
+  await expect(thumb).toHaveText('0')
+  await thumb.click()
+  await expect(row.getByRole('button', { name: '取消点赞评论' })).toHaveText('1')
+  expect(likes).toHaveLength(1)
+  expect(JSON.parse(likes[0])).toMatchObject({ reaction: 0 })
+  await page.reload()
+  await expect(postPage(page).getByTestId('comment-thread').first().getByRole('button', { name: '取消点赞评论' })).toHaveText('1')
+})
+
+test('a busy post pages its thread at the end and a top comment\'s replies a page per expand', async ({ page }) => {
+  await signInAs(page, '13900000010')
+  await page.goto('/#/pages/discover/designer/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.getByTestId('post-row').filter({ hasText: '复古猎装夹克' }).click()
+  const post = postPage(page)
+  await expect(post.getByTestId('post-title')).toHaveText('复古猎装夹克')
+  await expect(post.getByTestId('comment-title')).toHaveText('评论 105')
+  const threads = post.getByTestId('comment-thread')
+  await expect(threads).toHaveCount(99)
+  await expect(post.getByTestId('comment-closing')).toHaveCount(0)
+
+  const first = threads.first()
+  const expand = first.getByTestId('comment-expand')
+  await expect(expand).toHaveText('展开101评论')
+  await expand.click()
+  await expect(expand).toHaveText('展开4评论')
+  await expect(first.getByTestId('comment')).toHaveCount(100)
+  await expect(first.getByTestId('comment').nth(1)).toContainText('同意一楼 #1')
+  await expand.click()
+  await expect(expand).toHaveCount(0)
+  await expect(first.getByTestId('comment')).toHaveCount(104)
+  await expect(first.getByTestId('comment').last()).toContainText('同意一楼 #103')
+
+  // the end of the thread brings the next top comments
+  await page.locator(`section[data-route="${ROUTE}"] .kit-scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(threads).toHaveCount(105)
+  await expect(threads.last()).toContainText('105楼')
+  await expect(post.getByTestId('comment-closing')).toHaveText('-- 没有更多了 --')
+})
+
+test('opened from a card: six pictures with counter and dots, a preview; the reader\'s like and favourite read from the card\'s text and taken back for good', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await page.goto('/#/pages/discover/designer/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  const likes: string[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('/like/likePost')) likes.push(req.postData() ?? '')
+  })
+  await page.getByTestId('post-row').filter({ hasText: 'A字半身裙系列' }).click()
+  const post = postPage(page)
+  await expect(post.getByTestId('post-counter')).toHaveText('1/6')
+  await expect(post.locator('.post-dot')).toHaveCount(6)
+  await expect(post.locator('.post-image').first()).toHaveAttribute('src', /\/objects\/working\//)
+  await post.locator('.post-image').first().click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await expect(page.locator('.van-image-preview__index')).toHaveText('1 / 6')
+  await page.locator('.van-image-preview__close-icon').click()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+
+  // the card said reaction "0" and isCollected "1": red heart and gold star, and a tap takes each back
+  const heart = post.getByRole('button', { name: '取消点赞', exact: true })
+  await expect(heart).toHaveText('1')
+  await heart.click()
+  await expect(post.getByRole('button', { name: '点赞', exact: true })).toHaveText('0')
+  expect(likes.map((b) => JSON.parse(b).reaction)).toEqual([2])
+  const star = post.getByRole('button', { name: '取消收藏', exact: true })
+  await expect(star).toHaveText('1')
+  await star.click()
+  await expect(post.getByRole('button', { name: '收藏', exact: true })).toHaveText('0')
+  await page.reload()
+  await expect(postPage(page).getByRole('button', { name: '点赞', exact: true })).toHaveText('0')
+  await expect(postPage(page).getByRole('button', { name: '收藏', exact: true })).toHaveText('0')
+})
+
+test('the author deletes a post from "操作": back on the list with "删除成功"', async ({ page, api }) => {
+  const author = await signInAs(page, '13900000002')
+  const title = `待删作品 ${Date.now()}`
+  await newPost(api, author.token, 'publishWork', title)
+  await page.goto('/#/pages/discover/designer/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.getByRole('tab', { name: '设计师作品' }).click()
+  await page.getByTestId('post-row').filter({ hasText: title }).click()
+  const post = postPage(page)
+  // opened with the card: the title shows before the post loads
+  await expect(post.getByTestId('post-title')).toHaveText(title)
+  await post.getByTestId('post-more').click()
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet).toContainText('操作')
+  await sheet.getByText('删除', { exact: true }).click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/discover\/designer\/index/)
+})
+
+test('signed out, the post page leads to the sign-in page', async ({ page }) => {
+  await page.goto(`/#/${ROUTE}?id=1`)
+  await expect(page.getByText('获取验证码')).toBeVisible()
+})

@@ -1,0 +1,163 @@
+// Publishing from the tab bar's middle button: empty drafts refused, a post landing first on the
+// home feed, oversized pictures refused, posts that generate a task (real-name first; a production
+// task with its measurement and address reaches the pattern makers), and a draft kept and published.
+import type { Page } from '@playwright/test'
+import { test, expect, signInAs, signInNewUser } from './support/fixtures'
+
+const publishPage = (page: Page) => page.locator('section[data-route="pages/publish/publish"]')
+const home = (page: Page) => page.locator('section[data-route="pages/home/home"]')
+const feedCards = (page: Page, tab = 'all') => home(page).locator(`.feed-tab[data-tab="${tab}"] [data-testid="feed-card"]`)
+
+async function openPublish(page: Page) {
+  await page.goto('/#/pages/home/home')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.getByRole('button', { name: '发布', exact: true }).first().click()
+  await expect(publishPage(page)).toBeVisible()
+}
+
+const button = (page: Page, name: string) => publishPage(page).getByRole('button', { name, exact: true })
+
+test('the middle button opens "发布帖子"; an empty draft is refused, a 3 MB picture uploads nothing, "发布" lands first on the feed', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openPublish(page)
+  await expect(page.getByText('发布帖子', { exact: true })).toBeVisible()
+  await expect(button(page, '存草稿')).toBeVisible()
+
+  await button(page, '存草稿').click()
+  await expect(page.getByText('请填写发布内容')).toBeVisible()
+
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/oss/')) uploads.push(r.url())
+  })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), publishPage(page).getByRole('button', { name: '添加图片' }).click()])
+  await chooser.setFiles([
+    { name: 'small.png', mimeType: 'image/png', buffer: Buffer.alloc(1024, 1) },
+    { name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(3 * 1024 * 1024, 1) },
+  ])
+  await expect(page.getByText('文件超出大小限制，请选择小于2MB的图片')).toBeVisible()
+  expect(uploads).toEqual([])
+  await expect(publishPage(page).getByTestId('publish-tile')).toHaveCount(0)
+
+  const title = `测试帖 & 新 ${Date.now()}`
+  await publishPage(page).getByLabel('标题').fill(title)
+  await publishPage(page).getByLabel('内容').fill('只有文字的帖子 <b>不加粗</b>')
+  await publishPage(page).locator('.publish__go').click()
+  await expect(home(page)).toBeVisible()
+  await expect(feedCards(page).first()).toContainText(title)
+  // a post without a picture shows its text in the cover's place, as text
+  await expect(feedCards(page).first()).toContainText('只有文字的帖子 <b>不加粗</b>')
+})
+
+test('a new user choosing "同步生成设计任务" is told to pass the real-name check first', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  await openPublish(page)
+  await button(page, '同步生成设计任务').click()
+  await expect(page.getByText('发布任务需要先完成实名')).toBeVisible()
+  await expect(button(page, '同步生成设计任务')).toHaveAttribute('aria-pressed', 'false')
+})
+
+test('a production post: made to measure asks for the measurement; confirmed, the pattern makers see the open task', async ({ page, browser }) => {
+  await signInAs(page, '13900000001')
+  await openPublish(page)
+  const title = `生产任务帖 ${Date.now()}`
+  await button(page, '同步生成生产任务').click()
+  await expect(button(page, '同步生成生产任务')).toHaveAttribute('aria-pressed', 'true')
+
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), publishPage(page).getByRole('button', { name: '添加图片' }).click()])
+  await chooser.setFiles({
+    name: 'dot.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+  })
+  await expect(publishPage(page).getByTestId('publish-tile')).toHaveCount(1)
+  await publishPage(page).getByLabel('标题').fill(title)
+  await publishPage(page).getByLabel('内容').fill('十件白衬衫')
+  await publishPage(page).getByLabel('定制特性').click()
+  await page.locator('.van-action-sheet').getByText('量体定制', { exact: true }).click()
+  await publishPage(page).getByLabel('定制数量').fill('10')
+  await publishPage(page).getByLabel('送货地址').click()
+  await page.locator('.van-action-sheet__item').first().click()
+
+  await publishPage(page).locator('.publish__go').click()
+  await expect(publishPage(page).getByRole('alert')).toHaveText(['请选择量体信息'])
+
+  await publishPage(page).getByLabel('量体信息').click()
+  await page.locator('.van-action-sheet').getByText('林小满', { exact: true }).click()
+  await expect(publishPage(page).getByRole('alert')).toHaveCount(0)
+  await publishPage(page).locator('.publish__go').click()
+  await expect(page.getByText('帖子将自动生成生产任务')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(home(page)).toBeVisible()
+
+  const zhouContext = await browser.newContext()
+  const zhou = await zhouContext.newPage()
+  await signInAs(zhou, '13900000003')
+  await zhou.goto('/#/pages/discover/patternMarker/index')
+  await expect(zhou.getByTestId('production-task').filter({ hasText: title })).toContainText('量体定制')
+  await zhouContext.close()
+
+  await page.goto('/#/pages/mine/orders')
+  await page.getByText('切换生产').click()
+  await expect(page.locator('section[data-route="pages/mine/orders"]').getByText(title)).toBeVisible()
+})
+
+test('a title-only draft shows on "草稿箱" without an author row, reopens as "编辑帖子草稿" and "发布" moves it to 综合', async ({ page }) => {
+  await signInAs(page, '13900000010')
+  await openPublish(page)
+  const title = `草稿 ${Date.now()}`
+  await publishPage(page).getByLabel('标题').fill(title)
+  await button(page, '存草稿').click()
+  await expect(home(page)).toBeVisible()
+  await expect(feedCards(page).filter({ hasText: title })).toHaveCount(0)
+
+  await page.goto('/#/pages/mine/drafts')
+  const drafts = page.locator('section[data-route="pages/mine/drafts"]')
+  await expect(drafts.getByRole('tab')).toHaveText(['帖子', '作品'])
+  const card = drafts.getByTestId('feed-card').filter({ hasText: title })
+  await expect(card).toBeVisible()
+  await expect(card.getByRole('button', { name: '点赞' })).toHaveCount(0)
+  await expect(card.getByText('陈一一')).toHaveCount(0)
+  await drafts.getByRole('tab', { name: '作品' }).click()
+  await expect(drafts.getByText('暂时没有作品')).toBeVisible()
+  await drafts.getByRole('tab', { name: '帖子' }).click()
+
+  await card.click()
+  await expect(page.getByText('编辑帖子草稿', { exact: true })).toBeVisible()
+  await expect(publishPage(page).getByLabel('标题')).toHaveValue(title)
+  await expect(button(page, '同步生成设计任务')).toHaveCount(0)
+  await publishPage(page).getByLabel('内容').fill('补上正文')
+  await publishPage(page).locator('.publish__go').click()
+  await expect(home(page)).toBeVisible()
+  await expect(feedCards(page).first()).toContainText(title)
+})
+
+test('"转生产" of a received design order opens the publish page with the production task, its text and the delivered design filled', async ({ page, api }) => {
+  const title = `转生产 ${Date.now()}`
+  const made = await api.post('/__test/designTask', { phone: '13900000001', state: 'received', title, content: '按设计稿生产' })
+  expect(made.body.code, JSON.stringify(made.body)).toBe('BS0000')
+  await signInAs(page, '13900000001')
+  await page.goto(`/#/pages/discover/designer/taskDetail?id=${encodeURIComponent(made.body.data.id)}`)
+  await page.getByRole('button', { name: '转生产' }).click()
+  await expect(publishPage(page)).toBeVisible()
+  await expect(button(page, '同步生成生产任务')).toHaveAttribute('aria-pressed', 'true')
+  await expect(publishPage(page).getByLabel('标题')).toHaveValue(title)
+  await expect(publishPage(page).getByLabel('内容')).toHaveValue('按设计稿生产')
+  await expect(publishPage(page).getByTestId('publish-tile')).toHaveCount(1)
+  await expect(publishPage(page).getByLabel('定制数量')).toHaveValue('1')
+
+  await publishPage(page).getByLabel('送货地址').click()
+  await page.locator('.van-action-sheet__item').first().click()
+  await publishPage(page).locator('.publish__go').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(home(page)).toBeVisible()
+  await expect(feedCards(page).first()).toContainText(title)
+})
+
+for (const route of ['pages/home/home', 'pages/publish/publish', 'pages/mine/drafts']) {
+  test(`signed out, ${route} reaches the sign-in page`, async ({ page }) => {
+    await page.goto(`/#/${route}`)
+    await expect(page).toHaveURL(/#\/pages\/login\/login/)
+    await expect(page.getByText('获取验证码')).toBeVisible()
+  })
+}

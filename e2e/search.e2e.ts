@@ -1,0 +1,160 @@
+// The general search as a customer walks it: from the home tab's search box to the results, the
+// history a second later, the filters of 全部 and 商品, and following from 用户.
+import type { Page } from '@playwright/test'
+import { expect, signInAs, signInNewUser, test } from './support/fixtures'
+
+const SEARCH = 'pages/home/search'
+const RESULT = 'pages/home/result'
+const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
+const panel = (page: Page, title: string) => top(page, RESULT).getByRole('tabpanel', { name: title })
+const box = (page: Page, route: string) => top(page, route).getByRole('searchbox', { name: '搜索内容' })
+const chips = (page: Page) => top(page, SEARCH).getByTestId('search-record')
+// the demo posts with "连衣裙" in their titles, one of each kind
+const SEEDED = ['法式碎花连衣裙', '连衣裙基础版型', '连衣裙面料推荐', '夏天的第一条连衣裙']
+
+async function openResult(page: Page, content: string) {
+  await page.goto(`/#/${RESULT}?content=${encodeURIComponent(content)}`)
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+}
+
+async function pickFilter(page: Page, label: string) {
+  await top(page, RESULT).getByRole('button', { name: '筛选' }).click()
+  await page.locator('.van-action-sheet').getByText(label, { exact: true }).click()
+}
+
+test('from the home search box to the results; the history takes each text a second later, once', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await page.goto('/#/pages/home/home')
+  await page.locator('section[data-route="pages/home/home"]').getByRole('search').click()
+  await expect(top(page, SEARCH).getByRole('button', { name: '搜索' })).toBeVisible()
+  await expect(box(page, SEARCH)).toBeFocused()
+  await expect(top(page, SEARCH).getByText('搜索记录')).toBeVisible()
+  await expect(chips(page)).toHaveCount(0)
+
+  // the whole text arrives, "&" and all
+  await box(page, SEARCH).fill('连衣裙&长款')
+  await box(page, SEARCH).press('Enter')
+  await expect(box(page, RESULT)).toHaveValue('连衣裙&长款')
+  await expect(box(page, RESULT)).not.toBeFocused()
+  await expect(panel(page, '全部').getByText('暂未搜索到相应信息')).toBeVisible()
+  await top(page, RESULT).getByRole('button', { name: '取消' }).click()
+  await expect(chips(page)).toHaveText(['连衣裙&长款'])
+  await expect(box(page, SEARCH)).toHaveValue('')
+
+  await box(page, SEARCH).fill('连衣裙')
+  await top(page, SEARCH).getByRole('button', { name: '搜索' }).click()
+  const posts = panel(page, '全部').getByTestId('result-post')
+  for (const title of SEEDED) await expect(posts.filter({ hasText: title })).toHaveCount(1)
+  for (const title of await posts.locator('h3').allTextContents()) expect(title).toContain('连衣裙')
+  await page.goBack()
+  await expect(chips(page)).toHaveText(['连衣裙', '连衣裙&长款'])
+
+  // again from its chip: still one entry, at the front
+  await chips(page).filter({ hasText: /^连衣裙&长款$/ }).click()
+  await expect(box(page, RESULT)).toHaveValue('连衣裙&长款')
+  await top(page, RESULT).getByRole('button', { name: '取消' }).click()
+  await expect(chips(page)).toHaveText(['连衣裙&长款', '连衣裙'])
+
+  // a found post opens the post page by its id
+  await chips(page).filter({ hasText: /^连衣裙$/ }).click()
+  await posts.filter({ hasText: '连衣裙基础版型' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/post\?id=\w+$/)
+  await expect(page.locator('section[data-route="pages/home/post"]:visible').getByText('连衣裙基础版型').first()).toBeVisible()
+})
+
+test('"筛选" narrows 全部 to a kind and orders 商品; none on 用户; the confirm key reloads every tab', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  const goodsAsked: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/goods/sku/list')) goodsAsked.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  await openResult(page, '连衣裙')
+  const posts = panel(page, '全部').getByTestId('result-post')
+  for (const title of SEEDED) await expect(posts.filter({ hasText: title })).toHaveCount(1)
+  // other tests may publish more of these meanwhile: each kind is checked by what it leaves out
+  for (const [label, kind, title] of [
+    ['版型', 'PatternDesigner', '连衣裙基础版型'],
+    ['原料', 'FabricMerchant', '连衣裙面料推荐'],
+    ['其他', 'other', '夏天的第一条连衣裙'],
+  ]) {
+    await pickFilter(page, label)
+    await expect(posts.filter({ hasText: title })).toHaveCount(1)
+    await expect(posts.filter({ hasText: '法式碎花连衣裙' })).toHaveCount(0)
+    for (const type of await posts.evaluateAll((cards) => cards.map((c) => c.getAttribute('data-type')))) expect(type).toBe(kind)
+  }
+  await pickFilter(page, '全部')
+  for (const title of SEEDED) await expect(posts.filter({ hasText: title })).toHaveCount(1)
+
+  // goods wait for their tab, then come most expensive first with "价格"
+  expect(goodsAsked).toHaveLength(0)
+  await top(page, RESULT).getByRole('tab', { name: '商品' }).click()
+  const goods = panel(page, '商品').getByTestId('result-goods')
+  await expect(goods.first()).toBeVisible()
+  expect(goodsAsked[0]).toMatchObject({ keywords: '连衣裙', sort: '', order: 'DESC' })
+  await pickFilter(page, '价格')
+  await expect(goods.first()).toContainText('印花真丝连衣裙')
+  expect(goodsAsked.at(-1)).toMatchObject({ keywords: '连衣裙', sort: 'price', order: 'DESC' })
+  const prices = (await goods.locator('.goods-result__price').allTextContents()).map((p) => Number(p.replace('¥', '')))
+  expect(prices).toEqual([...prices].sort((a, b) => b - a))
+  await goods.first().getByTestId('result-goods-store').click()
+  await expect(page).toHaveURL(/#\/pages\/mall\/shopDetail\?id=/)
+  await page.goBack()
+
+  await top(page, RESULT).getByRole('tab', { name: '用户' }).click()
+  await expect(top(page, RESULT).getByRole('button', { name: '筛选' })).toHaveCount(0)
+
+  // a text nothing matches, confirmed on the result page: every tab reads empty
+  await box(page, RESULT).fill('没有这种衣服')
+  await box(page, RESULT).press('Enter')
+  await expect(panel(page, '用户').getByText('暂未搜索到相关用户')).toBeVisible()
+  await top(page, RESULT).getByRole('tab', { name: '商品' }).click()
+  await expect(panel(page, '商品').getByText('暂未搜索到相关商品')).toBeVisible()
+  expect(goodsAsked.at(-1)).toMatchObject({ keywords: '没有这种衣服', sort: 'price', order: 'DESC' })
+  await top(page, RESULT).getByRole('tab', { name: '全部' }).click()
+  await expect(panel(page, '全部').getByText('暂未搜索到相应信息')).toBeVisible()
+})
+
+test('a found user: "未关注" follows at once, "已关注" asks "确认不再关注？" first', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  const follows: string[] = []
+  page.on('request', (r) => {
+    const m = /\/follow\/(follow|unfollow)$/.exec(new URL(r.url()).pathname)
+    if (m) follows.push(m[1])
+  })
+  // the answer takes a while, so that a second tap lands while the call runs
+  await page.route('**/user/api/v1/follow/follow', async (route) => {
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+  })
+  const followees = async () =>
+    ((await api.post('/user/api/v1/follow/followees', { limit: 50, offset: 1 }, me.token)).body.data.records as { customer: string }[]).map((r) => r.customer)
+
+  await openResult(page, '周版师')
+  await top(page, RESULT).getByRole('tab', { name: '用户' }).click()
+  const row = panel(page, '用户').getByTestId('result-user').filter({ hasText: '周版师' })
+  await expect(row).toContainText(/\d+粉丝/)
+
+  await row.getByRole('button', { name: '未关注' }).dblclick()
+  await expect(row.getByRole('button', { name: '已关注' })).toBeVisible()
+  expect(follows).toEqual(['follow'])
+  expect(await followees()).toEqual(['周版师'])
+
+  await row.getByRole('button', { name: '已关注' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '确认不再关注？' })
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(row.getByRole('button', { name: '已关注' })).toBeVisible()
+  expect(follows).toEqual(['follow'])
+
+  await row.getByRole('button', { name: '已关注' }).click()
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(row.getByRole('button', { name: '未关注' })).toBeVisible()
+  expect(follows).toEqual(['follow', 'unfollow'])
+  expect(await followees()).toEqual([])
+})
+
+test('signed out, the results reach the sign-in page at their first call', async ({ page }) => {
+  await page.goto(`/#/${RESULT}?content=${encodeURIComponent('连衣裙')}`)
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await expect(page.getByText('获取验证码').first()).toBeVisible()
+})

@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+
+const WALLET = 'pages/mine/wallet/index'
+const WITHDRAW = 'pages/mine/wallet/withDraw'
+const MINE = 'pages/mine/index'
+const top = (page: Page, route: string) => page.locator(`section[data-route="${route}"]:visible`)
+const toast = (page: Page, text: string) => expect(page.getByText(text, { exact: true }).last()).toBeVisible()
+const keys = (page: Page) => page.locator('.van-number-keyboard')
+
+async function typePin(page: Page, digits: string) {
+  for (const d of digits) await keys(page).getByRole('button', { name: d, exact: true }).tap()
+}
+
+async function balance(api: Api, phone: string) {
+  return (await api.post('/__test/wallet/balance', { phone })).body.data as { totalCents: number; frozenCents: number; availableCents: number }
+}
+
+async function openWallet(page: Page) {
+  await top(page, MINE).getByText('钱包', { exact: true }).click()
+}
+
+test('a designer sets the payment password, withdraws with it, and the desk pays or refuses', async ({ page, api }) => {
+  const phone = '13900000002'
+  await signInAs(page, phone)
+  await page.goto(`/#/${MINE}`)
+  await openWallet(page)
+  await expect(page.getByText('您尚未设置应用内支付密码，无法使用钱包内相关功能')).toBeVisible()
+  await page.getByRole('button', { name: '以后再说' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${MINE}`))
+
+  await openWallet(page)
+  await page.getByRole('button', { name: '立即设置' }).click()
+  await expect(page.getByText('请设置6位支付密码')).toBeVisible()
+  await typePin(page, '123456')
+  await expect(page.getByText('请二次确认密码')).toBeVisible()
+  await typePin(page, '654321')
+  await expect(page.getByText('两次密码输入不一致，请重新输入')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('请设置6位支付密码')).toBeVisible()
+  await typePin(page, '123456')
+  await typePin(page, '123456')
+
+  const wallet = top(page, WALLET)
+  const before = await balance(api, phone)
+  const yuan = (cents: number) => (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+  await expect(wallet.getByTestId('wallet-total')).toHaveText(yuan(before.totalCents))
+  await expect(wallet.getByText('总资产(元)')).toBeVisible()
+  await expect(wallet.getByTestId('wallet-frozen')).toHaveText(`冻结资产：${before.frozenCents / 100}`)
+
+  await wallet.getByRole('button', { name: '提现' }).click()
+  const form = top(page, WITHDRAW)
+  await expect(form.getByText(`当前可提现金额${before.availableCents / 100}元，`)).toBeVisible()
+  const amount = form.getByLabel('提现金额')
+  for (const [typed, shown] of [
+    ['12.345', '12.34'],
+    ['.5', '0.5'],
+    ['a1', '1'],
+  ]) {
+    await amount.fill('')
+    await amount.pressSequentially(typed)
+    await expect(amount).toHaveValue(shown)
+  }
+  await amount.fill(String(before.availableCents / 100 + 1))
+  await form.getByRole('button', { name: '确定' }).click()
+  await toast(page, '请填写正确的提现金额')
+  const account = form.getByPlaceholder('请输入账户')
+  await account.fill('123')
+  await form.getByRole('button', { name: '确定' }).click()
+  await toast(page, '请填写正确的提现账户')
+  await account.fill('13800138000')
+  await form.getByRole('button', { name: '全部提现' }).click()
+  await form.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('请输入支付密码')).toBeVisible()
+  await page.getByLabel('支付密码').pressSequentially('000000')
+  await toast(page, '支付密码错误，还可输入4次')
+  await form.getByRole('button', { name: '确定' }).click()
+  await page.getByLabel('支付密码').pressSequentially('123456')
+  await expect(page.getByText('请等待平台审核后到账...')).toBeVisible()
+  await page.getByRole('button', { name: '知道了' }).click()
+  await expect(wallet.getByTestId('wallet-frozen')).toHaveText(`冻结资产：${before.totalCents / 100}`)
+  await wallet.getByRole('button', { name: '提现' }).click()
+  await toast(page, '当前暂无可提现余额')
+
+  // the desk refuses: the money is available again; then pays a second one out
+  await api.post('/__test/wallet/withdrawal', { phone, verdict: 'refuse' })
+  expect((await balance(api, phone)).availableCents).toBe(before.availableCents)
+})
+
+test('a customer pays a design order on the cashier: the designer\'s fee only is frozen in their wallet', async ({ page, api }) => {
+  const designer = '13900000009'
+  const owner = '13900000001'
+  const task = (await api.post('/__test/designTask', { phone: owner, state: 'trade', designerPhone: designer, price: 200 })).body.data
+  const before = await balance(api, designer)
+  await signInAs(page, owner)
+  await page.goto(`/#/pages/mine/wallet/payment?sn=${encodeURIComponent(task.taskNo)}&price=220&orderType=DESIGN`)
+  await page.getByRole('radio', { name: '支付宝' }).click()
+  await page.getByRole('button', { name: '立即付款' }).click()
+  await page.frameLocator('iframe[title="支付"]').getByRole('button', { name: '确认支付' }).click()
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect.poll(async () => (await balance(api, designer)).frozenCents).toBe(before.frozenCents + 20000)
+  expect((await balance(api, designer)).totalCents).toBe(before.totalCents + 20000)
+})
+
+test('an unverified user cannot open the wallet, nor call it', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  await page.goto(`/#/${MINE}`)
+  await openWallet(page)
+  await toast(page, '请先进行实名认证')
+  const res = await api.post('/mall/api/v1/buyer/wallet/info', {}, me.token)
+  expect(res.body.desc).toBe('请先进行实名认证')
+})

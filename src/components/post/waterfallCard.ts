@@ -1,0 +1,62 @@
+// The two-column feed of post cards (home feed, drafts, profile tabs): its fixed geometry and the
+// card it builds from a post record, with the cover's size known before the picture loads.
+import type { PostRecord } from '@contract'
+import { coverHeightForRatio } from '@/utils/image'
+import { toPostCard, type PostCard } from './postCard'
+
+/** Gap at the left, the right and between the two columns (px). */
+export const FEED_GAP = 4
+
+export interface FeedGeometry {
+  /** column width W */
+  columnWidth: number
+  /** tallest cover H, a 3:4 box */
+  maxCoverHeight: number
+  /** the box holding a post's text in place of a missing cover (400 layout units) */
+  textBoxHeight: number
+}
+
+export function feedGeometry(windowWidth: number): FeedGeometry {
+  const width = windowWidth > 0 ? windowWidth : 375
+  const columnWidth = (width - FEED_GAP * 3) / 2
+  return {
+    columnWidth,
+    maxCoverHeight: Math.round(columnWidth / 0.75),
+    textBoxHeight: Math.round((width * 400) / 750),
+  }
+}
+
+export interface WaterfallCard extends PostCard {
+  type: string
+  styles: { width: number; height: number }
+}
+
+export function toWaterfallCard(record: Partial<PostRecord>, g: FeedGeometry): WaterfallCard {
+  const card = toPostCard(record)
+  return {
+    ...card,
+    type: record.type === null || record.type === undefined ? '' : String(record.type),
+    styles: { width: g.columnWidth, height: coverHeightForRatio(card.ratio, g.maxCoverHeight, g.columnWidth) },
+  }
+}
+
+/** `records` of a list answer as cards; a missing or malformed list is none. */
+export function waterfallCards(data: unknown, g: FeedGeometry): WaterfallCard[] {
+  const records = (data as { records?: unknown } | null | undefined)?.records
+  return Array.isArray(records)
+    ? records.filter((r) => r && typeof r === 'object').map((r) => toWaterfallCard(r as Partial<PostRecord>, g))
+    : []
+}
+
+/** Height of the title line under the cover, and of the author row (px); the cells draw them this high. */
+export const CARD_TITLE_HEIGHT = 36
+export const CARD_AUTHOR_HEIGHT = 32
+
+/**
+ * A cell's whole height: the cover (or the text box when a feed shows the text instead of a
+ * missing picture), the title and, outside draft mode, the author row.
+ */
+export function cellHeight(card: WaterfallCard, g: FeedGeometry, opts: { draft?: boolean; textWithoutCover?: boolean } = {}): number {
+  const cover = !card.cover && opts.textWithoutCover ? g.textBoxHeight : card.styles.height
+  return Math.round(cover + CARD_TITLE_HEIGHT + (opts.draft ? 0 : CARD_AUTHOR_HEIGHT))
+}

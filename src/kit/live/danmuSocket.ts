@@ -1,0 +1,64 @@
+// The live comment socket: signs in with the first frame, pings at the interval and reconnects
+// after the same delay until closed. Records travel as JSON objects.
+import type { DanmuSocket, DanmuSocketOptions } from './types'
+
+export function openDanmuSocket(options: DanmuSocketOptions): DanmuSocket {
+  const interval = options.interval ?? 5000
+  let ws: WebSocket | null = null
+  let closed = false
+  let ping: ReturnType<typeof setInterval> | null = null
+  let retry: ReturnType<typeof setTimeout> | null = null
+
+  function connect(): void {
+    if (closed) return
+    let socket: WebSocket
+    try {
+      socket = new WebSocket(options.url)
+    } catch {
+      retry = setTimeout(connect, interval)
+      return
+    }
+    ws = socket
+    socket.onopen = () => {
+      socket.send(JSON.stringify({ type: 'auth', token: options.token }))
+      ping = setInterval(() => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'ping' }))
+      }, interval)
+    }
+    socket.onmessage = (event) => {
+      let record: unknown
+      try {
+        record = JSON.parse(String(event.data))
+      } catch {
+        return
+      }
+      if (record && typeof record === 'object' && !Array.isArray(record)) options.onMessage(record as Record<string, unknown>)
+    }
+    socket.onclose = (event) => {
+      if (ping) clearInterval(ping)
+      ping = null
+      if (ws === socket) ws = null
+      // refused sign-in or room: coming back would be refused again
+      if (closed || event.code === 4401 || event.code === 4404) return
+      retry = setTimeout(connect, interval)
+    }
+  }
+
+  connect()
+
+  return {
+    send(record) {
+      if (!ws || ws.readyState !== WebSocket.OPEN) return false
+      ws.send(JSON.stringify(record))
+      return true
+    },
+    close() {
+      closed = true
+      if (retry) clearTimeout(retry)
+      if (ping) clearInterval(ping)
+      retry = ping = null
+      ws?.close()
+      ws = null
+    },
+  }
+}

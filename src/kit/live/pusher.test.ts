@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HEARTBEAT_MS, browserPusherProvider, parsePushUrl } from './pusher'
+
+describe('push address', () => {
+  it.each([
+    ['rtmp://live.example.com:1935/live/r1?vin=k1', 'https:', { control: 'https://live.example.com:1980', room: 'r1', key: 'k1' }],
+    ['rtmp://live.example.com/live/r1?vin=k1', 'http:', { control: 'http://live.example.com:1980', room: 'r1', key: 'k1' }],
+    ['rtmp://127.0.0.1:9200/live/r1?vin=k1', 'http:', { control: 'http://127.0.0.1:9200', room: 'r1', key: 'k1' }],
+    ['rtmp://127.0.0.1:9200/live/r1', 'http:', null],
+    ['http://127.0.0.1:9200/live/r1?vin=k1', 'http:', null],
+    ['', 'http:', null],
+  ])('%s', (url, protocol, target) => {
+    expect(parsePushUrl(url, protocol)).toEqual(target)
+  })
+})
+
+function fakeStream() {
+  const tracks = [{ kind: 'video', stop: vi.fn() }, { kind: 'audio', stop: vi.fn() }]
+  return {
+    tracks,
+    stream: {
+      getTracks: () => tracks,
+      getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+      removeTrack: vi.fn(),
+      addTrack: vi.fn(),
+    } as unknown as MediaStream,
+  }
+}
+
+describe('browser pusher', () => {
+  const calls: { op: string; body: unknown; token: string | null }[] = []
+  let answer: (op: string) => { code: string; desc?: string }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    calls.length = 0
+    answer = () => ({ code: 'BS0000' })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        const op = url.split('/').pop()!
+        calls.push({ op, body: JSON.parse(String(init.body)), token: new Headers(init.headers).get('satoken') })
+        return new Response(JSON.stringify(answer(op)), { status: 200, headers: { 'content-type': 'application/json' } })
+      }),
+    )
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  // the view as the pusher uses it (happy-dom's video takes no stand-in stream)
+  const view = () => ({ muted: false, srcObject: null, play: () => Promise.resolve() }) as unknown as HTMLVideoElement
+  const withCamera = (impl: () => Promise<MediaStream>) => vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: vi.fn(impl) } })
+  const url = 'rtmp://127.0.0.1:9200/live/r1?vin=k1'
+
+  it('goes on air with the room key and the session, beats, and on stop ends the push and frees the camera', async () => {
+    const { stream, tracks } = fakeStream()
+    withCamera(async () => stream)
+    const v = view()
+    const pusher = browserPusherProvider.create(v, { url, token: 't-1' })
+    await pusher.start()
+    expect(calls).toEqual([{ op: 'publish', body: { room: 'r1', key: 'k1' }, token: 't-1' }])
+    expect(v.srcObject).toBe(stream)
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 2)
+    expect(calls.map((c) => c.op)).toEqual(['publish', 'heartbeat', 'heartbeat'])
+
+    await pusher.stop()
+    await pusher.stop()
+    expect(calls.map((c) => c.op)).toEqual(['publish', 'heartbeat', 'heartbeat', 'unpublish'])
+    for (const t of tracks) expect(t.stop).toHaveBeenCalled()
+    expect(v.srcObject).toBeNull()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3)
+    expect(calls).toHaveLength(4)
+  })
+
+  it('rejects without telling anyone when the camera is refused', async () => {
+    withCamera(async () => {
+      throw new DOMException('denied', 'NotAllowedError')
+    })
+    await expect(browserPusherProvider.create(view(), { url, token: 't' }).start()).rejects.toMatchObject({ code: 'CAMERA' })
+    expect(calls).toEqual([])
+  })
+
+  it('frees the camera when the push is refused, and stops beating once the server has ended the room', async () => {
+    const first = fakeStream()
+    withCamera(async () => first.stream)
+    answer = () => ({ code: 'LV0403', desc: '推流密钥不正确' })
+    await expect(browserPusherProvider.create(view(), { url, token: 't' }).start()).rejects.toMatchObject({ code: 'LV0403' })
+    for (const t of first.tracks) expect(t.stop).toHaveBeenCalled()
+
+    const second = fakeStream()
+    withCamera(async () => second.stream)
+    answer = (op) => (op === 'heartbeat' ? { code: 'LV0409', desc: '直播已结束，请重新开播' } : { code: 'BS0000' })
+    const onError = vi.fn()
+    await browserPusherProvider.create(view(), { url, token: 't', onError }).start()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 3)
+    expect(onError).toHaveBeenCalledTimes(1)
+    expect(onError).toHaveBeenCalledWith({ code: 'LV0409', message: '直播已结束，请重新开播' })
+  })
+})

@@ -1,0 +1,170 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterSaleEndpoints } from '@/api/service/designService'
+import { uploadWorkImage } from '@/utils/upload'
+import { useUserStore } from '@/store/user'
+import { afterSaleButtons, endpointsFor, MAX_PICTURE_BYTES, NO_WAYBILL_TEXT, TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, useAfterSale } from './useAfterSale'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const chooseImage = vi.hoisted(() => vi.fn())
+vi.mock('@/kit', () => kitFake({ chooseImage, previewImage: vi.fn(async () => undefined) }))
+vi.mock('@/utils/upload', () => ({ uploadWorkImage: vi.fn(), uploadIconPath: '/up.png' }))
+
+const upload = vi.mocked(uploadWorkImage)
+const ok = (data: unknown) => ({ statusCode: 200, header: {}, config: {} as never, data: { code: 'BS0000', desc: '', data: data as never } })
+const refused = (desc: string) => ({ statusCode: 200, header: {}, config: {} as never, data: { code: 'AS0409', desc, data: null as never } })
+const files = (...sizes: number[]) => ({ tempFilePaths: [], tempFiles: sizes.map((size, i) => ({ path: `blob:${i}`, name: `${i}.png`, size })) })
+const toastTitles = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useUserStore().userInfo.id = 'me'
+  chooseImage.mockReset()
+  upload.mockReset()
+  vi.restoreAllMocks()
+})
+
+describe('endpointsFor', () => {
+  it.each([
+    ['design', afterSaleEndpoints.design],
+    ['PatternDesigner', afterSaleEndpoints.production],
+    [undefined, null],
+    ['', null],
+    ['production', null],
+    ['toString', null],
+  ])('%s', (orderType, set) => {
+    expect(endpointsFor(orderType)).toBe(set)
+  })
+})
+
+describe('afterSaleButtons', () => {
+  const design = (status: number, designId = 'me', createId = 'owner') => ({ status, designId, createId })
+  it.each([
+    ['the accepted designer at 8', 'design', design(8), ['拒绝', '同意'], []],
+    ['the accepted designer at 11', 'design', design(11), ['填写物流单号'], []],
+    ['the accepted designer at 9', 'design', design(9), [], []],
+    ['the accepted designer at 12', 'design', design(12), [], []],
+    ['a designer who is not the accepted one', 'design', design(8, 'someone'), [], []],
+    ['the accepted pattern maker at 8', 'PatternDesigner', { status: '8', productionId: 'me', createId: 'owner' }, ['拒绝', '同意'], []],
+    ['the owner at 9', 'user', design(9, 'd', 'me'), [], ['填写物流单号']],
+    ['the owner at 8', 'user', design(8, 'd', 'me'), [], []],
+    ['a customer who is not the owner at 9', 'user', design(9, 'd', 'other'), [], []],
+    ['the owner naming himself the designer', 'design', design(8, 'd', 'me'), [], []],
+    ['an unknown viewer', 'mall', design(8), [], []],
+  ])('%s', (_name, viewer, order, provider, customer) => {
+    const b = afterSaleButtons({ viewer, userId: 'me', order })
+    expect(b.provider.map((x) => x.text)).toEqual(provider)
+    expect(b.customer.map((x) => x.text)).toEqual(customer)
+  })
+})
+
+describe('picking pictures', () => {
+  function applying(held: string[] = []) {
+    const page = useAfterSale()
+    page.load({ id: 'DC1', num: '1', orderType: 'design' })
+    page.form.image.push(...held)
+    return page
+  }
+
+  it('asks only for the room left and keeps at most three of what finished', async () => {
+    const page = applying(['k0'])
+    chooseImage.mockResolvedValue(files(10, 10, 10))
+    upload.mockImplementation(async (f) => ok({ objectKey: `key-${typeof f === 'string' ? f : f.path}` }))
+    await page.addPictures()
+    expect(chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 2, sourceType: ['album'] }))
+    expect(upload).toHaveBeenCalledTimes(2)
+    expect(page.form.image).toEqual(['k0', 'key-blob:0', 'key-blob:1'])
+    // full: the picker does not open at all
+    await page.addPictures()
+    expect(chooseImage).toHaveBeenCalledTimes(1)
+  })
+
+  it('skips files above 2 MB; with nothing to upload the mask never shows', async () => {
+    const page = applying()
+    chooseImage.mockResolvedValue(files(MAX_PICTURE_BYTES + 1, MAX_PICTURE_BYTES * 2))
+    await page.addPictures()
+    expect(upload).not.toHaveBeenCalled()
+    expect(fakeKit.showLoading).not.toHaveBeenCalled()
+    expect(toastTitles()).toEqual([TOO_LARGE_TEXT])
+  })
+
+  it('uploads a file of exactly 2 MB beside a skipped one, and hides the mask once every upload settled', async () => {
+    const page = applying()
+    chooseImage.mockResolvedValue(files(MAX_PICTURE_BYTES, MAX_PICTURE_BYTES + 1, 5))
+    let fail!: (e: unknown) => void
+    upload.mockResolvedValueOnce(ok({ objectKey: 'a' })).mockReturnValueOnce(new Promise((_r, reject) => (fail = reject)))
+    const done = page.addPictures()
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledTimes(2))
+    expect(fakeKit.showLoading).toHaveBeenCalledWith({ title: '加载中' })
+    expect(fakeKit.hideLoading).not.toHaveBeenCalled()
+    fail(new Error('network'))
+    await done
+    expect(fakeKit.hideLoading).toHaveBeenCalledTimes(1)
+    expect(page.form.image).toEqual(['a'])
+    expect(toastTitles()).toEqual([UPLOAD_FAILED_TEXT])
+  })
+})
+
+describe('steps', () => {
+  it('a missing or foreign order kind: the toast, and nothing is ever sent', async () => {
+    const save = vi.spyOn(afterSaleEndpoints.design, 'applyAfter')
+    for (const orderType of [undefined, 'mall']) {
+      const page = useAfterSale()
+      page.load({ id: 'DC1', num: '1', orderType })
+      await page.submit()
+      await page.addPictures()
+    }
+    expect(toastTitles()).toEqual(['缺少订单类型', '缺少订单类型'])
+    expect(save).not.toHaveBeenCalled()
+    expect(chooseImage).not.toHaveBeenCalled()
+  })
+
+  it('view mode: the record fills the form; the quantity box is bounded by the record, not the query', async () => {
+    vi.spyOn(afterSaleEndpoints.production, 'getDetail').mockResolvedValue(
+      ok({ sn: 'AS1', reason: '开线', num: 3, problemDesc: '修补', afterSaleImage: 'a,,b', productionCustomizationPo: { status: 8, productionId: 'me' } }),
+    )
+    const page = useAfterSale()
+    page.load({ tally: 'PatternDesigner', customizedId: 'P1', num: '1', orderType: 'PatternDesigner' })
+    await vi.waitFor(() => expect(page.sn.value).toBe('AS1'))
+    expect(page.form).toMatchObject({ num: 3, reason: '开线', problemDesc: '修补', image: ['a', 'b'] })
+    expect(page.quantityMax.value).toBe(3)
+    expect(page.stateWord.value).toBe('待审核')
+    expect(page.buttons.value.provider.map((b) => b.text)).toEqual(['拒绝', '同意'])
+  })
+
+  it('waybills are trimmed; a blank one is refused in the pop-up; a refusal keeps it open', async () => {
+    vi.spyOn(afterSaleEndpoints.design, 'getDetail').mockResolvedValue(ok({ sn: 'AS2', num: 1, designCustomizationPo: { status: 9, createId: 'me' } }))
+    const giveBack = vi.spyOn(afterSaleEndpoints.design, 'delivery').mockResolvedValueOnce(refused('已填写退回单号')).mockResolvedValue(ok(null))
+    const page = useAfterSale()
+    page.load({ tally: 'user', customizedId: 'D1', orderType: 'design' })
+    await vi.waitFor(() => expect(page.buttons.value.customer).toHaveLength(1))
+    page.tap(page.buttons.value.customer[0])
+    expect(page.popupVisible.value).toBe(true)
+    page.trackingNo.value = '   '
+    await page.confirmShipment()
+    expect(giveBack).not.toHaveBeenCalled()
+    expect(toastTitles()).toEqual([NO_WAYBILL_TEXT])
+    page.trackingNo.value = ' SF1234 '
+    await page.confirmShipment()
+    expect(page.popupVisible.value).toBe(true)
+    expect(toastTitles().at(-1)).toBe('已填写退回单号')
+    await page.confirmShipment()
+    expect(giveBack).toHaveBeenLastCalledWith({ afterSaleSn: 'AS2', logisticsNo: 'SF1234' })
+    expect(page.popupVisible.value).toBe(false)
+  })
+
+  it('a second tap while the verdict is on its way sends nothing', async () => {
+    vi.spyOn(afterSaleEndpoints.design, 'getDetail').mockResolvedValue(ok({ sn: 'AS3', num: 1, designCustomizationPo: { status: 8, designId: 'me' } }))
+    let answer!: (v: unknown) => void
+    const review = vi.spyOn(afterSaleEndpoints.design, 'review').mockReturnValue(new Promise((r) => (answer = r)) as never)
+    const page = useAfterSale()
+    page.load({ tally: 'design', customizedId: 'D1', orderType: 'design' })
+    await vi.waitFor(() => expect(page.buttons.value.provider).toHaveLength(2))
+    const pass = page.buttons.value.provider[1]
+    page.tap(pass)
+    page.tap(pass)
+    answer(ok(null))
+    await vi.waitFor(() => expect(review).toHaveBeenCalledTimes(1))
+    expect(review).toHaveBeenCalledWith({ afterSaleSn: 'AS3', serviceStatus: 'PASS' })
+  })
+})

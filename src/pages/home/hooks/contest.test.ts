@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const api = vi.hoisted(() => ({
+  addVoteCount: vi.fn(),
+  getActivityEntries: vi.fn(),
+  getActivity: vi.fn(),
+  getArtworkDetail: vi.fn(),
+  signUpActivity: vi.fn(),
+}))
+const picker = vi.hoisted(() => ({ chooseImage: vi.fn() }))
+const uploads = vi.hoisted(() => ({ uploadImages: vi.fn(), uploadWorkImage: vi.fn(), uploadIconPath: '/up.png' }))
+vi.mock('@/kit', () => kitFake({ chooseImage: picker.chooseImage as never }))
+vi.mock('@/api/service/workService', () => api)
+vi.mock('@/utils/upload', () => uploads)
+
+const { activeSection, contestDate, useContestEntry, useContestHome } = await import('./contest')
+const { emptySignupForm, identityError, signupBody, useContestSignup } = await import('./contestSignup')
+
+const answer = (data: unknown, code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
+const toasts = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+const inScope = <T>(fn: () => T): T => effectScope().run(fn)!
+
+beforeEach(() => {
+  vi.clearAllMocks()
+})
+
+describe('contest dates and the rules tabs', () => {
+  it('writes month and day in local time with a trailing blank, never the year', () => {
+    expect(contestDate(new Date(2024, 2, 20, 23, 30).getTime())).toBe('03-20 ')
+    expect(contestDate(new Date(2025, 4, 5).getTime())).toBe('05-05 ')
+    expect(contestDate(0 as unknown as number)).not.toContain('1970')
+  })
+
+  it.each([
+    [[0, 300, 700, 1100, 1500], 0, 3, 3], // above the first top: unchanged
+    [[0, 300, 700, 1100, 1500], 1, 3, 0],
+    [[0, 300, 700, 1100, 1500], 300.4, 0, 0], // rounded 300 is not past 300
+    [[0, 300, 700, 1100, 1500], 701, 0, 2],
+    [[0, 300, 700, 1100, 1500], 1600, 1, 4],
+  ])('tops %j at offset %d after tab %d: tab %d', (tops, offset, previous, expected) => {
+    expect(activeSection(tops, offset, previous)).toBe(expected)
+  })
+})
+
+describe('voting', () => {
+  it('a tap while a vote runs sends nothing; success marks the tile and reloads', async () => {
+    const home = inScope(() => useContestHome())
+    const entry = { id: 'e1', videoUrl: '', entryName: 'a', voteCount: 4, followed: 0 }
+    let release!: (v: unknown) => void
+    api.addVoteCount.mockReturnValueOnce(new Promise((r) => (release = r)))
+    api.getActivityEntries.mockResolvedValue(answer({ vote: 1, activityEntryVoList: { records: [{ ...entry, voteCount: 5, followed: 1 }], total: 1 } }))
+    const first = home.vote(entry)
+    await home.vote(entry)
+    release(answer(null))
+    await first
+    expect(api.addVoteCount).toHaveBeenCalledTimes(1)
+    expect(entry).toMatchObject({ followed: 1, voteCount: 5 })
+    expect(api.getActivityEntries).toHaveBeenCalledTimes(1)
+    await home.vote(entry)
+    expect(api.addVoteCount).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['已投票'])
+  })
+
+  it.each([
+    [() => Promise.resolve(answer(null, 'AC0002', '不在投票时间内')), '不在投票时间内'],
+    [() => Promise.resolve(answer(null, 'AC0002', '')), '投票失败'],
+    [() => Promise.reject(new TypeError('Failed to fetch')), '投票失败'],
+  ])('a refused vote changes nothing and says why (%#)', async (result, text) => {
+    const page = inScope(() => useContestEntry())
+    api.getArtworkDetail.mockResolvedValue(answer({ id: 'e1', videoUrl: '', entryName: 'a', voteCount: 2, followed: 0 }))
+    await page.load({ id: 'e1', status: '0' })
+    api.addVoteCount.mockImplementation(result)
+    await page.vote()
+    expect(page.entry).toMatchObject({ voteCount: 2, followed: 0 })
+    expect(toasts()).toEqual([text])
+  })
+
+  it('the entry page refuses locally once the activity had a vote, whatever the entry', async () => {
+    const page = inScope(() => useContestEntry())
+    api.getArtworkDetail.mockResolvedValue(answer({ id: 'e2', videoUrl: '', entryName: 'b', voteCount: 0, followed: 0 }))
+    await page.load({ id: 'e2', status: '1' })
+    await page.vote()
+    expect(api.addVoteCount).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['已投票给其他选手'])
+  })
+})
+
+describe('sign-up', () => {
+  const valid = () => ({
+    ...emptySignupForm(),
+    name: '王小雨',
+    idCardNumber: '11010519900307123X',
+    idCardFront: 'f.png',
+    idCardBack: 'b.png',
+    phone: '13812345678',
+    email: 'a@b.cn',
+  })
+
+  it.each([
+    ['11010519900307123X', ''],
+    ['11010519900307123x', ''],
+    ['110105199003311234', ''], // day 31 in any month
+    ['11010519900307123', '请填写正确的身份证号'],
+    ['1101051990030712345', '请填写正确的身份证号'],
+    ['110105199013071234', '请填写正确的身份证号'],
+    ['110105199003001234', '请填写正确的身份证号'],
+    ['010105199003071234', '请填写正确的身份证号'],
+  ])('ID number %s', (idCardNumber, error) => {
+    expect(identityError({ ...valid(), idCardNumber })).toBe(error)
+  })
+
+  it('checks in the form\'s order', () => {
+    expect(identityError(emptySignupForm())).toBe('请填写您的姓名')
+    expect(identityError({ ...valid(), idCardFront: '', idCardBack: '', phone: '' })).toBe('请上传您的身份证正面照')
+    expect(identityError({ ...valid(), idCardBack: '', phone: '' })).toBe('请上传您的身份证反面照')
+    expect(identityError({ ...valid(), phone: ' ', email: '' })).toBe('请填写您的手机号码')
+    expect(identityError({ ...valid(), email: '' })).toBe('请填写您的电子邮箱')
+  })
+
+  it('sends the keys as one text with the first as the cover; the form keeps its list', () => {
+    const form = valid()
+    form.entryImageAddQos.imageUrl = ['k1', 'k2']
+    expect(signupBody(form)).toMatchObject({ activityEntryAddQo: { videoUrl: 'k1' }, entryImageAddQos: { imageUrl: 'k1, k2' } })
+    expect(form.entryImageAddQos.imageUrl).toEqual(['k1', 'k2'])
+    expect(signupBody(valid())).toMatchObject({ activityEntryAddQo: { videoUrl: '' }, entryImageAddQos: { imageUrl: '' } })
+  })
+
+  it('ID photos go up as private files and preview the chosen file; a failed upload changes nothing', async () => {
+    const s = inScope(() => useContestSignup())
+    picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:front'], tempFiles: [] })
+    uploads.uploadImages.mockResolvedValueOnce(answer({ objectKey: '20260101/id_front.png' }))
+    await s.uploadIdSide('front')
+    expect(uploads.uploadImages).toHaveBeenCalledWith(['blob:front'], 'person')
+    expect([s.form.idCardFront, s.previews.front]).toEqual(['20260101/id_front.png', 'blob:front'])
+    const before = s.previews.back
+    uploads.uploadImages.mockRejectedValueOnce(answer(null, 'OS0413'))
+    await s.uploadIdSide('back')
+    expect([s.form.idCardBack, s.previews.back]).toEqual(['', before])
+    expect(toasts()).toEqual(['上传失败'])
+  })
+
+  it('a refused sign-up keeps everything for another try, which sends the same body once', async () => {
+    const s = inScope(() => useContestSignup())
+    Object.assign(s.form, valid())
+    s.form.entryImageAddQos.imageUrl.push('k1')
+    api.signUpActivity.mockResolvedValueOnce(answer(null, 'AC0005', '报名已截止')).mockResolvedValueOnce(answer(null))
+    await s.submit()
+    expect(toasts()).toEqual(['报名已截止'])
+    expect(s.form.name).toBe('王小雨')
+    await Promise.all([s.submit(), s.submit()])
+    expect(api.signUpActivity).toHaveBeenCalledTimes(2)
+    expect(api.signUpActivity.mock.calls[1][0]).toEqual(api.signUpActivity.mock.calls[0][0])
+  })
+})

@@ -1,0 +1,137 @@
+// The selection contest's home, rules and entry pages: loading the activity, voting, the date
+// chip and the rules page's section tracking.
+import { reactive, ref } from 'vue'
+import { ResultCode, type ContestActivity, type ContestEntry } from '@contract'
+import { showToast } from '@/kit'
+import { addVoteCount, getActivity, getActivityEntries, getArtworkDetail } from '@/api/service/workService'
+import { formatTime } from '@/utils/filters'
+import { showErrorToast } from '@/utils/toast'
+
+/** "MM-DD " in local time: the chip never shows the year. */
+export function contestDate(value: number | string | undefined | null): string {
+  const text = formatTime(value ?? undefined, '{m}-{d}')
+  return text ? `${text} ` : ''
+}
+
+function emptyActivity(): ContestActivity {
+  return {
+    id: '',
+    activityImage: '',
+    activityTime: 0,
+    deadline: 0,
+    registrationCount: 0,
+    voteCount: 0,
+    visitCount: 0,
+    vote: 0,
+    followed: -1,
+    activityEntryVoList: { records: [], total: 0 },
+  }
+}
+
+type Loader = typeof getActivityEntries
+
+/** One activity reloaded at every show; a failed load keeps what was shown. */
+export function useContestActivity(loader: Loader = getActivityEntries) {
+  const activity = ref<ContestActivity>(emptyActivity())
+  const loaded = ref(false)
+
+  async function load(): Promise<void> {
+    try {
+      const res = await loader()
+      const body = res.data
+      if (body?.code !== ResultCode.ok || !body.data) throw body
+      activity.value = { ...emptyActivity(), ...body.data }
+      loaded.value = true
+    } catch (e) {
+      showErrorToast(e, '获取活动详情失败')
+    }
+  }
+
+  return { activity, loaded, load }
+}
+
+/** The home grid: vote from a tile, one call at a time; the stand-in decides the rest. */
+export function useContestHome() {
+  const { activity, loaded, load } = useContestActivity(getActivityEntries)
+  const voting = ref(false)
+
+  async function vote(entry: ContestEntry): Promise<void> {
+    if (voting.value) return
+    if (Number(activity.value.vote) !== 0) {
+      void showToast({ title: '已投票', icon: 'none' })
+      return
+    }
+    voting.value = true
+    try {
+      const res = await addVoteCount(entry.id)
+      if (res.data?.code !== ResultCode.ok) throw res.data
+      entry.followed = 1
+      entry.voteCount = Number(entry.voteCount || 0) + 1
+    } catch (e) {
+      showErrorToast(e, '投票失败')
+      return
+    } finally {
+      voting.value = false
+    }
+    await load()
+  }
+
+  return { activity, loaded, load, vote, voting }
+}
+
+export function useContestRules() {
+  return useContestActivity(getActivity as unknown as Loader)
+}
+
+/** The entry page: loads once; a vote adds one without reloading. */
+export function useContestEntry() {
+  const entry = reactive<ContestEntry>({ id: '', videoUrl: '', entryName: '', entryDescription: '', voteCount: 0, followed: 0 })
+  const status = ref('0')
+  const voting = ref(false)
+
+  async function load(query: Record<string, string | undefined>): Promise<void> {
+    status.value = query.status ?? '0'
+    const id = query.id ?? ''
+    if (!id) return
+    try {
+      const res = await getArtworkDetail(id)
+      if (res.data?.code === ResultCode.ok && res.data.data) Object.assign(entry, res.data.data)
+    } catch {
+      // the page keeps the empty entry
+    }
+  }
+
+  async function vote(): Promise<void> {
+    if (voting.value || !entry.id) return
+    if (Number(status.value) !== 0) {
+      void showToast({ title: '已投票给其他选手', icon: 'none' })
+      return
+    }
+    voting.value = true
+    try {
+      const res = await addVoteCount(entry.id)
+      if (res.data?.code !== ResultCode.ok) throw res.data
+      entry.followed = 1
+      entry.voteCount = Number(entry.voteCount || 0) + 1
+    } catch (e) {
+      showErrorToast(e, '投票失败')
+    } finally {
+      voting.value = false
+    }
+  }
+
+  return { entry, status, load, vote, voting }
+}
+
+/**
+ * The rules page's active tab for a scroll offset: the last section whose top lies above it;
+ * above the first section the previous tab stays.
+ */
+export function activeSection(tops: readonly number[], offset: number, previous: number): number {
+  const s = Math.round(offset)
+  let found = -1
+  tops.forEach((top, k) => {
+    if (top < s) found = k
+  })
+  return found < 0 ? previous : found
+}

@@ -1,0 +1,235 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+const popup = vi.hoisted(() => ({ open: vi.fn() }))
+vi.mock('./bottomPan.hooks', () => ({ openCommentPopup: popup.open }))
+
+const { workApi } = await import('@/api/request')
+const { usePostComments, usePostDetail, normalizeComment } = await import('./post.hooks')
+
+const answer = (data: unknown, code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, data: { code, desc, data }, config: {} }) as never
+
+function inComponent<T>(make: () => T): T {
+  let out!: T
+  mount(defineComponent(() => ((out = make()), () => h('div'))))
+  return out
+}
+
+const reply = (id: string, parentId: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  parentId,
+  createId: `w-${id}`,
+  customer: `写者${id}`,
+  content: `回复${id}`,
+  createTime: Date.now(),
+  ...extra,
+})
+const top = (id: string, childCommentCount = 0, commentVos: unknown[] = []) => ({
+  id,
+  parentId: '',
+  createId: `w-${id}`,
+  customer: `写者${id}`,
+  content: `评论${id}`,
+  avatar: `a-${id}.png`,
+  createTime: Date.now(),
+  childCommentCount,
+  commentVos,
+})
+
+let post: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  setActivePinia(createPinia())
+  post = vi.spyOn(workApi, 'post')
+  post.mockReset()
+  popup.open.mockReset()
+})
+
+/** A comment hook whose thread holds the given top comments of post "p1". */
+async function threadOf(records: unknown[], total = records.length) {
+  post.mockResolvedValueOnce(answer({ records, total }))
+  const c = inComponent(usePostComments)
+  c.getCommentList('p1')
+  await flushPromises()
+  return c
+}
+
+describe('reply rules', () => {
+  test.each([
+    ['the bottom box', null, '', '', '说点什么...'],
+    ['a top comment', top('t1'), 't1', '', '回复 @写者t1：评论t1'],
+    ['a reply under it', reply('r1', 't1'), 't1', 'w-r1', '回复 @写者r1：回复r1'],
+  ])('%s', async (_name, target, parentId, replyId, placeholder) => {
+    const c = await threadOf([top('t1', 1, [reply('r1', 't1')])])
+    c.startComment('p1', target as never)
+    expect(c.sendData).toMatchObject({ postId: 'p1', parentId, replyId })
+    expect(popup.open).toHaveBeenCalledWith({ placeholder, content: '' }, c.sendComment)
+  })
+
+  test('a reply drafted and left, then a top comment tapped: a plain reply to that top comment', async () => {
+    const c = await threadOf([top('t1', 1, [reply('r1', 't1')]), top('t2')])
+    c.startComment('p1', c.longListState.listData.value[0].commentVos[0])
+    c.startComment('p1', c.longListState.listData.value[1])
+    expect(c.sendData).toMatchObject({ parentId: 't2', replyId: '' })
+  })
+})
+
+describe('sending', () => {
+  const sent = (po: Record<string, unknown>, names: Record<string, unknown> = {}) =>
+    answer({ postCommentPo: { likes: undefined, createTime: Date.now(), ...po }, avatar: 'me.png', customer: '我', replyCustomer: '', ...names })
+
+  test('a top comment goes last in the thread and counts; the draft is cleared', async () => {
+    const c = await threadOf([top('t1')], 1)
+    c.startComment('p1')
+    post.mockResolvedValueOnce(sent({ id: 'n1', parentId: '', content: '很好看' }))
+    await expect(c.sendComment('很好看')).resolves.toBe(true)
+    const thread = c.longListState.listData.value
+    expect(thread.map((t) => t.id)).toEqual(['t1', 'n1'])
+    expect(thread[1]).toMatchObject({ customer: '我', likes: 0, reaction: 2, childCommentCount: 0, commentVos: [], createTime: '刚刚' })
+    expect(thread[1].avatar).toMatch(/me\.png$/)
+    expect(c.longListState.total.value).toBe(2)
+    expect(c.sendData).toMatchObject({ content: '', parentId: '', replyId: '', postId: 'p1' })
+    expect(c.placeholder.value).toBe('说点什么...')
+  })
+
+  test('a reply to a reply goes under its top comment with the replied-to name; the thread count stays', async () => {
+    const c = await threadOf([top('t1', 5, [reply('r1', 't1')])], 1)
+    c.startComment('p1', c.longListState.listData.value[0].commentVos[0])
+    post.mockResolvedValueOnce(sent({ id: 'n2', parentId: 't1', replyId: 'w-r1', content: '谢谢' }, { replyCustomer: '写者r1' }))
+    expect(await c.sendComment('谢谢')).toBe(true)
+    expect(post.mock.calls.at(-1)![1]).toMatchObject({ content: '谢谢', postId: 'p1', parentId: 't1', replyId: 'w-r1' })
+    const t1 = c.longListState.listData.value[0]
+    expect(t1.commentVos.map((r) => [r.id, r.replyCustomer])).toEqual([['r1', ''], ['n2', '写者r1']])
+    // the expand row's count, 5 - 1 before, stays 6 - 2
+    expect(t1.childCommentCount).toBe(6)
+    expect(c.longListState.total.value).toBe(1)
+  })
+
+  test('a refused send keeps the draft and the thread and resolves to nothing', async () => {
+    const c = await threadOf([top('t1')])
+    c.startComment('p1', c.longListState.listData.value[0])
+    post.mockResolvedValueOnce(answer(null, 'CM0001', '评论内容不能为空'))
+    await expect(c.sendComment('  ')).resolves.toBeUndefined()
+    expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '评论内容不能为空' }))
+    expect(c.sendData).toMatchObject({ content: '  ', parentId: 't1' })
+    expect(c.longListState.listData.value[0].commentVos).toEqual([])
+  })
+})
+
+describe('replies a page at a time', () => {
+  const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => reply(`r${from + i}`, 't1'))
+
+  test('the first expand replaces the preview, the next appends the following page; counts follow', async () => {
+    const c = await threadOf([top('t1', 150, page(149, 2))])
+    const t1 = () => c.longListState.listData.value[0]
+    const hidden = () => t1().childCommentCount - t1().commentVos.length
+    expect(hidden()).toBe(148)
+    post.mockResolvedValueOnce(answer({ records: page(1, 99), total: 150 }))
+    await c.loadMoreSubComment(0)
+    expect(post.mock.calls.at(-1)![1]).toMatchObject({ id: 't1', limit: 99, offset: 1 })
+    expect(t1().commentVos[0].id).toBe('r1')
+    expect(hidden()).toBe(51)
+    post.mockResolvedValueOnce(answer({ records: page(99, 52), total: 150 }))
+    await c.loadMoreSubComment(0)
+    expect(post.mock.calls.at(-1)![1]).toMatchObject({ offset: 2 })
+    // r99 came with both pages: shown once
+    expect(t1().commentVos).toHaveLength(150)
+    expect(hidden()).toBe(0)
+    expect(t1().loading).toBe(false)
+  })
+
+  test('a refused page keeps the replies shown and reports the answer', async () => {
+    const c = await threadOf([top('t1', 3, page(2, 2))])
+    post.mockResolvedValueOnce(answer(null, 'CM0404', '评论不存在或已删除'))
+    await c.loadMoreSubComment(0)
+    expect(c.longListState.listData.value[0].commentVos.map((r) => r.id)).toEqual(['r2', 'r3'])
+    expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '评论不存在或已删除' }))
+    expect(c.longListState.listData.value[0].loading).toBe(false)
+  })
+})
+
+describe('normalizeComment', () => {
+  test.each([
+    ['epoch ms', { createTime: Date.now() }, '刚刚'],
+    ['a date text', { createTime: '2020-01-02 08:30:00' }, '2020/01/02'],
+    ['nothing', {}, ''],
+  ])('%s', (_name, fields, time) => {
+    const c = normalizeComment({ id: 1, avatar: '', ...fields })
+    expect(c).toMatchObject({ id: '1', avatar: '', createTime: time, likes: 0, reaction: 2, childCommentCount: 0 })
+  })
+})
+
+describe('usePostDetail', () => {
+  test.each([
+    ['a card with five pictures and ratio 0.75', { imgNums: '5', ratio: '0.75' }, 5, 562.5],
+    ['a card without ratio', { imgNums: '1' }, 1, 1000],
+    ['a card with ratio 1.5', { imgNums: '0', ratio: '1.5' }, 1, 1000],
+  ])('%s', (_name, extra, slots, height) => {
+    const d = inComponent(usePostDetail)
+    d.applyQuery({ id: 'p1', cover: 'https://oss/x.png?a=1%26b=2', reaction: '2', followed: '0', likes: '7', ...extra })
+    expect(d.workDetail.postImageVos).toHaveLength(slots)
+    expect(d.workDetail.postImageVos[0]).toBe('https://oss/x.png?a=1&b=2')
+    expect(d.swiperHeight.value).toBe(height)
+    // text values of the query read as numbers
+    expect(d.workDetail).toMatchObject({ reaction: 2, followed: 0, likes: 7 })
+  })
+
+  test('a card without pictures lays out no swiper', () => {
+    const d = inComponent(usePostDetail)
+    d.applyQuery({ id: 'p1', cover: '', imgNums: '0', ratio: '0.75' })
+    expect(d.workDetail.postImageVos).toEqual([])
+    expect(d.swiperHeight.value).toBe(1000)
+  })
+
+  test('opened by id: nothing known, follow state -1; the loaded post fills it with its pictures in order', async () => {
+    const d = inComponent(usePostDetail)
+    d.applyQuery({ id: 'p1' })
+    expect(d.workDetail).toMatchObject({ followed: -1, postImageVos: [], createId: '' })
+    post.mockResolvedValueOnce(
+      answer({
+        id: 'p1',
+        createId: 'u9',
+        customer: '苏设计',
+        avatar: 'av.png',
+        createTime: Date.now(),
+        followed: 1,
+        reaction: 2,
+        postImageVos: [
+          { imageUrl: 'b.png', sortOrder: 1 },
+          { imageUrl: 'a.png', sortOrder: 0 },
+        ],
+      }),
+    )
+    expect(await d.getWorkDetail()).toBe(true)
+    expect(d.workDetail).toMatchObject({ createId: 'u9', followed: 1, reaction: 2, createTime: '刚刚发布' })
+    expect(d.workDetail.postImageVos.map((u) => u.split('/').pop())).toEqual(['a.png', 'b.png'])
+  })
+
+  test('a failed load keeps what the card gave and says so', async () => {
+    const d = inComponent(usePostDetail)
+    d.applyQuery({ id: 'p1', title: '卡片标题', cover: 'c.png' })
+    post.mockRejectedValueOnce(new Error('网络连接失败'))
+    expect(await d.getWorkDetail()).toBe(false)
+    expect(d.workDetail.title).toBe('卡片标题')
+    expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '网络连接失败' }))
+  })
+
+  test('on Android the cover shows until a picture, the post or 3 s ends it', async () => {
+    vi.useFakeTimers()
+    try {
+      fakeKit.osName.mockReturnValue('android')
+      const d = inComponent(usePostDetail)
+      d.applyQuery({ id: 'p1', cover: 'c.png' })
+      expect(d.coverLoading.value).toBe(true)
+      vi.advanceTimersByTime(2999)
+      expect(d.coverLoading.value).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(d.coverLoading.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

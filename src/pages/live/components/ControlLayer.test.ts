@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from '@/store/user'
+
+const sockets: { options: { url: string; token: string; onMessage: (r: Record<string, unknown>) => void }; sent: unknown[]; closed: boolean }[] = []
+vi.mock('@/kit/live', () => ({
+  connectDanmuSocket: (options: (typeof sockets)[number]['options']) => {
+    const s = { options, sent: [] as unknown[], closed: false }
+    sockets.push(s)
+    return { send: (r: unknown) => (s.sent.push(r), true), close: () => (s.closed = true) }
+  },
+}))
+const pressBackKey = vi.fn()
+vi.mock('@/kit', async (original) => ({ ...(await original<typeof import('@/kit')>()), pressBackKey: () => pressBackKey() }))
+
+const { default: ControlLayer } = await import('./ControlLayer.vue')
+
+const PULL = 'http://127.0.0.1:9200/live/r7.m3u8?vin=2026051809'
+
+describe('ControlLayer', () => {
+  beforeEach(() => {
+    sockets.length = 0
+    pressBackKey.mockClear()
+    setActivePinia(createPinia())
+    useUserStore().token = 'tok-1'
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('joins the room of the stream address once the page has read it, and leaves on unmount', async () => {
+    const w = mount(ControlLayer, { props: { liveData: { anchorName: '织梦小店' }, streamUrl: '' } })
+    expect(sockets).toHaveLength(0)
+    await w.setProps({ streamUrl: PULL })
+    expect(sockets).toHaveLength(1)
+    expect(sockets[0].options).toMatchObject({ url: expect.stringMatching(/^ws:\/\/[^/]+\/studio\/test\?room=r7$/), token: 'tok-1' })
+    w.unmount()
+    expect(sockets[0].closed).toBe(true)
+  })
+
+  it('sends the trimmed text on the send key and nothing for blanks; shows what comes back as text, never pings', async () => {
+    const w = mount(ControlLayer, { props: { streamUrl: PULL } })
+    const input = w.find('input')
+    for (const [typed, sent, left] of [
+      ['  你好 ', { type: 'danmu', content: '你好' }, ''],
+      ['   ', null, '   '],
+    ] as const) {
+      await input.setValue(typed)
+      await input.trigger('keydown', { key: 'Enter' })
+      expect(sockets[0].sent.at(-1) ?? null).toEqual(sent)
+      expect((input.element as HTMLInputElement).value).toBe(left)
+      sockets[0].sent.length = 0
+    }
+    // nothing is added locally: the comment shows when the room delivers it
+    expect(w.findAll('[data-testid="danmu-item"]')).toHaveLength(0)
+
+    const deliver = sockets[0].options.onMessage
+    deliver({ type: 'ping' })
+    deliver({ type: 'danmu', senderName: '林小满', content: '<b>你好</b>' })
+    deliver({ type: 'notice', senderName: '系统提示', content: '发言太频繁，请稍后再试' })
+    await flushPromises()
+    const items = w.findAll('[data-testid="danmu-item"]')
+    expect(items.map((i) => i.text())).toEqual(['林小满：<b>你好</b>', '系统提示：发言太频繁，请稍后再试'])
+    expect(items[0].find('b').exists()).toBe(false)
+  })
+
+  it('takes the close icon down the back-key road', async () => {
+    const w = mount(ControlLayer, { props: { streamUrl: PULL } })
+    await w.find('[data-testid="live-close"]').trigger('click')
+    expect(pressBackKey).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,30 @@
+// The comment list's rules: which received records are shown, and what a typed text sends.
+import { DANMU_MAX_LENGTH, type DanmuMessage } from '@contract'
+import { isExceed } from '../liveRoom'
+
+export interface DanmuItem {
+  key: number
+  senderName: string
+  content: string
+  exceed: boolean
+}
+
+let nextKey = 0
+
+/** A received record as a list item; keep-alive "ping" traffic is never shown. */
+export function toDanmuItem(record: Record<string, unknown>): DanmuItem | null {
+  if (record.type === 'ping') return null
+  // shown as text only, whatever arrives
+  const content = typeof record.content === 'string' ? record.content : ''
+  const senderName = typeof record.senderName === 'string' ? record.senderName : ''
+  if (!content && !senderName) return null
+  return { key: ++nextKey, senderName, content, exceed: isExceed(content) }
+}
+
+/** The comment a typed text sends once it holds a line break: trimmed, 1 to 50 characters; else null. */
+export function commentToSend(text: string, confirmed = false): DanmuMessage | null {
+  if (!confirmed && !/[\r\n]/.test(text)) return null
+  const content = text.trim()
+  if (!content) return null
+  return { type: 'danmu', content: [...content].slice(0, DANMU_MAX_LENGTH).join('') }
+}

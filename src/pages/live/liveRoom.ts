@@ -1,0 +1,89 @@
+// A live room's addresses and the query that hands a room card to the pusher and viewer pages,
+// the schedule text of the shop's own list, and the comment list's item measure.
+import dayjs from 'dayjs'
+import type { LiveRoom } from '@contract'
+import { pageBaseUrl } from '@/kit'
+import { danmuSocketHost, liveStreamAccessValue, liveStreamHost } from '@/config/settings'
+import { buildImageUrl } from '@/utils/image'
+import { toQueryString } from '@/utils/query'
+
+export interface LiveRoomCard {
+  id: string
+  name: string
+  coverImg: string
+  avatar: string
+  anchorName: string
+  startTime?: number | null
+  endTime?: number | null
+  pushKey?: string
+}
+
+/** The query of `pages/live/live` and `pages/live/room`, keys in this order. */
+export interface LiveRoomQuery {
+  url: string
+  coverImg: string
+  avatar: string
+  anchorName: string
+}
+
+/** `host` as given when it names a port, else with the service's own port. */
+function withPort(host: string, port: number): string {
+  return /:\d+$/.test(host) ? host : `${host}:${port}`
+}
+
+export function pullAddress(roomId: string, host = liveStreamHost): string {
+  return `http://${withPort(host, 1980)}/live/${encodeURIComponent(roomId)}.m3u8?vin=${encodeURIComponent(liveStreamAccessValue)}`
+}
+
+/** The room's push address; its "vin" is the room's own push key. */
+export function pushAddress(roomId: string, pushKey: string, host = liveStreamHost): string {
+  return `rtmp://${withPort(host, 1935)}/live/${encodeURIComponent(roomId)}?vin=${encodeURIComponent(pushKey)}`
+}
+
+/** The comment socket of the room a stream address names. */
+export function danmuAddress(streamUrl: string, host = danmuSocketHost): string {
+  const room = /\/live\/([^/?#.]+)/.exec(streamUrl)?.[1] ?? ''
+  const scheme = pageBaseUrl().startsWith('https:') ? 'wss' : 'ws'
+  return `${scheme}://${withPort(host, 9217)}/studio/test?room=${room}`
+}
+
+export function toLiveCard(room: LiveRoom, withSchedule = false): LiveRoomCard {
+  const card: LiveRoomCard = {
+    id: String(room.id ?? ''),
+    name: room.name ?? '',
+    coverImg: room.coverImg ?? '',
+    avatar: buildImageUrl({ bucket: 'common', imgName: room.anchorProfile ?? '' }),
+    anchorName: room.anchorName ?? '',
+  }
+  if (withSchedule) {
+    card.startTime = room.startTime ?? null
+    card.endTime = room.endTime ?? null
+    card.pushKey = room.pushKey ?? ''
+  }
+  return card
+}
+
+export function roomQueryString(card: LiveRoomCard, url: string): string {
+  const query: LiveRoomQuery = { url, coverImg: card.coverImg, avatar: card.avatar, anchorName: card.anchorName }
+  return toQueryString({ ...query })
+}
+
+/** A schedule time as date and time, or "????/??/??" when there is none. */
+export function scheduleText(time: number | string | null | undefined): string {
+  if (time === null || time === undefined || time === '') return '????/??/??'
+  const n = Number(time)
+  const value = Number.isFinite(n) ? dayjs(String(time).length === 10 ? n * 1000 : n) : dayjs(String(time))
+  return value.isValid() ? value.format('YYYY/MM/DD HH:mm') : '????/??/??'
+}
+
+/** Width count of a comment: a UTF-16 unit below 128 counts 1, any other 2. */
+export function commentWidth(content: string): number {
+  let count = 0
+  for (let i = 0; i < content.length; i++) count += content.charCodeAt(i) < 128 ? 1 : 2
+  return count
+}
+
+/** A comment over 30 takes the list's whole width and wraps. */
+export function isExceed(content: string): boolean {
+  return commentWidth(content) > 30
+}

@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { cashierUrl, freightText, splitPrice, useCheckout } from './useCheckout'
+import * as api from '@/api/service/cartService'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+vi.mock('@/api/service/addressService', () => ({ getDefaultAddress: vi.fn(async () => answer('BS0000', null)) }))
+vi.mock('@/api/service/cartService', () => ({
+  listShippingMethods: vi.fn(),
+  selectShippingMethod: vi.fn(),
+  getCheckoutCart: vi.fn(),
+  selectReceipt: vi.fn(),
+  createTrade: vi.fn(),
+}))
+
+function answer(code: string, data: unknown = null, desc = '') {
+  return { statusCode: 200, header: {}, config: {} as never, data: { code, desc, data } } as never
+}
+const block = (storeId: string) => ({ storeId, storeName: storeId, checkedSkuList: [], priceDetailDTO: {} })
+const preview = (...stores: string[]) => answer('BS0000', { cartList: stores.map(block), priceDetailDTO: { goodsPrice: 1 }, canUseCoupons: [], deliveryMethod: 'LOGISTICS' })
+const toasts = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+
+beforeEach(() => {
+  for (const f of [api.createTrade, api.selectShippingMethod, api.selectReceipt]) vi.mocked(f).mockReset()
+  vi.mocked(api.listShippingMethods).mockResolvedValue(answer('BS0000', ['LOGISTICS', 'SELF_PICK_UP']))
+  vi.mocked(api.getCheckoutCart).mockResolvedValue(preview('s1', 's2'))
+})
+
+describe('checkout texts', () => {
+  it.each([
+    [12.5, ['12', '50']],
+    ['299', ['299', '00']],
+    ['', ['', '']],
+    ['abc', ['', '']],
+  ])('splits %j', (v, parts) => expect(splitPrice(v)).toEqual(parts))
+
+  it.each([
+    [{ goodsPrice: '', freightPrice: 0 }, ''],
+    [{ goodsPrice: 10, freightPrice: 0 }, '包邮'],
+    [{ goodsPrice: 10, freightPrice: 8 }, '￥8'],
+  ])('freight of %j', (p, text) => expect(freightText(p)).toBe(text))
+
+  it('hands the trade to the cashier with every value encoded', () => {
+    expect(cashierUrl({ sn: 'T1&x=2', flowPrice: 12.5, timeOut: 1800 })).toBe('/pages/mall/payresult?trade_sn=T1%26x%3D2&flowPrice=12.5&timeOut=1800')
+  })
+})
+
+describe('useCheckout', () => {
+  it('keeps typed remarks by store across reloads and sends them in block order', async () => {
+    const c = useCheckout()
+    c.load({ way: 'BUY_NOW' })
+    await c.loadPreview()
+    c.setRemark(1, '周末送')
+    vi.mocked(api.getCheckoutCart).mockResolvedValue(preview('s2', 's1'))
+    await c.loadPreview()
+    expect(c.remarks.value).toEqual([
+      { storeId: 's2', remark: '周末送' },
+      { storeId: 's1', remark: '' },
+    ])
+    vi.mocked(api.createTrade).mockResolvedValue(answer('BS0000', { sn: 'T9', flowPrice: 1, timeOut: 60 }))
+    await c.submit()
+    expect(api.createTrade).toHaveBeenCalledWith({ client: 'APP', way: 'BUY_NOW', remark: c.remarks.value, parentOrderSn: '' })
+    expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mall/payresult?trade_sn=T9&flowPrice=1&timeOut=60' })
+  })
+
+  it('sends one trade however often "提交订单" is tapped while it runs', async () => {
+    let done!: (v: unknown) => void
+    vi.mocked(api.createTrade).mockImplementation(() => new Promise((r) => (done = r)) as never)
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    const first = c.submit()
+    await c.submit()
+    await c.submit()
+    done(answer('CT0409', null, '库存不足'))
+    await first
+    expect(api.createTrade).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['库存不足'])
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('keeps the previous method when the backend refuses the new one', async () => {
+    fakeKit.showActionSheet.mockResolvedValue({ tapIndex: 1 })
+    vi.mocked(api.selectShippingMethod).mockResolvedValue(answer('PA0001', null, '不支持该配送方式'))
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    await vi.waitFor(() => expect(c.methodLabel.value).toBe('物流'))
+    await c.chooseMethod()
+    expect(api.selectShippingMethod).toHaveBeenCalledWith('CART', 'SELF_PICK_UP')
+    expect(c.methodLabel.value).toBe('物流')
+    expect(toasts()).toEqual(['不支持该配送方式'])
+  })
+
+  it('keeps the earlier invoice when the backend refuses a new one', async () => {
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    vi.mocked(api.selectReceipt).mockResolvedValueOnce(answer('BS0000')).mockResolvedValueOnce(answer('PA0001', null, '纳税人识别号格式不正确'))
+    await c.applyInvoice({ receiptTitle: '张三', taxpayerId: '', receiptContent: '商品明细' })
+    await c.applyInvoice({ receiptTitle: '某公司', taxpayerId: '!!', receiptContent: '商品类别', receiptHeader: '单位' })
+    expect(c.invoice.value).toMatchObject({ receiptTitle: '张三' })
+    expect(toasts()).toEqual(['纳税人识别号格式不正确'])
+  })
+})

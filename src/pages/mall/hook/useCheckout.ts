@@ -1,0 +1,208 @@
+// The checkout: the backend's trade preview of one way, the choices sent to it one by one, and
+// the trade handed to the mall cashier. The page computes no amount itself.
+import { computed, ref } from 'vue'
+import {
+  CheckoutWay,
+  DeliveryMethod,
+  ResultCode,
+  deliveryMethodLabels,
+  type InvoiceReceipt,
+  type MemberAddress,
+  type StoreRemark,
+  type TradePreview,
+} from '@contract'
+import { redirectTo, showActionSheet, showToast } from '@/kit'
+import { getDefaultAddress } from '@/api/service/addressService'
+import { createTrade, getCheckoutCart, listShippingMethods, selectReceipt, selectShippingMethod } from '@/api/service/cartService'
+import { openPage } from '@/utils/navigation'
+import { toQueryString } from '@/utils/query'
+
+export const CASHIER_ROUTE = '/pages/mall/payresult'
+
+const emptyPreview = (way: CheckoutWay): TradePreview => ({
+  way,
+  cartList: [],
+  memberAddress: null,
+  priceDetailDTO: { goodsPrice: '' as unknown as number, freightPrice: 0, couponPrice: 0, discountPrice: 0, flowPrice: '' as unknown as number, payPoint: 0 },
+  canUseCoupons: [],
+  deliveryMethod: DeliveryMethod.logistics,
+})
+
+const placeholderAddress = (): MemberAddress => ({
+  id: '',
+  memberId: '',
+  isDefault: false,
+  isDel: 0,
+  consigneeAddressIdPath: '',
+  consigneeAddressPath: '',
+  detail: '',
+  name: '',
+  mobile: '',
+})
+
+/** A yuan amount split for display: 12.5 → ["12", "50"]; anything that is no number gives empty parts. */
+export function splitPrice(value: unknown): [string, string] {
+  if (value === '' || value === null || value === undefined) return ['', '']
+  const n = Number(value)
+  if (!Number.isFinite(n)) return ['', '']
+  const [whole, frac] = n.toFixed(2).split('.')
+  return [whole!, frac!]
+}
+
+export const isZero = (v: unknown) => !Number(v)
+
+/** "包邮" for no freight, else "￥" and the freight; nothing before the preview has come. */
+export function freightText(p: { goodsPrice: unknown; freightPrice: unknown }): string {
+  if (p.goodsPrice === '' || p.goodsPrice === undefined) return ''
+  return isZero(p.freightPrice) ? '包邮' : `￥${p.freightPrice}`
+}
+
+/** The cashier's address for a created trade, every value encoded. */
+export function cashierUrl(trade: { sn: string; flowPrice: number | string; timeOut: number | string }): string {
+  return `${CASHIER_ROUTE}?${toQueryString({ trade_sn: trade.sn, flowPrice: trade.flowPrice, timeOut: trade.timeOut })}`
+}
+
+export const invoiceText = (r: Partial<InvoiceReceipt>) => (r.receiptContent ? `${r.receiptTitle ?? ''} - ${r.receiptContent}` : '不开发票')
+
+const descOf = (e: unknown) => (typeof e === 'object' && e !== null && typeof (e as { desc?: unknown }).desc === 'string' ? (e as { desc: string }).desc : '')
+
+export function useCheckout() {
+  const way = ref<CheckoutWay>(CheckoutWay.cart)
+  const preview = ref<TradePreview>(emptyPreview(CheckoutWay.cart))
+  const address = ref<MemberAddress>(placeholderAddress())
+  const method = ref<DeliveryMethod>(DeliveryMethod.logistics)
+  const allowed = ref<{ code: DeliveryMethod; label: string }[]>([])
+  const remarks = ref<StoreRemark[]>([{ remark: '', storeId: '' }])
+  const invoice = ref<Partial<InvoiceReceipt>>({})
+  const submitting = ref(false)
+  // what the customer typed, by store: kept across reloads of the preview
+  const typed = new Map<string, string>()
+  let seq = 0
+
+  const methodLabel = computed(() => allowed.value.find((m) => m.code === method.value)?.label ?? '')
+
+  function setRemark(index: number, text: string): void {
+    const entry = remarks.value[index]
+    if (!entry) return
+    entry.remark = text
+    if (entry.storeId) typed.set(entry.storeId, text)
+  }
+
+  async function loadMethods(): Promise<void> {
+    try {
+      const res = await listShippingMethods(way.value)
+      if (res.data?.code !== ResultCode.ok || !Array.isArray(res.data.data)) return
+      const codes = res.data.data as string[]
+      allowed.value = deliveryMethodLabels.filter((m) => codes.includes(m.code))
+    } catch {
+      // the row stays empty
+    }
+  }
+
+  async function loadPreview(): Promise<void> {
+    const mine = ++seq
+    try {
+      const res = await getCheckoutCart(way.value)
+      if (mine !== seq || res.data?.code !== ResultCode.ok || !res.data.data) return
+      const p = { ...emptyPreview(way.value), ...res.data.data }
+      preview.value = p
+      // the method the backend priced with, so row and amounts agree
+      if (p.deliveryMethod === DeliveryMethod.logistics || p.deliveryMethod === DeliveryMethod.selfPickUp) method.value = p.deliveryMethod
+      const blocks = Array.isArray(p.cartList) ? p.cartList : []
+      blocks.forEach((b, i) => {
+        remarks.value[i] = { remark: typed.get(String(b.storeId)) ?? '', storeId: String(b.storeId) }
+      })
+      if (p.memberAddress) {
+        address.value = p.memberAddress
+        return
+      }
+      const d = await getDefaultAddress()
+      if (mine === seq && d.data?.code === ResultCode.ok && d.data.data) address.value = d.data.data
+    } catch {
+      // the preview stays as it was
+    }
+  }
+
+  function load(query: Record<string, unknown>): void {
+    way.value = query.way === CheckoutWay.buyNow ? CheckoutWay.buyNow : CheckoutWay.cart
+    preview.value = emptyPreview(way.value)
+    void loadMethods()
+  }
+
+  function openAddressPicker(): void {
+    void openPage(`/pages/mine/address?${toQueryString({ way: way.value })}`)
+  }
+
+  async function chooseMethod(): Promise<void> {
+    let tapIndex: number
+    try {
+      ;({ tapIndex } = await showActionSheet({ itemList: allowed.value.map((m) => m.label) }))
+    } catch {
+      return
+    }
+    const picked = allowed.value[tapIndex]
+    if (!picked) return
+    try {
+      const res = await selectShippingMethod(way.value, picked.code)
+      if (res.data?.code !== ResultCode.ok) {
+        void showToast({ title: res.data?.desc || '选择配送方式失败', icon: 'none', duration: 2000 })
+        return
+      }
+      method.value = picked.code
+      await loadPreview()
+    } catch (e) {
+      void showToast({ title: descOf(e) || '选择配送方式失败', icon: 'none', duration: 2000 })
+    }
+  }
+
+  async function applyInvoice(receipt: InvoiceReceipt): Promise<void> {
+    try {
+      const res = await selectReceipt(way.value, receipt)
+      if (res.data?.code !== ResultCode.ok) {
+        void showToast({ title: res.data?.desc || '保存发票信息失败', icon: 'none', duration: 2000 })
+        return
+      }
+      invoice.value = receipt
+    } catch (e) {
+      void showToast({ title: descOf(e) || '保存发票信息失败', icon: 'none', duration: 2000 })
+    }
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    submitting.value = true
+    try {
+      const res = await createTrade({ client: 'APP', way: way.value, remark: remarks.value.map((r) => ({ ...r })), parentOrderSn: '' })
+      const trade = res.data?.data
+      if (res.data?.code !== ResultCode.ok || !trade) {
+        void showToast({ title: res.data?.desc || '创建订单失败', icon: 'none', duration: 2000 })
+        return
+      }
+      void showToast({ title: '创建订单成功!', icon: 'none', duration: 2000 })
+      await redirectTo({ url: cashierUrl(trade) })
+    } catch (e) {
+      void showToast({ title: descOf(e) || '创建订单失败', icon: 'none', duration: 2000 })
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  return {
+    way,
+    preview,
+    address,
+    method,
+    allowed,
+    methodLabel,
+    remarks,
+    invoice,
+    submitting,
+    load,
+    loadPreview,
+    setRemark,
+    openAddressPicker,
+    chooseMethod,
+    applyInvoice,
+    submit,
+  }
+}

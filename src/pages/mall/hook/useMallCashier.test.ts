@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { leaveForOrderList, readCashierQuery, splitSeconds, useMallCashier } from './useMallCashier'
+import { getOrderDetail } from '@/api/service/cartService'
+import { requestCashierPay } from '@/api/service/paymentService'
+
+const { fakeKit, kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
+const requestPayment = vi.hoisted(() => vi.fn())
+vi.mock('@/kit', () => kitFake({ requestPayment }))
+vi.mock('@/api/service/paymentService', () => ({ requestCashierPay: vi.fn() }))
+vi.mock('@/api/service/cartService', () => ({ getOrderDetail: vi.fn() }))
+
+const answer = (code: string, desc = '', data: unknown = null) => ({ statusCode: 200, header: {}, config: {} as never, data: { code, desc, data } }) as never
+const toasts = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+
+beforeEach(() => {
+  vi.mocked(requestCashierPay).mockReset()
+  requestPayment.mockReset()
+})
+
+describe('the cashier query', () => {
+  it.each([
+    [{ trade_sn: 'T1', flowPrice: '289.00', timeOut: '1800' }, { sn: 'T1', type: 'TRADE', amount: '289.00', timeOut: 1800 }],
+    [{ trade_sn: 'T1', flowPrice: '1' }, { sn: 'T1', type: 'TRADE', amount: '1', timeOut: 0 }],
+    [{ trade_sn: 'T1', timeOut: 'soon' }, { sn: 'T1', type: 'TRADE', amount: '', timeOut: 0 }],
+    [{ order_sn: 'O1' }, { sn: 'O1', type: 'ORDER', amount: '', timeOut: null }],
+    [{ recharge_sn: 'R1', trade_sn: 'T1' }, { sn: 'R1', type: 'RECHARGE', amount: '', timeOut: null }],
+    [{}, { sn: '', type: 'ORDER', amount: '', timeOut: null }],
+  ])('%j', (q, expected) => expect(readCashierQuery(q)).toEqual(expected))
+
+  it('splits seconds into uncapped hours', () => {
+    expect(splitSeconds(3725)).toEqual({ hours: 1, minutes: 2, seconds: 5 })
+    expect(splitSeconds(30 * 3600 + 59)).toEqual({ hours: 30, minutes: 0, seconds: 59 })
+  })
+})
+
+describe('useMallCashier', () => {
+  it.each([
+    [0, true],
+    [-5, true],
+    [3725, false],
+  ])('a trade with %i seconds left is timed out: %s', (s, late) => {
+    const c = useMallCashier()
+    c.load({ trade_sn: 'T1', flowPrice: '10', timeOut: String(s) })
+    expect(c.timedOut.value).toBe(late)
+    if (!late) expect(c.timeMs.value).toBe(3725_000)
+  })
+
+  it('takes amount and time of an order from its detail, also after a time-up', async () => {
+    vi.mocked(getOrderDetail).mockResolvedValue(answer('BS0000', '', { order: { flowPrice: 59 }, timeOut: 120 }))
+    const c = useMallCashier()
+    c.timeUp()
+    c.load({ order_sn: 'O1' })
+    await vi.waitFor(() => expect(c.amount.value).toBe('59'))
+    expect(getOrderDetail).toHaveBeenCalledWith('O1')
+    expect(c.timedOut.value).toBe(false)
+    expect(c.timeMs.value).toBe(120_000)
+  })
+
+  it('pays the shown amount as a trade and ends on the order list whatever the outcome', async () => {
+    vi.mocked(requestCashierPay).mockResolvedValue(answer('BS0000', 'PAY-1'))
+    requestPayment.mockRejectedValue({ errMsg: 'requestPayment:fail cancel', cancelled: true })
+    const c = useMallCashier()
+    c.load({ trade_sn: 'T1', flowPrice: '289.00', timeOut: '60' })
+    await c.pay()
+    expect(requestCashierPay).toHaveBeenCalledWith('/ALIPAY/APP', { orderType: 'TRADE', sn: 'T1', price: '289.00' })
+    expect(requestPayment).toHaveBeenCalledWith(expect.objectContaining({ provider: 'alipay', orderInfo: 'PAY-1' }))
+    expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mall/myOrder' })
+  })
+
+  it.each([
+    ['an empty order string', answer('BS0000', '  '), '缺少支付参数'],
+    ['a refusal', answer('MO0410', '订单已超时'), '订单已超时'],
+  ])('stays on the page for %s', async (_n, res, text) => {
+    vi.mocked(requestCashierPay).mockResolvedValue(res)
+    const c = useMallCashier()
+    c.load({ trade_sn: 'T1', flowPrice: '1', timeOut: '60' })
+    await c.pay()
+    expect(toasts()).toEqual([text])
+    expect(requestPayment).not.toHaveBeenCalled()
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [['pages/mall/myOrder', 'pages/mall/payresult'], 'navigateBack'],
+    [['pages/mall/goodDetail', 'pages/mall/payresult'], 'redirectTo'],
+  ])('leaves %j by %s', async (stack, how) => {
+    setPageStack(...stack)
+    await leaveForOrderList()
+    expect(fakeKit[how as 'navigateBack' | 'redirectTo']).toHaveBeenCalledTimes(1)
+    expect(fakeKit[how === 'navigateBack' ? 'redirectTo' : 'navigateBack']).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest'
+import { usePagedRecords } from './usePagedRecords'
+
+const page = (records: number[], total: number, code = 'BS0000') => ({ data: { code, desc: code === 'BS0000' ? '' : '不行', data: { records, total } } })
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+describe('usePagedRecords', () => {
+  it('pages 10, 10, 5 and asks nothing once every item is shown', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => i)
+    const fetchPage = vi.fn(async (offset: number, limit: number) => page(all.slice((offset - 1) * limit, offset * limit), 25))
+    const p = usePagedRecords(fetchPage)
+    await p.reload()
+    await p.loadMore()
+    await p.loadMore()
+    await p.loadMore()
+    expect(p.list.value).toEqual(all)
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+  })
+
+  it('loads one page at a time and asks the same page again after a refusal', async () => {
+    const answers = [deferred<ReturnType<typeof page>>()]
+    const fetchPage = vi.fn(async (offset: number) => (offset === 1 ? page([1, 2], 6) : answers[answers.length - 1].promise))
+    const p = usePagedRecords(fetchPage, 2)
+    await p.reload()
+    const a = p.loadMore()
+    const b = p.loadMore()
+    answers[0].resolve(page([], 6, 'XX0001'))
+    await Promise.all([a, b])
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2])
+    answers.push(deferred())
+    const c = p.loadMore()
+    answers[1].resolve(page([3, 4], 6))
+    await c
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
+    expect(p.list.value).toEqual([1, 2, 3, 4])
+  })
+
+  it('drops a late answer after a reload and marks an empty first page', async () => {
+    const slow = deferred<ReturnType<typeof page>>()
+    let calls = 0
+    const p = usePagedRecords(async () => (++calls === 1 ? slow.promise : page([], 0)))
+    const first = p.reload()
+    await p.reload()
+    slow.resolve(page([9], 1))
+    await first
+    expect(p.list.value).toEqual([])
+    expect(p.empty.value).toBe(true)
+  })
+})

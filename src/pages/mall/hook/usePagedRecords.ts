@@ -1,0 +1,58 @@
+// A page-level list that loads page after page, one load at a time, stops once `total` items are
+// shown, steps its page back after a failure and drops an answer that arrives after a reset.
+import { ref, shallowRef, type Ref } from 'vue'
+import { ResultCode, type PageData, type RawResponseLike } from './pagedTypes'
+
+export interface PagedRecords<T> {
+  list: Ref<T[]>
+  total: Ref<number>
+  /** the first page came back empty */
+  empty: Ref<boolean>
+  loading: Ref<boolean>
+  /** back to page 1 and load it */
+  reload: () => Promise<void>
+  /** the next page, unless one is loading or everything is shown */
+  loadMore: () => Promise<void>
+}
+
+export function usePagedRecords<T>(fetchPage: (offset: number, limit: number) => Promise<RawResponseLike<PageData<T>>>, limit = 10): PagedRecords<T> {
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const total = ref(0)
+  const empty = ref(false)
+  const loading = ref(false)
+  let offset = 1
+  let generation = 0
+
+  async function load(page: number): Promise<void> {
+    const mine = ++generation
+    loading.value = true
+    try {
+      const res = await fetchPage(page, limit)
+      if (mine !== generation) return
+      const body = res?.data
+      if (body?.code !== ResultCode.ok) throw new Error('refused')
+      const records = Array.isArray(body.data?.records) ? body.data.records : []
+      const count = Number(body.data?.total)
+      total.value = Number.isFinite(count) ? count : records.length
+      offset = page
+      list.value = page === 1 ? records : [...list.value, ...records]
+      empty.value = list.value.length === 0
+    } catch {
+      // the page stays where it was; a refusal adds nothing
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  return {
+    list,
+    total,
+    empty,
+    loading,
+    reload: () => load(1),
+    loadMore: () => {
+      if (loading.value || list.value.length === 0 || list.value.length >= total.value) return Promise.resolve()
+      return load(offset + 1)
+    },
+  }
+}

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { designApi } from '@/api/request'
+import { listDesignerTasks, listPatternMakerTasks } from '@/api/service/designService'
+import { cardUrl, customerOrderStatusTable, orderCards, providerTaskStatusTable, showsPrice, statusTabs, toOrderCard } from './orderCards'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('card labels', () => {
+  it.each([
+    [0, '等待报价', ''],
+    [1, '等待创建', '等待创建'],
+    [2, '等待付款', '等待付款'],
+    [4, '等待收货', '等待确认'],
+    [5, '交易完成', '交易完成'],
+    [8, '申请售后', '申请售后'],
+    [9, '审核完成', '审核完成'],
+    [11, '等待退货', '等待退货'],
+    [12, '退货完成', '退货完成'],
+    ['12', '退货完成', '退货完成'],
+    [7, '', ''],
+    [null, '', ''],
+  ])('status %j: customer "%s", provider "%s"', (status, customer, provider) => {
+    expect(toOrderCard({ status }, customerOrderStatusTable).label).toBe(customer)
+    expect(toOrderCard({ status }, providerTaskStatusTable).label).toBe(provider)
+  })
+})
+
+describe('cards', () => {
+  it('the price shows from status 2; the time as minutes', () => {
+    const [one, two] = orderCards(
+      {
+        records: [
+          { id: 1, createId: 2, title: 'a', content: 'b', createTime: new Date(2026, 0, 2, 3, 4, 5).getTime(), flowPrice: 0, status: 1 },
+          { id: '3', title: 'c', createTime: '', flowPrice: 110, status: '2' },
+        ],
+      },
+      customerOrderStatusTable,
+    )
+    expect(one).toMatchObject({ id: '1', createId: '2', time: '2026-01-02 03:04', status: 1 })
+    expect(showsPrice(one)).toBe(false)
+    expect(two).toMatchObject({ id: '3', createId: '', time: '', flowPrice: '110', status: 2, label: '等待付款' })
+    expect(showsPrice(two)).toBe(true)
+  })
+
+  it.each([null, {}, { records: 'x' }, { records: [null, 3, 'a'] }])('a malformed answer %j gives no cards', (data) => {
+    expect(orderCards(data, customerOrderStatusTable)).toEqual([])
+  })
+
+  it('the card travels whole and exactly as written, without a picture', () => {
+    const card = toOrderCard({ id: '9'.repeat(19), title: '外套 & 风衣=1', content: 'x&id=2', cover: '/objects/working/a.png', status: 2 }, customerOrderStatusTable)
+    const url = cardUrl('/pages/discover/designer/taskDetail', card)
+    const query = new URLSearchParams(url.split('?')[1])
+    expect(Object.fromEntries(query)).toMatchObject({ id: '9'.repeat(19), title: '外套 & 风衣=1', content: 'x&id=2', label: '等待付款' })
+    expect([...query.keys()]).toEqual(['id', 'createId', 'title', 'content', 'time', 'flowPrice', 'status', 'label'])
+  })
+})
+
+describe('tabs', () => {
+  it('"全部" loads at once without a status, every other tab on its first selection with its own', () => {
+    const service = vi.fn(async () => ({}))
+    const tabs = statusTabs('task', providerTaskStatusTable, service)
+    expect(tabs.map((t) => t.title)).toEqual(['全部', '待创建', '待付款', '待交付', '待确认', '已完成', '待售后', '已审核', '已退货', '已售后'])
+    expect(tabs[0]).toMatchObject({ load: true })
+    expect(tabs[0]).not.toHaveProperty('custom')
+    expect(tabs.slice(1).map((t) => [t.load, (t as { custom?: { status: number } }).custom?.status])).toEqual(
+      [1, 2, 3, 4, 5, 8, 9, 11, 12].map((s) => [false, s]),
+    )
+    expect(new Set(tabs.map((t) => t.key)).size).toBe(tabs.length)
+  })
+
+  it.each([
+    ['designers', listDesignerTasks, '/design/design-customization/designerList'],
+    ['production providers', listPatternMakerTasks, '/production/production-customization/productionList'],
+  ])('the list of %s is asked quietly with the list query', async (_who, fn, path) => {
+    const get = vi.spyOn(designApi, 'get').mockResolvedValue({ statusCode: 200, header: {}, data: { code: 'BS0000', desc: '', data: null }, config: {} } as never)
+    await fn({ keywords: '', limit: 10, offset: 1, status: 8 })
+    expect(get).toHaveBeenCalledWith(path, { custom: { loadingText: '获取任务列表', showLoading: false }, params: { keywords: '', limit: 10, offset: 1, status: 8 } })
+  })
+})

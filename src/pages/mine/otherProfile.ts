@@ -1,0 +1,89 @@
+// Another user's public page: the profile record read from the user service and the tabs of
+// their posts, works and favourites.
+import { reactive } from 'vue'
+import { getUserInfoById } from '@/api/service/userService'
+import { listPostCollections, listUserPosts } from '@/api/service/workService'
+import type { SwiperTabItem } from '@/hooks/useSwiperTab'
+import { UserRole, type UserDetail } from '@/types/user'
+import { buildImageUrl } from '@/utils/image'
+import { showErrorToast } from '@/utils/toast'
+
+export interface OtherUserProfile {
+  id: string
+  imId: string
+  /** full address of the avatar */
+  avatar: string
+  customer: string
+  remarks: string
+  followeesCount: number
+  followersCount: number
+  /** 1 when the signed-in user follows them */
+  isFollowed: number
+  tally: string
+}
+
+export function emptyProfile(id = ''): OtherUserProfile {
+  return { id, imId: '', avatar: '', customer: '', remarks: '', followeesCount: 0, followersCount: 0, isFollowed: 0, tally: '' }
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const count = (v: unknown) => {
+  const n = typeof v === 'string' ? Number(v.trim() || NaN) : Number(v)
+  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0
+}
+
+/** The profile as the page shows it; a field missing or of the wrong kind reads as empty. */
+export function profileFromRecord(record: Partial<UserDetail> | null | undefined, fallbackId: string): OtherUserProfile {
+  const r = (record ?? {}) as Record<string, unknown>
+  return {
+    id: text(r.id) || fallbackId,
+    imId: text(r.imId),
+    avatar: buildImageUrl({ bucket: 'common', imgName: text(r.avatar) }),
+    customer: text(r.customer),
+    remarks: text(r.remarks),
+    followeesCount: count(r.followeesCount),
+    followersCount: count(r.followersCount),
+    isFollowed: count(r.followed) === 1 ? 1 : 0,
+    tally: text(r.tally),
+  }
+}
+
+/** Whether the role has works of its own to show. */
+export const hasWorks = (role: string) => role !== '' && role !== UserRole.USER
+
+const service = (call: (q: object) => Promise<unknown>) => (q: object) => call(q).then((res) => ({ ...(res as object) }))
+
+/** The tabs of the profile, final before the list that copies them exists. */
+export function profileTabs(id: string, role: string): SwiperTabItem[] {
+  const tabs: SwiperTabItem[] = [
+    { title: '动态', key: 'other', load: true, listService: service(listUserPosts), custom: { type: 'other', id }, noDataTip: '暂时没有动态，快去发布吧~' },
+    { title: '收藏', key: 'news', load: false, listService: service(listPostCollections), custom: { id }, noDataTip: '暂时没有收藏' },
+  ]
+  if (hasWorks(role)) {
+    tabs.splice(1, 0, { title: '作品', key: role, load: false, listService: service(listUserPosts), custom: { id, type: role }, noDataTip: '暂时没有作品' })
+  }
+  return tabs
+}
+
+/** The profile and its loading; a failed load keeps what was shown. */
+export function useOtherProfile() {
+  const profile = reactive(emptyProfile())
+  /** Starts over for the user `id`. */
+  function reset(id: string): void {
+    latest++
+    Object.assign(profile, emptyProfile(id))
+  }
+  // a pull and a follow may each start a load: only the latest one's answer counts
+  let latest = 0
+  async function loadProfile(): Promise<void> {
+    const id = profile.id
+    const seq = ++latest
+    try {
+      const res = await getUserInfoById(id)
+      if (seq === latest) Object.assign(profile, profileFromRecord(res.data.data, id))
+    } catch (e) {
+      if (seq === latest) showErrorToast(e, '获取用户信息失败')
+    }
+  }
+  return { profile, reset, loadProfile }
+}

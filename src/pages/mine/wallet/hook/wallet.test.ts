@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest'
+
+const { kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+
+const { centsToYuanText, cleanAmount, withdrawableCents, withdrawalError } = await import('./wallet')
+
+describe('the withdrawal amount', () => {
+  it.each([
+    ['12.345', '', '12.34'],
+    ['.5', '', '0.5'],
+    ['1.2.', '1.2', '12.'],
+    ['a1', '', '1'],
+    ['1,000元', '', '1000'],
+    ['0.05', '', '0.05'],
+  ])('typed %j after %j reads %j', (typed, before, cleaned) => {
+    expect(cleanAmount(typed, before)).toBe(cleaned)
+  })
+
+  it.each([
+    [100, 30, 7000, '70'],
+    [0.3, 0.1, 20, '0.2'],
+    [100, '--', 0, '0'],
+    [30, 100, 0, '0'],
+  ])('total %j, frozen %j: %d cents, shown %s', (total, frozen, cents, shown) => {
+    expect(withdrawableCents(total, frozen)).toBe(cents)
+    expect(centsToYuanText(withdrawableCents(total, frozen))).toBe(shown)
+  })
+
+  it.each([
+    ['123', '10', 7000, '请填写正确的提现账户'],
+    ['12345678901', '10', 7000, '请填写正确的提现账户'],
+    ['13800000000', '0', 7000, '请填写正确的提现金额'],
+    ['13800000000', '80', 7000, '请填写正确的提现金额'],
+    ['13800000000', '70', 7000, ''],
+    ['13800000000', '12.', 7000, ''],
+    ['13800000000', '0.2', 20, ''],
+  ])('account %s, amount %s of %d cents: %j', (account, price, available, error) => {
+    expect(withdrawalError(account, price, available)).toBe(error)
+  })
+})

@@ -1,0 +1,182 @@
+// The wallet page and the withdrawal form: balances, the payment-password check and set, the
+// withdrawal amount in integer cents.
+import { ref } from 'vue'
+import { WALLET_MOBILE_PATTERN, WALLET_MONEY_PATTERN, yuanTextToCents } from '@contract'
+import { showModal, showToast } from '@/kit'
+import { unwrapResponse } from '@/api/request'
+import { applyWithdrawal, getWallet, hasPayPassword, setPayPassword } from '@/api/service/walletService'
+import { encryptPassword } from '@/utils/encrypt'
+import { goBack, openPage } from '@/utils/navigation'
+import { toQueryString } from '@/utils/query'
+import { showErrorToast } from '@/utils/toast'
+
+export type Money = number | '--'
+
+/** Cents of a yuan value as the wallet answers it (a number, or "--" when absent). */
+export function centsOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.round(value * 100)
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Math.round(Number(value) * 100)
+  return null
+}
+
+/** The withdrawable amount in cents (total − frozen), 0 when either is missing or it is negative. */
+export function withdrawableCents(total: unknown, frozen: unknown): number {
+  const t = centsOf(total)
+  const f = centsOf(frozen)
+  return t === null || f === null ? 0 : Math.max(0, t - f)
+}
+
+export const centsToYuanText = (cents: number) => String(cents / 100)
+
+/**
+ * The amount box's text after each input: digits and points only, a leading point becomes
+ * "0.", of two points the last typed stays, at most two decimals.
+ */
+export function cleanAmount(text: string, previous = ''): string {
+  let s = text.replace(/[^\d.]/g, '')
+  if (s.startsWith('.')) s = `0${s}`
+  const points = [...s].filter((c) => c === '.').length
+  if (points > 1) {
+    // the point typed last stays: the one not in the previous text
+    const kept = previous.indexOf('.')
+    const drop = kept >= 0 && s.indexOf('.') === kept ? kept : s.indexOf('.')
+    s = s.slice(0, drop) + s.slice(drop + 1)
+    if (s.startsWith('.')) s = `0${s}`
+  }
+  const at = s.indexOf('.')
+  return at >= 0 ? s.slice(0, at + 3) : s
+}
+
+export function useWallet() {
+  const memberWallet = ref<Money>(0)
+  const memberFrozenWallet = ref<Money>(0)
+  const pageLoading = ref(false)
+  const visible = ref(false)
+  const wallerCheck = ref(false)
+
+  async function getWalletCheck(): Promise<void> {
+    pageLoading.value = true
+    try {
+      const set = unwrapResponse<boolean>(await hasPayPassword())
+      wallerCheck.value = set === true
+      if (!wallerCheck.value) {
+        try {
+          const { confirm } = await showModal({
+            title: '支付密码',
+            content: '您尚未设置应用内支付密码，无法使用钱包内相关功能',
+            cancelText: '以后再说',
+            confirmText: '立即设置',
+          })
+          if (confirm) visible.value = true
+          else goBack()
+        } catch {
+          goBack()
+        }
+      }
+    } catch (e) {
+      showErrorToast(e)
+    } finally {
+      pageLoading.value = false
+    }
+  }
+
+  async function loadWallet(): Promise<void> {
+    try {
+      const w = unwrapResponse(await getWallet())
+      memberWallet.value = typeof w.memberWallet === 'number' ? w.memberWallet : '--'
+      memberFrozenWallet.value = typeof w.memberFrozenWallet === 'number' ? w.memberFrozenWallet : '--'
+    } catch (e) {
+      showErrorToast(e)
+    }
+  }
+
+  function refresh(): void {
+    void getWalletCheck()
+    void loadWallet()
+  }
+
+  const setting = ref(false)
+  async function setPassword(code: string): Promise<void> {
+    if (setting.value) return
+    setting.value = true
+    try {
+      const { encryptedData } = await encryptPassword(code)
+      unwrapResponse(await setPayPassword({ password: encryptedData }))
+      visible.value = false
+      await getWalletCheck()
+    } catch (e) {
+      showErrorToast(e, '设置失败')
+    } finally {
+      setting.value = false
+    }
+  }
+
+  function toWithDraw(): void {
+    if (withdrawableCents(memberWallet.value, memberFrozenWallet.value) <= 0) {
+      void showToast({ title: '当前暂无可提现余额', icon: 'none' })
+      return
+    }
+    void openPage(`/pages/mine/wallet/withDraw?${toQueryString({ memberFrozenWallet: memberFrozenWallet.value, memberWallet: memberWallet.value })}`)
+  }
+
+  return { memberWallet, memberFrozenWallet, pageLoading, visible, wallerCheck, toWithDraw, getWalletCheck, refresh, setPassword }
+}
+
+/** The first failing check of the form, or "" when it may be sent. */
+export function withdrawalError(account: string, price: string, availableCents: number): string {
+  if (!WALLET_MOBILE_PATTERN.test(account.trim())) return '请填写正确的提现账户'
+  const cents = WALLET_MONEY_PATTERN.test(price.trim()) ? yuanTextToCents(price) : null
+  if (cents === null || cents <= 0 || cents > availableCents) return '请填写正确的提现金额'
+  return ''
+}
+
+export function useWithdrawal(initialAccount: string) {
+  const connectNumber = ref(initialAccount.slice(0, 11))
+  const price = ref('0')
+  const available = ref(0)
+  const pinVisible = ref(false)
+  const sending = ref(false)
+
+  function load(query: Record<string, string | undefined>): void {
+    available.value = withdrawableCents(Number(query.memberWallet ?? 0), Number(query.memberFrozenWallet ?? 0))
+  }
+
+  function all(): void {
+    price.value = centsToYuanText(available.value)
+  }
+
+  /** The keyboard's confirm: never more than can be withdrawn. */
+  function cap(): void {
+    const cents = yuanTextToCents(price.value)
+    if (cents !== null && cents > available.value) all()
+  }
+
+  function confirm(): void {
+    const error = withdrawalError(connectNumber.value, price.value, available.value)
+    if (error) {
+      void showToast({ title: error, icon: 'none' })
+      return
+    }
+    pinVisible.value = true
+  }
+
+  async function submit(pin: string): Promise<void> {
+    if (sending.value) return
+    sending.value = true
+    try {
+      const { encryptedData } = await encryptPassword(pin)
+      const res = await applyWithdrawal({ connectNumber: connectNumber.value.trim(), price: price.value.trim(), payPassword: encryptedData })
+      unwrapResponse(res)
+      pinVisible.value = false
+      await showModal({ title: '申请提现成功', content: '请等待平台审核后到账...', showCancel: false, confirmText: '知道了' })
+      goBack()
+    } catch (e) {
+      pinVisible.value = false
+      showErrorToast(e, '申请提现失败')
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return { connectNumber, price, available, pinVisible, sending, load, all, cap, confirm, submit }
+}

@@ -1,0 +1,121 @@
+// The publish-customization page on the kit's real page stack: its hand-overs and its uploads.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import KitRoot from '@/kit/components/KitRoot.vue'
+import { $emit, getCurrentPages, navigateBack, navigateTo, reLaunch, resetKitForTests } from '@/kit'
+import { setPageModulesForTests } from '@/kit/router/routes'
+import { useUserStore } from '@/store/user'
+import CustomizationPage from './customization.vue'
+
+const api = vi.hoisted(() => ({
+  getCustomization: vi.fn(),
+  publishCustomizationTask: vi.fn(),
+  listBodyMeasurements: vi.fn(),
+  uploadWorkImage: vi.fn(),
+}))
+vi.mock('@/api/service/customizationService', () => ({ getCustomization: api.getCustomization, publishCustomizationTask: api.publishCustomizationTask }))
+vi.mock('@/api/service/measureService', () => ({ listBodyMeasurements: api.listBodyMeasurements }))
+vi.mock('@/utils/upload', () => ({ uploadWorkImage: api.uploadWorkImage }))
+const kit = vi.hoisted(() => ({ chooseImage: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
+vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
+
+const answer = (code: string, data: unknown = null, desc = '') => ({ statusCode: 200, header: {}, data: { code, desc, data } })
+const MB = 1024 * 1024
+
+let wrapper: VueWrapper | undefined
+
+async function openForms(...urls: string[]) {
+  setPageModulesForTests({ 'pages/publish/customization': CustomizationPage })
+  wrapper = mount(KitRoot, { attachTo: document.body })
+  await flushPromises()
+  await reLaunch({ url: urls[0] })
+  for (const url of urls.slice(1)) await navigateTo({ url })
+  await flushPromises()
+}
+const typeRows = () => wrapper!.findAll('[data-testid="ct-type"]').map((r) => r.text())
+const pictures = () => wrapper!.findAll('[data-testid="ct-picture"]').length
+
+beforeEach(() => {
+  resetKitForTests()
+  setActivePinia(createPinia())
+  useUserStore().userInfo = { ...useUserStore().userInfo, id: 'u1' }
+  vi.clearAllMocks()
+  api.listBodyMeasurements.mockResolvedValue(answer('BS0000', { records: [], total: 0 }))
+  kit.showLoading.mockResolvedValue(undefined)
+  kit.showToast.mockResolvedValue(undefined)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  setPageModulesForTests(null)
+})
+
+describe('the type hand-over', () => {
+  test('a form that closes keeps the other open form listening', async () => {
+    await openForms('/pages/publish/customization?type=1', '/pages/publish/customization?type=3')
+    await navigateBack()
+    await flushPromises()
+    expect(getCurrentPages()).toHaveLength(1)
+    $emit('confirmSelect', { key: 'type', value: '101', name: '西装', price: 0 })
+    await flushPromises()
+    expect(typeRows()).toEqual([expect.stringContaining('西装')])
+  })
+
+  test('read mode does not listen', async () => {
+    api.getCustomization.mockResolvedValue(answer('BS0000', { title: 't', typeName: '大衣', type: '103' }))
+    await openForms('/pages/publish/customization?type=1&inputMode=read&id=9')
+    $emit('confirmSelect', { key: 'type', value: '101', name: '西装' })
+    await flushPromises()
+    expect(typeRows()).toEqual([expect.stringContaining('大衣')])
+    expect(wrapper!.text()).not.toContain('发布')
+  })
+})
+
+describe('sample pictures', () => {
+  const file = (size: number, name = 'a.png') => ({ path: `blob:${name}`, size, name })
+  const choose = (...files: ReturnType<typeof file>[]) => kit.chooseImage.mockResolvedValue({ tempFilePaths: files.map((f) => f.path), tempFiles: files })
+  const add = async () => {
+    await wrapper!.get('[aria-label="添加样图"]').trigger('click')
+    await flushPromises()
+  }
+
+  test('a choice of only oversized files ends the mask and says why; exactly 2 MB is taken', async () => {
+    await openForms('/pages/publish/customization?type=1')
+    choose(file(2 * MB + 1), file(3 * MB))
+    await add()
+    expect(kit.showLoading).toHaveBeenCalledWith({ title: '上传中' })
+    expect(kit.hideLoading).toHaveBeenCalledTimes(1)
+    expect(api.uploadWorkImage).not.toHaveBeenCalled()
+    expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '文件超出大小限制，请选择小于2MB的图片' }))
+
+    api.uploadWorkImage.mockResolvedValue(answer('BS0000', { objectKey: 'k-2mb.png' }))
+    choose(file(2 * MB))
+    await add()
+    expect(pictures()).toBe(1)
+  })
+
+  test('the mask stays until the last upload of the choice ends, and no tenth key is kept', async () => {
+    await openForms('/pages/publish/customization?type=1')
+    let n = 0
+    api.uploadWorkImage.mockImplementation(async () => answer('BS0000', { objectKey: `k${n++}.png` }))
+    choose(...Array.from({ length: 5 }, (_, i) => file(10, `a${i}`)))
+    await add()
+    expect(pictures()).toBe(5)
+
+    const pending: ((v: unknown) => void)[] = []
+    api.uploadWorkImage.mockImplementation(() => new Promise((resolve) => pending.push(resolve)))
+    kit.hideLoading.mockClear()
+    choose(...Array.from({ length: 6 }, (_, i) => file(10, `b${i}`)))
+    await add()
+    pending.slice(0, 5).forEach((resolve, i) => resolve(answer('BS0000', { objectKey: `late${i}.png` })))
+    await flushPromises()
+    expect(kit.hideLoading).not.toHaveBeenCalled()
+    pending[5](answer('XX0001', null, 'no'))
+    await flushPromises()
+    expect(kit.hideLoading).toHaveBeenCalledTimes(1)
+    expect(pictures()).toBe(9)
+    expect(wrapper!.find('[aria-label="添加样图"]').exists()).toBe(false)
+    expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '上传失败' }))
+  })
+})
