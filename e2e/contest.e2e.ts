@@ -21,6 +21,8 @@ async function activity(api: Api, token: string) {
 
 async function openHome(page: Page) {
   await page.goto(`/#/${HOME}`)
+  // opened straight from its address, the page is not left under the start-up splash
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
   await expect(top(page, HOME).getByRole('heading', { name: '评选活动' })).toBeAttached()
   await expect(tiles(page).first()).toBeVisible()
 }

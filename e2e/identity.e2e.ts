@@ -155,6 +155,9 @@ test('identity road: apply, the desk rejects, apply again, the desk asks for a c
   await asking.getByRole('button').click()
   await expect(centre.getByRole('button', { name: /^设计师/ })).toContainText('已认证')
   expect((await api.post(`${U}/user/userById`, { id: me.user.id }, me.token)).body.data.tally).toBe('design')
+  // "我的" tags the new identity at once
+  await open(page, 'pages/mine/index')
+  await expect(page.locator('section[data-route="pages/mine/index"]:visible').getByTestId('mine-tag')).toHaveText('设计师')
   await Promise.all([me.context.close(), deskContext.close()])
 })
 

@@ -194,7 +194,7 @@ test('the live hall, the rooms of a shop and a room on air', async ({ page }) =>
   await shot(page, 'live-hall', 'pages/live/list', '织梦小店全天直播间')
   await shot(page, 'live-my-rooms', 'pages/live/myList', '????/??/??')
   await page.goto('/#/pages/live/list')
-  await page.getByTestId('live-card').filter({ hasText: '织梦小店全天直播间' }).click()
+  await page.locator('section[data-route="pages/live/list"]:visible').getByTestId('live-card').filter({ hasText: '织梦小店全天直播间' }).click()
   await page.getByText('如主播在直播过程中').waitFor()
   await page.waitForTimeout(2500)
   await page.screenshot({ path: `${OUT}/live-room.png` })
@@ -208,4 +208,9 @@ test('mall orders, evaluations and after-sales', async ({ page, api }) => {
   await shot(page, 'mall-order-detail', `pages/mall/orderDetail?sn=${sn}`, '商品已发货')
   await shot(page, 'mall-evaluations', 'pages/mall/evaluate/myEvaluate', '全部订单')
   await shot(page, 'mall-after-sales', 'pages/mall/afterSales', '售后申请')
+})
+
+test('the wallet of a shop', async ({ page }) => {
+  await signInAs(page, '13900000005')
+  await shot(page, 'wallet', 'pages/mine/wallet/index', '总资产(元)')
 })

@@ -6,6 +6,8 @@ import { bindHistory, getCurrentPages, initialUrl, navigateBack, navigateTo, ope
 import { hideSubWindow, listWindows, showSubWindow } from './subwindow'
 import { isAppVisible, locationSearch, onVisibilityChange } from './platform'
 import { error as logError } from './log'
+import { closeSplashscreen } from './device/splash'
+import { appConfig } from '@/config/appConfig'
 
 /**
  * Creates the app around its root component (which renders `KitRoot`), lets `install` add plugins,
@@ -42,7 +44,13 @@ export function startKit(): void {
       if (!callAppHook('error', e.reason)) logError('unhandled rejection:', e.reason)
     })
   }
-  void openInitialPage(url).then(bindHistory)
+  void openInitialPage(url)
+    .then(bindHistory)
+    .then(() => {
+      // The entry page decides itself when the splash goes (it may hand over to a tab first);
+      // any other first page, opened straight from an address, shows once it is open.
+      if (route !== appConfig.entryPage.path) closeSplashscreen()
+    })
   exposeTestHook()
 }
 

@@ -1,0 +1,301 @@
+import type { Browser, Page } from '@playwright/test'
+import { expect, signInAs, test, type Api } from './support/fixtures'
+
+// 林小满 follows mall orders of 织梦小店 from payment to receipt, evaluates, and takes items to
+// after-sales; the shop's owner works them in the back office (/outside/seller).
+
+const LIN = '13900000001'
+const ZHIMENG = '1900000000000030002'
+const OWNER = '13900000005'
+
+const at = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+let loads = 0
+/** A fresh load of an address: that page alone on the stack. */
+const open = (page: Page, path: string) => page.goto(`/?e2e&load=${++loads}#${path}`)
+const toast = (page: Page, text: string) => expect(page.getByText(text).last()).toBeVisible()
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
+
+async function makeOrder(api: Api, opts: Record<string, unknown> = {}) {
+  const res = await api.post('/__test/mall/order', { phone: LIN, storeId: ZHIMENG, ...opts })
+  expect(res.body.code, JSON.stringify(res.body)).toBe('BS0000')
+  return res.body.data as { sn: string; itemIds: string[] }
+}
+
+/** The store owner's back office in a context of its own, signed in with phone and password. */
+async function backOffice(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({ baseURL })
+  const desk = await context.newPage()
+  await desk.goto('/outside/seller')
+  await desk.getByLabel('手机号').fill(OWNER)
+  await desk.getByLabel('密码').fill('Velmora@2026')
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByRole('heading', { name: '商家后台' })).toBeVisible()
+  return { desk, close: () => context.close() }
+}
+
+test('my orders: cancel keeps the card on 全部 and leaves 待付款 with the stock back; paying moves it to 待发货', async ({ page, api }) => {
+  const { token } = await signInAs(page, LIN)
+  const o = await makeOrder(api)
+  const skuId = (await api.post('/mall/api/v1/order/detail', { orderSn: o.sn }, token)).body.data.orderItems[0].skuId as string
+  const stock = async () => (await api.post('/__test/mall/stock', { skuId })).body.data.stock as number
+  const before = await stock()
+  await open(page, '/pages/mall/myOrder')
+  const list = at(page, 'pages/mall/myOrder')
+  const card = list.locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`)
+  await card.getByRole('button', { name: '取消订单' }).click()
+  await expect(page.getByText('是否确认取消订单')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(card.getByText('已取消')).toBeVisible()
+  expect(await stock()).toBe(before + 1)
+  // the other tabs see it when they load again
+  const waitPay = page.waitForResponse((r) => r.url().includes('/order/queryByList') && (r.request().postData() ?? '').includes('"WAIT_PAY"'))
+  await page.reload()
+  await waitPay
+  await at(page, 'pages/mall/myOrder').getByText('待付款', { exact: true }).click()
+  await expect(at(page, 'pages/mall/myOrder').locator(`[data-tab="WAIT_PAY"] [data-sn="${o.sn}"]`)).toHaveCount(0)
+
+  const unpaid = await makeOrder(api)
+  await page.reload()
+  const next = at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${unpaid.sn}"]`)
+  await next.getByRole('button', { name: '去付款' }).click()
+  await page.getByRole('button', { name: /支付宝/ }).click()
+  await page.frameLocator('iframe[title="支付"]').getByRole('button', { name: '确认支付' }).click()
+  await expect(at(page, 'pages/mall/payresult')).toHaveCount(0)
+  const paid = at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${unpaid.sn}"]`)
+  await expect(paid.getByText('待发货')).toBeVisible()
+  await expect(paid).toContainText('已付金额：')
+  // 确认收货 on 待收货: a double tap receives once, and that tab drops the card
+  const delivered = await makeOrder(api, { paid: 'alipay', state: 'DELIVERED' })
+  await open(page, '/pages/mall/myOrder')
+  const tabs = at(page, 'pages/mall/myOrder')
+  await tabs.getByText('待收货', { exact: true }).click()
+  const rog = tabs.locator(`[data-tab="WAIT_ROG"] [data-sn="${delivered.sn}"]`)
+  const receipts: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/order/receiving')) receipts.push(r.url())
+  })
+  await rog.getByRole('button', { name: '确认收货' }).dblclick()
+  await expect(rog).toHaveCount(0)
+  expect(receipts).toHaveLength(1)
+  expect((await api.get(`/__test/mall/orders?phone=${LIN}`)).body.data.find((x: any) => x.sn === delivered.sn).orderStatus).toBe('COMPLETED')
+})
+
+test('the owner ships; the buyer follows the parcel, copies the waybill and confirms receipt', async ({ page, api, browser, baseURL }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay' })
+  const { desk, close } = await backOffice(browser, baseURL!)
+  const block = desk.locator(`[data-order="${o.sn}"]`)
+  await block.getByLabel('快递公司').selectOption({ label: '青鸟快递' })
+  await block.getByLabel('快递单号').fill('QN20261226')
+  await block.getByRole('button', { name: '发货' }).click()
+  await expect(desk.getByText('已发货').first()).toBeVisible()
+  await close()
+
+  await open(page, '/pages/mall/myOrder')
+  await at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`).getByRole('button', { name: '查看物流' }).click()
+  const traces = at(page, 'pages/mall/logisticsDetail')
+  await expect(traces.getByTestId('trace-head')).toHaveText('青鸟快递  QN20261226')
+  await expect(traces.locator('.van-step').last()).toHaveClass(/van-step--process/)
+  await page.goBack()
+
+  await at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"] .mo-card__body`).click()
+  const od = at(page, 'pages/mall/orderDetail')
+  await expect(od.getByText('商品已发货,请您耐心等待')).toBeVisible()
+  await od.getByTestId('parcel-box').click()
+  const deliver = at(page, 'pages/discover/deliverDetail')
+  await expect(deliver.getByTestId('deliver-head')).toContainText('QN20261226')
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
+  await deliver.getByRole('button', { name: '复制' }).click()
+  await toast(page, '复制成功')
+  await page.goBack()
+
+  const receive = od.getByRole('button', { name: '确认收货' })
+  await receive.click()
+  await expect(page.getByText('是否确认收货')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await toast(page, '已确认收货')
+  await expect(od.getByText('订单已完成,祝您生活愉快')).toBeVisible()
+  await expect(od.getByRole('button', { name: '评价商品' })).toBeVisible()
+})
+
+test("the detail's cancel: a reason, 提交, 已取消 and back to the list", async ({ page, api }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api)
+  await open(page, '/pages/mall/myOrder')
+  await at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"] .mo-card__body`).click()
+  const od = at(page, 'pages/mall/orderDetail')
+  await od.getByRole('button', { name: '取消订单' }).click()
+  await expect(page.getByText('取消订单后，本单享有的优惠可能会一并取消，是否继续？')).toBeVisible()
+  await expect(page.getByRole('button', { name: '提交' })).toHaveCount(0)
+  await page.getByRole('radio', { name: '商品选错了' }).click()
+  await page.getByRole('button', { name: '提交' }).click()
+  await toast(page, '已取消')
+  await expect(page).toHaveURL(/pages\/mall\/myOrder$/)
+  await expect(at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`).getByText('已取消')).toBeVisible()
+})
+
+test('待评价: a middle grade with "100%" and a picture, stored once for a double tap, read back in its detail', async ({ page, api }) => {
+  const { token } = await signInAs(page, LIN)
+  await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
+  await open(page, '/pages/mall/evaluate/myEvaluate')
+  const mine = at(page, 'pages/mall/evaluate/myEvaluate')
+  await mine.getByRole('tab', { name: '待评价' }).click()
+  await mine.getByText('发表评价').first().click()
+  const form = at(page, 'pages/mall/evaluate/releaseEvaluate')
+  await expect(form.getByText('0/500')).toBeVisible()
+  await form.getByRole('button', { name: '中评' }).click()
+  const text = `尺码 100% 合适 ${Date.now()}`
+  await form.locator('textarea').fill(text)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('add-picture').click()])
+  await chooser.setFiles([png('a.png')])
+  await expect(form.locator('.re__up img')).toHaveCount(1)
+  await form.getByRole('button', { name: '提交申请' }).dblclick()
+  await toast(page, '发布评价成功')
+  await expect(page).toHaveURL(/myEvaluate$/)
+
+  const written = (await api.post('/mall/api/v1/evaluation/queryMineEvaluation', { offset: 1, limit: 50 }, token)).body.data.records.filter((r: any) => r.content === text)
+  expect(written).toHaveLength(1)
+  await mine.getByRole('tab', { name: '已评价' }).click()
+  await mine.locator('[data-testid="evaluate-entry"]').first().getByText('评价详情').click()
+  const detail = at(page, 'pages/mall/evaluate/evaluateDetail')
+  await expect(detail.getByText('商品评价: 中评')).toBeVisible()
+  await expect(detail.getByText(text)).toBeVisible()
+  await open(page, `/pages/mall/goodDetail?id=${written[0].goodsId}&skuId=${written[0].skuId}`)
+  await expect(at(page, 'pages/mall/goodDetail').getByText(text)).toBeVisible()
+})
+
+test('a return from application to refund, the owner passing, receiving and refunding it', async ({ page, api, browser, baseURL }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
+  await open(page, '/pages/mall/myOrder')
+  await at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`).getByRole('button', { name: '退款/售后' }).click()
+  const list = at(page, 'pages/mall/afterSales')
+  await list.getByRole('button', { name: '申请售后' }).first().click()
+  const select = at(page, 'pages/mall/afterSalesSelect')
+  await expect(select.getByText('本次售后服务将由 织梦小店 为您提供')).toBeVisible()
+  await select.getByText('退货', { exact: true }).click()
+  const form = at(page, 'pages/mall/afterSalesDetail')
+  await expect(page.getByText('申请退货').first()).toBeVisible()
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await toast(page, '请选择 退款原因')
+  await form.getByText('请选择申请原因').click()
+  await page.getByRole('button', { name: '尺码不合适' }).click()
+  await form.getByPlaceholder('请描述申请售后的说明').fill('偏小一码')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('售后申请提交成功')).toBeVisible()
+  await page.getByRole('button', { name: '查看记录' }).click()
+
+  const records = at(page, 'pages/mall/afterSales')
+  await records.getByRole('tab', { name: '申请中' }).click()
+  await records.getByRole('button', { name: '售后详情' }).first().click()
+  const detail = at(page, 'pages/mall/applyDetail')
+  await expect(detail.getByText('售后服务申请成功，等待商家审核')).toBeVisible()
+  const saleNo = ((await detail.getByTestId('sale-sn').textContent()) ?? '').trim()
+  expect(saleNo).toMatch(/^AS\d+$/)
+  await detail.getByText('审核日志').click()
+  await expect(at(page, 'pages/mall/applyProgress').locator('.van-step')).toHaveCount(1)
+
+  const { desk, close } = await backOffice(browser, baseURL!)
+  await desk.locator(`[data-after-sale="${saleNo}"]`).getByRole('button', { name: '通过' }).click()
+  await expect(desk.getByText('已通过').first()).toBeVisible()
+
+  await open(page, '/pages/mall/afterSales')
+  const again = at(page, 'pages/mall/afterSales')
+  await again.getByRole('tab', { name: '申请记录' }).click()
+  await again.getByRole('button', { name: '提交物流' }).first().click()
+  const express = at(page, 'pages/mall/afterSalesDetailExpress')
+  await express.getByRole('button', { name: '提交申请' }).click()
+  await toast(page, '请选择物流公司')
+  await express.getByText('请选择快递公司').click()
+  await page.locator('.van-picker__confirm').click()
+  await express.getByPlaceholder('请输入快递单号').fill('YT20261226')
+  await express.getByText('请选择发货时间').click()
+  await page.locator('.van-calendar__confirm').click()
+  await express.getByRole('button', { name: '提交申请' }).click()
+  await toast(page, '提交成功')
+  await expect(page).toHaveURL(/pages\/mall\/afterSales$/, { timeout: 5000 })
+  // the same shipment once more: refused with the backend's words
+  await open(page, `/pages/mall/afterSalesDetailExpress?serviceSn=${saleNo}`)
+  const retry = at(page, 'pages/mall/afterSalesDetailExpress')
+  await retry.getByText('请选择快递公司').click()
+  await page.locator('.van-picker__confirm').click()
+  await retry.getByPlaceholder('请输入快递单号').fill('YT20261226')
+  await retry.getByText('请选择发货时间').click()
+  await page.locator('.van-calendar__confirm').click()
+  await retry.getByRole('button', { name: '提交申请' }).click()
+  await toast(page, '售后单当前状态不能进行此操作')
+
+  await desk.goto('/outside/seller')
+  await desk.locator(`[data-after-sale="${saleNo}"]`).getByRole('button', { name: '确认收货' }).click()
+  await desk.locator(`[data-after-sale="${saleNo}"]`).getByRole('button', { name: '退款' }).click()
+  await expect(desk.getByText('退款成功')).toBeVisible()
+  await close()
+
+  const refund = (await api.get(`/__test/mall/orders?phone=${LIN}`)).body.data.find((x: any) => x.sn === o.sn)
+  await open(page, `/pages/mall/applyDetail?sn=${saleNo}`)
+  const done = at(page, 'pages/mall/applyDetail')
+  await expect(done.getByText('完成售后')).toBeVisible()
+  await expect(done.getByTestId('refund-amount')).toHaveText(`退款金额:￥${refund.flowPrice}`)
+})
+
+test('a bank-paid order asks for the refund account; a Latin name is refused, a dotted one passes; cancelling frees the item', async ({ page, api }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'bank' })
+  await open(page, `/pages/mall/afterSales?orderSn=${o.sn}`)
+  const list = at(page, 'pages/mall/afterSales')
+  await list.getByRole('button', { name: '申请售后' }).click()
+  await at(page, 'pages/mall/afterSalesSelect').getByText('退款', { exact: true }).click()
+  const form = at(page, 'pages/mall/afterSalesDetail')
+  await form.getByText('请选择申请原因').click()
+  await page.getByRole('button', { name: '不想要了' }).click()
+  await form.getByPlaceholder('请描述申请售后的说明').fill('不要了')
+  await form.getByPlaceholder('请输入银行开户行').fill('中国工商银行杭州分行')
+  await form.getByPlaceholder('请输入银行开户名').fill('Zhang San')
+  await form.getByPlaceholder('请输入银行账号').fill('6222020200112233')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await toast(page, '银行开户名输入错误')
+  await form.getByPlaceholder('请输入银行开户名').fill('阿卜杜·热合曼')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('售后申请提交成功')).toBeVisible()
+  await page.getByRole('button', { name: '查看记录' }).click()
+
+  const records = at(page, 'pages/mall/afterSales')
+  await records.getByRole('tab', { name: '申请中' }).click()
+  await records.getByRole('button', { name: '取消售后' }).first().click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await toast(page, '取消成功!')
+  await records.getByRole('tab', { name: '申请记录' }).click()
+  await expect(records.getByText('退款-买家取消售后').first()).toBeVisible()
+  await open(page, `/pages/mall/afterSales?orderSn=${o.sn}`)
+  await expect(at(page, 'pages/mall/afterSales').getByRole('button', { name: '申请售后' })).toBeVisible()
+})
+
+for (const path of [
+  '/pages/mall/myOrder',
+  '/pages/mall/orderDetail?sn=O1',
+  '/pages/mall/logisticsDetail?type=2&order_sn=O1',
+  '/pages/discover/deliverDetail?order_sn=O1',
+  '/pages/mall/evaluate/myEvaluate',
+  '/pages/mall/afterSales',
+  '/pages/mall/applyDetail?sn=AS1',
+]) {
+  test(`signed out, ${path} leads to the sign-in page`, async ({ page }) => {
+    await open(page, path)
+    await expect(page).toHaveURL(/#\/pages\/login\/login/)
+    // a page of parallel calls relaunches the sign-in page once per refusal: the last one stays
+    await expect(page.getByText('获取验证码').first()).toBeVisible()
+  })
+}
+
+test('a hand-over that does not parse: a toast and back, never a blank page', async ({ page }) => {
+  await signInAs(page, LIN)
+  await open(page, '/pages/mall/myOrder')
+  await page.evaluate(() => localStorage.setItem('AFTERSALE_DATA', '{broken'))
+  await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mall/afterSalesSelect?sn=1' }))
+  await toast(page, '页面参数有误')
+  await expect(page).toHaveURL(/pages\/mall\/myOrder$/)
+  await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mall/evaluate/evaluateDetail?comment=%7Bnot-json' }))
+  await toast(page, '页面参数有误')
+  await expect(page).toHaveURL(/pages\/mall\/myOrder$/)
+})
