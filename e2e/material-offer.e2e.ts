@@ -56,12 +56,16 @@ async function fabricCell(page: Page, name: string): Promise<Locator> {
 /** From the picker: opens a fabric, picks a colour and a quantity, confirms, and is back on the picker. */
 async function pick(page: Page, name: string, color?: string, plus = 0) {
   await (await fabricCell(page, name)).click()
+  // one fabric page, once the opening settles
+  await expect(page.locator(`section[data-route="${FABRIC}"]`)).toHaveCount(1)
   const detail = layer(page, FABRIC)
   await expect(detail.getByText(name, { exact: true })).toBeVisible()
   if (color) await detail.getByRole('radio', { name: color }).click()
   for (let i = 0; i < plus; i++) await detail.locator('.van-stepper__plus').click()
   await button(detail, '确定').click()
   await expect(layer(page, PICKER)).toBeVisible()
+  // the fabric page has gone before the next one opens
+  await expect(page.locator(`section[data-route="${FABRIC}"]`)).toHaveCount(0)
 }
 
 test('a designer fills the material cart, quotes with it once, finds the request under 已报名 and empties the cart', async ({ page, api }) => {

@@ -186,6 +186,18 @@ describe('signing out', () => {
     expect(stored().shopList).toEqual([])
   })
 
+  test('several expiries at once open one sign-in page; a later one opens it again', async () => {
+    const store = await signIn()
+    const relaunches = () => vi.mocked(kit.reLaunch).mock.calls.length
+    const before = relaunches()
+    store.expired()
+    store.expired()
+    expect(relaunches()).toBe(before + 1)
+    await settle()
+    store.expired()
+    expect(relaunches()).toBe(before + 2)
+  })
+
   test('expired with the sign-in page on top stays there', () => {
     setPageStack('pages/login/login')
     useUserStore().expired()

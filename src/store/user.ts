@@ -56,6 +56,9 @@ function repairState(state: UserState): void {
     : []
 }
 
+// the sign-in page being opened by an expiry, until it is open
+let pendingLoginPage: Promise<unknown> | null = null
+
 export const useUserStore = defineStore(userStoreId, {
   state: (): UserState => userRecord(defaultUserInfo()),
 
@@ -112,7 +115,10 @@ export const useUserStore = defineStore(userStoreId, {
       removeStorageSync(HOME_FEED_CACHE_KEY)
       const top = getCurrentPage()
       const route = String(top?.route ?? '').replace(/^\/+/, '')
-      if (route !== loginRoute) void reLaunch({ url: `/${loginRoute}` })
+      // several calls failing at once each end the sign-in: one sign-in page is enough
+      if (route !== loginRoute && !pendingLoginPage) {
+        pendingLoginPage = Promise.resolve(reLaunch({ url: `/${loginRoute}` })).finally(() => (pendingLoginPage = null))
+      }
     },
 
     async cancelAccount(): Promise<void> {

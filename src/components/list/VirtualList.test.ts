@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+import { defineComponent, h, reactive, ref } from 'vue'
 import VirtualList from './VirtualList.vue'
 
 interface Card {
@@ -72,43 +72,6 @@ describe('VirtualList rendering', () => {
     cards[4].title = '作品 4（已改）'
     await flushPromises()
     expect(w.find('[data-id="c4"]').text()).toBe('作品 4（已改）')
-  })
-
-  // 800 px view, cards of 100 px, 600 px beyond each edge: at the top the page holds c0..c19
-  it('moves the window after the frame while its cards cover the view, at once on a jump past them', async () => {
-    const { w, scrollTo, shown } = mountList()
-    await flushPromises()
-    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `c${from + i}`)
-    expect(shown()).toEqual(ids(0, 19))
-    const scroller = w.find('.vl').element as HTMLElement
-    const task = () => new Promise((r) => setTimeout(r, 0))
-    const scrollQuietly = (top: number) => {
-      scroller.scrollTop = top
-      scroller.dispatchEvent(new Event('scroll'))
-    }
-
-    // the next step is still covered: nothing changes within the scroll's own frame
-    scrollQuietly(700)
-    await nextTick()
-    expect(shown()).toEqual(ids(0, 19))
-    await task()
-    await nextTick()
-    expect(shown()).toEqual(ids(0, 25))
-
-    // several scroll events before the task: the window follows the last position only
-    scrollQuietly(100)
-    scrollQuietly(650)
-    scrollQuietly(200)
-    await task()
-    await nextTick()
-    expect(shown()).toEqual(ids(0, 19))
-
-    // a jump beyond the cards in the page renders its cards without waiting for a task
-    scrollQuietly(5_000)
-    await nextTick()
-    expect(shown()).toEqual(ids(42, 67))
-    await scrollTo(5_100)
-    expect(shown()).toEqual(ids(42, 67))
   })
 
   it('leaves the cards alone when the owner renders again for its own reasons', async () => {

@@ -135,8 +135,6 @@ export function useVirtualLayout<T>(input: VirtualLayoutInput<T>) {
   // are the previous array is handed back: most scroll frames render nothing at all. A frame that
   // adds or removes cards costs about a frame's time however few cards change (style, layout and
   // paint of the change), so fewer, larger steps drop fewer frames than many small ones.
-  // the span of the items' coordinates the window last covered, for covers()
-  let span = { from: 0, to: 0 }
   const visible = computed<number[]>((previous) => {
     const L = layout.value
     const n = Math.min(L.keys.length, input.items().length)
@@ -145,7 +143,6 @@ export function useVirtualLayout<T>(input: VirtualLayoutInput<T>) {
     const step = Math.max(1, Math.round(over))
     const from = Math.floor(top / step) * step - over
     const to = from + over + step + height + over
-    span = n > 0 ? { from, to } : { from: 0, to: 0 }
     const first = lowerBound(L.maxBottom, from, true)
     const last = Math.min(lowerBound(L.minTop, to, false), n)
     const out: number[] = []
@@ -174,18 +171,6 @@ export function useVirtualLayout<T>(input: VirtualLayoutInput<T>) {
   })
 
   const totalHeight = computed(() => layout.value.total)
-
-  /** Whether two view tops (items' coordinates) give the same window of cards. */
-  function sameWindow(a: number, b: number): boolean {
-    const step = Math.max(1, Math.round(input.overscan()))
-    return Math.floor(a / step) === Math.floor(b / step)
-  }
-
-  /** Whether the cards in the page reach past both edges of this view (items' coordinates). */
-  function covers(top: number, height: number): boolean {
-    void visible.value
-    return span.to > span.from && top >= span.from && top + height <= span.to
-  }
 
   // Measuring: one observer per list; each rendered card reports its height. Cards come and go
   // with every scroll, so they are observed one by one (useResizeObserver would rebuild it each time).
@@ -251,7 +236,7 @@ export function useVirtualLayout<T>(input: VirtualLayoutInput<T>) {
 
   onBeforeUnmount(() => observer?.disconnect())
 
-  return { cells, totalHeight, columnWidth, layout, measureRef, cellRef, covers, sameWindow }
+  return { cells, totalHeight, columnWidth, layout, measureRef, cellRef }
 }
 
 export type VirtualLayout<T> = ReturnType<typeof useVirtualLayout<T>>
