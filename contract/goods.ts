@@ -69,7 +69,7 @@ export interface GoodsSkuQuery {
   pageSize?: number
 }
 
-/** One spec value of a SKU; a `specName` of "images" carries pictures and is never a choice. */
+/** One option value of a SKU (colour, size, ...); a `specName` of "images" carries pictures and is never a choice. */
 export interface SpecValue {
   specName: string
   specValue: string
@@ -106,7 +106,7 @@ export interface GoodsSku {
   selfOperated: boolean
   /** stock of this SKU */
   quantity: number
-  /** the spec values as one text: "红色 M" */
+  /** the option values as one text: "红色 M" */
   simpleSpecs: string
   specValues: SpecValue[]
 }

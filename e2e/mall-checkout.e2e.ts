@@ -163,7 +163,7 @@ test('buying at once with another address: the checkout shows it, a remark survi
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByTestId('ship-to')).toHaveText(/徐汇区/)
   await page.getByRole('button', { name: '立即购买' }).first().click()
-  await page.getByTestId('spec-sheet').getByRole('button', { name: '立即购买' }).click()
+  await page.getByTestId('option-sheet').getByRole('button', { name: '立即购买' }).click()
 
   await expect(page).toHaveURL(/pages\/mall\/order\?way=BUY_NOW/)
   const address = page.getByRole('button', { name: '收货地址' })

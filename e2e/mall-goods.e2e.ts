@@ -113,7 +113,7 @@ test('a mall menu that fails leaves the tiles untitled, and they still open thei
   await expect(categories.getByTestId('category-leaf').filter({ hasText: '防晒衣' })).toBeVisible()
 })
 
-test('the spec sheet follows the chosen colour and size, and a missing pair keeps the last SKU', async ({ page, api }) => {
+test('the option sheet follows the chosen colour and size, and a missing pair keeps the last SKU', async ({ page, api }) => {
   const { token } = await signInAs(page, CUSTOMER)
   const { card, specs } = await goodsByName(api, token, '法式碎花连衣裙')
   await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
@@ -124,7 +124,7 @@ test('the spec sheet follows the chosen colour and size, and a missing pair keep
   await expect(shipTo(detail)).toHaveText('浙江省杭州市西湖区')
 
   await detail.getByText('已选', { exact: true }).click()
-  const sheet = page.getByTestId('spec-sheet')
+  const sheet = page.getByTestId('option-sheet')
   const chip = (name: string) => sheet.getByRole('button', { name, exact: true })
   await chip('M').click()
   await expect(chip('M')).toHaveAttribute('aria-pressed', 'true')
@@ -195,7 +195,7 @@ test('adding to the cart says so and raises the badge', async ({ page, api }) =>
   await expect(detail.getByTestId('cart-entry').locator('.van-badge')).toHaveCount(0)
 
   await detail.getByRole('button', { name: '加购物车' }).click()
-  const sheet = page.getByTestId('spec-sheet')
+  const sheet = page.getByTestId('option-sheet')
   await sheet.getByRole('button', { name: '加入购物车' }).click()
   await expect(toast(page, '商品已添加到购物车')).toBeVisible()
   await expect(sheet).toBeHidden()
@@ -215,14 +215,14 @@ test('buying at once sends the address picked on the page for that trade', async
   await expect(shipTo(detail)).toHaveText('上海市上海市徐汇区')
 
   await detail.getByRole('button', { name: '立即购买', exact: true }).click()
-  await page.getByTestId('spec-sheet').getByRole('button', { name: '立即购买' }).click()
+  await page.getByTestId('option-sheet').getByRole('button', { name: '立即购买' }).click()
   await expect(page).toHaveURL(/#\/pages\/mall\/order\?way=BUY_NOW/)
   // the sheet stays open beneath the checkout, never over it
-  await expect(page.getByTestId('spec-sheet')).toBeHidden()
+  await expect(page.getByTestId('option-sheet')).toBeHidden()
   const chosen = await api.get(`/__test/shippingAddress?phone=${CUSTOMER}&way=BUY_NOW`)
   expect(chosen.body.data?.id).toBe(DEMO_ADDRESS_IDS.office)
   await page.goBack()
-  await expect(page.getByTestId('spec-sheet')).toBeVisible()
+  await expect(page.getByTestId('option-sheet')).toBeVisible()
 })
 
 test('signed out, the mall home hands over to the sign-in page at its first call', async ({ page }) => {

@@ -8,12 +8,12 @@ import { describe, expect, test } from 'vitest'
 // import/export ... from '...', and bare `import '...'`; group 1 marks a type-only statement
 const STATIC_IMPORT = /^[ \t]*(?:import|export)\s+(type\s+)?(?:[\w*${}\s,]+?\s+from\s+)?['"]([^'"\n]+)['"]/gm
 
-function resolveImport(from: string, spec: string, files: ReadonlyMap<string, string>): string | null {
+function resolveImport(from: string, specifier: string, files: ReadonlyMap<string, string>): string | null {
   let base: string
-  if (spec.startsWith('@/')) base = `src/${spec.slice(2)}`
-  else if (spec === '@contract') base = 'contract/index'
-  else if (spec.startsWith('@contract/')) base = `contract/${spec.slice('@contract/'.length)}`
-  else if (spec.startsWith('.')) base = posix.join(posix.dirname(from), spec)
+  if (specifier.startsWith('@/')) base = `src/${specifier.slice(2)}`
+  else if (specifier === '@contract') base = 'contract/index'
+  else if (specifier.startsWith('@contract/')) base = `contract/${specifier.slice('@contract/'.length)}`
+  else if (specifier.startsWith('.')) base = posix.join(posix.dirname(from), specifier)
   else return null
   for (const candidate of [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`]) if (files.has(candidate)) return candidate
   return null

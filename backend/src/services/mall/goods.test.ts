@@ -77,7 +77,7 @@ describe('goods list', () => {
 })
 
 describe('goods detail', () => {
-  it('answers every SKU with its own stock and spec values, prices in yuan from cents', async () => {
+  it('answers every SKU with its own stock and option values, prices in yuan from cents', async () => {
     const [card] = (await list({ keywords: '法式碎花连衣裙' })).records
     const res = await t.post(`${M}/goods/sku`, { goodsId: card.goodsId, skuId: card.id }, token)
     expect(res.body.code).toBe('BS0000')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsSkuSpec } from '@contract'
-import { buildSpecGroups, choiceOfSku, choiceText, matchSku } from './specs'
+import { buildOptionGroups, choiceOfSku, choiceText, matchSku } from './skuOptions'
 
 const v = (specName: string, specValue: string) => ({ specName, specValue })
 // colour x size, blue L missing, one SKU listing its values the other way round, pictures mixed in
@@ -12,9 +12,9 @@ const specs: GoodsSkuSpec[] = [
   { skuId: 'r-l', quantity: 9, specValues: [v('颜色', '红色'), v('尺码', 'L')] },
 ]
 
-describe('spec groups', () => {
+describe('option groups', () => {
   it('keep first-seen order of names and values, skip pictures and repeats', () => {
-    expect(buildSpecGroups(specs)).toEqual([
+    expect(buildOptionGroups(specs)).toEqual([
       { name: '颜色', values: ['红色', '蓝色'] },
       { name: '尺码', values: ['S', 'M', 'L'] },
     ])
@@ -36,8 +36,8 @@ describe('matching a choice', () => {
   it('starts from the opened SKU, by name whatever its order', () => {
     const choice = choiceOfSku(specs, 'b-s')
     expect(choice).toEqual({ 颜色: '蓝色', 尺码: 'S' })
-    expect(choiceText(buildSpecGroups(specs), choice)).toBe('蓝色 S')
+    expect(choiceText(buildOptionGroups(specs), choice)).toBe('蓝色 S')
     expect(choiceOfSku(specs, 'nope')).toEqual({})
-    expect(choiceText(buildSpecGroups(specs), {})).toBe('默认')
+    expect(choiceText(buildOptionGroups(specs), {})).toBe('默认')
   })
 })

@@ -1,21 +1,21 @@
-// Spec groups of a goods item and the SKU a choice names. A SKU's values are matched by their
-// spec name, so SKUs listing their values in different orders still match.
+// Option groups of a goods item (colour, size, ...) and the SKU a choice names. A SKU's values are
+// matched by their option name, so SKUs listing their values in different orders still match.
 import { IMAGES_SPEC, type GoodsSkuSpec, type SpecValue } from '@contract'
 
-export interface SpecGroup {
+export interface OptionGroup {
   name: string
   values: string[]
 }
 
-/** One chosen value per spec name. */
-export type SpecChoice = Record<string, string>
+/** One chosen value per option name. */
+export type OptionChoice = Record<string, string>
 
 const choosable = (values: SpecValue[] | undefined): SpecValue[] =>
   (Array.isArray(values) ? values : []).filter((v) => v && typeof v.specName === 'string' && v.specName !== IMAGES_SPEC)
 
 /** Groups in the order their names first appear, values in the order they first appear. */
-export function buildSpecGroups(specs: readonly GoodsSkuSpec[]): SpecGroup[] {
-  const groups: SpecGroup[] = []
+export function buildOptionGroups(specs: readonly GoodsSkuSpec[]): OptionGroup[] {
+  const groups: OptionGroup[] = []
   for (const sku of specs) {
     for (const { specName, specValue } of choosable(sku.specValues)) {
       const value = String(specValue ?? '')
@@ -28,15 +28,15 @@ export function buildSpecGroups(specs: readonly GoodsSkuSpec[]): SpecGroup[] {
 }
 
 /** The choice a SKU stands for; empty for a SKU missing from `specs`. */
-export function choiceOfSku(specs: readonly GoodsSkuSpec[], skuId: string): SpecChoice {
+export function choiceOfSku(specs: readonly GoodsSkuSpec[], skuId: string): OptionChoice {
   const sku = specs.find((s) => String(s.skuId) === String(skuId))
-  const choice: SpecChoice = {}
+  const choice: OptionChoice = {}
   for (const { specName, specValue } of choosable(sku?.specValues)) choice[specName] = String(specValue ?? '')
   return choice
 }
 
 /** The first SKU carrying every chosen value (and no other value for a chosen name), or undefined. */
-export function matchSku(specs: readonly GoodsSkuSpec[], choice: SpecChoice): GoodsSkuSpec | undefined {
+export function matchSku(specs: readonly GoodsSkuSpec[], choice: OptionChoice): GoodsSkuSpec | undefined {
   const names = Object.keys(choice)
   return specs.find((sku) => {
     const own = choosable(sku.specValues)
@@ -45,7 +45,7 @@ export function matchSku(specs: readonly GoodsSkuSpec[], choice: SpecChoice): Go
 }
 
 /** "已选" text: the chosen values in group order, or "默认" when nothing is chosen. */
-export function choiceText(groups: readonly SpecGroup[], choice: SpecChoice): string {
+export function choiceText(groups: readonly OptionGroup[], choice: OptionChoice): string {
   const parts = groups.map((g) => choice[g.name]).filter((v): v is string => Boolean(v))
   return parts.length ? parts.join(' ') : '默认'
 }
