@@ -16,19 +16,25 @@ test('the square loads at once, the ranking on its first showing, with the podiu
   await expect(panel(page, DISCOVER, '广场').getByTestId('post-row').first()).toBeVisible()
   expect(asked).toHaveLength(0)
 
+  const answer = page.waitForResponse((r) => r.url().includes('customizationDesignerList'))
   await top(page, DISCOVER).getByRole('tab', { name: '大厅' }).click()
+  // the seeded designers lead; other tests of this backend may add finished orders to others
+  const ranking = (await (await answer).json()).data as { customer: string; totalCount: number }[]
+  expect(ranking.length).toBeGreaterThanOrEqual(5)
+  expect(ranking.map((r) => r.customer)).toContain('叶知秋')
   const hall = panel(page, DISCOVER, '大厅')
   const slots = hall.getByTestId('podium-slot')
   await expect(slots).toHaveCount(3)
   // first in the middle, second left, third right
-  await expect(slots.nth(1)).toContainText('叶知秋')
-  await expect(slots.nth(1)).toContainText('9')
-  await expect(slots.nth(0)).toContainText('许墨')
+  await expect(slots.nth(1)).toContainText(ranking[0].customer)
+  await expect(slots.nth(1)).toContainText(String(ranking[0].totalCount))
+  await expect(slots.nth(0)).toContainText(ranking[1].customer)
+  await expect(slots.nth(2)).toContainText(ranking[2].customer)
   const rows = hall.getByTestId('rank-row')
   await expect(rows.first()).toContainText(/^4.+\d+单$/)
   expect(asked).toHaveLength(1)
 
-  await slots.nth(1).getByRole('img', { name: '叶知秋' }).click()
+  await slots.nth(1).getByRole('img', { name: ranking[0].customer }).click()
   await expect(page).toHaveURL(/#\/pages\/mine\/otherMine\?id=/)
 })
 
