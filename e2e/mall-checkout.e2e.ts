@@ -53,6 +53,11 @@ async function openDetail(page: Page, sku: Sku) {
   await expect(page.getByText('商品详情')).toBeVisible()
 }
 
+// the backend is shared by the tests of a worker: 林小满's seeded coupons go back for the next one
+test.afterEach(async ({ api }) => {
+  await api.post('/__test/mall/coupons/return', { phone: LIN })
+})
+
 test('林小满 buys from the cart: invoice, pickup, one trade for a double tap, the cashier, then pays the order', async ({ page, api }) => {
   const { token } = await signInAs(page, LIN)
   await emptyCart(page, api, token)

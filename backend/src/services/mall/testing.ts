@@ -5,7 +5,7 @@ import { Id, Int, Text } from '../../core/fields'
 import { asId } from '../../core/ids'
 import { findUserByPhone } from '../user/store'
 import { findSku } from './catalogue'
-import { DEMO_COUPON_TEMPLATES, grantCoupon } from './coupons'
+import { DEMO_COUPON_TEMPLATES, grantCoupon, returnCoupon } from './coupons'
 import { expireOverdue, orderView, ordersOfMember } from './orders'
 
 // Test-only mall endpoints (under /__test): a SKU's stock, making unpaid orders overdue, a
@@ -47,6 +47,16 @@ export function mallTestEndpoints(scope: Scope, ctx: Ctx): void {
       .prepare(`SELECT id, template_id AS templateId, status, used_trade_sn AS usedTradeSn FROM member_coupons WHERE member_id = ? ORDER BY created_at, id`)
       .all(memberOf(ctx, req.query.phone))
     return ok(rows)
+  })
+
+  // gives back every coupon the user's trades used, so a later test meets the seeded coupons again
+  scope.post('/mall/coupons/return', { schema: { body: Type.Object({ phone: Text(40) }) } }, async (req) => {
+    const trades = ctx.db
+      .prepare(`SELECT sn FROM mall_trades WHERE member_id = ? AND sn IN (SELECT used_trade_sn FROM member_coupons WHERE status = 'USED')`)
+      .pluck()
+      .all(memberOf(ctx, req.body.phone)) as string[]
+    for (const sn of trades) returnCoupon(ctx.db, sn)
+    return ok({ returned: trades.length })
   })
 
   // hands a user the demo "满100减10" coupon
