@@ -5,7 +5,7 @@
 //   steps (25 px as fast as the page takes them) and by a steady 1,500 px/s scroll, BENCH_SCROLLS
 //   times each (5).
 // Prints the medians. BENCH_DIST: the built app (dist/); BENCH_HARNESS: the harness pages
-// (dist-harness/); BENCH_ONLY=lighthouse|waterfall: one part; BENCH_JSON: also write the figures there.
+// (dist-harness/); BENCH_ONLY=lighthouse|waterfall: one part; BENCH_SCROLL=wheel|steady: one scroll; BENCH_JSON: also write the figures there.
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -218,7 +218,7 @@ if (only !== 'lighthouse') {
     for (const [how, label] of [
       ['wheel', 'wheel steps'],
       ['steady', 'steady 1,500 px/s'],
-    ]) {
+    ].filter(([how]) => !process.env.BENCH_SCROLL || process.env.BENCH_SCROLL === how)) {
       console.log(`waterfall of 2,000 cards at 4x CPU, ${label}, ${scrollRuns} runs`)
       const scrolls = []
       for (let i = 0; i < scrollRuns; i++) {

@@ -1,7 +1,7 @@
 // Prints the gzip size of what a cold start of the sign-in page (signed out) and of the home tab
 // (signed in) really fetch, found by opening the built app in Chromium against the stand-in
 // backend, and of every page chunk; fails when a budget in package.json is exceeded.
-// SIZE_DIST: the built app (default dist/).
+// SIZE_DIST: the built app (default dist/); SIZE_ALL=1 lists every file of both starts.
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -90,10 +90,10 @@ try {
   for (const [name, load, limitKb] of starts) {
     const over = load.total > limitKb * 1024
     console.log(`${over ? '!' : ' '} first load, ${name}: ${kb(load.total).padStart(9)} in ${load.files.length} files (budget ${limitKb} kB)`)
-    if (over) {
+    if (over) failed = true
+    if (over || process.env.SIZE_ALL) {
       // the largest files of that start, where trimming pays most
-      failed = true
-      for (const { file, size } of load.files.slice(0, 5)) console.log(`      ${kb(size).padStart(9)}  ${file}`)
+      for (const { file, size } of load.files.slice(0, process.env.SIZE_ALL ? 99 : 5)) console.log(`      ${kb(size).padStart(9)}  ${file}`)
     }
   }
 } finally {

@@ -14,10 +14,10 @@ vi.mock('@/utils/common', async (importOriginal) => ({
 
 const CARD = 300
 
-function mountList(option: LongListOption<FakeRecord>, type: 'list' | 'waterfall' = 'list') {
+function mountList(option: LongListOption<FakeRecord>, type: 'list' | 'waterfall' = 'list', card = CARD) {
   return mount(LongList, {
     attachTo: document.body,
-    props: { option, type, itemHeight: () => CARD } as never,
+    props: { option, type, itemHeight: () => card } as never,
     slots: { item: ({ item }: { item: unknown }) => h('div', { class: 'card' }, (item as FakeRecord).title) },
   })
 }
@@ -72,6 +72,23 @@ describe('LongList paging', () => {
     expect(api.offsets()).toEqual([1, 2, 3])
     // only the cards near the viewport are in the page
     expect(w.findAll('.card').length).toBeLessThan(25)
+  })
+
+  it.each([
+    ['without', undefined],
+    ['with', [{ height: 40 }]],
+  ])('asks for further pages by itself while the first ones do not fill the screen (%s a skeleton)', async (_name, skeleton) => {
+    const api = fakeService(makeRecords(60))
+    const w = mount(LongList, {
+      attachTo: document.body,
+      props: { option: { listService: api.service, limit: 10 }, itemHeight: () => 50, skeleton } as never,
+      slots: { item: ({ item }: { item: unknown }) => h('div', { class: 'card' }, (item as FakeRecord).title) },
+    })
+    await flushPromises()
+    await flushPromises()
+    // 10 rows of 50 px do not reach the screen's end (800 px) plus the load-ahead distance (400 px)
+    expect(api.offsets()).toEqual([1, 2, 3])
+    expect(exposed(w).listData).toHaveLength(30)
   })
 
   it('keeps the page number after a failed next page, so the retry asks for page 2 again', async () => {
@@ -242,17 +259,14 @@ describe('LongList card flags', () => {
         },
       },
     })
+    // pages of 10 px cards do not fill the screen: the list follows up with the next ones itself
     await flushPromises()
-    expect(flags.get(0)).toBe('first')
-    expect(flags.get(9)).toBe('last')
-    const before = new Map(renders)
-
-    await (w.vm as unknown as { loadMore: () => Promise<void> }).loadMore()
     await flushPromises()
-    expect(exposed(w).listData).toHaveLength(20)
-    for (let i = 0; i < 9; i++) expect(renders.get(i), `card ${i}`).toBe(before.get(i))
+    expect(exposed(w).listData).toHaveLength(25)
+    for (let i = 0; i < 25; i++) expect(renders.get(i), `card ${i}`).toBe(i === 9 || i === 19 ? 2 : 1)
     expect(flags.get(9)).toBe('')
-    expect(flags.get(19)).toBe('last')
+    expect(flags.get(19)).toBe('')
+    expect(flags.get(24)).toBe('last')
     expect(flags.get(0)).toBe('first')
   })
 })

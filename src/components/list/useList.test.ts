@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, watch } from 'vue'
 import { useList, type ListState } from './useList'
 import { PAGE_CONTEXT, createPageContext, pageLoaded } from '@/kit'
 import { fakeService, makeRecords, pageOf, type FakeRecord } from '@/test/fakeList'
@@ -191,6 +191,28 @@ describe('useList answers', () => {
     const asked = api.calls.length
     expect(state().loadMore()).toBeUndefined()
     expect(api.calls).toHaveLength(asked)
+  })
+
+  it.each([
+    ['every page succeeds', undefined, [1, 2, 3]],
+    ['the second page fails', 2, [1, 2]],
+  ])('a load-more asked while a page is being applied runs after it (%s)', async (_name, failing, offsets) => {
+    const api = fakeService(makeRecords(30))
+    if (failing) api.failOnce(failing, { statusCode: 200, data: { code: 'BS0500', desc: '服务繁忙' } })
+    let state!: ListState<FakeRecord>
+    const C = defineComponent({
+      setup() {
+        state = useList({ listService: api.service })
+        // as a list that finds itself at its end whenever a page lands
+        watch(() => state.listData.value.length, () => state.loadMore())
+        return () => h('div')
+      },
+    })
+    mount(C)
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(api.offsets()).toEqual(offsets)
+    expect(toasts).toHaveLength(failing ? 1 : 0)
+    expect(state.loadingMore.value).toBe(false)
   })
 
   it('run twice asks once; custom keywords win over the empty default', async () => {

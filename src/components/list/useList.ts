@@ -88,6 +88,15 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
   let answered = false
   let ran = false
 
+  // The end of a short list is reached while its page is still being applied: a load-more asked
+  // then is kept and runs once that load has succeeded (after a failure the user asks again).
+  let moreAsked = false
+  function askedMeanwhile(ok: boolean): void {
+    const again = moreAsked && ok
+    moreAsked = false
+    if (again) void settle(loadMore() ?? Promise.resolve()).catch(() => undefined)
+  }
+
   async function fetchPage(mine: number, offset: number, replace: boolean): Promise<void> {
     const q: ListQuery = { keywords: '', limit, offset, ...custom }
     query.value = q
@@ -167,11 +176,17 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     return settle(
       fetchPage(mine, 1, true).then(
         () => {
-          if (mine === ticket) loadingPage.value = false
+          if (mine === ticket) {
+            loadingPage.value = false
+            askedMeanwhile(true)
+          }
           return writeCache()
         },
         (e) => {
-          if (mine === ticket) loadingPage.value = false
+          if (mine === ticket) {
+            loadingPage.value = false
+            askedMeanwhile(false)
+          }
           throw e
         },
       ),
@@ -184,38 +199,51 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     if (!may) return undefined
     vibrate('light')
     const mine = ++ticket
-    // a forced refresh supersedes a load-more in flight
+    // a forced refresh supersedes a load-more in flight, and what was asked of the old pages
     loadingMore.value = false
+    moreAsked = false
     refreshing.value = true
     refreshText.value = ''
     refreshIcon.value = ''
     return settle(
       fetchPage(mine, 1, true).then(
         () => {
-          if (mine === ticket) done()
+          if (mine === ticket) done(true)
           return writeCache()
         },
         (e) => {
-          if (mine === ticket) done()
+          if (mine === ticket) done(false)
           throw e
         },
       ),
     )
-    function done() {
+    function done(ok: boolean) {
       refreshing.value = false
       // a forced refresh that overtook the first load ends it too
       if (ran) loadingPage.value = false
+      askedMeanwhile(ok)
     }
   }
 
   function loadMore(): Promise<void> | undefined {
-    if (listData.value.length === 0 || noMoreData.value || loading.value || loadingPage.value) return undefined
+    if (listData.value.length === 0 || noMoreData.value) return undefined
+    if (loading.value || loadingPage.value) {
+      moreAsked = true
+      return undefined
+    }
     const mine = ++ticket
     loadingMore.value = true
+    let ok = false
     return settle(
-      fetchPage(mine, shownPage + 1, false).finally(() => {
-        if (mine === ticket) loadingMore.value = false
-      }),
+      fetchPage(mine, shownPage + 1, false)
+        .then(() => {
+          ok = true
+        })
+        .finally(() => {
+          if (mine !== ticket) return
+          loadingMore.value = false
+          askedMeanwhile(ok)
+        }),
     )
   }
 
