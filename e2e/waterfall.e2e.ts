@@ -123,3 +123,21 @@ test('a fast steady scroll on a slow phone never shows the view without its card
   expect(seen.frames).toBeGreaterThan(20)
   expect(seen.holes).toEqual([])
 })
+
+test('pages too short to fill the screen are followed by the next ones until it is full', async ({ page }) => {
+  await page.goto(`${baseURL}/waterfall.html?latency=30&limit=4`)
+  await expect(page.getByText('定制作品 1', { exact: true })).toBeVisible()
+  // four cards are two rows: the list goes on by itself, without a scroll, past the screen's end
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.length)).toBeGreaterThan(2)
+  await expect(page.getByText('定制作品 12', { exact: true })).toBeAttached()
+  const { content, view } = await page.evaluate(() => {
+    const el = document.querySelector('.vl') as HTMLElement
+    return { content: el.scrollHeight, view: el.clientHeight }
+  })
+  expect(content).toBeGreaterThan(view)
+  // and then it waits for the user
+  const asked = await page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.length)
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls.length)).toBe(asked)
+})
+

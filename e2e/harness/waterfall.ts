@@ -21,6 +21,8 @@ const records: Card[] = Array.from({ length: TOTAL }, (_, i) => ({
 // answers come a little later, like a real backend
 const params = new URLSearchParams(location.search)
 const latency = Number(params.get('latency') ?? 40)
+// records per page: a few do not fill the screen
+const limit = Number(params.get('limit') ?? 20)
 const calls: ListQuery[] = []
 function listService(q: ListQuery): Promise<ListResponse> {
   calls.push(q)
@@ -40,7 +42,7 @@ const Harness = defineComponent(() => () =>
       LongList,
       {
         type: 'waterfall',
-        option: { listService, limit: 20, columnCount: 2, leftGap: gap, rightGap: gap, columnGap: gap, rowGap: gap, showScrollbar: false },
+        option: { listService, limit, columnCount: 2, leftGap: gap, rightGap: gap, columnGap: gap, rowGap: gap, showScrollbar: false },
         itemHeight: (item: unknown, width: number) => Math.round(width * Math.min((item as Card).ratio, 1.33)) + TEXT,
       },
       {
