@@ -5,7 +5,7 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { precompress, preloadColdStart } from './scripts/vitePlugins.js'
+import { axiosWithoutFetch, precompress, preloadColdStart } from './scripts/vitePlugins.js'
 // plain data without imports of its own, so the build can read it too
 import { pageRoutes, subWindowRecords } from './src/config/pageRoutes.js'
 
@@ -30,8 +30,8 @@ function dropOutsideFontSources(): Plugin {
 const firstTab = pageRoutes.tabBar.list[0].pagePath
 const coldStartModules = {
   signedOut: ['src/pages/login/login.vue'],
-  // the entry page is the sign-in page, which hands over to the first tab when a sign-in is stored
-  signedIn: ['pages/login/login', firstTab, ...subWindowRecords.filter((w) => w.host === firstTab).map((w) => w.route)].map((route) => `src/${route}.vue`).concat('src/kit/components/TabBar.vue'),
+  // a stored sign-in opens the first tab straight away (the app's entry redirect): no sign-in page
+  signedIn: [firstTab, ...subWindowRecords.filter((w) => w.host === firstTab).map((w) => w.route)].map((route) => `src/${route}.vue`).concat('src/kit/components/TabBar.vue'),
 }
 
 const updateTypings = !process.env.VITEST && !process.argv.includes('build')
@@ -45,6 +45,7 @@ export default defineConfig({
     // The typings of the Vant tags are written by the dev server only, so that builds and test
     // runs (which see only the pages they load) never rewrite the committed file.
     Components({ dts: updateTypings ? 'components.d.ts' : false, dirs: [], resolvers: [VantResolver()] }),
+    axiosWithoutFetch(),
     preloadColdStart(coldStartModules),
     precompress(),
   ],

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
-import type { Rolldown } from 'vite'
-import { coldStartTags, precompressDir, splitColdStartTags } from './vitePlugins'
+import { build, type Rolldown } from 'vite'
+import { AXIOS_FETCH_STUB, axiosWithoutFetch, coldStartTags, precompressDir, splitColdStartTags } from './vitePlugins'
 
 type Bundle = Rolldown.OutputBundle
 
@@ -124,5 +124,40 @@ describe('the two cold starts', () => {
     expect(added(null)).toEqual(['modulepreload ./login.js'])
     expect(added(JSON.stringify(JSON.stringify({ token: 't1' })))).toEqual(['modulepreload ./home.js', 'preload:style ./home.css'])
     expect(added('{not json')).toEqual(['modulepreload ./login.js'])
+  })
+})
+
+describe('axios without its fetch adapter', () => {
+  const axiosDir = join(process.cwd(), 'node_modules/axios')
+
+  test('the stub gives every name axios\' adapter list takes from the fetch adapter', async () => {
+    const list = readFileSync(join(axiosDir, 'lib/adapters/adapters.js'), 'utf8')
+    // a namespace import, so a name the stub lacks would be undefined without any build error
+    expect(list).toMatch(/import \* as fetchAdapter from '\.\/fetch\.js'/)
+    const used = new Set([...list.matchAll(/fetchAdapter\.(\w+)/g)].map((m) => m[1]))
+    expect(used.size).toBeGreaterThan(0)
+    const stub = await import(`data:text/javascript,${encodeURIComponent(AXIOS_FETCH_STUB)}`)
+    for (const name of used) expect(typeof stub[name], name).toBe('function')
+  })
+
+  test('a build leaves the fetch adapter out; asked for, axios says it is not in the build', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'axios-stub-'))
+    const entry = join(dir, 'entry.js')
+    writeFileSync(
+      entry,
+      `import axios from ${JSON.stringify(join(axiosDir, 'index.js'))}
+export const pick = (name) => { try { return axios.getAdapter(name).adapterName } catch (e) { return e.message } }`,
+    )
+    const out = (await build({
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [axiosWithoutFetch()],
+      build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'out' } },
+    })) as Rolldown.RolldownOutput[]
+    const code = out[0].output[0].code
+    expect(code).not.toContain('not supported by the current fetch implementation')
+    writeFileSync(join(dir, 'out.mjs'), code)
+    const { pick } = await import(join(dir, 'out.mjs'))
+    expect(pick('fetch')).toMatch(/adapter fetch is not available in the build/)
   })
 })

@@ -101,6 +101,33 @@ export function preloadColdStart(modules: { signedOut: string[]; signedIn: strin
   }
 }
 
+// What axios' adapter list (lib/adapters/adapters.js) takes from its fetch adapter.
+export const AXIOS_FETCH_STUB = `// left out of the build: the app's client uses the XMLHttpRequest adapter
+export const getFetch = () => undefined
+export const isFetchAdapter = () => false
+export default undefined
+`
+
+/**
+ * Leaves axios' fetch adapter (some 3 kB gzip of the first screen) out of the build. The app's
+ * client pins the XMLHttpRequest adapter, which the browser and the shell's web view both have, so
+ * fetch is never chosen; asked for by name, axios reports it as not available in the build.
+ */
+export function axiosWithoutFetch(): Plugin {
+  const stub = '\0velmora:axios-fetch-stub'
+  const adapterList = /[\\/]node_modules[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/
+  return {
+    name: 'velmora:axios-without-fetch',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === './fetch.js' && importer && adapterList.test(importer) ? stub : null
+    },
+    load(id) {
+      return id === stub ? AXIOS_FETCH_STUB : null
+    },
+  }
+}
+
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|txt|webmanifest)$/
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)

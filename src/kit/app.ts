@@ -27,6 +27,53 @@ export function mountKitApp(root: Component, install?: (app: App) => void, conta
 
 let started = false
 
+/** A page a start opens instead of the entry page, e.g. the first tab when a sign-in is stored. */
+export interface EntryRedirect {
+  url: string
+  /** Runs once that page is open: what the entry page would have done on such a start. */
+  opened?: () => void
+  /** Runs when it failed to open, before the entry page opens in its place. */
+  failed?: () => void
+}
+
+let entryRedirect: (() => EntryRedirect | null | undefined) | null = null
+
+/**
+ * Asked once, before the first page opens, when that page would be the entry page. Deciding here
+ * spares such a start the entry page's code; a redirect that fails to open opens the entry page.
+ */
+export function setEntryRedirect(redirect: (() => EntryRedirect | null | undefined) | null): void {
+  entryRedirect = redirect
+}
+
+function askEntryRedirect(): EntryRedirect | null {
+  try {
+    const redirect = entryRedirect?.()
+    return redirect && typeof redirect.url === 'string' && redirect.url ? redirect : null
+  } catch (e) {
+    logError('entry redirect:', e)
+    return null
+  }
+}
+
+function tell(hook: (() => void) | undefined): void {
+  try {
+    hook?.()
+  } catch (e) {
+    logError('entry redirect:', e)
+  }
+}
+
+async function openFirstPage(url: string, route: string): Promise<void> {
+  const redirect = route === appConfig.entryPage.path ? askEntryRedirect() : null
+  if (redirect) {
+    const opened = (await openInitialPage(redirect.url)).errMsg.endsWith(':ok')
+    tell(opened ? redirect.opened : redirect.failed)
+    if (opened) return
+  }
+  await openInitialPage(url)
+}
+
 export function startKit(): void {
   if (started) return
   started = true
@@ -44,11 +91,11 @@ export function startKit(): void {
       if (!callAppHook('error', e.reason)) logError('unhandled rejection:', e.reason)
     })
   }
-  void openInitialPage(url)
+  void openFirstPage(url, route)
     .then(bindHistory)
     .then(() => {
-      // The entry page decides itself when the splash goes (it may hand over to a tab first);
-      // any other first page, opened straight from an address, shows once it is open.
+      // The entry page and the page a redirect opens instead decide themselves when the splash
+      // goes; any other first page, opened straight from an address, shows once it is open.
       if (route !== appConfig.entryPage.path) closeSplashscreen()
     })
   exposeTestHook()

@@ -1,9 +1,6 @@
 // Toasts, the loading mask, modal dialogs and action sheets, promise style.
 // Vant's pieces load on first use so that the first screen does not carry them.
-import { createApp, h, ref } from 'vue'
 import { warn } from './log'
-
-const ACCENT = '#53c1c0'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -147,13 +144,15 @@ export function hideLoading(): void {
 
 // ---- modal dialogs: shown one after the other, like a phone's own ----
 
-type DialogModule = typeof import('vant/es/dialog')
+type ModalModule = typeof import('./feedbackModal')
 
-let dialogModule: Promise<DialogModule> | null = null
+let modal: Promise<ModalModule> | null = null
 
-function loadDialog(): Promise<DialogModule> {
-  dialogModule ??= Promise.all([
-    import('vant/es/dialog'),
+// The styles stay imports of their own here (one file each, linked in this order): imported by the
+// modal's chunk they could be merged with other styles into a file linked before the popup's.
+function loadModal(): Promise<ModalModule> {
+  modal ??= Promise.all([
+    import('./feedbackModal'),
     import('vant/es/style/base.css'),
     import('vant/es/overlay/index.css'),
     import('vant/es/popup/index.css'),
@@ -163,48 +162,16 @@ function loadDialog(): Promise<DialogModule> {
     import('vant/es/action-bar-button/index.css'),
     import('vant/es/dialog/index.css'),
   ]).then(([m]) => m)
-  dialogModule.catch(() => {
-    dialogModule = null
+  modal.catch(() => {
+    modal = null
   })
-  return dialogModule
+  return modal
 }
 
 let modalQueue: Promise<unknown> = Promise.resolve()
 
 async function runModal(o: ModalOptions): Promise<ModalResult> {
-  const m = await loadDialog()
-  return new Promise<ModalResult>((resolve) => {
-    let text = o.content ?? ''
-    const message = o.editable
-      ? () =>
-          h('input', {
-            class: 'kit-modal-input',
-            value: text,
-            placeholder: o.placeholderText ?? '',
-            style:
-              'width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #ebedf0;border-radius:4px;font-size:15px;outline:none;color:#323233;background:#f7f8fa',
-            onInput: (e: Event) => {
-              text = (e.target as HTMLInputElement).value
-            },
-            onVnodeMounted: (vn: { el: unknown }) => (vn.el as HTMLInputElement | null)?.focus?.(),
-          })
-      : (o.content ?? '')
-    m.showDialog({
-      title: o.title ?? '',
-      message,
-      showCancelButton: o.showCancel !== false,
-      cancelButtonText: o.cancelText || '取消',
-      confirmButtonText: o.confirmText || '确定',
-      cancelButtonColor: o.cancelColor,
-      confirmButtonColor: o.confirmColor || ACCENT,
-      // page navigation moves the browser history; a dialog closed by it would never answer
-      closeOnPopstate: false,
-      allowHtml: false,
-    }).then(
-      () => resolve({ confirm: true, cancel: false, ...(o.editable ? { content: text } : {}) }),
-      () => resolve({ confirm: false, cancel: true }),
-    )
-  })
+  return (await loadModal()).runModal(o)
 }
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
@@ -215,81 +182,35 @@ export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
 
 // ---- action sheet, mounted on demand ----
 
-type ActionSheetModule = typeof import('vant/es/action-sheet')
+type SheetModule = typeof import('./feedbackSheet')
 
-let sheetModule: Promise<ActionSheetModule> | null = null
+let sheet: Promise<SheetModule> | null = null
 
-function loadActionSheet(): Promise<ActionSheetModule> {
-  sheetModule ??= Promise.all([
-    import('vant/es/action-sheet'),
+function loadActionSheet(): Promise<SheetModule> {
+  sheet ??= Promise.all([
+    import('./feedbackSheet'),
     import('vant/es/style/base.css'),
     import('vant/es/overlay/index.css'),
     import('vant/es/popup/index.css'),
     import('vant/es/loading/index.css'),
     import('vant/es/action-sheet/index.css'),
   ]).then(([m]) => m)
-  sheetModule.catch(() => {
-    sheetModule = null
+  sheet.catch(() => {
+    sheet = null
   })
-  return sheetModule
+  return sheet
 }
 
 /** Resolves { tapIndex } of the chosen item; rejects { errMsg: 'showActionSheet:fail cancel' } when dismissed. */
 export async function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
   const items = Array.isArray(options?.itemList) ? options.itemList.map((s) => String(s)) : []
   if (!items.length) throw { errMsg: 'showActionSheet:fail parameter error: itemList is empty' }
-  let mod: ActionSheetModule
+  let mod: SheetModule
   try {
     mod = await loadActionSheet()
   } catch (e) {
     warn('action sheet failed to load', e)
     throw { errMsg: 'showActionSheet:fail' }
   }
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    host.className = 'kit-action-sheet'
-    document.body.appendChild(host)
-    let settled = false
-    let mounted = true
-    const show = ref(false)
-    const dispose = () => {
-      if (!mounted) return
-      mounted = false
-      app.unmount()
-      host.remove()
-    }
-    const settle = (index: number | null) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      // in case the closing transition never reports its end
-      setTimeout(dispose, 1000)
-      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
-      else resolve({ tapIndex: index })
-    }
-    const app = createApp({
-      setup() {
-        return () =>
-          h(mod.ActionSheet, {
-            show: show.value,
-            title: options.title || undefined,
-            actions: items.map((name) => ({ name, color: options.itemColor })),
-            cancelText: '取消',
-            closeable: false,
-            closeOnClickAction: false,
-            closeOnPopstate: false,
-            'onUpdate:show': (v: boolean) => {
-              if (!v) settle(null)
-            },
-            onSelect: (_action: unknown, index: number) => settle(index),
-            onClosed: dispose,
-          })
-      },
-    })
-    app.mount(host)
-    // open after mounting so that the sheet slides in
-    requestAnimationFrame(() => {
-      if (!settled) show.value = true
-    })
-  })
+  return mod.runActionSheet(options, items)
 }

@@ -7,8 +7,9 @@ import { matchUploadResults, type UploadResult } from './upload'
 
 const picked = vi.hoisted(() => new Map<string, File>())
 
-vi.mock('@/kit/image', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/kit/image')>()
+// the chosen-file registry the upload reads the picked files from
+vi.mock('@/kit/imageFiles', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/kit/imageFiles')>()
   return { ...real, fileFromPath: (path: string) => picked.get(path) }
 })
 vi.mock('@/kit/upload', async (importOriginal) => {

@@ -94,6 +94,9 @@ export function createServiceClient(prefix: string, settings: CreateAxiosDefault
     (instance ??= import('axios').then(({ default: axios }) => {
       const made = axios.create({
         baseURL,
+        // the browser and the shell's web view both have XMLHttpRequest; the build leaves axios'
+        // fetch adapter out (scripts/vitePlugins.ts, axiosWithoutFetch)
+        adapter: 'xhr',
         timeout: networkTimeout,
         validateStatus: () => true,
         // a path is always joined to the service address; the token never goes to another host

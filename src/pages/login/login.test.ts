@@ -47,6 +47,8 @@ test('a stored token whose switch to the home tab fails shows the form again', a
   kit.switchTab.mockResolvedValueOnce({ errMsg: 'switchTab:fail page chunk did not load' })
   const wrapper = await openPage()
   expect(wrapper.text()).toContain('欢迎登录 Velmora')
+  // the form is not left under the splash
+  expect(kit.closeSplashscreen).toHaveBeenCalled()
 })
 
 test.each([
@@ -68,4 +70,18 @@ test('ready runs the update check once', async () => {
   await openPage()
   expect(kit.checkAppUpdate).toHaveBeenCalledTimes(1)
   expect(kit.checkAppUpdate).toHaveBeenCalledWith()
+})
+
+test('opened because the start could not open the home tab: the form shows, no second try', async () => {
+  localStorage.setItem('user', JSON.stringify({ token: 'tk', userInfo: { phone: '13800138000' } }))
+  const { signedInStart } = await import('@/utils/auth/signedInStart')
+  signedInStart()?.failed?.()
+  const wrapper = await openPage()
+  expect(kit.switchTab).not.toHaveBeenCalled()
+  expect(wrapper.text()).toContain('欢迎登录 Velmora')
+  expect(kit.closeSplashscreen).toHaveBeenCalled()
+  // a later visit with the sign-in still stored hands over again
+  kit.switchTab.mockClear()
+  await openPage()
+  expect(kit.switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
 })

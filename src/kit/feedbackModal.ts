@@ -1,0 +1,42 @@
+// The modal dialog itself, loaded with the first one (its styles load beside it, see feedback.ts).
+import { h } from 'vue'
+import { showDialog } from 'vant/es/dialog'
+import type { ModalOptions, ModalResult } from './feedback'
+
+const ACCENT = '#53c1c0'
+
+export function runModal(o: ModalOptions): Promise<ModalResult> {
+  return new Promise<ModalResult>((resolve) => {
+    let text = o.content ?? ''
+    const message = o.editable
+      ? () =>
+          h('input', {
+            class: 'kit-modal-input',
+            value: text,
+            placeholder: o.placeholderText ?? '',
+            style:
+              'width:100%;box-sizing:border-box;padding:8px 10px;border:1px solid #ebedf0;border-radius:4px;font-size:15px;outline:none;color:#323233;background:#f7f8fa',
+            onInput: (e: Event) => {
+              text = (e.target as HTMLInputElement).value
+            },
+            onVnodeMounted: (vn: { el: unknown }) => (vn.el as HTMLInputElement | null)?.focus?.(),
+          })
+      : (o.content ?? '')
+    showDialog({
+      title: o.title ?? '',
+      message,
+      showCancelButton: o.showCancel !== false,
+      cancelButtonText: o.cancelText || '取消',
+      confirmButtonText: o.confirmText || '确定',
+      cancelButtonColor: o.cancelColor,
+      confirmButtonColor: o.confirmColor || ACCENT,
+      // page navigation moves the browser history; a dialog closed by it would never answer
+      closeOnPopstate: false,
+      allowHtml: false,
+    }).then(
+      () => resolve({ confirm: true, cancel: false, ...(o.editable ? { content: text } : {}) }),
+      () => resolve({ confirm: false, cancel: true }),
+    )
+  })
+}
+

@@ -1,0 +1,55 @@
+// The action sheet itself, loaded with the first one (its styles load beside it, see feedback.ts).
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant/es/action-sheet'
+import type { ActionSheetOptions } from './feedback'
+
+/** Mounts a sheet of `items` on its own; resolves the tapped index, rejects the cancel message. */
+export function runActionSheet(options: ActionSheetOptions, items: string[]): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    host.className = 'kit-action-sheet'
+    document.body.appendChild(host)
+    let settled = false
+    let mounted = true
+    const show = ref(false)
+    const dispose = () => {
+      if (!mounted) return
+      mounted = false
+      app.unmount()
+      host.remove()
+    }
+    const settle = (index: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      // in case the closing transition never reports its end
+      setTimeout(dispose, 1000)
+      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+      else resolve({ tapIndex: index })
+    }
+    const app = createApp({
+      setup() {
+        return () =>
+          h(ActionSheet, {
+            show: show.value,
+            title: options.title || undefined,
+            actions: items.map((name) => ({ name, color: options.itemColor })),
+            cancelText: '取消',
+            closeable: false,
+            closeOnClickAction: false,
+            closeOnPopstate: false,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) settle(null)
+            },
+            onSelect: (_action: unknown, index: number) => settle(index),
+            onClosed: dispose,
+          })
+      },
+    })
+    app.mount(host)
+    // open after mounting so that the sheet slides in
+    requestAnimationFrame(() => {
+      if (!settled) show.value = true
+    })
+  })
+}

@@ -1,0 +1,92 @@
+// The parts of choosing pictures that run after the pick (cropping) or only in the shell (the
+// camera plugin): loaded with their first use, so that start-up does not carry them.
+import { warn } from './log'
+import { CANCEL, fileFromPath, register, result } from './imageFiles'
+import type { ChooseImageResult } from './image'
+
+async function fileFromWebPath(webPath: string, format: string | undefined, index: number): Promise<File> {
+  const blob = await (await fetch(webPath)).blob()
+  const ext = (format || blob.type.split('/')[1] || 'jpeg').replace('jpeg', 'jpg')
+  const name = webPath.split(/[?#]/)[0].split('/').pop() || ''
+  const fileName = /\.[a-z0-9]{2,5}$/i.test(name) ? name : `IMG_${Date.now()}_${index}.${ext}`
+  return new File([blob], fileName, { type: blob.type || `image/${format || 'jpeg'}` })
+}
+
+export async function chooseNatively(count: number, sources: ('album' | 'camera')[]): Promise<ChooseImageResult> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
+  try {
+    if (sources.includes('album') && (count > 1 || !sources.includes('camera'))) {
+      const picked = await Camera.pickImages({ limit: count, quality: 100 })
+      const list = await Promise.all(picked.photos.slice(0, count).map((p, i) => fileFromWebPath(p.webPath, p.format, i)))
+      if (!list.length) throw CANCEL
+      return result(list.map(register))
+    }
+    const photo = await Camera.getPhoto({
+      resultType: CameraResultType.Uri,
+      source: sources.includes('album') ? CameraSource.Prompt : CameraSource.Camera,
+      quality: 90,
+      promptLabelHeader: '选择图片',
+      promptLabelPhoto: '从相册选择',
+      promptLabelPicture: '拍照',
+      promptLabelCancel: '取消',
+    })
+    if (!photo.webPath) throw CANCEL
+    return result([register(await fileFromWebPath(photo.webPath, photo.format, 0))])
+  } catch (e) {
+    if (e === CANCEL || /cancel/i.test(String((e as { message?: string })?.message ?? e))) throw CANCEL
+    warn('chooseImage failed', e)
+    throw { errMsg: `chooseImage:fail ${(e as { message?: string })?.message ?? ''}`.trim() }
+  }
+}
+
+async function decode(file: File): Promise<CanvasImageSource & { width: number; height: number }> {
+  if (typeof createImageBitmap === 'function') return createImageBitmap(file)
+  const url = URL.createObjectURL(file)
+  try {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    return Object.assign(img, { width: img.naturalWidth, height: img.naturalHeight })
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+/** The picture's centre, scaled to cover width x height, as a new file (PNG stays PNG, else JPEG). */
+async function cropFile(file: File, width: number, height: number): Promise<File> {
+  const image = await decode(file)
+  if (!image.width || !image.height) throw new Error('empty image')
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const g = canvas.getContext('2d')
+  if (!g) throw new Error('no canvas')
+  const scale = Math.max(width / image.width, height / image.height)
+  const w = width / scale
+  const h = height / scale
+  g.drawImage(image, (image.width - w) / 2, (image.height - h) / 2, w, h, 0, 0, width, height)
+  const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg'
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9))
+  if (!blob) throw new Error('no image')
+  const base = file.name.replace(/\.[^.]*$/, '') || 'image'
+  return new File([blob], `${base}.${type === 'image/png' ? 'png' : 'jpg'}`, { type })
+}
+
+export async function cropAll(picked: ChooseImageResult, size: { width: number; height: number }): Promise<ChooseImageResult> {
+  const width = Math.max(1, Math.round(size.width))
+  const height = Math.max(1, Math.round(size.height))
+  try {
+    const cropped = await Promise.all(
+      picked.tempFiles.map(async (f) => {
+        const source = f.file ?? fileFromPath(f.path)
+        if (!source) throw new Error('file not found')
+        return { ...register(await cropFile(source, width, height)), sourceSize: f.size }
+      }),
+    )
+    return result(cropped)
+  } catch (e) {
+    warn('chooseImage crop failed', e)
+    throw { errMsg: 'chooseImage:fail 图片无法读取' }
+  }
+}
+
