@@ -31,7 +31,10 @@ const firstTab = pageRoutes.tabBar.list[0].pagePath
 const coldStartModules = {
   signedOut: ['src/pages/login/login.vue'],
   // a stored sign-in opens the first tab straight away (the app's entry redirect): no sign-in page
-  signedIn: [firstTab, ...subWindowRecords.filter((w) => w.host === firstTab).map((w) => w.route)].map((route) => `src/${route}.vue`).concat('src/kit/components/TabBar.vue'),
+  // (and axios, which the first tab's feed request loads only once the page has run)
+  signedIn: [firstTab, ...subWindowRecords.filter((w) => w.host === firstTab).map((w) => w.route)]
+    .map((route) => `src/${route}.vue`)
+    .concat('src/kit/components/TabBar.vue', 'node_modules/axios/index.js'),
 }
 
 const updateTypings = !process.env.VITEST && !process.argv.includes('build')
