@@ -1,0 +1,35 @@
+// The one-field editors of the personal information (nickname, bio): a sign-in checked on show, the
+// user service's rule in force once the page is ready, and one save at a time that goes back when
+// it succeeds and keeps what was typed when it fails (the store has said why).
+import { onReady, onShow } from '@/kit'
+import { useForm, type FormRules } from '@/hooks/useForm'
+import { useUserStore } from '@/store/user'
+import type { UserInfo } from '@/types/user'
+import { goBack } from '@/utils/navigation'
+
+export function useFieldEditor<M extends Record<string, string>>(initial: M, rules: () => FormRules, changes: (model: M) => Partial<UserInfo>) {
+  const store = useUserStore()
+  onShow(() => {
+    if (!store.token) store.expired()
+  })
+
+  const formRules: FormRules = {}
+  const form = useForm({ model: initial, rules: formRules, validSuccess: save })
+  onReady(() => Object.assign(formRules, rules()))
+
+  let saving = false
+  async function save(): Promise<void> {
+    form.errorMessages.value = {}
+    if (saving) return
+    saving = true
+    try {
+      await store.updateInfo(changes(form.model as M))
+      goBack()
+    } catch {
+      // the typed text stays
+    } finally {
+      saving = false
+    }
+  }
+  return form
+}
