@@ -144,3 +144,11 @@ export function matchUploadResults(localFiles: LocalFile[] = [], results: Upload
   }
   return out
 }
+
+/** The stored keys of an upload's answer (one result or several), in the order of the picked files; files the answer has no key for are left out. */
+export function uploadedKeys(localFiles: LocalFile[], data: UploadResult | UploadResult[] | null | undefined): string[] {
+  const results = Array.isArray(data) ? data : data ? [data] : []
+  return matchUploadResults(localFiles, results)
+    .map((r) => (typeof r?.objectKey === 'string' ? r.objectKey : ''))
+    .filter(Boolean)
+}

@@ -1,13 +1,14 @@
 // The identity application: documents (private uploads shown from their base64 copies), phone
 // and e-mail, sent as one review.
-import { chooseImage, log, showToast, switchTab } from '@/kit'
+import { showToast, switchTab } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { downloadFiles } from '@/api/service/ossService'
 import { submitIdentityReview } from '@/api/service/identityService'
 import { useForm } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
 import { showErrorToast } from '@/utils/toast'
-import { matchUploadResults, uploadImages, type LocalFile, type UploadResult } from '@/utils/upload'
+import { pickAlbumPictures } from '@/utils/pictures'
+import { uploadImages, uploadedKeys, type LocalFile } from '@/utils/upload'
 import { EMAIL_PATTERN, MOBILE_PATTERN } from '@/pages/mine/setup/identityRules'
 
 export const MAX_DOCUMENTS = 9
@@ -53,14 +54,7 @@ export function useIdentityForm() {
     if (room <= 0 || picking) return
     picking = true
     try {
-      let picked: Awaited<ReturnType<typeof chooseImage>>
-      try {
-        picked = await chooseImage({ count: room, sourceType: ['album'], sizeType: ['original', 'compressed'] })
-      } catch (e) {
-        log('choose image cancelled', e)
-        return
-      }
-      const files = (picked.tempFiles ?? []).slice(0, room)
+      const files = await pickAlbumPictures(room)
       if (!files.length) return
       if (files.some((f) => Number(f.size) > MAX_DOCUMENT_BYTES)) {
         showErrorToast(undefined, TOO_LARGE_TEXT)
@@ -68,12 +62,7 @@ export function useIdentityForm() {
       }
       const local: LocalFile[] = files.map((f) => ({ path: f.path, name: f.name }))
       try {
-        const res = await uploadImages(local, 'person')
-        const data = res.data?.data
-        const results = (Array.isArray(data) ? data : data ? [data] : []) as UploadResult[]
-        const keys = matchUploadResults(local, results)
-          .map((r) => (typeof r?.objectKey === 'string' ? r.objectKey : ''))
-          .filter(Boolean)
+        const keys = uploadedKeys(local, (await uploadImages(local, 'person')).data?.data)
         if (!keys.length) throw new Error('')
         const texts = unwrapResponse<string[]>(await downloadFiles(keys))
         if (!Array.isArray(texts) || texts.length !== keys.length) throw new Error('')

@@ -3,13 +3,14 @@
 // design or the production endpoints; without a known kind nothing is ever sent.
 import { computed, reactive, ref } from 'vue'
 import type { CustomizationAfterSale, DesignCustomization, ProductionCustomization } from '@contract'
-import { chooseImage, hideLoading, log, navigateBack, previewImage, showLoading, showToast } from '@/kit'
+import { hideLoading, log, navigateBack, previewImage, showLoading, showToast } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { afterSaleEndpoints } from '@/api/service/designService'
 import { useBusy } from '@/pages/discover/designer/hook/useBusy'
 import { useUserStore } from '@/store/user'
 import { buildImageUrl } from '@/utils/image'
 import { showErrorToast } from '@/utils/toast'
+import { pickAlbumPictures } from '@/utils/pictures'
 import { uploadWorkImage } from '@/utils/upload'
 
 export const MAX_PICTURES = 3
@@ -152,14 +153,7 @@ export function useAfterSale() {
       if (!endpoints || mode.value !== 1) return
       const room = MAX_PICTURES - form.image.length
       if (room <= 0) return
-      let picked: Awaited<ReturnType<typeof chooseImage>>
-      try {
-        picked = await chooseImage({ count: room, sourceType: ['album'], sizeType: ['original'] })
-      } catch (e) {
-        log('choose image cancelled', e)
-        return
-      }
-      const files = (picked.tempFiles ?? []).slice(0, room)
+      const files = await pickAlbumPictures(room, ['original'])
       const small = files.filter((f) => Number(f.size) <= MAX_PICTURE_BYTES)
       const tooLarge = small.length < files.length
       let failed = false

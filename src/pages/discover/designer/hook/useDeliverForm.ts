@@ -1,6 +1,6 @@
 // The delivery page's form: picking and uploading drafts, then handing them to the customer.
 import { reactive } from 'vue'
-import { chooseImage, getCurrentPages, log, navigateBack, redirectTo } from '@/kit'
+import { getCurrentPages, navigateBack, redirectTo } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { submitDesignDelivery } from '@/api/service/designService'
 import { useForm } from '@/hooks/useForm'
@@ -8,7 +8,8 @@ import { openChat } from '@/utils/chat'
 import { buildImageUrl } from '@/utils/image'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
-import { matchUploadResults, uploadImages, type LocalFile, type UploadResult } from '@/utils/upload'
+import { pickAlbumPictures } from '@/utils/pictures'
+import { uploadImages, uploadedKeys, type LocalFile, type UploadResult } from '@/utils/upload'
 import { useBusy } from './useBusy'
 import { orderMessages } from './useDesignQuotes'
 import { TASK_DETAIL_ROUTE } from './useDesignTaskDetail'
@@ -46,10 +47,7 @@ export function deliverContextOf(query: Record<string, unknown>): DeliverContext
 
 /** The answer's keys as pictures, in the order of the picked files. */
 export function draftsOf(files: LocalFile[], data: UploadResult | UploadResult[] | null | undefined): DraftImage[] {
-  const results = Array.isArray(data) ? data : data ? [data] : []
-  return matchUploadResults(files, results)
-    .filter((r): r is UploadResult => !!r && typeof r.objectKey === 'string' && r.objectKey !== '')
-    .map((r) => ({ imageUrl: r.objectKey, imageFullUrl: buildImageUrl({ bucket: 'working', imgName: r.objectKey }) }))
+  return uploadedKeys(files, data).map((key) => ({ imageUrl: key, imageFullUrl: buildImageUrl({ bucket: 'working', imgName: key }) }))
 }
 
 export function useDeliverForm() {
@@ -71,14 +69,7 @@ export function useDeliverForm() {
     busy.run('pick', async () => {
       const room = MAX_DRAFTS - model.imageList.length
       if (room <= 0) return
-      let picked: Awaited<ReturnType<typeof chooseImage>>
-      try {
-        picked = await chooseImage({ count: room, sourceType: ['album'], sizeType: ['original', 'compressed'] })
-      } catch (e) {
-        log('choose image cancelled', e)
-        return
-      }
-      const files = (picked.tempFiles ?? []).slice(0, room)
+      const files = await pickAlbumPictures(room)
       if (!files.length) return
       if (files.some((f) => Number(f.size) > MAX_DRAFT_BYTES)) {
         showErrorToast(undefined, TOO_LARGE_TEXT)
