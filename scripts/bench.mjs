@@ -3,7 +3,8 @@
 //   tab (signed in), BENCH_RUNS times each (3), against the stand-in serving the build;
 // - the 2,000-card waterfall of the harness page at 4x CPU, scrolled for about six seconds by wheel
 //   steps (25 px as fast as the page takes them) and by a steady 1,500 px/s scroll, BENCH_SCROLLS
-//   times each (5).
+//   times each (5); for the steady scroll also what the screen showed (Chrome's frame reporter:
+//   frames dropped, frames whose page part came a frame late, frames with blank tiles).
 // Prints the medians. BENCH_DIST: the built app (dist/); BENCH_HARNESS: the harness pages
 // (dist-harness/); BENCH_ONLY=lighthouse|waterfall: one part; BENCH_SCROLL=wheel|steady: one scroll; BENCH_JSON: also write the figures there.
 import { execSync } from 'node:child_process'
@@ -13,6 +14,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium, devices } from 'playwright'
+import { screenFrames } from './lib/screenFrames.mjs'
 import { chromiumArgs, findChromium, signedInRecord, startStandIn } from './lib/standIn.mjs'
 
 const dist = resolve(process.env.BENCH_DIST || 'dist')
@@ -148,6 +150,14 @@ async function waterfallScroll(browser, url, how) {
     await page.getByText('定制作品 1', { exact: true }).waitFor()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // During the steady scroll the compositor moves the page by itself: Chrome's frame reporter
+    // says what the screen showed meanwhile (its trace category costs little). Wheel steps are
+    // applied by the page's own frames, which the callbacks below count already.
+    const onScreen = how === 'steady'
+    const events = []
+    cdp.on('Tracing.dataCollected', (d) => events.push(...d.value))
+    const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done))
+    if (onScreen) await cdp.send('Tracing.start', { categories: 'benchmark', transferMode: 'ReportEvents' })
     await page.evaluate(() => {
       const w = window
       w.__bench = { frames: [], longTasks: [], maxCards: 0, running: true }
@@ -168,6 +178,11 @@ async function waterfallScroll(browser, url, how) {
       b.running = false
       return { frames: b.frames, longTasks: b.longTasks, maxCards: b.maxCards, scrollTop: document.querySelector('.vl')?.scrollTop ?? 0 }
     })
+    if (onScreen) {
+      await cdp.send('Tracing.end')
+      await traced
+    }
+    const screen = onScreen ? screenFrames(events) : null
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     // a frame is 1/60 s; a gap of n frames between two callbacks is n - 1 frames dropped
     const frame = 1000 / 60
@@ -182,6 +197,9 @@ async function waterfallScroll(browser, url, how) {
       longTaskMs: stats.longTasks.reduce((a, b) => a + b, 0),
       maxCards: stats.maxCards,
       scrolled: stats.scrollTop,
+      ...(screen?.frames
+        ? { screenDroppedPct: (100 * screen.dropped) / screen.frames, screenPartialPct: (100 * screen.partial) / screen.frames, checkerboarded: screen.checkerboarded }
+        : {}),
     }
   } finally {
     await context.close()
@@ -225,14 +243,18 @@ if (only !== 'lighthouse') {
         const s = await waterfallScroll(browser, harness.url, how)
         scrolls.push(s)
         console.log(
-          `  run ${i + 1}: ${s.frames} frames in ${s.seconds.toFixed(1)} s, ${s.droppedPct.toFixed(1)} % dropped, ${s.longTasks} long tasks (${Math.round(s.longTaskMs)} ms), at most ${s.maxCards} cards, scrolled to ${Math.round(s.scrolled)} px`,
+          `  run ${i + 1}: ${s.frames} frames in ${s.seconds.toFixed(1)} s, ${s.droppedPct.toFixed(1)} % dropped, ${s.longTasks} long tasks (${Math.round(s.longTaskMs)} ms), at most ${s.maxCards} cards, scrolled to ${Math.round(s.scrolled)} px${s.screenDroppedPct === undefined ? '' : `; on screen ${s.screenDroppedPct.toFixed(1)} % dropped, ${s.screenPartialPct.toFixed(1)} % with the page's part a frame late, ${s.checkerboarded} with blank tiles`}`,
         )
       }
-      const w = Object.fromEntries(['frames', 'droppedPct', 'longTasks', 'longTaskMs', 'maxCards', 'scrolled'].map((k) => [k, median(scrolls.map((s) => s[k]))]))
+      const keys = ['frames', 'droppedPct', 'longTasks', 'longTaskMs', 'maxCards', 'scrolled', 'screenDroppedPct', 'screenPartialPct', 'checkerboarded']
+      const w = Object.fromEntries(keys.filter((k) => scrolls[0][k] !== undefined).map((k) => [k, median(scrolls.map((s) => s[k]))]))
       report.waterfall[how] = w
       lines.push(
         `waterfall, ${label.padEnd(18)} ${w.droppedPct.toFixed(1).padStart(5)} % of frames dropped, ${w.longTasks} long tasks (${Math.round(w.longTaskMs)} ms), at most ${w.maxCards} cards in the page`,
       )
+      if (w.screenDroppedPct !== undefined) {
+        lines.push(`  on screen                    ${w.screenDroppedPct.toFixed(1).padStart(5)} % dropped, ${w.screenPartialPct.toFixed(1)} % shown with the page's part a frame late, ${w.checkerboarded} with blank tiles`)
+      }
     }
   } finally {
     await browser.close()
