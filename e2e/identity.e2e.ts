@@ -118,10 +118,14 @@ test('identity road: apply, the desk rejects, apply again, the desk asks for a c
   await centre.getByRole('button', { name: /^商家/ }).click()
   await dialog(page, '您的认证信息正在被审核').getByRole('button').click()
 
-  // the review desk, in a context of its own
+  // the review desk, in a context of its own, signed in as the platform's reviewer
   const deskContext = await browser.newContext({ baseURL })
   const desk = await deskContext.newPage()
   await desk.goto('/outside/review')
+  await desk.getByLabel('手机号').fill('13900000006')
+  await desk.getByLabel('密码').fill('Velmora@2026')
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByRole('heading', { name: '提现审核' })).toBeVisible()
   const mine = desk.locator('section').filter({ hasText: me.phone.slice(-4) }).filter({ hasText: '设计师' })
   await mine.getByLabel('驳回理由').fill('资料照片不清晰')
   await mine.getByRole('button', { name: '驳回' }).click()

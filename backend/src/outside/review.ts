@@ -7,11 +7,26 @@ import { decideReview, identityName, openReviews, reviewOf, type Verdict } from 
 import { findUser, findUserByPhone, maskPhone } from '../services/user/store'
 import { decideWithdrawal, pendingWithdrawals } from '../services/wallet/wallet'
 import { centsToYuan } from '../services/mall/cashier'
+import { deskSessions } from './deskSession'
 import { acceptForms, esc, htmlPage, sendPage } from './htmlPage'
 
-// Review-desk stand-in: the platform's reviewers see the identity applications waiting for them
-// and decide each one. A real desk sits behind the operator's own sign-in; this one is a local
-// demo page like the other stand-ins.
+// Review-desk stand-in: the platform's reviewers (accounts of role MANAGER) sign in, see the
+// identity applications and withdrawals waiting for them and decide each one. The page shows
+// applicants' names and pays money out, so nothing of it answers without that sign-in.
+
+const desk = deskSessions('velmora_review', '/outside')
+
+const signInPage = (message = '') =>
+  htmlPage(
+    '认证审核台',
+    `<h1>认证审核台</h1>${message ? `<p class="msg err">${esc(message)}</p>` : ''}
+<form method="post" action="/outside/review/login">
+<label>手机号<input name="phone" inputmode="numeric" maxlength="11"></label>
+<label>密码<input name="password" type="password" maxlength="40"></label>
+<button class="primary">登录</button></form>`,
+  )
+
+const LoginForm = Type.Object({ phone: Type.Optional(Text(20)), password: Type.Optional(Text(60)) })
 
 const VERDICTS: Record<string, Verdict> = { approve: 'approve', sign: 'sign', reject: 'reject' }
 const DecideForm = Type.Object({ review: Type.Optional(Text(64)), verdict: Type.Optional(Text(20)), reason: Type.Optional(Text(400)) })
@@ -26,7 +41,7 @@ function deskPage(ctx: Ctx, message = '', error = false): string {
 <div class="row"><span>认证身份</span><span>${esc(identityName(r.role_id))}</span></div>
 <div class="row"><span>认证资料</span><span>${count} 张</span></div>
 <div class="row"><span>状态</span><span>${waiting ? '待用户签约' : '待审核'}</span></div>
-<form method="post" action="review">
+<form method="post" action="/outside/review">
 <input type="hidden" name="review" value="${esc(r.id)}">
 ${waiting ? '' : '<button class="primary" name="verdict" value="approve">通过</button><button name="verdict" value="sign">需签约</button>'}
 <label>驳回理由<input name="reason" maxlength="100" placeholder="驳回时必填"></label>
@@ -38,7 +53,7 @@ ${waiting ? '' : '<button class="primary" name="verdict" value="approve">通过<
 <div class="row"><span>申请人</span><span>${esc(w.nickname)}（${esc(w.realName)}）</span></div>
 <div class="row"><span>提现金额</span><span>￥${esc(centsToYuan(w.cents))}</span></div>
 <div class="row"><span>支付宝账户</span><span>${esc(maskPhone(w.account))}</span></div>
-<form method="post" action="withdrawal">
+<form method="post" action="/outside/withdrawal">
 <input type="hidden" name="withdrawal" value="${esc(w.id)}">
 <button class="primary" name="verdict" value="pay">打款</button>
 <button name="verdict" value="refuse">驳回</button>
@@ -49,16 +64,30 @@ ${waiting ? '' : '<button class="primary" name="verdict" value="approve">通过<
     `<h1>认证审核台</h1>${message ? `<p class="msg${error ? ' err' : ''}">${esc(message)}</p>` : ''}
 ${items.length ? items.join('<hr>') : '<p class="msg">暂无待审核的认证申请</p>'}
 <h1>提现审核</h1>
-${withdrawals.length ? withdrawals.join('<hr>') : '<p class="msg">暂无待审核的提现申请</p>'}`,
+${withdrawals.length ? withdrawals.join('<hr>') : '<p class="msg">暂无待审核的提现申请</p>'}
+<form method="post" action="/outside/review/logout"><button>退出登录</button></form>`,
   )
 }
 
 export const reviewModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
   withdrawalDesk(scope, ctx)
-  scope.get('/review', async (_req, reply) => sendPage(reply, 200, deskPage(ctx)))
+  scope.get('/review', async (req, reply) => sendPage(reply, 200, desk.userOf(req) ? deskPage(ctx) : signInPage()))
+
+  scope.post('/review/login', { schema: { body: LoginForm }, attachValidation: true }, async (req, reply) => {
+    if (req.validationError) return sendPage(reply, 400, signInPage('请求参数不正确'))
+    const signed = desk.signIn(ctx, reply, req.body.phone ?? '', req.body.password ?? '', (user) => (user.tally === 'MANAGER' ? null : '该账号不是平台审核员'))
+    if (!('userId' in signed)) return sendPage(reply, signed.status, signInPage(signed.message))
+    return sendPage(reply, 200, deskPage(ctx))
+  })
+
+  scope.post('/review/logout', async (req, reply) => {
+    desk.signOut(req, reply)
+    return sendPage(reply, 200, signInPage())
+  })
 
   scope.post('/review', { schema: { body: DecideForm }, attachValidation: true }, async (req, reply) => {
+    if (!desk.userOf(req)) return sendPage(reply, 401, signInPage('请先登录'))
     if (req.validationError) return sendPage(reply, 400, deskPage(ctx, '请求参数不正确', true))
     const verdict = VERDICTS[req.body.verdict ?? '']
     if (!verdict) return sendPage(reply, 400, deskPage(ctx, '请选择审核结果', true))
@@ -76,6 +105,7 @@ const WithdrawalForm = Type.Object({ withdrawal: Type.Optional(Text(64)), verdic
 
 export const withdrawalDesk: ServiceModule = (scope, ctx) => {
   scope.post('/withdrawal', { schema: { body: WithdrawalForm }, attachValidation: true }, async (req, reply) => {
+    if (!desk.userOf(req)) return sendPage(reply, 401, signInPage('请先登录'))
     if (req.validationError) return sendPage(reply, 400, deskPage(ctx, '请求参数不正确', true))
     const verdict = req.body.verdict
     if (verdict !== 'pay' && verdict !== 'refuse') return sendPage(reply, 400, deskPage(ctx, '请选择审核结果', true))

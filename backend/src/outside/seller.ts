@@ -1,32 +1,20 @@
-import { randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { Ctx, ServiceModule } from '../core/context'
 import { BizError } from '../core/envelope'
 import { Text } from '../core/fields'
-import { checkPassword } from '../core/password'
 import { afterSalesOfStore, confirmReturn, maskAccount, refundAfterSale, reviewAfterSale } from '../services/mall/afterSales'
 import { LOGISTICS_COMPANIES } from '../services/mall/logistics'
 import { shipOrder } from '../services/mall/orderFlow'
 import type { OrderRow } from '../services/mall/orders'
-import { findUser, findUserByPhone } from '../services/user/store'
+import { findUser } from '../services/user/store'
+import { deskSessions } from './deskSession'
 import { acceptForms, esc, htmlPage, row, sendPage } from './htmlPage'
 
 // The store owners' back office, a stand-in: an owner signs in with phone and password and works
 // the orders and after-sales of their stores by the same moves the app's backend uses.
 
-const COOKIE = 'velmora_seller'
-const SESSION_MS = 8 * 3600_000
-const sessions = new Map<string, { userId: string; until: number }>()
-const failures = new Map<string, { n: number; until: number }>()
-const MAX_FAILURES = 5
-
-function sessionUser(req: FastifyRequest): string | null {
-  const m = /(?:^|;\s*)velmora_seller=([A-Za-z0-9_-]+)/.exec(req.headers.cookie ?? '')
-  const s = m ? sessions.get(m[1]!) : undefined
-  if (!s || s.until < Date.now()) return null
-  return s.userId
-}
+const desk = deskSessions('velmora_seller', '/outside/seller')
 
 const STATUS_TEXT: Record<string, string> = {
   UNPAID: '待付款',
@@ -105,39 +93,25 @@ export const sellerModule: ServiceModule = (scope, ctx) => {
   const page = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html)
 
   scope.get('/', async (req, reply) => {
-    const me = sessionUser(req)
+    const me = desk.userOf(req)
     return page(reply, 200, me ? deskPage(ctx, me) : signInPage())
   })
 
   scope.post('/login', { schema: { body: LoginForm }, attachValidation: true }, async (req, reply) => {
     if (req.validationError) return page(reply, 400, signInPage('请求参数不正确'))
-    const phone = (req.body.phone ?? '').trim()
-    const f = failures.get(phone)
-    if (f && f.until > Date.now() && f.n >= MAX_FAILURES) return page(reply, 429, signInPage('密码错误次数过多，请稍后再试'))
-    const user = findUserByPhone(ctx, phone)
-    const owns = user ? ctx.db.prepare(`SELECT 1 FROM mall_stores WHERE owner_id = ? LIMIT 1`).get(user.id) : undefined
-    if (!user || !checkPassword(req.body.password ?? '', user.password_hash)) {
-      const now = Date.now()
-      failures.set(phone, f && f.until > now ? { n: f.n + 1, until: f.until } : { n: 1, until: now + 15 * 60_000 })
-      return page(reply, 401, signInPage('手机号或密码错误'))
-    }
-    if (!owns) return page(reply, 403, signInPage('该账号没有店铺'))
-    failures.delete(phone)
-    const token = randomBytes(24).toString('base64url')
-    sessions.set(token, { userId: user.id, until: Date.now() + SESSION_MS })
-    reply.header('Set-Cookie', `${COOKIE}=${token}; Path=/outside/seller; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`)
-    return page(reply, 200, deskPage(ctx, user.id))
+    const owner = (id: string) => !!ctx.db.prepare(`SELECT 1 FROM mall_stores WHERE owner_id = ? LIMIT 1`).get(id)
+    const signed = desk.signIn(ctx, reply, req.body.phone ?? '', req.body.password ?? '', (user) => (owner(user.id) ? null : '该账号没有店铺'))
+    if (!('userId' in signed)) return page(reply, signed.status, signInPage(signed.message))
+    return page(reply, 200, deskPage(ctx, signed.userId))
   })
 
   scope.post('/logout', async (req, reply) => {
-    const m = /(?:^|;\s*)velmora_seller=([A-Za-z0-9_-]+)/.exec(req.headers.cookie ?? '')
-    if (m) sessions.delete(m[1]!)
-    reply.header('Set-Cookie', `${COOKIE}=; Path=/outside/seller; HttpOnly; SameSite=Strict; Max-Age=0`)
+    desk.signOut(req, reply)
     return page(reply, 200, signInPage())
   })
 
   scope.post('/act', { schema: { body: ActForm }, attachValidation: true }, async (req, reply) => {
-    const me = sessionUser(req)
+    const me = desk.userOf(req)
     if (!me) return page(reply, 401, signInPage('请先登录'))
     if (req.validationError) return page(reply, 400, deskPage(ctx, me, '请求参数不正确', true))
     const kind = req.body.kind ?? ''

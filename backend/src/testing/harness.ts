@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../app'
 import type { BackendOptions } from '../core/context'
 import { Codes } from '../core/envelope'
+import { demoPassword } from '../db/demo'
 import { PRIVATE_KEY_FILE, PUBLIC_KEY_FILE, ensureKeyPair } from '../core/rsa'
 
 export interface TestApp {
@@ -112,4 +113,20 @@ export const samples = {
   heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(32)]),
   webp: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]),
   text: Buffer.from('<script>alert(1)</script>'),
+}
+
+/** The seeded platform manager, the desk's reviewer. */
+export const REVIEWER_PHONE = '13900000006'
+
+/** Signs the platform's reviewer in to the review desk: the cookie its forms need. */
+export async function reviewDeskCookie(t: TestApp): Promise<string> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/outside/review/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ phone: REVIEWER_PHONE, password: demoPassword() }).toString(),
+  })
+  const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0]
+  if (res.statusCode !== 200 || !cookie) throw new Error(`review desk sign-in failed: ${res.statusCode}`)
+  return cookie
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { makeTestApp, multipartBody, samples, type TestApp } from '../../testing/harness'
+import { makeTestApp, multipartBody, reviewDeskCookie, samples, type TestApp } from '../../testing/harness'
 import { isValidIdCard, maskIdCard } from './idCard'
 
 const U = '/user/api/v1'
@@ -165,15 +165,23 @@ describe('identity reviews', () => {
     t = await makeTestApp()
     const me = await verifiedApplicant()
     await submit(me.token, { documents: me.doc, roleId: '93' })
-    const page = await t.app.inject({ method: 'GET', url: '/outside/review' })
+    const cookie = await reviewDeskCookie(t)
+    const page = await t.app.inject({ method: 'GET', url: '/outside/review', headers: { cookie } })
     expect(page.body).toContain('工作室')
     const review = /name="review" value="([^"]+)"/.exec(page.body)![1]
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/outside/review',
-      payload: `review=${review}&verdict=approve`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
+    const decide = (headers: Record<string, string>) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/outside/review',
+        payload: `review=${review}&verdict=approve`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      })
+    // without the reviewer's sign-in the desk shows nobody and decides nothing
+    const outsider = await t.app.inject({ method: 'GET', url: '/outside/review' })
+    expect([outsider.body.includes('工作室'), outsider.body.includes('name="password"')]).toEqual([false, true])
+    expect((await decide({})).statusCode).toBe(401)
+    expect((await t.post(`${U}/user/userById`, { id: me.user.id }, me.token)).body.data.tally).toBe('user')
+    const res = await decide({ cookie })
     expect(res.body).toContain('已处理')
     expect((await t.post(`${U}/user/userById`, { id: me.user.id }, me.token)).body.data.tally).toBe('Studio')
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ResultCode } from '../../../../contract'
 import { markPaid, receive } from '../design/store'
-import { type TestApp, makeTestApp } from '../../testing/harness'
+import { type TestApp, makeTestApp, reviewDeskCookie } from '../../testing/harness'
 import { balanceOf, creditPaidOrder, refundOrder, releaseOrder } from './ledger'
 import { decideWithdrawal } from './wallet'
 
@@ -148,17 +148,21 @@ describe('the review desk', () => {
     const applied = await t.post(`${M}/buyer/wallet/withdrawal`, { connectNumber: '13800000000', price: '20', payPassword: t.encrypt('424242') }, token)
     expect(applied.body.code).toBe(ResultCode.ok)
     const id = db().prepare(`SELECT id FROM wallet_withdrawals WHERE user_id = ? AND status = 0`).pluck().get(me) as string
-    const page = await t.app.inject({ method: 'GET', url: '/outside/review' })
+    const cookie = await reviewDeskCookie(t)
+    const page = await t.app.inject({ method: 'GET', url: '/outside/review', headers: { cookie } })
     expect(page.body).toContain(`data-withdrawal="${id}"`)
     expect(page.body).toContain('￥20.00')
     const before = balanceOf(ctx(), me)
-    const form = (verdict: string) =>
+    const form = (verdict: string, signedIn = true) =>
       t.app.inject({
         method: 'POST',
         url: '/outside/withdrawal',
         payload: new URLSearchParams({ withdrawal: id, verdict }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(signedIn ? { cookie } : {}) },
       })
+    // nobody pays out without the reviewer's sign-in
+    expect((await form('pay', false)).statusCode).toBe(401)
+    expect(balanceOf(ctx(), me)).toEqual(before)
     expect((await form('pay')).body).toContain('已打款')
     expect((await form('refuse')).statusCode).toBe(409)
     expect(balanceOf(ctx(), me)).toEqual({ totalCents: before.totalCents - 2000, frozenCents: before.frozenCents - 2000 })

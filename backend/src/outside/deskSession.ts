@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from '../core/context'
+import { checkPassword } from '../core/password'
+import type { UserRow } from '../db/users'
+import { findUserByPhone } from '../services/user/store'
+
+// The sign-in of the stand-ins' back offices (store owners, the platform's reviewers): phone and
+// password of an app account, a session of a few hours in an HttpOnly cookie, and a pause for a
+// phone after five wrong passwords.
+
+const SESSION_MS = 8 * 3600_000
+const MAX_FAILURES = 5
+const PAUSE_MS = 15 * 60_000
+
+export type DeskSignIn = { userId: string } | { status: number; message: string }
+
+export interface DeskSessions {
+  /** The signed-in account of this request, or null. */
+  userOf(req: FastifyRequest): string | null
+  /** Checks phone and password, then `refuse` (a text when this account may not use the desk). */
+  signIn(ctx: Ctx, reply: FastifyReply, phone: string, password: string, refuse: (user: UserRow) => string | null): DeskSignIn
+  signOut(req: FastifyRequest, reply: FastifyReply): void
+}
+
+export function deskSessions(cookie: string, path: string): DeskSessions {
+  const sessions = new Map<string, { userId: string; until: number }>()
+  const failures = new Map<string, { n: number; until: number }>()
+  const pattern = new RegExp(`(?:^|;\\s*)${cookie}=([A-Za-z0-9_-]+)`)
+  const tokenOf = (req: FastifyRequest) => pattern.exec(req.headers.cookie ?? '')?.[1]
+
+  return {
+    userOf(req) {
+      const token = tokenOf(req)
+      const s = token ? sessions.get(token) : undefined
+      if (!s) return null
+      if (s.until < Date.now()) {
+        sessions.delete(token!)
+        return null
+      }
+      return s.userId
+    },
+
+    signIn(ctx, reply, rawPhone, password, refuse) {
+      const phone = rawPhone.trim()
+      const now = Date.now()
+      const f = failures.get(phone)
+      if (f && f.until > now && f.n >= MAX_FAILURES) return { status: 429, message: '密码错误次数过多，请稍后再试' }
+      const user = findUserByPhone(ctx, phone)
+      if (!user || !checkPassword(password, user.password_hash)) {
+        failures.set(phone, f && f.until > now ? { n: f.n + 1, until: f.until } : { n: 1, until: now + PAUSE_MS })
+        return { status: 401, message: '手机号或密码错误' }
+      }
+      const refused = refuse(user)
+      if (refused) return { status: 403, message: refused }
+      failures.delete(phone)
+      const token = randomBytes(24).toString('base64url')
+      sessions.set(token, { userId: user.id, until: now + SESSION_MS })
+      reply.header('Set-Cookie', `${cookie}=${token}; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`)
+      return { userId: user.id }
+    },
+
+    signOut(req, reply) {
+      const token = tokenOf(req)
+      if (token) sessions.delete(token)
+      reply.header('Set-Cookie', `${cookie}=; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=0`)
+    },
+  }
+}
