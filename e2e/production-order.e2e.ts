@@ -165,6 +165,14 @@ test('a stranger without a provider role sees no bar, no prices and no private r
   await expect(top(page, DETAIL).locator('#bottomBarId')).toHaveCount(0)
 })
 
+test('someone else\'s order in trade says why it shows nothing', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'trade' })
+  await signInAs(page, '13900000010')
+  await openOrder(page, task.id)
+  await expect(top(page, DETAIL).getByRole('alert')).toHaveText('无权查看该订单')
+  await expect(bar(page)).toHaveCount(0)
+})
+
 test('a stale enrolment after the acceptance shows the backend\'s refusal', async ({ page, api }) => {
   const task = await makeTask(api, { state: 'quoted' })
   await signInAs(page, '13900000007')

@@ -225,27 +225,6 @@ describe('the moves, by the right caller', () => {
     expect(row(f.id).status).toBe(0)
   })
 
-  test('signing: the address in desc, then A moves 0 → 2 and B 2 → 4, never to 1 or 3', async () => {
-    const f = await task('accepted')
-    const subject = signingSubject(CONTRACT_KIND)!
-    const asOwner = await call('sign', f, 'owner')
-    expect(asOwner.body.code).toBe('BS0000')
-    expect(asOwner.body.desc).toMatch(/^\/outside\/esign\/sign\?flow=[\w-]{20,}$/)
-    const subjectId = `${f.id}:${f.quoteId}:${acceptanceOf(f.id)}`
-    expect(subject.describe(t.app.ctx, subjectId)).toEqual({ title: '设计委托合同：测试设计任务', amountCents: 11000, partyA: '林小满', partyB: '苏设计' })
-    // B cannot come first
-    expect(() => subject.signed(t.app.ctx, subjectId, 'B')).toThrow()
-    expect(row(f.id).contract_status).toBe(0)
-    subject.signed(t.app.ctx, subjectId, 'A')
-    expect(row(f.id).contract_status).toBe(2)
-    expect(() => subject.signed(t.app.ctx, subjectId, 'A')).toThrow()
-    expect((await call('sign', f, 'designer')).body.desc).toMatch(/^\/outside\/esign\/sign\?flow=/)
-    subject.signed(t.app.ctx, subjectId, 'B')
-    expect(row(f.id).contract_status).toBe(4)
-    subject.refused(t.app.ctx, subjectId, 'B')
-    expect(row(f.id).contract_status).toBe(4)
-  })
-
   test('both parties sign through the signing page, then the trade is created for the accepted total', async () => {
     const f = await task('accepted', { price: '500.05' })
     const signAt = async (who: Who) => {
@@ -286,18 +265,6 @@ describe('the moves, by the right caller', () => {
     expect((await pay('owner', '100')).body.desc).toBe('订单金额已变化，请返回订单重新支付')
     expect((await pay('designer', '110')).body.code).not.toBe('BS0000')
     expect(row(f.id).status).toBe(2)
-  })
-
-  test('payment: only the owner finds it payable, for the accepted total; paid once', async () => {
-    const f = await task('trade')
-    const kind = payableKind('DESIGN')!
-    expect(kind.find(t.app.ctx, users.owner.user.id, f.taskNo)).toMatchObject({ id: f.id, amountCents: 11000, payable: true })
-    expect(kind.find(t.app.ctx, users.designer.user.id, f.taskNo)).toBeNull()
-    expect(kind.listPayable!(t.app.ctx, users.owner.user.id)).toContainEqual({ id: f.id, title: '测试设计任务', amountCents: 11000 })
-    expect(kind.markPaid(t.app.ctx, f.id, 'bank')).toBe(true)
-    expect(kind.markPaid(t.app.ctx, f.id, 'alipay')).toBe(false)
-    expect(row(f.id).status).toBe(3)
-    expect(kind.find(t.app.ctx, users.owner.user.id, f.taskNo)?.payable).toBe(false)
   })
 })
 

@@ -1,13 +1,11 @@
 import { Type, type Static } from 'typebox'
 import type { DesignTaskFixtureState } from '../../../../contract'
 import type { Ctx } from '../../core/context'
-import { BizError, Codes } from '../../core/envelope'
 import { Text } from '../../core/fields'
 import { putObject } from '../oss/store'
-import { findUserByPhone } from '../user/store'
-import { advanceAfterSale, type AfterSaleFixtureState } from '../afterSale/store'
+import { fixtureParties, walkToState } from '../quotedTask/fixture'
 import { artPng } from './seed'
-import { accept, contractSigned, contractSubjectId, createDesignTask, createTrade, deliver, enrol, findTask, markPaid, quote, receive } from './store'
+import { createDesignTask, deliver, designTasks, findTask, quote } from './store'
 
 // A design task for the browser tests, moved to a named state by the same moves the app calls.
 
@@ -33,13 +31,9 @@ export function makeDesignTaskFixture(ctx: Ctx, body: DesignTaskFixtureBody) {
 }
 
 function build(ctx: Ctx, body: DesignTaskFixtureBody) {
-  const owner = findUserByPhone(ctx, body.phone)
-  if (!owner) throw new BizError('US0404', '用户不存在')
   const state = (body.state as DesignTaskFixtureState | undefined) ?? 'open'
   const reach = (s: DesignTaskFixtureState) => STATES.indexOf(state) >= STATES.indexOf(s)
-  const designer = reach('enrolled') ? findUserByPhone(ctx, body.designerPhone ?? '13900000002') : undefined
-  if (reach('enrolled') && !designer) throw new BizError('US0404', '设计师不存在')
-  if (designer && designer.id === owner.id) throw new BizError(Codes.badRequest, '设计师不能是任务发布者')
+  const { owner, provider: designer } = fixtureParties(ctx, body.phone, body.designerPhone ?? '13900000002', reach('enrolled'), '设计师')
 
   const images =
     body.cover === false ? [] : [putObject(ctx, { bucket: 'working', ownerId: owner.id, data: artPng('suit'), originalName: 'cover.png' })!.objectKey]
@@ -50,22 +44,21 @@ function build(ctx: Ctx, body: DesignTaskFixtureBody) {
     images,
   })
   if (designer) {
-    const q = enrol(ctx, designer.id, task.id)
-    if (reach('quoted')) quote(ctx, designer.id, task.id, body.price ?? 100)
-    if (reach('accepted')) accept(ctx, owner.id, q.id)
-    // signatures arrive as the e-signature stand-in reports them
-    const subject = contractSubjectId(findTask(ctx, task.id)!)
-    const signing = state === 'signedA' || state === 'signed' || (body.contract === true && reach('trade'))
-    if (signing && reach('signedA')) contractSigned(ctx, subject, 'A')
-    if (signing && reach('signed')) contractSigned(ctx, subject, 'B')
-    if (reach('trade')) createTrade(ctx, owner.id, task.id)
-    if (reach('paid')) markPaid(ctx, task.id, 'alipay')
-    if (reach('delivered')) {
-      const draft = putObject(ctx, { bucket: 'working', ownerId: designer.id, data: artPng('sketch1'), originalName: 'draft.png' })!
-      deliver(ctx, designer.id, { id: task.id, orderSn: task.taskNo, imageList: [{ imageUrl: draft.objectKey, sortOrder: 0 }] })
-    }
-    if (reach('received')) receive(ctx, owner.id, task.taskNo)
-    if (reach('afterSale')) advanceAfterSale(ctx, 'design', task.id, state as AfterSaleFixtureState)
+    walkToState(ctx, designTasks, {
+      afterSaleKind: 'design',
+      state,
+      reach,
+      ownerId: owner.id,
+      providerId: designer.id,
+      task,
+      contract: body.contract,
+      quote: () => quote(ctx, designer.id, task.id, body.price ?? 100),
+      deliver() {
+        if (!reach('delivered')) return
+        const draft = putObject(ctx, { bucket: 'working', ownerId: designer.id, data: artPng('sketch1'), originalName: 'draft.png' })!
+        deliver(ctx, designer.id, { id: task.id, orderSn: task.taskNo, imageList: [{ imageUrl: draft.objectKey, sortOrder: 0 }] })
+      },
+    })
   }
   const row = findTask(ctx, task.id)!
   return {

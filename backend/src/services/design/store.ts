@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs'
-import { ContractStatus, CustomizationOrderStatus as S, designQuoteCents, yuanToCents } from '../../../../contract'
+import { designQuoteCents, yuanToCents } from '../../../../contract'
 import type { Ctx } from '../../core/context'
 import { BizError, Codes } from '../../core/envelope'
-import { newId } from '../../core/ids'
 import { registerSchema } from '../../db/schema'
 import { findObject, objectPath } from '../oss/store'
+import { type QuoteRowBase, type TaskRowBase, quotedTaskStore, registerPictureTable } from '../quotedTask/store'
 import { findUser } from '../user/store'
-import { creditPaidOrder, releaseOrder } from '../wallet/ledger'
 
 registerSchema(`CREATE TABLE IF NOT EXISTS design_tasks (
   id TEXT PRIMARY KEY,
@@ -30,12 +29,7 @@ registerSchema(`CREATE TABLE IF NOT EXISTS design_tasks (
 )`)
 registerSchema(`CREATE INDEX IF NOT EXISTS design_tasks_owner ON design_tasks (create_id, created_at)`)
 registerSchema(`CREATE INDEX IF NOT EXISTS design_tasks_status ON design_tasks (status, created_at)`)
-registerSchema(`CREATE TABLE IF NOT EXISTS design_task_images (
-  task_id TEXT NOT NULL,
-  image_url TEXT NOT NULL,
-  sort_order INTEGER NOT NULL
-)`)
-registerSchema(`CREATE INDEX IF NOT EXISTS design_task_images_task ON design_task_images (task_id, sort_order)`)
+registerPictureTable('design_task_images')
 // one row per enrolment; the amounts stay 0 until the designer quotes
 registerSchema(`CREATE TABLE IF NOT EXISTS design_quotes (
   id TEXT PRIMARY KEY,
@@ -57,45 +51,15 @@ registerSchema(`CREATE TABLE IF NOT EXISTS design_deliveries (
   production_process_requirements TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 )`)
-registerSchema(`CREATE TABLE IF NOT EXISTS design_delivery_images (
-  task_id TEXT NOT NULL,
-  image_url TEXT NOT NULL,
-  sort_order INTEGER NOT NULL
-)`)
-registerSchema(`CREATE INDEX IF NOT EXISTS design_delivery_images_task ON design_delivery_images (task_id, sort_order)`)
+registerPictureTable('design_delivery_images')
 
-export interface TaskRow {
-  id: string
-  task_no: string
-  create_id: string
-  title: string
-  content: string
-  status: number
+export interface TaskRow extends TaskRowBase {
   design_id: string
-  accepted_quote_id: string
-  /** new with every acceptance, so that signatures bind to one */
-  acceptance_id: string
-  contract_status: number
-  flow_price_cents: number
-  ratio: number
-  paid_via: string
-  paid_at: number | null
   delivered_at: number | null
-  received_at: number | null
-  created_at: number
-  updated_at: number
 }
 
-export interface QuoteRow {
-  id: string
-  task_id: string
-  create_id: string
+export interface QuoteRow extends QuoteRowBase {
   design_fee_cents: number
-  service_fee_cents: number
-  total_cents: number
-  status: number
-  created_at: number
-  updated_at: number
 }
 
 /** The design service's own refusal codes; rights use the common AU0403. */
@@ -116,67 +80,27 @@ export const CONTENT_MAX = 2000
 /** 1 000 000 yuan: far above any design fee, far below what a safe integer holds. */
 export const MAX_FEE_CENTS = 100_000_000
 
-const forbidden = (desc: string) => new BizError(Codes.forbidden, desc)
-const wrongState = (desc: string) => new BizError(DesignCodes.state, desc)
+/** The design kind of the shared road: its tables, codes and texts. */
+export const designTasks = quotedTaskStore<TaskRow, QuoteRow>({
+  tasks: 'design_tasks',
+  images: 'design_task_images',
+  quotes: 'design_quotes',
+  provider: 'design_id',
+  numberPrefix: 'DC',
+  ledger: 'design-order',
+  providerRoles: ['design'],
+  codes: DesignCodes,
+  texts: {
+    taskNotFound: '设计任务不存在',
+    enrolRole: '只有设计师可以报名设计任务',
+    provider: '设计师',
+    onlyProviderDelivers: '只有接单的设计师可以交付',
+    notDelivered: '设计师尚未交付，暂不能确认收货',
+  },
+})
 
-export function findTask(ctx: Ctx, id: string): TaskRow | undefined {
-  if (!id) return undefined
-  return ctx.db.prepare(`SELECT * FROM design_tasks WHERE id = ?`).get(id) as TaskRow | undefined
-}
-
-export function findTaskBySn(ctx: Ctx, sn: string): TaskRow | undefined {
-  if (!sn) return undefined
-  return ctx.db.prepare(`SELECT * FROM design_tasks WHERE task_no = ?`).get(sn) as TaskRow | undefined
-}
-
-export function mustFindTask(ctx: Ctx, id: string): TaskRow {
-  const row = findTask(ctx, id)
-  if (!row) throw new BizError(DesignCodes.notFound, '设计任务不存在')
-  return row
-}
-
-function mustFindTaskBySn(ctx: Ctx, sn: string): TaskRow {
-  const row = findTaskBySn(ctx, sn)
-  if (!row) throw new BizError(DesignCodes.notFound, '订单不存在')
-  return row
-}
-
-export function findQuote(ctx: Ctx, id: string): QuoteRow | undefined {
-  if (!id) return undefined
-  return ctx.db.prepare(`SELECT * FROM design_quotes WHERE id = ?`).get(id) as QuoteRow | undefined
-}
-
-export function enrolmentOf(ctx: Ctx, taskId: string, userId: string): QuoteRow | undefined {
-  return ctx.db.prepare(`SELECT * FROM design_quotes WHERE task_id = ? AND create_id = ?`).get(taskId, userId) as QuoteRow | undefined
-}
-
-export function taskImages(ctx: Ctx, taskId: string): { imageUrl: string; sortOrder: number }[] {
-  return ctx.db
-    .prepare(`SELECT image_url AS imageUrl, sort_order AS sortOrder FROM design_task_images WHERE task_id = ? ORDER BY sort_order, rowid`)
-    .all(taskId) as { imageUrl: string; sortOrder: number }[]
-}
-
-// ---- who may see what ----
-
-export const isOwner = (task: TaskRow, userId: string) => task.create_id === userId
-export const isAcceptedDesigner = (task: TaskRow, userId: string) => task.design_id !== '' && task.design_id === userId
-
-/** An open task: anyone signed in; later states: the owner, the accepted designer and enrolled designers. */
-export function canReadTask(ctx: Ctx, task: TaskRow, userId: string): boolean {
-  if (task.status === S.waitQuote) return true
-  return isOwner(task, userId) || isAcceptedDesigner(task, userId) || !!enrolmentOf(ctx, task.id, userId)
-}
-
-export function mustReadTask(ctx: Ctx, id: string, userId: string): TaskRow {
-  const task = mustFindTask(ctx, id)
-  if (!canReadTask(ctx, task, userId)) throw forbidden('无权查看该订单')
-  return task
-}
-
-/** Delivery, payment and order detail: the two parties of the trade only. */
-export function mustBeParty(task: TaskRow, userId: string): void {
-  if (!isOwner(task, userId) && !isAcceptedDesigner(task, userId)) throw forbidden('无权查看该订单')
-}
+// the moves and readers other modules call by name
+export const { findTask, mustFindTask, taskImages, mustReadTask, mustBeParty, enrol, accept, createTrade, markPaid, receive } = designTasks
 
 // ---- pictures ----
 
@@ -251,39 +175,10 @@ export function createDesignTask(ctx: Ctx, input: NewDesignTask): { id: string; 
   const images = input.images ?? []
   if (images.length > MAX_IMAGES) throw new BizError(DesignCodes.badImages, `最多上传${MAX_IMAGES}张图片`)
   const keys = ownedWorkingKeys(ctx, owner.id, images, '任务图片')
-  const id = newId()
-  const taskNo = `DC${id}`
-  const now = Date.now()
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO design_tasks (id, task_no, create_id, title, content, ratio, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, taskNo, owner.id, title, content, keys.length ? ratioOf(ctx, keys[0]) : 0, now, now)
-    const img = ctx.db.prepare(`INSERT INTO design_task_images (task_id, image_url, sort_order) VALUES (?, ?, ?)`)
-    keys.forEach((k, i) => img.run(id, k, i))
-  })()
-  return { id, taskNo }
+  return designTasks.insertTask(ctx, owner.id, { title, content, ratio: keys.length ? ratioOf(ctx, keys[0]) : 0 }, keys)
 }
 
-// ---- the moves; each checks caller and state, and changes nothing when it refuses ----
-
-function touch(ctx: Ctx, sql: string, ...args: unknown[]): number {
-  return ctx.db.prepare(sql).run(...args).changes
-}
-
-export function enrol(ctx: Ctx, userId: string, taskId: string): QuoteRow {
-  const task = mustFindTask(ctx, taskId)
-  const me = findUser(ctx, userId)
-  if (isOwner(task, userId)) throw forbidden('不能报名自己发布的任务')
-  if (me?.tally !== 'design') throw forbidden('只有设计师可以报名设计任务')
-  if (task.status !== S.waitQuote) throw wrongState('报名已结束')
-  if (enrolmentOf(ctx, task.id, userId)) throw new BizError(DesignCodes.enrolled, '您已报名该任务')
-  const now = Date.now()
-  const id = newId()
-  ctx.db.prepare(`INSERT INTO design_quotes (id, task_id, create_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`).run(id, task.id, userId, now, now)
-  return findQuote(ctx, id)!
-}
+// ---- the design side of the moves ----
 
 /** The fee rule in cents; refuses what is not a design fee above 0 with at most two decimals. */
 export function quoteAmounts(designFee: unknown): { designFee: number; platformServiceFee: number; totalPrice: number } {
@@ -302,171 +197,10 @@ export function quoteAmounts(designFee: unknown): { designFee: number; platformS
 }
 
 export function quote(ctx: Ctx, userId: string, taskId: string, designFee: unknown): QuoteRow {
-  const task = mustFindTask(ctx, taskId)
-  const mine = enrolmentOf(ctx, task.id, userId)
-  if (!mine) throw new BizError(DesignCodes.notEnrolled, '请先报名该任务')
-  if (task.status !== S.waitQuote) throw wrongState('报名已结束，不能再报价')
-  const amounts = quoteAmounts(designFee)
-  touch(
-    ctx,
-    `UPDATE design_quotes SET design_fee_cents = ?, service_fee_cents = ?, total_cents = ?, updated_at = ? WHERE id = ?`,
-    amounts.designFee,
-    amounts.platformServiceFee,
-    amounts.totalPrice,
-    Date.now(),
-    mine.id,
-  )
-  return findQuote(ctx, mine.id)!
-}
-
-function quoteWithTask(ctx: Ctx, quoteId: string): { q: QuoteRow; task: TaskRow } {
-  const q = findQuote(ctx, quoteId)
-  if (!q) throw new BizError(DesignCodes.notFound, '报价不存在')
-  return { q, task: mustFindTask(ctx, q.task_id) }
-}
-
-export function accept(ctx: Ctx, userId: string, quoteId: string): TaskRow {
-  const { q, task } = quoteWithTask(ctx, quoteId)
-  if (!isOwner(task, userId)) throw forbidden('只有任务发布者可以接受报价')
-  if (task.status !== S.waitQuote) throw wrongState('该任务已接受其他报价')
-  if (q.total_cents <= 0) throw new BizError(DesignCodes.noQuote, '该设计师尚未报价，暂不能接受')
-  ctx.db.transaction(() => {
-    const now = Date.now()
-    const moved = touch(
-      ctx,
-      `UPDATE design_tasks SET status = ?, design_id = ?, accepted_quote_id = ?, acceptance_id = ?, contract_status = ?, updated_at = ? WHERE id = ? AND status = ?`,
-      S.waitCreate,
-      q.create_id,
-      q.id,
-      newId(),
-      ContractStatus.noContract,
-      now,
-      task.id,
-      S.waitQuote,
-    )
-    if (moved !== 1) throw wrongState('该任务已接受其他报价')
-    touch(ctx, `UPDATE design_quotes SET status = 1, updated_at = ? WHERE id = ?`, now, q.id)
-  })()
-  return findTask(ctx, task.id)!
-}
-
-export function cancelAccept(ctx: Ctx, userId: string, quoteId: string): TaskRow {
-  const { q, task } = quoteWithTask(ctx, quoteId)
-  if (!isOwner(task, userId)) throw forbidden('只有任务发布者可以取消报价')
-  if (task.status !== S.waitCreate) throw wrongState('当前订单状态不能取消报价')
-  if (task.accepted_quote_id !== q.id) throw wrongState('该报价未被接受')
-  if (task.contract_status !== ContractStatus.noContract) throw wrongState('合同已在签署中，不能取消报价')
-  ctx.db.transaction(() => {
-    const now = Date.now()
-    touch(
-      ctx,
-      `UPDATE design_tasks SET status = ?, design_id = '', accepted_quote_id = '', acceptance_id = '', updated_at = ? WHERE id = ? AND status = ? AND contract_status = ?`,
-      S.waitQuote,
-      now,
-      task.id,
-      S.waitCreate,
-      ContractStatus.noContract,
-    )
-    touch(ctx, `UPDATE design_quotes SET status = 0, updated_at = ? WHERE id = ?`, now, q.id)
-  })()
-  return findTask(ctx, task.id)!
-}
-
-/** Which party the caller signs for now; refuses everybody and every state else. */
-export function signingParty(ctx: Ctx, userId: string, taskId: string): { task: TaskRow; party: 'A' | 'B' } {
-  const task = mustFindTask(ctx, taskId)
-  const owner = isOwner(task, userId)
-  const designer = isAcceptedDesigner(task, userId)
-  if (!owner && !designer) throw forbidden('只有订单双方可以签署合同')
-  if (task.status !== S.waitCreate) throw wrongState('当前订单状态不能签署合同')
-  const c = task.contract_status
-  if (owner) {
-    if (c === ContractStatus.noContract) return { task, party: 'A' }
-    if (c === ContractStatus.allSigned) throw wrongState('合同已签署完成')
-    throw wrongState('您已签署合同，请等待设计师签署')
-  }
-  if (c === ContractStatus.partASigned) return { task, party: 'B' }
-  if (c === ContractStatus.allSigned) throw wrongState('合同已签署完成')
-  throw wrongState('请等待用户先签署合同')
-}
-
-/**
- * Signing subject ids bind the task to one acceptance: a flow started before the acceptance was
- * withdrawn (and the quote perhaps changed) signs nothing.
- */
-export const contractSubjectId = (task: TaskRow) => `${task.id}:${task.accepted_quote_id}:${task.acceptance_id}`
-
-export function taskOfSubject(ctx: Ctx, subjectId: string): TaskRow | undefined {
-  const [taskId, quoteId, acceptance] = subjectId.split(':')
-  const task = findTask(ctx, taskId ?? '')
-  if (!task || !quoteId || task.status !== S.waitCreate) return undefined
-  if (task.accepted_quote_id !== quoteId || task.acceptance_id !== acceptance) return undefined
-  return task
-}
-
-/** The e-signature stand-in reports a signature: A moves 0 → 2, B moves 2 → 4; anything else is ignored. */
-export function contractSigned(ctx: Ctx, subjectId: string, party: 'A' | 'B'): boolean {
-  const task = taskOfSubject(ctx, subjectId)
-  if (!task) return false
-  const [from, to] = party === 'A' ? [ContractStatus.noContract, ContractStatus.partASigned] : [ContractStatus.partASigned, ContractStatus.allSigned]
-  return (
-    touch(
-      ctx,
-      `UPDATE design_tasks SET contract_status = ?, updated_at = ? WHERE id = ? AND status = ? AND contract_status = ? AND accepted_quote_id = ? AND acceptance_id = ?`,
-      to,
-      Date.now(),
-      task.id,
-      S.waitCreate,
-      from,
-      task.accepted_quote_id,
-      task.acceptance_id,
-    ) === 1
-  )
-}
-
-export function acceptedQuote(ctx: Ctx, task: TaskRow): QuoteRow | undefined {
-  return task.accepted_quote_id ? findQuote(ctx, task.accepted_quote_id) : undefined
-}
-
-export function createTrade(ctx: Ctx, userId: string, taskId: string): TaskRow {
-  const task = mustFindTask(ctx, taskId)
-  if (!isOwner(task, userId)) throw forbidden('只有任务发布者可以创建交易')
-  if (task.status !== S.waitCreate) throw wrongState(task.status > S.waitCreate ? '交易已创建' : '请先接受设计师报价')
-  if (task.contract_status !== ContractStatus.noContract && task.contract_status !== ContractStatus.allSigned) {
-    throw wrongState('合同尚未签署完成，暂不能创建交易')
-  }
-  const q = acceptedQuote(ctx, task)
-  if (!q || q.total_cents <= 0) throw new BizError(DesignCodes.noQuote, '该设计师尚未报价，暂不能创建交易')
-  const moved = touch(
-    ctx,
-    `UPDATE design_tasks SET status = ?, flow_price_cents = ?, updated_at = ? WHERE id = ? AND status = ? AND contract_status IN (?, ?)`,
-    S.waitPay,
-    q.total_cents,
-    Date.now(),
-    task.id,
-    S.waitCreate,
-    ContractStatus.noContract,
-    ContractStatus.allSigned,
-  )
-  if (moved !== 1) throw wrongState('交易已创建')
-  return findTask(ctx, task.id)!
-}
-
-/** Only the payment and bank stand-ins call this: 2 → 3, once; the designer's fee goes into their wallet, frozen. */
-export function markPaid(ctx: Ctx, taskId: string, via: 'alipay' | 'bank'): boolean {
-  const now = Date.now()
-  return ctx.db.transaction(() => {
-    const moved =
-      touch(ctx, `UPDATE design_tasks SET status = ?, paid_via = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = ?`, S.waitDeliver, via, now, now, taskId, S.waitPay) ===
-      1
-    if (moved) {
-      const task = findTask(ctx, taskId)!
-      const q = acceptedQuote(ctx, task)
-      // the provider's part: the quote without the platform's service fee
-      if (q) creditPaidOrder(ctx, 'design-order', task.id, task.design_id, q.total_cents - q.service_fee_cents)
-    }
-    return moved
-  })()
+  return designTasks.quote(ctx, userId, taskId, () => {
+    const a = quoteAmounts(designFee)
+    return { design_fee_cents: a.designFee, service_fee_cents: a.platformServiceFee, total_cents: a.totalPrice }
+  })
 }
 
 export interface DeliveryInput {
@@ -479,10 +213,7 @@ export interface DeliveryInput {
 }
 
 export function deliver(ctx: Ctx, userId: string, input: DeliveryInput): TaskRow {
-  const task = mustFindTask(ctx, input.id)
-  if (!isAcceptedDesigner(task, userId)) throw forbidden('只有接单的设计师可以交付')
-  if (input.orderSn !== undefined && input.orderSn !== '' && input.orderSn !== task.task_no) throw new BizError(Codes.badRequest, '订单号与订单不符')
-  if (task.status !== S.waitDeliver) throw wrongState(task.status < S.waitDeliver ? '订单尚未付款，暂不能交付' : '订单已交付')
+  const task = designTasks.mustDeliverNow(ctx, userId, input.id, input.orderSn)
   if (!input.imageList.length) throw new BizError(DesignCodes.badImages, '请选择要交付的设计稿')
   if (input.imageList.length > MAX_IMAGES) throw new BizError(DesignCodes.badImages, `最多交付${MAX_IMAGES}张设计稿`)
   const notes = {
@@ -509,8 +240,7 @@ export function deliver(ctx: Ctx, userId: string, input: DeliveryInput): TaskRow
   )
   ctx.db.transaction(() => {
     const now = Date.now()
-    const moved = touch(ctx, `UPDATE design_tasks SET status = ?, delivered_at = ?, updated_at = ? WHERE id = ? AND status = ?`, S.waitConfirm, now, now, task.id, S.waitDeliver)
-    if (moved !== 1) throw wrongState('订单已交付')
+    designTasks.markDelivered(ctx, task.id, now, { delivered_at: now })
     ctx.db
       .prepare(
         `INSERT INTO design_deliveries (task_id, designer_id, fabric_advice, accessory_advice, production_process_requirements, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -518,19 +248,6 @@ export function deliver(ctx: Ctx, userId: string, input: DeliveryInput): TaskRow
       .run(task.id, userId, notes.fabric, notes.accessory, notes.process, now)
     const img = ctx.db.prepare(`INSERT INTO design_delivery_images (task_id, image_url, sort_order) VALUES (?, ?, ?)`)
     keys.forEach((k, i) => img.run(task.id, k, i))
-  })()
-  return findTask(ctx, task.id)!
-}
-
-export function receive(ctx: Ctx, userId: string, orderSn: string): TaskRow {
-  const task = mustFindTaskBySn(ctx, orderSn)
-  if (!isOwner(task, userId)) throw forbidden('只有任务发布者可以确认收货')
-  if (task.status !== S.waitConfirm) throw wrongState(task.status < S.waitConfirm ? '设计师尚未交付，暂不能确认收货' : '已确认收货')
-  const now = Date.now()
-  ctx.db.transaction(() => {
-    const moved = touch(ctx, `UPDATE design_tasks SET status = ?, received_at = ?, updated_at = ? WHERE id = ? AND status = ?`, S.finish, now, now, task.id, S.waitConfirm)
-    if (moved !== 1) throw wrongState('已确认收货')
-    releaseOrder(ctx, 'design-order', task.id)
   })()
   return findTask(ctx, task.id)!
 }

@@ -1,16 +1,14 @@
 import { Type, type Static } from 'typebox'
 import type { ProductionTaskFixtureState } from '../../../../contract'
 import type { Ctx } from '../../core/context'
-import { BizError, Codes } from '../../core/envelope'
 import { Text } from '../../core/fields'
-import { advanceAfterSale, type AfterSaleFixtureState } from '../afterSale/store'
 import { artPng } from '../design/seed'
 import { DEMO_ADDRESS_IDS } from '../mall/addresses'
 import { LOGISTICS_COMPANIES } from '../mall/logistics'
 import { putObject } from '../oss/store'
+import { fixtureParties, walkToState } from '../quotedTask/fixture'
 import { DEMO_MEASUREMENT_ID } from '../user/measurements'
-import { findUserByPhone } from '../user/store'
-import { accept, contractSigned, contractSubjectId, createProductionTask, createTrade, enrol, findTask, markPaid, quote, receive, ship } from './store'
+import { createProductionTask, findTask, productionTasks, quote, ship } from './store'
 
 // A production task for the browser tests, moved to a named state by the same moves the app calls.
 
@@ -46,13 +44,9 @@ export function makeProductionTaskFixture(ctx: Ctx, body: ProductionTaskFixtureB
 }
 
 function build(ctx: Ctx, body: ProductionTaskFixtureBody) {
-  const owner = findUserByPhone(ctx, body.phone)
-  if (!owner) throw new BizError('US0404', '用户不存在')
   const state = (body.state as ProductionTaskFixtureState | undefined) ?? 'open'
   const reach = (s: ProductionTaskFixtureState) => STATES.indexOf(state) >= STATES.indexOf(s)
-  const provider = reach('enrolled') ? findUserByPhone(ctx, body.providerPhone ?? '13900000003') : undefined
-  if (reach('enrolled') && !provider) throw new BizError('US0404', '接单方不存在')
-  if (provider && provider.id === owner.id) throw new BizError(Codes.badRequest, '接单方不能是任务发布者')
+  const { owner, provider } = fixtureParties(ctx, body.phone, body.providerPhone ?? '13900000003', reach('enrolled'), '接单方')
   const feature = body.customFeature ?? 0
 
   const images =
@@ -71,31 +65,29 @@ function build(ctx: Ctx, body: ProductionTaskFixtureBody) {
     images,
   })
   if (provider) {
-    const q = enrol(ctx, provider.id, task.id)
-    if (reach('quoted')) {
-      quote(ctx, provider.id, task.id, {
-        productionFee: body.productionFee ?? 100,
-        fabricFee: body.fabricFee ?? 0,
-        accessoryFee: body.accessoryFee ?? 0,
-        logisticsFee: body.logisticsFee ?? 0,
-      })
-    }
-    if (reach('accepted')) accept(ctx, owner.id, q.id)
-    // signatures arrive as the e-signature stand-in reports them
-    const subject = contractSubjectId(findTask(ctx, task.id)!)
-    const signing = state === 'signedA' || state === 'signed' || (body.contract === true && reach('trade'))
-    if (signing && reach('signedA')) contractSigned(ctx, subject, 'A')
-    if (signing && reach('signed')) contractSigned(ctx, subject, 'B')
-    if (reach('trade')) createTrade(ctx, owner.id, task.id)
-    if (reach('paid')) markPaid(ctx, task.id, 'alipay')
-    if (reach('shipped')) {
-      const company = LOGISTICS_COMPANIES[0]
-      ship(ctx, provider.id, { id: task.id, logisticsId: company.id, logisticsNo: 'YT1234567' }, company)
-      const ago = (body.shippedHoursAgo ?? 12) * 60 * 60 * 1000
-      ctx.db.prepare(`UPDATE production_tasks SET shipped_at = ? WHERE id = ?`).run(Date.now() - ago, task.id)
-    }
-    if (reach('received')) receive(ctx, owner.id, task.taskNo)
-    if (reach('afterSale')) advanceAfterSale(ctx, 'production', task.id, state as AfterSaleFixtureState)
+    walkToState(ctx, productionTasks, {
+      afterSaleKind: 'production',
+      state,
+      reach,
+      ownerId: owner.id,
+      providerId: provider.id,
+      task,
+      contract: body.contract,
+      quote: () =>
+        quote(ctx, provider.id, task.id, {
+          productionFee: body.productionFee ?? 100,
+          fabricFee: body.fabricFee ?? 0,
+          accessoryFee: body.accessoryFee ?? 0,
+          logisticsFee: body.logisticsFee ?? 0,
+        }),
+      deliver() {
+        if (!reach('shipped')) return
+        const company = LOGISTICS_COMPANIES[0]
+        ship(ctx, provider.id, { id: task.id, logisticsId: company.id, logisticsNo: 'YT1234567' }, company)
+        const ago = (body.shippedHoursAgo ?? 12) * 60 * 60 * 1000
+        ctx.db.prepare(`UPDATE production_tasks SET shipped_at = ? WHERE id = ?`).run(Date.now() - ago, task.id)
+      },
+    })
   }
   const row = findTask(ctx, task.id)!
   const quoteId = provider ? (ctx.db.prepare(`SELECT id FROM production_quotes WHERE task_id = ?`).get(row.id) as { id: string }).id : ''

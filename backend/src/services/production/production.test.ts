@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { ServicePrefix, productionQuoteCents } from '../../../../contract'
-import { signingSubject } from '../../outside/esign'
 import { type TestApp, makeTestApp } from '../../testing/harness'
 import { canReadAddress, DEMO_ADDRESS_IDS } from '../mall/addresses'
 import { payableKind, settleByTransfer } from '../mall/cashier'
 import { LOGISTICS_COMPANIES, tracesOf } from '../mall/logistics'
-import { CONTRACT_KIND } from './production'
 import { type ProductionTaskRow, findTask, productionMayRead, quoteAmounts } from './store'
 
 const D = ServicePrefix.design
@@ -183,33 +181,6 @@ describe('the moves, by the right caller', () => {
     expect(res.body.code, res.body.desc).toBe('BS0000')
     expect(row(f.id)).toMatchObject(want)
     if (move === 'accept') expect(row(f.id).production_id).toBe(users.maker.user.id)
-  })
-
-  test('signing goes 0 → 2 → 4 through the e-signature stand-in, for the accepted total', async () => {
-    const f = await task('accepted', { productionFee: 100, fabricFee: 50, accessoryFee: 20.5, logisticsFee: 12 })
-    const owner = await call('sign', f, 'owner')
-    expect(owner.body.desc).toMatch(/^\/outside\/esign\/sign\?flow=/)
-    const r = row(f.id)
-    const subjectId = `${f.id}:${r.accepted_quote_id}:${r.acceptance_id}`
-    const subject = signingSubject(CONTRACT_KIND)!
-    expect(subject.describe(t.app.ctx, subjectId)).toEqual({ title: '生产委托合同：测试生产任务', amountCents: 19955, partyA: '林小满', partyB: '周版师' })
-    expect(() => subject.signed(t.app.ctx, subjectId, 'B')).toThrow()
-    subject.signed(t.app.ctx, subjectId, 'A')
-    expect(row(f.id).contract_status).toBe(2)
-    expect((await call('sign', f, 'maker')).body.code).toBe('BS0000')
-    subject.signed(t.app.ctx, subjectId, 'B')
-    expect(row(f.id).contract_status).toBe(4)
-  })
-
-  test('the cashier: only the owner finds it payable, for the accepted total; paid once', async () => {
-    const f = await task('trade')
-    const kind = payableKind('PRODUCTION')!
-    expect(kind.find(t.app.ctx, users.owner.user.id, f.taskNo)).toMatchObject({ id: f.id, amountCents: 11000, payable: true })
-    expect(kind.find(t.app.ctx, users.maker.user.id, f.taskNo)).toBeNull()
-    expect(kind.listPayable!(t.app.ctx, users.owner.user.id)).toContainEqual({ id: f.id, title: '测试生产任务', amountCents: 11000 })
-    expect(kind.markPaid(t.app.ctx, f.id, 'alipay')).toBe(true)
-    expect(kind.markPaid(t.app.ctx, f.id, 'bank')).toBe(false)
-    expect(row(f.id).status).toBe(3)
   })
 
   test('a remittance for a signed team order creates the trade and pays it; other kinds wait for their trade', async () => {

@@ -6,7 +6,7 @@ import type { CustomizationAfterSale, DesignCustomization, ProductionCustomizati
 import { hideLoading, log, navigateBack, previewImage, showLoading, showToast } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { afterSaleEndpoints } from '@/api/service/designService'
-import { useBusy } from '@/pages/discover/designer/hook/useBusy'
+import { useBusy } from '@/pages/discover/hook/useBusy'
 import { useUserStore } from '@/store/user'
 import { buildImageUrl } from '@/utils/image'
 import { showErrorToast } from '@/utils/toast'

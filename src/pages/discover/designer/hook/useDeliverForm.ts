@@ -10,7 +10,7 @@ import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
 import { pickAlbumPictures } from '@/utils/pictures'
 import { uploadImages, uploadedKeys, type LocalFile, type UploadResult } from '@/utils/upload'
-import { useBusy } from './useBusy'
+import { useBusy } from '../../hook/useBusy'
 import { orderMessages } from './useDesignQuotes'
 import { TASK_DETAIL_ROUTE } from './useDesignTaskDetail'
 

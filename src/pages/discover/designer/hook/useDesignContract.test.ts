@@ -7,7 +7,7 @@ vi.mock('@/kit', () => kitFake())
 vi.mock('@/api/service/designService', () => ({ signDesignContract }))
 
 const { useDesignContract } = await import('./useDesignContract')
-const { useBusy } = await import('./useBusy')
+const { useBusy } = await import('../../hook/useBusy')
 
 const answer = (desc: string, code = 'BS0000') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data: null } })
 const task = { id: '7' } as never

@@ -7,7 +7,7 @@ vi.mock('@/kit', () => kitFake())
 vi.mock('@/api/service/productionService', () => ({ signProductionContract }))
 
 const { useProductionContract, NO_ACCEPTED_QUOTE } = await import('./useProductionContract')
-const { useBusy } = await import('../../designer/hook/useBusy')
+const { useBusy } = await import('../../hook/useBusy')
 
 const answer = (desc: string) => ({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc, data: null } })
 const task = { id: '7' } as never

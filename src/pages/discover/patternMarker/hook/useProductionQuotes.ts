@@ -1,7 +1,4 @@
-// Enrolments and quotes of a production order: the list, enrolling, quoting, accepting, withdrawing.
-import { computed, ref } from 'vue'
-import { showModal, showToast } from '@/kit'
-import { unwrapResponse } from '@/api/request'
+// Enrolments and quotes of a production order: the zone's calls, texts and the four-fee quote.
 import {
   addProductionQuote,
   cancelProductionQuote,
@@ -9,15 +6,9 @@ import {
   enrollProductionTask,
   listProductionQuotes,
 } from '@/api/service/productionService'
-import { getImUserIdByExtUid } from '@/api/service/userService'
-import { useList, quiet, type ListQuery } from '@/components/list'
-import { useUserStore } from '@/store/user'
-import { openChat, type ChatPresetMessage } from '@/utils/chat'
-import { showErrorToast } from '@/utils/toast'
-import { vibrate } from '@/utils/vibrate'
-import type { useBusy } from '../../designer/hook/useBusy'
-import { quoteRowOf, type QuoteRow } from '../../designer/hook/useDesignQuotes'
-import { sameId } from '../../designer/hook/useDesignTaskDetail'
+import type { ChatPresetMessage } from '@/utils/chat'
+import type { useBusy } from '../../hook/useBusy'
+import { orderChatMessages, useZoneQuotes } from '../../hook/useZoneQuotes'
 import { quoteFeesOf, quoteLines, type FeeKey, type QuoteFees } from './productionMoney'
 import type { ProductionTask } from './useProductionTaskDetail'
 
@@ -27,11 +18,7 @@ export const ENROL_TEXT = '你好，我已报名了您的生产任务，快来�
 
 /** The card and the text the provider sends into the customer's chat. */
 export function productionMessages(task: Pick<ProductionTask, 'id' | 'customer'>, text: string): ChatPresetMessage[] {
-  const customer = String(task.customer ?? '')
-  return [
-    { type: 'patternOrder', body: { id: String(task.id), user: customer } },
-    { type: 'text', body: customer + text },
-  ]
+  return orderChatMessages('patternOrder', task, text)
 }
 
 export function productionQuoteText(fees: QuoteFees): string {
@@ -39,110 +26,23 @@ export function productionQuoteText(fees: QuoteFees): string {
 }
 
 export function useProductionQuotes(task: ProductionTask, reload: () => Promise<unknown>, busy: ReturnType<typeof useBusy>) {
-  const store = useUserStore()
-  const modalVisible = ref(false)
-
-  const useQuoteList = useList<QuoteRow>({
-    listService: (q: ListQuery) => listProductionQuotes({ ...q, id: String(q.id ?? task.id) }).then((res) => ({ ...res })),
-    limit: 99,
-    manual: true,
-    handleData: (data) => (Array.isArray(data?.records) ? data.records : []).map(quoteRowOf),
-  })
-
-  const myRow = computed(() => useQuoteList.listData.value.find((r) => sameId(r.createId, store.userInfo?.id)))
-  const isEnrolled = computed(() => !!myRow.value)
-  const isQuoted = computed(() => (myRow.value?.totalPrice ?? 0) > 0)
-
-  function getQuoteItem(): QuoteRow | undefined {
-    return useQuoteList.listData.value.find((r) => Number(r.status) === 1)
-  }
-
-  function refreshList(): void {
-    quiet(useQuoteList.onrefresh(true))
-  }
-
-  async function sendToCustomer(text: string): Promise<void> {
-    if (!task.imId) {
-      try {
-        task.imId = await getImUserIdByExtUid(String(task.createId ?? ''))
-      } catch (e) {
-        showErrorToast(e)
-        return
-      }
-    }
-    vibrate('medium')
-    await openChat({ toUid: String(task.createId), toImUId: String(task.imId), toSendMsgs: productionMessages(task, text) })
-  }
-
-  const enroll = () =>
-    busy.run('enroll', async () => {
-      try {
-        unwrapResponse(await enrollProductionTask({ id: String(task.id) }))
-      } catch (e) {
-        showErrorToast(e)
-        return
-      }
-      const chat = sendToCustomer(ENROL_TEXT)
-      refreshList()
-      await chat
-    })
-
-  const quote = (form: PatternQuoteFormModel) =>
-    busy.run('quote', async () => {
-      const fees = quoteFeesOf(form)
-      try {
-        unwrapResponse(await addProductionQuote({ ...fees, productionCustomizationId: String(task.id) }))
-      } catch (e) {
-        showErrorToast(e)
-        return
-      }
-      void showToast({ title: '报价成功', icon: 'none' })
-      modalVisible.value = false
-      refreshList()
-      await sendToCustomer(productionQuoteText(fees))
-    })
-
-  async function checkQuote(index: number): Promise<void> {
-    if (Number(task.status) > 0) return
-    const row = useQuoteList.listData.value[index]
-    if (!row || busy.isBusy('accept')) return
-    const { confirm } = await showModal({
-      title: '报价信息',
-      content: `${row.customer} 的报价为：${row.totalPrice > 0 ? row.totalPrice : 0}`,
-      confirmText: '接受报价',
-      cancelText: '再想想',
-    })
-    if (!confirm) return
-    await busy.run('accept', async () => {
-      try {
-        unwrapResponse(await confirmProductionQuote({ id: row.id }))
-      } catch (e) {
-        showErrorToast(e)
-        return
-      }
-      await reload()
-      refreshList()
-      vibrate('medium')
-    })
-  }
-
-  async function cancelQuote(): Promise<void> {
-    const row = getQuoteItem()
-    if (!row?.id || busy.isBusy('cancelQuote')) return
-    const { confirm } = await showModal({ title: '取消报价', content: '订单将转为开放状态，允许版师继续报名报价', cancelText: '再想想' })
-    if (!confirm) return
-    await busy.run('cancelQuote', async () => {
-      try {
-        unwrapResponse(await cancelProductionQuote({ id: row.id }))
-      } catch (e) {
-        showErrorToast(e)
-        return
-      }
-      await reload()
-      refreshList()
-      vibrate('medium')
-    })
-  }
-
-  return { modalVisible, useQuoteList, isQuoted, isEnrolled, enroll, quote, checkQuote, cancelQuote, getQuoteItem }
+  return useZoneQuotes<PatternQuoteFormModel>(
+    {
+      card: 'patternOrder',
+      enrolText: ENROL_TEXT,
+      cancelNotice: '订单将转为开放状态，允许版师继续报名报价',
+      list: listProductionQuotes,
+      enroll: enrollProductionTask,
+      confirm: confirmProductionQuote,
+      cancel: cancelProductionQuote,
+      quoteOf: (form, productionCustomizationId) => {
+        const fees = quoteFeesOf(form)
+        return { send: () => addProductionQuote({ ...fees, productionCustomizationId }), text: productionQuoteText(fees) }
+      },
+      reloadListOnAccept: true,
+    },
+    task,
+    reload,
+    busy,
+  )
 }

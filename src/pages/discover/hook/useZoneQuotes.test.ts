@@ -1,0 +1,96 @@
+import { beforeEach, expect, test, vi } from 'vitest'
+import { defineComponent, reactive } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { mount } from '@vue/test-utils'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const openChat = vi.hoisted(() => vi.fn(async () => undefined))
+vi.mock('@/kit', () => kitFake())
+vi.mock('@/utils/chat', async (importActual) => ({ ...(await importActual<object>()), openChat }))
+
+const { useZoneQuotes } = await import('./useZoneQuotes')
+const { useBusy } = await import('./useBusy')
+
+const ok = (data: unknown = null) => ({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data } }) as never
+const rows = [
+  { id: 'q1', createId: 'p1', customer: '甲', avatar: '', totalPrice: 100, status: 0 },
+  { id: 'q2', createId: 'p2', customer: '乙', avatar: '', totalPrice: 0, status: 0 },
+]
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function setup(quoteOf: (form: { fee: string }, id: string) => { send: () => Promise<never>; text: string } | null, reloadListOnAccept = false) {
+  const side = {
+    card: 'patternOrder' as const,
+    enrolText: '报名了',
+    cancelNotice: '撤回说明',
+    list: vi.fn(async () => ok({ records: rows, total: rows.length })),
+    enroll: vi.fn(async () => ok()),
+    confirm: vi.fn(async () => ok()),
+    cancel: vi.fn(async () => ok()),
+    quoteOf: vi.fn(quoteOf),
+    reloadListOnAccept,
+  }
+  const task = reactive({ id: 't9', imId: 'im-c', customer: '林小满', createId: 'c1', status: 0, taskNo: 'T9' })
+  const reload = vi.fn(async () => true)
+  // the list hooks into its page's life-cycle, so it is set up inside a component
+  let quotes!: ReturnType<typeof useZoneQuotes<{ fee: string }>>
+  mount(defineComponent({ setup: () => ((quotes = useZoneQuotes(side, task, reload, useBusy())), () => null) }))
+  return { side, task, reload, quotes }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  openChat.mockClear()
+})
+
+test.each([
+  [false, 1, 1],
+  [true, 2, 0],
+])('accepting with reloadListOnAccept %s reloads the order and lists %i times; the row is marked %i', async (reloadList, listCalls, marked) => {
+  const { side, reload, quotes } = setup(() => null, reloadList)
+  await quotes.useQuoteList.run({ id: 't9' })
+  fakeKit.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+  await quotes.checkQuote(0)
+  await flush()
+  expect(side.confirm).toHaveBeenCalledWith({ id: 'q1' })
+  expect(reload).toHaveBeenCalledOnce()
+  expect(side.list).toHaveBeenCalledTimes(listCalls)
+  // a reloaded list holds the backend's rows again; a kept one carries the mark
+  expect(quotes.useQuoteList.listData.value[0]!.status).toBe(marked)
+})
+
+test('a quote the side cannot make sends nothing; one it can is sent, then told in the chat with the zone card', async () => {
+  const send = vi.fn(async () => ok())
+  const { side, quotes } = setup((form, id) => (form.fee ? { send: send as never, text: `报价${form.fee}@${id}` } : null))
+  await quotes.quote({ fee: '' })
+  expect(send).not.toHaveBeenCalled()
+  expect(openChat).not.toHaveBeenCalled()
+
+  quotes.modalVisible.value = true
+  await quotes.quote({ fee: '12' })
+  expect(side.quoteOf).toHaveBeenLastCalledWith({ fee: '12' }, 't9')
+  expect(send).toHaveBeenCalledOnce()
+  expect(quotes.modalVisible.value).toBe(false)
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '报价成功' }))
+  expect(openChat).toHaveBeenCalledWith({
+    toUid: 'c1',
+    toImUId: 'im-c',
+    toSendMsgs: [
+      { type: 'patternOrder', body: { id: 't9', user: '林小满' } },
+      { type: 'text', body: '林小满报价12@t9' },
+    ],
+  })
+})
+
+test('withdrawing asks with the zone text and sends the accepted row only', async () => {
+  const { side, reload, quotes } = setup(() => null)
+  await quotes.useQuoteList.run({ id: 't9' })
+  await quotes.cancelQuote()
+  expect(fakeKit.showModal).not.toHaveBeenCalled()
+  quotes.useQuoteList.listData.value[1]!.status = 1
+  fakeKit.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+  await quotes.cancelQuote()
+  expect(fakeKit.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '取消报价', content: '撤回说明' }))
+  expect(side.cancel).toHaveBeenCalledWith({ id: 'q2' })
+  expect(reload).toHaveBeenCalledOnce()
+})

@@ -1,0 +1,90 @@
+import { beforeEach, expect, test, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore } from '@/store/user'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+
+const { useZoneTaskDetail } = await import('./useZoneTaskDetail')
+
+const answer = (data: unknown, code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } }) as never
+
+type Order = { id: unknown; imId: unknown; customer: unknown; createId: unknown; status: unknown; taskNo: unknown; pics: unknown; makerId: unknown } & Record<string, unknown>
+
+function setup() {
+  const getTask = vi.fn()
+  const getOrderDetail = vi.fn()
+  const detail = useZoneTaskDetail<Order>({
+    empty: () => ({ id: '', imId: '', customer: '', createId: '', status: 0, taskNo: '', pics: [], makerId: '' }),
+    fields: ['id', 'customer', 'createId', 'status', 'pics', 'makerId', 'note'],
+    imagesKey: 'pics',
+    acceptedKey: 'makerId',
+    canUndertake: true,
+    orderType: 'PRODUCTION',
+    getTask,
+    getOrderDetail,
+    receive: vi.fn(),
+  })
+  return { detail, getTask, getOrderDetail }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useUserStore().userInfo.id = 'me'
+})
+
+test('a load writes the zone fields ("" or no pictures where missing) and the roles follow the accepted field', async () => {
+  const { detail, getTask } = setup()
+  detail.applyQuery({ id: '5', cover: 'c.png', constructor: 'y' })
+  getTask.mockResolvedValue(answer({ id: '5', customer: '林小满', createId: 'other', status: 3, makerId: 'me', pics: [{ imageUrl: 'b', sortOrder: 2 }, { imageUrl: 'a', sortOrder: 1 }] }))
+  expect(await detail.getTaskDetail()).toBe(true)
+  expect(getTask).toHaveBeenCalledWith('5')
+  expect(detail.taskDetail).toMatchObject({ id: '5', customer: '林小满', status: 3, note: '', cover: '' })
+  expect(Object.prototype.hasOwnProperty.call(detail.taskDetail, 'constructor')).toBe(false)
+  expect(detail.images.value.map((u) => u.split('/').pop())).toEqual(['a', 'b'])
+  expect([detail.isOwner.value, detail.isAccepted.value, detail.isProvider]).toEqual([false, true, true])
+
+  getTask.mockResolvedValue(answer({ id: '5', status: 4 }))
+  await detail.getTaskDetail()
+  expect(detail.taskDetail.pics).toEqual([])
+  expect(detail.isAccepted.value).toBe(false)
+})
+
+test('an older answer arriving after a newer one is dropped', async () => {
+  const { detail, getTask } = setup()
+  let releaseOld!: (v: unknown) => void
+  getTask.mockReturnValueOnce(new Promise((r) => (releaseOld = r))).mockResolvedValueOnce(answer({ id: '5', status: 2 }))
+  const old = detail.getTaskDetail()
+  expect(await detail.getTaskDetail()).toBe(true)
+  releaseOld(answer({ id: '5', status: 0 }))
+  expect(await old).toBe(false)
+  expect(detail.taskDetail.status).toBe(2)
+  expect(detail.pageLoading.value).toBe(false)
+})
+
+test('a failed load says why only while nothing has been loaded', async () => {
+  const { detail, getTask } = setup()
+  getTask.mockResolvedValueOnce(answer(null, 'DS0404', '订单不存在'))
+  expect(await detail.getTaskDetail()).toBe(false)
+  expect(detail.loadProblem.value).toBe('订单不存在')
+  getTask.mockResolvedValueOnce(answer({ id: '5', status: 1 })).mockRejectedValueOnce(new Error('offline'))
+  await detail.getTaskDetail()
+  expect(detail.loadProblem.value).toBe('')
+  await detail.getTaskDetail()
+  expect(detail.loadProblem.value).toBe('')
+  expect(detail.taskDetail.status).toBe(1)
+})
+
+test.each([
+  [{ order: { flowPrice: '199.55' } }, '/pages/mine/wallet/payment?sn=T%261&price=199.55&orderType=PRODUCTION', ''],
+  [{ order: { flowPrice: 0 } }, null, '未获取到订单金额，请稍后重试'],
+])('paying with the detail %j opens %s', async (orderDetail, url, toast) => {
+  const { detail, getOrderDetail } = setup()
+  detail.applyQuery({ taskNo: 'T&1' })
+  getOrderDetail.mockResolvedValue(answer(orderDetail))
+  await detail.toPay()
+  expect(getOrderDetail).toHaveBeenCalledWith({ orderSn: 'T&1' })
+  if (url) expect(fakeKit.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url }))
+  else expect(fakeKit.navigateTo).not.toHaveBeenCalled()
+  if (toast) expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: toast }))
+})

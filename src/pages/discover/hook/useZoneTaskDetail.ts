@@ -1,0 +1,181 @@
+// An order of either provider zone (design or production): its loading, the viewer's roles and
+// the steps both order pages take the same way. Each zone passes its own calls and fields.
+import { computed, reactive, ref } from 'vue'
+import type { OrderSnBody } from '@contract/design'
+import type { PaymentOrderType } from '@contract/payment'
+import { previewImage, setNavigationBarTitle, showToast } from '@/kit'
+import { unwrapResponse, type RawResponse } from '@/api/request'
+import { useUserStore } from '@/store/user'
+import { openChat } from '@/utils/chat'
+import { buildImageUrl } from '@/utils/image'
+import { openPage } from '@/utils/navigation'
+import { toQueryString } from '@/utils/query'
+import { showErrorToast } from '@/utils/toast'
+import { vibrate } from '@/utils/vibrate'
+import { useBusy } from './useBusy'
+
+export const PAYMENT_ROUTE = '/pages/mine/wallet/payment'
+
+// keys a query may not write onto the record
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** Ids travel as text; an empty id matches nothing. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = a === null || a === undefined ? '' : String(a)
+  return x !== '' && x === (b === null || b === undefined ? '' : String(b))
+}
+
+/** Picture addresses of the task, by `sortOrder`. */
+export function taskImageUrls(list: unknown): string[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((p): p is { imageUrl: string; sortOrder?: unknown } => !!p && typeof p === 'object' && typeof p.imageUrl === 'string' && p.imageUrl !== '')
+    .map((p, i) => ({ url: p.imageUrl, order: Number(p.sortOrder), i }))
+    .sort((a, b) => (Number.isFinite(a.order) ? a.order : 0) - (Number.isFinite(b.order) ? b.order : 0) || a.i - b.i)
+    .map((p) => buildImageUrl({ bucket: 'working', imgName: p.url }))
+}
+
+/** The cashier gets an order only with its amount; null when the detail has none. */
+export function cashierQueryOf(taskNo: string, detail: unknown, orderType: PaymentOrderType): string | null {
+  const order = detail && typeof detail === 'object' ? (detail as { order?: { flowPrice?: unknown } }).order : undefined
+  const raw = order?.flowPrice
+  const price = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  if (!Number.isFinite(price) || price <= 0) return null
+  return toQueryString({ sn: taskNo, price: String(raw), orderType })
+}
+
+type Call<A> = (arg: A) => Promise<RawResponse<unknown>>
+
+export interface ZoneOrder {
+  id: unknown
+  imId: unknown
+  customer: unknown
+  createId: unknown
+  status: unknown
+  taskNo: unknown
+}
+
+export interface ZoneTaskSide<T extends ZoneOrder> {
+  /** the record before anything is loaded */
+  empty: () => T
+  /** the fields every load writes, '' where the answer has none */
+  fields: readonly string[]
+  /** the field with the order's pictures */
+  imagesKey: keyof T & string
+  /** the field with the id of the provider whose quote was accepted */
+  acceptedKey: keyof T & string
+  /** whether the viewer may take this zone's work */
+  canUndertake: boolean
+  orderType: PaymentOrderType
+  getTask: Call<string>
+  getOrderDetail: Call<OrderSnBody>
+  receive: Call<OrderSnBody>
+}
+
+export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
+  const store = useUserStore()
+  const taskDetail = reactive(side.empty()) as T
+  const images = ref<string[]>([])
+  const pageLoading = ref(false)
+  /** set by the first successful load: the bar is drawn only from loaded data */
+  const loaded = ref(false)
+  /** why the order could not be shown, while nothing has been loaded */
+  const loadProblem = ref('')
+  const busy = useBusy()
+  let ticket = 0
+
+  const myId = computed(() => store.userInfo?.id)
+  const isOwner = computed(() => sameId(taskDetail.createId, myId.value))
+  const isAccepted = computed(() => sameId(taskDetail[side.acceptedKey], myId.value))
+  // the role is read once, when the page opens
+  const isProvider = side.canUndertake
+
+  /** Copies the opener's values onto the order, as texts, so the page shows them at once. */
+  function applyQuery(query: Record<string, unknown>): void {
+    const target = taskDetail as Record<string, unknown>
+    for (const [key, value] of Object.entries(query ?? {})) {
+      if (UNSAFE_KEYS.has(key)) continue
+      target[key] = value === null || value === undefined ? '' : String(value)
+    }
+  }
+
+  async function getTaskDetail(): Promise<boolean> {
+    const mine = ++ticket
+    pageLoading.value = true
+    try {
+      const data = unwrapResponse(await side.getTask(String(taskDetail.id ?? '')))
+      if (mine !== ticket) return false
+      const target = taskDetail as Record<string, unknown>
+      const answer = (data ?? {}) as Record<string, unknown>
+      for (const key of new Set([...Object.keys(target), ...side.fields])) {
+        if (UNSAFE_KEYS.has(key) || (key === 'id' && !answer.id)) continue
+        target[key] = key in answer && answer[key] !== null && answer[key] !== undefined ? answer[key] : key === side.imagesKey ? [] : ''
+      }
+      images.value = taskImageUrls(answer[side.imagesKey])
+      loaded.value = true
+      loadProblem.value = ''
+      void setNavigationBarTitle({ title: String(taskDetail.customer ?? '') })
+      return true
+    } catch (e) {
+      // the page keeps what it had; only a page with nothing loaded says why
+      if (mine === ticket && !loaded.value) loadProblem.value = (e as { desc?: string })?.desc || '订单加载失败，请稍后重试'
+      return false
+    } finally {
+      if (mine === ticket) pageLoading.value = false
+    }
+  }
+
+  function preview(index: number): void {
+    void previewImage({ urls: images.value, current: index, loop: true })
+  }
+
+  function communicate(): void {
+    void openChat({ toUid: String(taskDetail.createId ?? ''), toImUId: String(taskDetail.imId ?? '') })
+  }
+
+  const toPay = () =>
+    busy.run('toPay', async () => {
+      const taskNo = String(taskDetail.taskNo ?? '')
+      try {
+        const query = cashierQueryOf(taskNo, unwrapResponse(await side.getOrderDetail({ orderSn: taskNo })), side.orderType)
+        if (query === null) {
+          showErrorToast(undefined, '未获取到订单金额，请稍后重试')
+          return
+        }
+        // wait a moment for the push, so a quick second tap does not open the cashier twice
+        await Promise.race([openPage(`${PAYMENT_ROUTE}?${query}`), new Promise((r) => setTimeout(r, 1000))])
+      } catch (e) {
+        showErrorToast(e)
+      }
+    })
+
+  const receivingDeliver = () =>
+    busy.run('receive', async () => {
+      try {
+        unwrapResponse(await side.receive({ orderSn: String(taskDetail.taskNo ?? '') }))
+        void showToast({ title: '收货成功', icon: 'none' })
+        vibrate('medium')
+        await getTaskDetail()
+      } catch (e) {
+        showErrorToast(e)
+      }
+    })
+
+  return {
+    taskDetail,
+    images,
+    pageLoading,
+    loaded,
+    loadProblem,
+    busy,
+    isOwner,
+    isAccepted,
+    isProvider,
+    applyQuery,
+    getTaskDetail,
+    preview,
+    communicate,
+    toPay,
+    receivingDeliver,
+  }
+}
