@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { Ctx } from '../core/context'
 import { checkPassword } from '../core/password'
 import type { UserRow } from '../db/users'
+import { Text } from '../core/fields'
 import { findUserByPhone } from '../services/user/store'
+import { esc, htmlPage } from './htmlPage'
 
 // The sign-in of the stand-ins' back offices (store owners, the platform's reviewers): phone and
 // password of an app account, a session of a few hours in an HttpOnly cookie, and a pause for a
@@ -12,6 +15,19 @@ import { findUserByPhone } from '../services/user/store'
 const SESSION_MS = 8 * 3600_000
 const MAX_FAILURES = 5
 const PAUSE_MS = 15 * 60_000
+
+export const DeskLoginForm = Type.Object({ phone: Type.Optional(Text(20)), password: Type.Optional(Text(60)) })
+
+/** The desk's sign-in form, posting to `action`, with a refusal above it. */
+export const deskSignInPage = (title: string, action: string, message = '') =>
+  htmlPage(
+    title,
+    `<h1>${esc(title)}</h1>${message ? `<p class="msg err">${esc(message)}</p>` : ''}
+<form method="post" action="${esc(action)}">
+<label>手机号<input name="phone" inputmode="numeric" maxlength="11"></label>
+<label>密码<input name="password" type="password" maxlength="40"></label>
+<button class="primary">登录</button></form>`,
+  )
 
 export type DeskSignIn = { userId: string } | { status: number; message: string }
 

@@ -7,7 +7,7 @@ import { decideReview, identityName, openReviews, reviewOf, type Verdict } from 
 import { findUser, findUserByPhone, maskPhone } from '../services/user/store'
 import { decideWithdrawal, pendingWithdrawals } from '../services/wallet/wallet'
 import { centsToYuan } from '../services/mall/cashier'
-import { deskSessions } from './deskSession'
+import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
 import { acceptForms, esc, htmlPage, sendPage } from './htmlPage'
 
 // Review-desk stand-in: the platform's reviewers (accounts of role MANAGER) sign in, see the
@@ -16,17 +16,8 @@ import { acceptForms, esc, htmlPage, sendPage } from './htmlPage'
 
 const desk = deskSessions('velmora_review', '/outside')
 
-const signInPage = (message = '') =>
-  htmlPage(
-    '认证审核台',
-    `<h1>认证审核台</h1>${message ? `<p class="msg err">${esc(message)}</p>` : ''}
-<form method="post" action="/outside/review/login">
-<label>手机号<input name="phone" inputmode="numeric" maxlength="11"></label>
-<label>密码<input name="password" type="password" maxlength="40"></label>
-<button class="primary">登录</button></form>`,
-  )
+const signInPage = (message = '') => deskSignInPage('认证审核台', '/outside/review/login', message)
 
-const LoginForm = Type.Object({ phone: Type.Optional(Text(20)), password: Type.Optional(Text(60)) })
 
 const VERDICTS: Record<string, Verdict> = { approve: 'approve', sign: 'sign', reject: 'reject' }
 const DecideForm = Type.Object({ review: Type.Optional(Text(64)), verdict: Type.Optional(Text(20)), reason: Type.Optional(Text(400)) })
@@ -74,7 +65,7 @@ export const reviewModule: ServiceModule = (scope, ctx) => {
   withdrawalDesk(scope, ctx)
   scope.get('/review', async (req, reply) => sendPage(reply, 200, desk.userOf(req) ? deskPage(ctx) : signInPage()))
 
-  scope.post('/review/login', { schema: { body: LoginForm }, attachValidation: true }, async (req, reply) => {
+  scope.post('/review/login', { schema: { body: DeskLoginForm }, attachValidation: true }, async (req, reply) => {
     if (req.validationError) return sendPage(reply, 400, signInPage('请求参数不正确'))
     const signed = desk.signIn(ctx, reply, req.body.phone ?? '', req.body.password ?? '', (user) => (user.tally === 'MANAGER' ? null : '该账号不是平台审核员'))
     if (!('userId' in signed)) return sendPage(reply, signed.status, signInPage(signed.message))

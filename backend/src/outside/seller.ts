@@ -8,7 +8,7 @@ import { LOGISTICS_COMPANIES } from '../services/mall/logistics'
 import { shipOrder } from '../services/mall/orderFlow'
 import type { OrderRow } from '../services/mall/orders'
 import { findUser } from '../services/user/store'
-import { deskSessions } from './deskSession'
+import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
 import { acceptForms, esc, htmlPage, row, sendPage } from './htmlPage'
 
 // The store owners' back office, a stand-in: an owner signs in with phone and password and works
@@ -34,15 +34,7 @@ const SALE_TEXT: Record<string, string> = {
   COMPLETE: '已完成',
 }
 
-const signInPage = (message = '') =>
-  htmlPage(
-    '商家后台',
-    `<h1>商家后台</h1>${message ? `<p class="msg err">${esc(message)}</p>` : ''}
-<form method="post" action="/outside/seller/login">
-<label>手机号<input name="phone" inputmode="numeric" maxlength="11"></label>
-<label>密码<input name="password" type="password" maxlength="40"></label>
-<button class="primary">登录</button></form>`,
-  )
+const signInPage = (message = '') => deskSignInPage('商家后台', '/outside/seller/login', message)
 
 function deskPage(ctx: Ctx, userId: string, message = '', error = false): string {
   const me = findUser(ctx, userId)
@@ -83,7 +75,6 @@ function deskPage(ctx: Ctx, userId: string, message = '', error = false): string
   )
 }
 
-const LoginForm = Type.Object({ phone: Type.Optional(Text(20)), password: Type.Optional(Text(60)) })
 const ActForm = Type.Object({ kind: Type.Optional(Text(20)), sn: Type.Optional(Text(64)), logisticsId: Type.Optional(Text(64)), logisticsNo: Type.Optional(Text(60)) })
 
 const DONE: Record<string, string> = { ship: '已发货', pass: '已通过', refuse: '已拒绝', confirm: '已确认收货', refund: '退款成功' }
@@ -97,7 +88,7 @@ export const sellerModule: ServiceModule = (scope, ctx) => {
     return page(reply, 200, me ? deskPage(ctx, me) : signInPage())
   })
 
-  scope.post('/login', { schema: { body: LoginForm }, attachValidation: true }, async (req, reply) => {
+  scope.post('/login', { schema: { body: DeskLoginForm }, attachValidation: true }, async (req, reply) => {
     if (req.validationError) return page(reply, 400, signInPage('请求参数不正确'))
     const owner = (id: string) => !!ctx.db.prepare(`SELECT 1 FROM mall_stores WHERE owner_id = ? LIMIT 1`).get(id)
     const signed = desk.signIn(ctx, reply, req.body.phone ?? '', req.body.password ?? '', (user) => (owner(user.id) ? null : '该账号没有店铺'))

@@ -2,23 +2,12 @@
 // accepted provider, each on the outside signing page whose address the backend returns.
 import type { Ref } from 'vue'
 import type { ContractSignRequest } from '@contract/design'
-import { resolveAddress, showActionSheet, showModal } from '@/kit'
-import { apiHost } from '@/config/settings'
-import { unwrapResponse, type RawResponse } from '@/api/request'
-import { openExternalUrl } from '@/utils/navigation'
+import { showActionSheet, showModal } from '@/kit'
+import type { RawResponse } from '@/api/request'
+import { SIGN_NOTICE, openContractSigning } from '@/utils/contractSigning'
 import { showErrorToast } from '@/utils/toast'
 import type { useBusy } from './useBusy'
 import type { QuoteRow } from './useZoneQuotes'
-
-export const SIGN_NOTICE = '本应用的签约服务由E签宝提供，是否前往签约？注意：目前合同功能仅用于功能流程测试，产物不具备真实法律效应。'
-
-/** The signing page's address; a path is the backend's own. */
-export function signingAddress(desc: unknown): string {
-  const text = typeof desc === 'string' ? desc.trim() : ''
-  if (!text) return ''
-  const url = resolveAddress(text.startsWith('/') && !text.startsWith('//') ? `${apiHost}${text}` : text)
-  return url ? url.href : ''
-}
 
 export interface ZoneContractOptions {
   task: { id: unknown }
@@ -37,19 +26,7 @@ export interface ZoneContractOptions {
 export function useZoneContract(o: ZoneContractOptions) {
   async function sign(body: ContractSignRequest): Promise<void> {
     await o.busy.run('sign', async () => {
-      let desc = ''
-      try {
-        const res = await o.signContract(body)
-        unwrapResponse(res)
-        desc = typeof res?.data?.desc === 'string' ? res.data.desc : ''
-      } catch (e) {
-        showErrorToast(e)
-        return
-      }
-      const address = signingAddress(desc)
-      if (address) openExternalUrl(address)
-      await showModal({ title: '用户正在签约', content: '查询签约状态', showCancel: false })
-      await o.reload()
+      if (await openContractSigning(() => o.signContract(body))) await o.reload()
     })
   }
 

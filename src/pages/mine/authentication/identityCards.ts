@@ -21,8 +21,6 @@ const PICTURES: Record<number, string> = { 86: shejishi, 88: banshi, 90: shophom
 
 export const identityRoles = IDENTITY_ROLES.map((r) => ({ name: r.name, id: r.id, picture: PICTURES[r.id] ?? fuliao }))
 
-export const SIGN_NOTICE = '本应用的签约服务由E签宝提供，是否前往签约？注意：目前合同功能仅用于功能流程测试，产物不具备真实法律效应。'
-
 /** The review as the page holds it: each field may arrive as a number or its text. */
 export interface HeldReview {
   reviewStatus: number | string | null

@@ -6,8 +6,6 @@ import { useZoneContract } from '../../hook/useZoneContract'
 import type { QuoteRow } from '../../hook/useZoneQuotes'
 import type { TaskDetail } from './useDesignTaskDetail'
 
-export { SIGN_NOTICE, signingAddress } from '../../hook/useZoneContract'
-
 export interface ContractRoles {
   isOwner: Ref<boolean>
   isAcceptedDesigner: Ref<boolean>

@@ -1,0 +1,37 @@
+// Signing a contract on the outside signing page: the backend answers the page's address in
+// `desc`; the app opens it, then asks the user to come back and check how the signing went.
+import { resolveAddress, showModal } from '@/kit'
+import { apiHost } from '@/config/settings'
+import { unwrapResponse, type RawResponse } from '@/api/request'
+import { openExternalUrl } from './navigation'
+import { showErrorToast } from './toast'
+
+export const SIGN_NOTICE = '本应用的签约服务由E签宝提供，是否前往签约？注意：目前合同功能仅用于功能流程测试，产物不具备真实法律效应。'
+
+/** The signing page's address; a path is the backend's own. */
+export function signingAddress(desc: unknown): string {
+  const text = typeof desc === 'string' ? desc.trim() : ''
+  if (!text) return ''
+  const url = resolveAddress(text.startsWith('/') && !text.startsWith('//') ? `${apiHost}${text}` : text)
+  return url ? url.href : ''
+}
+
+/**
+ * Asks the backend for a signing and opens its page. True once the user is back to check the
+ * state (the caller loads it again); false after a refusal, which has been shown.
+ */
+export async function openContractSigning(ask: () => Promise<RawResponse<unknown>>): Promise<boolean> {
+  let desc = ''
+  try {
+    const res = await ask()
+    unwrapResponse(res)
+    desc = typeof res?.data?.desc === 'string' ? res.data.desc : ''
+  } catch (e) {
+    showErrorToast(e)
+    return false
+  }
+  const address = signingAddress(desc)
+  if (address) openExternalUrl(address)
+  await showModal({ title: '用户正在签约', content: '查询签约状态', showCancel: false })
+  return true
+}
