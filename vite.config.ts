@@ -78,6 +78,7 @@ export default defineConfig({
   },
   build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 200 },
   test: {
+    globalSetup: ['backend/src/testing/keysTemplate.ts'],
     projects: [
       {
         extends: true,

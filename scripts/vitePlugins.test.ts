@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test } from 'vitest'
 import { build, type Rolldown } from 'vite'
 import { AXIOS_FETCH_STUB, axiosWithoutFetch, coldStartTags, precompressDir, splitColdStartTags } from './vitePlugins'
 
@@ -74,6 +74,7 @@ describe('cold-start hints', () => {
 describe('precompressDir', () => {
   test('writes .br and .gz that decode to the file, for text files big enough, outside dot folders', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-precompress-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     mkdirSync(join(dir, 'assets'))
     mkdirSync(join(dir, '.vite'))
     const big = `export const text = ${JSON.stringify('定制'.repeat(2000))};\n`

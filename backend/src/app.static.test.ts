@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -16,8 +16,9 @@ const script = `export const app = ${JSON.stringify('x'.repeat(3000))};`
 const picture = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 
 let t: TestApp
+let dist: string
 beforeAll(async () => {
-  const dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+  dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
   mkdirSync(join(dist, 'assets'))
   const write = (name: string, body: string | Buffer, compressed = true) => {
     writeFileSync(join(dist, name), body)
@@ -32,6 +33,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await t?.close()
+  rmSync(dist, { recursive: true, force: true })
 })
 
 const decode = (encoding: string | undefined, body: Buffer) =>

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, onTestFinished, test } from 'vitest'
 import { BizError } from './core/envelope'
 import { ROLES, demoUsers } from './db/demo'
 import { type TestApp, makeTestApp } from './testing/harness'
@@ -133,6 +133,7 @@ describe('CORS and the built app', () => {
 
   test('serves the built app with index.html at /', async () => {
     const staticDir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
+    onTestFinished(() => rmSync(staticDir, { recursive: true, force: true }))
     mkdirSync(join(staticDir, 'assets'))
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Velmora</title>')
     writeFileSync(join(staticDir, 'assets', 'app-123.js'), 'console.log(1)')

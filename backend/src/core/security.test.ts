@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
@@ -25,6 +25,7 @@ let t: TestApp
 let staticDir: string
 afterEach(async () => {
   await t?.close()
+  if (staticDir) rmSync(staticDir, { recursive: true, force: true })
 })
 
 async function start(style = '#kit-splash{position:fixed;inset:0}') {

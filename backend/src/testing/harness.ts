@@ -8,6 +8,7 @@ import type { BackendOptions } from '../core/context'
 import { Codes } from '../core/envelope'
 import { demoPassword } from '../db/demo'
 import { PRIVATE_KEY_FILE, PUBLIC_KEY_FILE, ensureKeyPair } from '../core/rsa'
+import { KEYS_TEMPLATE_ENV } from './keysTemplate'
 
 export interface TestApp {
   app: FastifyInstance
@@ -30,15 +31,24 @@ const parse = (text: string) => {
   }
 }
 
-// Key generation is the slow part of a fresh backend: one pair per test worker, copied into each key folder.
-let templateKeys: string | null = null
-function freshKeysDir(): string {
-  if (!templateKeys) {
-    templateKeys = mkdtempSync(join(tmpdir(), 'velmora-keys-template-'))
-    ensureKeyPair(templateKeys)
+// Key generation is the slow part of a fresh backend: one pair per run (made by the runner's
+// global setup), copied into each key folder.
+let ownTemplate: string | null = null
+function keysTemplate(): string {
+  const shared = process.env[KEYS_TEMPLATE_ENV]
+  if (shared) return shared
+  if (!ownTemplate) {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-keys-template-'))
+    ownTemplate = dir
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
+    ensureKeyPair(dir)
   }
+  return ownTemplate
+}
+function freshKeysDir(): string {
+  const template = keysTemplate()
   const dir = mkdtempSync(join(tmpdir(), 'velmora-keys-'))
-  for (const f of [PRIVATE_KEY_FILE, PUBLIC_KEY_FILE]) copyFileSync(join(templateKeys, f), join(dir, f))
+  for (const f of [PRIVATE_KEY_FILE, PUBLIC_KEY_FILE]) copyFileSync(join(template, f), join(dir, f))
   return dir
 }
 

@@ -132,13 +132,19 @@ export function imageRatio(buf: Buffer): number {
  * Object keys in bucket "working" that `ownerId` uploaded, in order; refuses anything else
  * so that nobody attaches another user's files.
  */
-export function ownedWorkingKeys(ctx: Ctx, ownerId: string, keys: readonly string[], what: string): string[] {
+export function ownedWorkingKeys(
+  ctx: Ctx,
+  ownerId: string,
+  keys: readonly string[],
+  what: string,
+  code: string = DesignCodes.badImages,
+): string[] {
   const seen = new Set<string>()
   return keys.map((raw) => {
     const key = raw.trim()
     const obj = findObject(ctx, 'working', key)
-    if (!obj || obj.owner_id !== ownerId) throw new BizError(DesignCodes.badImages, `${what}不存在或不是您上传的，请重新上传`)
-    if (seen.has(key)) throw new BizError(DesignCodes.badImages, `${what}重复，请删除重复的图片`)
+    if (!obj || obj.owner_id !== ownerId) throw new BizError(code, `${what}不存在或不是您上传的，请重新上传`)
+    if (seen.has(key)) throw new BizError(code, `${what}重复，请删除重复的图片`)
     seen.add(key)
     return key
   })

@@ -4,7 +4,10 @@ import { type TestApp, makeTestApp } from '../../testing/harness'
 import { canReadAddress, DEMO_ADDRESS_IDS } from '../mall/addresses'
 import { payableKind, settleByTransfer } from '../mall/cashier'
 import { LOGISTICS_COMPANIES, tracesOf } from '../mall/logistics'
-import { type ProductionTaskRow, findTask, productionMayRead, quoteAmounts } from './store'
+import { BizError } from '../../core/envelope'
+import { putObject } from '../oss/store'
+import { artPng } from '../design/seed'
+import { type ProductionTaskRow, createProductionTask, findTask, productionMayRead, quoteAmounts } from './store'
 
 const D = ServicePrefix.design
 const M = ServicePrefix.mall
@@ -308,6 +311,28 @@ describe('the seed and the test endpoint', () => {
       { custom_feature: 0, quantity: 2, status: 3, contract_status: 0 },
       { custom_feature: 0, quantity: 2, status: 4, contract_status: 0 },
     ])
+  })
+
+  test('a task with pictures that are not the owner\u2019s is refused with production\u2019s own code', () => {
+    const ctx = t.app.ctx
+    const theirs = putObject(ctx, { bucket: 'working', ownerId: users.maker.user.id, data: artPng('coat'), originalName: 'x.png' })!.objectKey
+    const mine = putObject(ctx, { bucket: 'working', ownerId: users.owner.user.id, data: artPng('coat'), originalName: 'y.png' })!.objectKey
+    const base = { ownerId: users.owner.user.id, title: '外套', content: '', customFeature: 0, quantity: 1, addressId: DEMO_ADDRESS_IDS.home, bodyId: '' }
+    const before = snapshot()
+    for (const [images, desc] of [
+      [[theirs], '任务图片不存在或不是您上传的，请重新上传'],
+      [[mine, mine], '任务图片重复，请删除重复的图片'],
+    ] as const) {
+      let err: unknown
+      try {
+        createProductionTask(ctx, { ...base, images: [...images] })
+      } catch (e) {
+        err = e
+      }
+      expect(err).toBeInstanceOf(BizError)
+      expect(err).toMatchObject({ code: 'PD0004', message: desc })
+    }
+    expect(snapshot()).toEqual(before)
   })
 
   test('bad fixture requests are refused', async () => {

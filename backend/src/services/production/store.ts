@@ -193,7 +193,7 @@ export function createProductionTask(ctx: Ctx, input: NewProductionTask): { id: 
   if (bodyOwner !== undefined && bodyOwner !== owner.id) throw forbidden('量体信息不存在')
   const images = input.images ?? []
   if (images.length > MAX_IMAGES) throw new BizError(ProductionCodes.badImages, `最多上传${MAX_IMAGES}张图片`)
-  const keys = ownedWorkingKeys(ctx, owner.id, images, '任务图片')
+  const keys = ownedWorkingKeys(ctx, owner.id, images, '任务图片', ProductionCodes.badImages)
   return productionTasks.insertTask(
     ctx,
     owner.id,
