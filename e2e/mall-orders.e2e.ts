@@ -298,4 +298,21 @@ test('a hand-over that does not parse: a toast and back, never a blank page', as
   await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mall/evaluate/evaluateDetail?comment=%7Bnot-json' }))
   await toast(page, '页面参数有误')
   await expect(page).toHaveURL(/pages\/mall\/myOrder$/)
+  for (const [url, text] of [
+    ['/pages/discover/deliverDetail', '订单编号有误'],
+    ['/pages/mall/applyDetail', '页面参数有误'],
+  ]) {
+    await page.evaluate((to) => (window as any).__velmoraKit.navigateTo({ url: to }), url)
+    await toast(page, text)
+    await expect(page).toHaveURL(/pages\/mall\/myOrder$/)
+  }
+})
+
+test('a parcel page for an order that is not the user\u2019s says why and that there is nothing to show', async ({ page }) => {
+  await signInAs(page, LIN)
+  await open(page, '/pages/discover/deliverDetail?order_sn=O_NOT_MINE')
+  await toast(page, '订单不存在')
+  const deliver = at(page, 'pages/discover/deliverDetail')
+  await expect(deliver.getByText('目前没有物流信息')).toBeVisible()
+  await expect(deliver.getByText('复制')).toHaveCount(0)
 })
