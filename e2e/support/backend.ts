@@ -23,7 +23,17 @@ function freePort(): Promise<number> {
 
 /** Starts the stand-in backend on a free loopback port with a fresh database, serving dist/ (or E2E_DIST). */
 export async function startBackend(): Promise<RunningBackend> {
-  const port = await freePort()
+  // a port found free can be taken by another worker before the backend binds it: try another
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort())
+    } catch (e) {
+      if (attempt >= 5 || !String((e as Error).message).includes('EADDRINUSE')) throw e
+    }
+  }
+}
+
+async function startOn(port: number): Promise<RunningBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const child: ChildProcess = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 'backend/src/main.ts'], {
     env: {
@@ -39,22 +49,28 @@ export async function startBackend(): Promise<RunningBackend> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`backend did not start:\n${output}`)), 30_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (output.includes('backend listening')) {
-        clearTimeout(timer)
-        ready()
+  try {
+    await new Promise<void>((ready, fail) => {
+      const timer = setTimeout(() => fail(new Error(`backend did not start:\n${output}`)), 30_000)
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString()
+        if (output.includes('backend listening')) {
+          clearTimeout(timer)
+          ready()
+        }
       }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      fail(new Error(`backend exited with ${code}:\n${output}`))
+      child.stdout?.on('data', onData)
+      child.stderr?.on('data', onData)
+      child.once('exit', (code) => {
+        clearTimeout(timer)
+        fail(new Error(`backend exited with ${code}:\n${output}`))
+      })
     })
-  })
+  } catch (e) {
+    if (child.exitCode === null) child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  }
   child.stdout?.resume()
   child.stderr?.resume()
   return {
