@@ -5,7 +5,8 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { axiosWithoutFetch, precompress, preloadColdStart } from './scripts/vitePlugins.js'
+import { axiosWithoutFetch, precompress, preloadColdStart, startChunkGroups, surveyStartChunks, type StartChunks } from './scripts/vitePlugins.js'
+import { HOME_START_CHUNK } from './scripts/lib/startChunk.mjs'
 // plain data without imports of its own, so the build can read it too
 import { pageRoutes, subWindowRecords } from './src/config/pageRoutes.js'
 
@@ -37,7 +38,16 @@ const coldStartModules = {
     .concat('src/kit/components/TabBar.vue', 'node_modules/axios/index.js'),
 }
 
-const updateTypings = !process.env.VITEST && !process.argv.includes('build')
+// The build runs twice (scripts/build.mjs): a survey pass notes where the bundler puts the home
+// tab's start, and the build then puts that start into one chunk: the page and its pop-up windows
+// with what they import beyond what the entry, the sign-in page and the app's on-demand parts (the
+// toast, the tab bar, the chat connection) reach. A plain `vite build` splits as the bundler likes.
+const fromRoot = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url))
+const surveyFile = process.env.VELMORA_START_SURVEY
+const startChunksFile = process.env.VELMORA_START_CHUNKS
+const startChunks: StartChunks | null = startChunksFile ? JSON.parse(readFileSync(startChunksFile, 'utf8')) : null
+
+const updateTypings = !process.env.VITEST && !process.argv.includes('build') && !surveyFile && !startChunksFile
 const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
 
 export default defineConfig({
@@ -50,6 +60,9 @@ export default defineConfig({
     Components({ dts: updateTypings ? 'components.d.ts' : false, dirs: [], resolvers: [VantResolver()] }),
     axiosWithoutFetch(),
     preloadColdStart(coldStartModules),
+    ...(surveyFile
+      ? [surveyStartChunks(surveyFile, coldStartModules.signedIn.filter((m) => m.startsWith('src/pages/')).map(fromRoot), coldStartModules.signedOut.map(fromRoot))]
+      : []),
     precompress(),
   ],
   resolve: {
@@ -76,7 +89,13 @@ export default defineConfig({
       '/studio/': { target: `http://127.0.0.1:${backendPort}`, ws: true },
     },
   },
-  build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 200 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    manifest: true,
+    chunkSizeWarningLimit: 200,
+    ...(startChunks && { rolldownOptions: { output: { codeSplitting: { groups: startChunkGroups(startChunks, HOME_START_CHUNK) } } } }),
+  },
   test: {
     globalSetup: ['backend/src/testing/keysTemplate.ts'],
     projects: [

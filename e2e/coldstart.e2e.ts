@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
+import { chunkFileOf, dist, manifest } from './support/builtApp'
 import { expect, signInAs, test } from './support/fixtures'
 
 // A cold start names the code of its first screen in the page itself, so the browser fetches it
 // alongside the entry script instead of once the entry has run.
 
-const dist = resolve(process.env.E2E_DIST || 'dist')
-const manifest: Record<string, { file: string; css?: string[] }> = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8'))
+const homeCode = `/${chunkFileOf('src/pages/home/home.vue')}`
 const sourceOf = new Map(Object.entries(manifest).flatMap(([src, c]) => [[`/${c.file}`, src], ...(c.css ?? []).map((f): [string, string] => [`/${f}`, src])]))
 
 /** Paths of the scripts, styles and hints in the served page's head: its tags and the hints its inline script adds. */
@@ -38,7 +38,7 @@ test('the sign-in page needs no script or style the page did not name', async ({
   expect(fetched.filter((f) => !named.has(f))).toEqual([])
   expect(fetched.some((f) => sourceOf.get(f) === 'src/pages/login/login.vue')).toBe(true)
   // the other start's code is named for signed-in starts only
-  expect(fetched.filter((f) => sourceOf.get(f) === 'src/pages/home/home.vue')).toEqual([])
+  expect(fetched).not.toContain(homeCode)
 })
 
 test('a stored sign-in reaches the home tab with its bar and pop-ups named in the page', async ({ page }) => {
@@ -47,9 +47,10 @@ test('a stored sign-in reaches the home tab with its bar and pop-ups named in th
   const fetched = await fetchedUntil(page, () => expect(page.getByRole('button', { name: '发布', exact: true })).toBeVisible())
   const pageCode = fetched.filter((f) => {
     const src = sourceOf.get(f) ?? ''
-    return src.startsWith('src/pages/') || src === 'src/kit/components/TabBar.vue'
+    return f === homeCode || src.startsWith('src/pages/') || src === 'src/kit/components/TabBar.vue'
   })
-  expect(pageCode.map((f) => sourceOf.get(f))).toEqual(expect.arrayContaining(['src/kit/components/TabBar.vue', 'src/pages/home/subNvue/PopMenu.vue']))
+  const wanted = ['src/pages/home/home.vue', 'src/kit/components/TabBar.vue', 'src/pages/home/subNvue/PopMenu.vue'].map((src) => `/${chunkFileOf(src)}`)
+  expect(pageCode).toEqual(expect.arrayContaining(wanted))
   expect(pageCode.filter((f) => !named.has(f))).toEqual([])
 })
 
@@ -62,7 +63,7 @@ test('the tab bar icons are files of their own, not data in the tab bar code', a
   await page.goto('/')
   await expect(page.getByRole('button', { name: '发布', exact: true })).toBeVisible()
   await expect.poll(() => icons.length).toBeGreaterThanOrEqual(5)
-  const bar = readFileSync(resolve(dist, manifest['src/kit/components/TabBar.vue'].file), 'utf8')
+  const bar = readFileSync(resolve(dist, chunkFileOf('src/kit/components/TabBar.vue')), 'utf8')
   expect(bar).not.toContain('data:image')
   const icon = await page.request.get(icons[0])
   expect(icon.headers()['cache-control']).toContain('immutable')

@@ -1,16 +1,13 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
+import { chunkFileOf, manifest } from './support/builtApp'
 import { expect, signInAs, test, type Api } from './support/fixtures'
 
 // A cold start with a stored sign-in opens the home tab before any page: the sign-in page's code is
 // never fetched, yet what that page did on such a start (the update check, the splash) still happens.
 
-const dist = resolve(process.env.E2E_DIST || 'dist')
-const manifest: Record<string, { file: string; css?: string[] }> = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8'))
 const filesOf = (src: string) => [manifest[src].file, ...(manifest[src].css ?? [])].map((f) => `/${f}`)
 const loginFiles = filesOf('src/pages/login/login.vue')
-const homeChunk = `/${manifest['src/pages/home/home.vue'].file}`
+const homeChunk = `/${chunkFileOf('src/pages/home/home.vue')}`
 
 const splash = (page: Page) => page.locator('#kit-splash')
 const midButton = (page: Page) => page.locator('.kit-tabbar:visible').getByRole('button', { name: '发布', exact: true })

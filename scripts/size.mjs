@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright'
 import { chromiumArgs, findChromium, signedInRecord, startStandIn } from './lib/standIn.mjs'
+import { HOME_START_CHUNK } from './lib/startChunk.mjs'
 
 const dist = resolve(process.env.SIZE_DIST || 'dist')
 const manifestPath = join(dist, '.vite', 'manifest.json')
@@ -103,7 +104,8 @@ try {
 
 if (process.exitCode) process.exit()
 
-const pages = Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/'))
+// the home tab's start chunk holds the home page itself, so it is held to the same budget
+const pages = Object.entries(manifest).filter(([key, chunk]) => key.startsWith('src/pages/') || (chunk.name === HOME_START_CHUNK && chunk.file.endsWith('.js')))
 const overPages = []
 console.log(`page chunks (${pages.length}, budget ${budget.pageChunkKb} kB each, with their CSS):`)
 for (const [key, chunk] of pages.sort(([a], [b]) => a.localeCompare(b))) {

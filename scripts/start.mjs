@@ -30,7 +30,7 @@ const dist = join(root, 'dist/index.html')
 const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', '.env.local'].map((p) => newest(join(root, p)))
 if (!existsSync(dist) || Math.max(...sources) > statSync(dist).mtimeMs) {
   console.log('start: building the app ...')
-  run('npx', ['vite', 'build'])
+  run(process.execPath, [join(root, 'scripts/build.mjs')])
 }
 
 const port = process.env.PORT || '9200'

@@ -4,18 +4,22 @@ import { join, relative } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { build, type Rolldown } from 'vite'
-import { AXIOS_FETCH_STUB, axiosWithoutFetch, coldStartTags, precompressDir, splitColdStartTags } from './vitePlugins'
+import { AXIOS_FETCH_STUB, axiosWithoutFetch, coldStartTags, precompressDir, splitColdStartTags, startChunkGroups, surveyStartChunks } from './vitePlugins'
 
 type Bundle = Rolldown.OutputBundle
 
 /** A bundle of chunks: file -> { module it stands for, static imports, CSS }. */
-function bundleOf(chunks: Record<string, { facade?: string; modules?: string[]; imports?: string[]; css?: string[] }>): Bundle {
+function bundleOf(
+  chunks: Record<string, { facade?: string; modules?: string[]; imports?: string[]; dynamicImports?: string[]; css?: string[]; entry?: boolean }>,
+): Bundle {
   return Object.fromEntries(
     Object.entries(chunks).map(([fileName, c]) => [
       fileName,
       {
         type: 'chunk',
         fileName,
+        isEntry: c.entry ?? false,
+        dynamicImports: c.dynamicImports ?? [],
         facadeModuleId: c.facade ?? null,
         moduleIds: c.modules ?? (c.facade ? [c.facade] : []),
         imports: c.imports ?? [],
@@ -160,5 +164,70 @@ export const pick = (name) => { try { return axios.getAdapter(name).adapterName 
     writeFileSync(join(dir, 'out.mjs'), code)
     const { pick } = await import(join(dir, 'out.mjs'))
     expect(pick('fetch')).toMatch(/adapter fetch is not available in the build/)
+  })
+})
+
+describe('the home tab\u2019s start chunk', () => {
+  // the entry with vue and the runtime; the sign-in page shares the status bar with the home page;
+  // the home page's list and its vant piece are the home start's own, as is the tab bar
+  const startBundle = bundleOf({
+    'assets/index.js': {
+      entry: true,
+      modules: ['/app/src/main.ts', '/app/src/kit/app.ts'],
+      imports: ['assets/vue.js', 'assets/runtime.js'],
+      dynamicImports: ['assets/toast.js', 'assets/login.js', 'assets/home.js', 'assets/settings.js', 'assets/centre.js'],
+    },
+    'assets/vue.js': { modules: ['/app/node_modules/vue/index.js'] },
+    'assets/runtime.js': { modules: ['\0runtime'] },
+    'assets/login.js': { facade: '/app/src/pages/login/login.vue', imports: ['assets/vue.js', 'assets/status.js'] },
+    'assets/status.js': { modules: ['/app/src/components/StatusBar.vue'] },
+    'assets/home.js': { facade: '/app/src/pages/home/home.vue', imports: ['assets/vue.js', 'assets/status.js', 'assets/list.js', 'assets/popup.js'] },
+    // the kit's toast, loaded on demand, shares the popup with the home page and asks for its style later
+    'assets/toast.js': { facade: '/app/node_modules/vant/es/toast/index.mjs', dynamicImports: ['assets/popup.js'] },
+    'assets/popup.js': { modules: ['/app/node_modules/vant/es/popup/index.mjs'] },
+    'assets/list.js': { modules: ['/app/src/components/List.vue', '/app/src/components/useList.ts'], imports: ['assets/loading.js'] },
+    'assets/loading.js': { modules: ['/app/node_modules/vant/es/loading/index.mjs'] },
+    'assets/TabBar.js': { facade: '/app/src/kit/components/TabBar.vue', imports: ['assets/runtime.js'] },
+    'assets/settings.js': { facade: '/app/src/pages/settings.vue', imports: ['assets/list.js'] },
+    // a part of pages, asked for by the page loader: a page's, so its list stays the home start's
+    'assets/centre.js': { modules: ['/app/src/pages/mine/components/Centre.vue'], imports: ['assets/list.js'] },
+  })
+  const survey = (homeRoots: string[]) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-survey-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'start.json')
+    const plugin = surveyStartChunks(file, homeRoots, ['/app/src/pages/login/login.vue'])
+    ;(plugin.generateBundle as (o: unknown, b: Bundle) => void).call({}, {}, startBundle)
+    return JSON.parse(readFileSync(file, 'utf8'))
+  }
+
+  test('the survey takes the entry\u2019s modules, and what the home start alone loads', () => {
+    const found = survey(['/app/src/pages/home/home.vue', '/app/src/kit/components/TabBar.vue'])
+    expect(found.entry).toEqual(['/app/src/main.ts', '/app/src/kit/app.ts'])
+    // not vue or the runtime (the entry loads them), not the status bar (the sign-in page does), not
+    // the popup (the toast, outside the pages, needs it)
+    expect(found.home.sort()).toEqual(
+      [
+        '/app/src/pages/home/home.vue',
+        '/app/src/components/List.vue',
+        '/app/src/components/useList.ts',
+        '/app/node_modules/vant/es/loading/index.mjs',
+        '/app/src/kit/components/TabBar.vue',
+      ].sort(),
+    )
+  })
+
+  test('a home module with a file but no chunk stops the build; one without a file is skipped', () => {
+    const real = join(process.cwd(), 'src/pages/home/home.vue')
+    expect(() => survey([real])).toThrow(/no chunk holds .*home\.vue/)
+    expect(survey(['/app/src/pages/home/home.vue', '/app/src/pages/home/notYet.vue']).home).toContain('/app/src/components/List.vue')
+  })
+
+  test('the groups move exactly the surveyed modules, the entry\u2019s first', () => {
+    const groups = startChunkGroups({ entry: ['/app/src/main.ts'], home: ['/app/src/components/List.vue'] }, 'home-start')
+    const placed = (id: string) => groups.find((g) => g.test(id))?.name ?? null
+    expect(['/app/src/main.ts', '/app/src/components/List.vue', '/app/src/components/StatusBar.vue'].map(placed)).toEqual(['index', 'home-start', null])
+    expect(groups[0].priority).toBeGreaterThan(groups[1].priority)
+    expect(groups.every((g) => g.includeDependenciesRecursively === false)).toBe(true)
   })
 })

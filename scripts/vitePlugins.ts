@@ -1,6 +1,6 @@
 // Build steps beyond Vite's own: start-up hints for the pages a cold start opens, and brotli and
 // gzip copies of the text files, which the stand-in sends as they are (@fastify/static preCompressed).
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { join, posix } from 'node:path'
 import { promisify } from 'node:util'
@@ -99,6 +99,79 @@ export function preloadColdStart(modules: { signedOut: string[]; signedIn: strin
       },
     },
   }
+}
+
+/** Which modules the survey pass found in the entry's chunk and in the home tab's start chunks. */
+export interface StartChunks {
+  entry: string[]
+  home: string[]
+}
+
+/**
+ * The survey pass of the build (it writes nothing): notes the modules of the entry's chunk, and
+ * those of the chunks that `homeRoots` pull in statically and that neither the entry nor
+ * `besideRoots` (the other start's page) reach, statically or on demand short of another page.
+ */
+export function surveyStartChunks(file: string, homeRoots: string[], besideRoots: string[]): Plugin {
+  return {
+    name: 'velmora:survey-start-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+      const entry = chunks.find((c) => c.isEntry)
+      if (!entry) throw new Error('the survey found no entry chunk')
+      // the entry and the sign-in page with everything they load on demand short of a page (the
+      // toast, the chat connection, the tab bar): none of that may hang on the home tab's chunk, or
+      // a toast could not say that the chunk failed to load
+      const seen = new Set<string>()
+      // a chunk holding any page module (a page, or a part of pages) is a page's, not the app's
+      const isPage = (c: Chunk) => c.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]/.test(id))
+      const reach = (file: string) => {
+        const todo = [file]
+        while (todo.length) {
+          for (const got of staticClosure(bundle, todo.pop()!, seen)) {
+            for (const dep of (bundle[got] as Chunk).dynamicImports) {
+              const c = bundle[dep]
+              if (c?.type === 'chunk' && !isPage(c)) todo.push(dep)
+            }
+          }
+        }
+      }
+      reach(entry.fileName)
+      for (const id of besideRoots) {
+        const chunk = chunkOf(bundle, id)
+        if (chunk) reach(chunk.fileName)
+      }
+      const home: string[] = []
+      for (const id of homeRoots) {
+        const chunk = chunkOf(bundle, id)
+        if (!chunk) {
+          // as for the hints: a route still without its page file is skipped
+          if (existsSync(id)) throw new Error(`no chunk holds ${id}, which the home tab's start opens`)
+          continue
+        }
+        for (const f of staticClosure(bundle, chunk.fileName, seen)) home.push(...(bundle[f] as Chunk).moduleIds)
+      }
+      const found: StartChunks = { entry: entry.moduleIds, home }
+      writeFileSync(file, JSON.stringify(found))
+    },
+  }
+}
+
+/**
+ * Code-splitting groups from the survey: the home tab's start in one chunk `homeName`. Left alone,
+ * the bundler cuts that start into a file per sharing pattern (24 scripts and 11 style sheets);
+ * on a slow network each file costs a request, and small files compress worse. Only the surveyed
+ * modules move; the entry gets a group of its own because, once given groups, the bundler would
+ * otherwise cut the entry apart as well.
+ */
+export function startChunkGroups(found: StartChunks, homeName: string) {
+  const entry = new Set(found.entry)
+  const home = new Set(found.home)
+  return [
+    { name: 'index', test: (id: string) => entry.has(id), priority: 2, includeDependenciesRecursively: false },
+    { name: homeName, test: (id: string) => home.has(id), priority: 1, includeDependenciesRecursively: false },
+  ]
 }
 
 // What axios' adapter list (lib/adapters/adapters.js) takes from its fetch adapter.

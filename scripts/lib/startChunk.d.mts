@@ -1,0 +1,1 @@
+export declare const HOME_START_CHUNK: string
