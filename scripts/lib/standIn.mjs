@@ -37,7 +37,17 @@ export function freePort() {
 
 /** The stand-in backend with a fresh database and the test endpoints, serving `dist`. */
 export async function startStandIn(dist) {
-  const port = await freePort()
+  // a port found free can be taken by another process before the backend binds it: try another
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(dist, await freePort())
+    } catch (e) {
+      if (attempt >= 5 || !String(e.message).includes('EADDRINUSE')) throw e
+    }
+  }
+}
+
+async function startOn(dist, port) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-measure-'))
   const child = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 'backend/src/main.ts'], {
     env: {
