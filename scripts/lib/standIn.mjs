@@ -35,19 +35,22 @@ export function freePort() {
   })
 }
 
-/** The stand-in backend with a fresh database and the test endpoints, serving `dist`. */
-export async function startStandIn(dist) {
+/**
+ * The stand-in backend with a fresh database and the test endpoints, serving `dist`; `env` adds to
+ * or overrides its settings (request logging is off unless asked for).
+ */
+export async function startStandIn(dist, env = {}) {
   // a port found free can be taken by another process before the backend binds it: try another
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOn(dist, await freePort())
+      return await startOn(dist, await freePort(), env)
     } catch (e) {
       if (attempt >= 5 || !String(e.message).includes('EADDRINUSE')) throw e
     }
   }
 }
 
-async function startOn(dist, port) {
+async function startOn(dist, port, env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-measure-'))
   const child = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 'backend/src/main.ts'], {
     env: {
@@ -59,6 +62,7 @@ async function startOn(dist, port) {
       EXPOSE_TEST_ENDPOINTS: '1',
       LOGGER: '0',
       NODE_ENV: 'test',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -7,8 +7,8 @@ import { buildApp } from '../app'
 import type { BackendOptions } from '../core/context'
 import { Codes } from '../core/envelope'
 import { demoPassword } from '../db/demo'
-import { PRIVATE_KEY_FILE, PUBLIC_KEY_FILE, ensureKeyPair } from '../core/rsa'
-import { KEYS_TEMPLATE_ENV } from './keysTemplate'
+import { PRIVATE_KEY_FILE, PUBLIC_KEY_FILE } from '../core/rsa'
+import makeKeysTemplate, { KEYS_TEMPLATE_ENV } from './keysTemplate'
 
 export interface TestApp {
   app: FastifyInstance
@@ -31,19 +31,11 @@ const parse = (text: string) => {
   }
 }
 
-// Key generation is the slow part of a fresh backend: one pair per run (made by the runner's
-// global setup), copied into each key folder.
-let ownTemplate: string | null = null
+// Key generation is the slow part of a fresh backend: one pair per run, made by the runner's global
+// setup (or here, once, when the harness runs without it), copied into each key folder.
 function keysTemplate(): string {
-  const shared = process.env[KEYS_TEMPLATE_ENV]
-  if (shared) return shared
-  if (!ownTemplate) {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-keys-template-'))
-    ownTemplate = dir
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
-    ensureKeyPair(dir)
-  }
-  return ownTemplate
+  if (!process.env[KEYS_TEMPLATE_ENV]) process.once('exit', makeKeysTemplate())
+  return process.env[KEYS_TEMPLATE_ENV]!
 }
 function freshKeysDir(): string {
   const template = keysTemplate()
