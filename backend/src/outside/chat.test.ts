@@ -437,4 +437,18 @@ describe('friends, staff and groups', () => {
     expect((await outsider.peer.call('user', { chatId: group })).code).toBe('CH0404')
     expect((await su.peer.call('conversations')).data.some((c: any) => c.peer.chatId === group)).toBe(false)
   })
+
+  test('a group the caller has written in is listed once, under its name', async () => {
+    const lin = await signedIn(customer)
+    const staff = await signedIn(staffPhone)
+    const made = await staff.peer.call('createGroup', { user_ids: [lin.chatId] })
+    const group = `group_${made.data.group_id}`
+    await staff.peer.call('send', { to: group, type: 'text', body: '欢迎' })
+    await lin.peer.call('send', { to: group, type: 'text', body: '收到' })
+    for (const side of [lin, staff]) {
+      const rows = ((await side.peer.call('conversations')).data as any[]).filter((c) => c.peer.chatId === group)
+      expect(rows).toHaveLength(1)
+      expect(rows[0]).toMatchObject({ peer: { nickname: '平台管理员、林小满' }, last: { body: '收到' } })
+    }
+  })
 })

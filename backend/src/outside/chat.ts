@@ -193,9 +193,12 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
     byCid: db.prepare(`SELECT * FROM chat_messages WHERE sender = ? AND cid = ?`),
     bySeq: db.prepare(`SELECT * FROM chat_messages WHERE seq = ?`),
     history: db.prepare(`SELECT * FROM chat_messages WHERE conv = ? AND seq < ? ORDER BY seq DESC LIMIT ?`),
+    // one-to-one conversations only: a group's own row comes from groupConvs
     lastPerConv: db.prepare(
       `SELECT m.* FROM chat_messages m
-       JOIN (SELECT conv, MAX(seq) AS seq FROM chat_messages WHERE sender = @me OR recipient = @me GROUP BY conv) l
+       JOIN (SELECT conv, MAX(seq) AS seq FROM chat_messages
+             WHERE (sender = @me OR recipient = @me) AND substr(recipient, 1, ${CHAT_GROUP_PREFIX.length}) <> '${CHAT_GROUP_PREFIX}'
+             GROUP BY conv) l
          ON l.seq = m.seq
        ORDER BY m.seq DESC LIMIT ${CONVERSATIONS_MAX}`,
     ),
