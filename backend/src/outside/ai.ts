@@ -394,6 +394,8 @@ export const aiModule: ServiceModule = (scope, ctx) => {
     if (req.body.stream === false) {
       try {
         const { result, end } = await answer({ ctx, userId: me.id, messages, llmModel, log: req.log, signal: abort.signal, emit: () => true })
+        // cut off by the time limit: what came back is no answer
+        if (abort.signal.aborted) throw new BizError('AI0504', '回答超时，请稍后重试')
         // a flagged question is an answer (empty and flagged); a failed one is a refusal
         if (end.errCode !== undefined && end.errCode !== AI_SENSITIVE_CODE) throw new BizError('AI0502', end.errMsg ?? 'AI服务暂时不可用，请稍后重试')
         return ok(result)
