@@ -159,6 +159,36 @@ describe.each(Object.entries(KINDS))('the %s road', (_name, k) => {
     expect(statusOf(f.id).contract_status).toBe(4)
   })
 
+  test.each<[string, string, number, number]>([
+    ['the customer withdraws the acceptance', 'cancel', 0, 0],
+    ['the customer trades without a contract', 'trade', 2, 0],
+  ])('the provider declining after the customer signed frees the order: %s', async (_name, then, status, contract) => {
+    const provider = await t.login({ phone: k.provider })
+    const f = await task('accepted', k.fees)
+    const answer = async (token: string, choice: string) => {
+      const address = (await t.post(`${D}${k.signPath}`, { id: f.id }, token)).body.desc as string
+      const flow = new URL(address, 'http://x').searchParams.get('flow')!
+      const page = await t.app.inject({
+        method: 'POST',
+        url: '/outside/esign/sign',
+        payload: new URLSearchParams({ flow, choice }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      expect(page.statusCode).toBe(200)
+    }
+    await answer(owner, 'sign')
+    expect(statusOf(f.id).contract_status).toBe(2)
+    await answer(provider.token, 'refuse')
+    expect(statusOf(f.id).contract_status).toBe(0)
+    const side = k.signPath.split('/')[1]
+    const res =
+      then === 'cancel'
+        ? await t.post(`${D}/${side}/customizationQuotes/cancelQuote`, { id: f.quoteId }, owner)
+        : await t.post(`${D}${k.signPath.replace('signContract', 'create/trade')}`, { id: f.id }, owner)
+    expect(res.body.code, res.body.desc).toBe('BS0000')
+    expect(statusOf(f.id)).toMatchObject({ status, contract_status: contract })
+  })
+
   test('payment: only the owner finds it payable, for the accepted total; paid once', async () => {
     const ownerId = (await t.login({ phone: OWNER })).user.id
     const providerId = (await t.login({ phone: k.provider })).user.id

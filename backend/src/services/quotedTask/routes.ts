@@ -162,8 +162,10 @@ export function contractSubject<T extends TaskRowBase, Q extends QuoteRowBase>(s
     signed(ctx, subjectId, party) {
       if (!store.contractSigned(ctx, subjectId, party)) throw new BizError(store.kind.codes.state, '合同状态已变化，请返回App重新发起签署')
     },
-    // a refusal leaves the contract where it was: either side may start again
-    refused() {},
+    // the provider's refusal frees the customer's signature; the customer's own leaves nothing to undo
+    refused(ctx, subjectId, party) {
+      store.contractRefused(ctx, subjectId, party)
+    },
   }
 }
 

@@ -314,6 +314,31 @@ export function quotedTaskStore<T extends TaskRowBase, Q extends QuoteRowBase>(k
     )
   }
 
+  /**
+   * The provider declined to sign after the customer had: the customer's signature binds nobody,
+   * so the contract is back at 0 and the customer may sign again, trade without one or withdraw
+   * the acceptance. Any other refusal changes nothing.
+   */
+  function contractRefused(ctx: Ctx, subjectId: string, party: 'A' | 'B'): boolean {
+    if (party !== 'B') return false
+    const task = taskOfSubject(ctx, subjectId)
+    if (!task) return false
+    return (
+      touch(
+        ctx,
+        `UPDATE ${tasks} SET contract_status = ?, updated_at = ?
+         WHERE id = ? AND status = ? AND contract_status = ? AND accepted_quote_id = ? AND acceptance_id = ?`,
+        ContractStatus.noContract,
+        Date.now(),
+        task.id,
+        S.waitCreate,
+        ContractStatus.partASigned,
+        task.accepted_quote_id,
+        task.acceptance_id,
+      ) === 1
+    )
+  }
+
   function createTrade(ctx: Ctx, userId: string, taskId: string): T {
     const task = mustFindTask(ctx, taskId)
     if (!isOwner(task, userId)) throw forbidden('只有任务发布者可以创建交易')
@@ -417,6 +442,7 @@ export function quotedTaskStore<T extends TaskRowBase, Q extends QuoteRowBase>(k
     contractSubjectId,
     taskOfSubject,
     contractSigned,
+    contractRefused,
     createTrade,
     markPaid,
     mustDeliverNow,
