@@ -179,3 +179,33 @@ describe('a deleted post', () => {
     expect(await add(lin.token, { content: '还在吗', postId: id, parentId: top.id })).toMatchObject({ desc: '作品不存在或已删除' })
   })
 })
+
+describe('a post of a closed account', () => {
+  test('is gone for everyone: no thread, no new comment, like or favourite, and nothing is stored', async () => {
+    const chen = await t.login({ phone: '13900000010' })
+    const made = await t.post(`${W}/post/addPost`, { title: '注销前的帖子', content: '内容', postImageAddQos: [], apiVersion }, chen.token)
+    const id = String(made.body.data.id)
+    const top = (await add(lin.token, { content: '注销前的评论', postId: id })).data.postCommentPo
+    expect((await t.post('/user/api/v1/user/deleteInfo', { apiVersion }, chen.token)).body.code).toBe(ResultCode.ok)
+
+    const db = t.app.ctx.db
+    const stored = () =>
+      ['post_comments', 'post_likes', 'post_collections'].map((table) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE post_id = ?`).pluck().get(id))
+    const before = stored()
+    for (const [path, body, desc] of [
+      ['/post/getPost', { id }, '作品不存在或已删除'],
+      ['/comment/commentList', { id, limit: 99, offset: 1 }, '作品不存在或已删除'],
+      ['/comment/subComments', { id: top.id, limit: 99, offset: 1 }, '作品不存在或已删除'],
+      ['/comment/add', { postId: id, content: '还在吗' }, '作品不存在或已删除'],
+      ['/comment/add', { postId: id, content: '回复', parentId: top.id }, '作品不存在或已删除'],
+      ['/commentLike/likePost', { id: top.id, reaction: 0 }, '作品不存在或已删除'],
+      ['/like/likePost', { id, reaction: 0 }, '作品不存在或已删除'],
+      ['/collection/addPostCollection', { postId: id }, '作品不存在或已删除'],
+    ] as const) {
+      const res = await t.post(`${W}${path}`, { ...body, apiVersion }, lin.token)
+      expect(res.body, path).toMatchObject({ code: 'WK0404', desc, data: null })
+    }
+    expect(stored()).toEqual(before)
+    expect((db.prepare(`SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?`).pluck().get(top.id))).toBe(0)
+  })
+})

@@ -81,9 +81,13 @@ export interface PostRow {
   created_at: number
 }
 
-/** A post the caller may act on: published, or a draft of their own. */
+/** A post the caller may act on: published, or a draft of their own; never one of a closed account, which no list shows. */
 export function mustFindVisiblePost(ctx: Ctx, id: string, viewerId: string): PostRow {
-  const row = id ? (ctx.db.prepare(`SELECT * FROM posts WHERE id = ?`).get(id) as PostRow | undefined) : undefined
+  const row = id
+    ? (ctx.db
+        .prepare(`SELECT p.* FROM posts p LEFT JOIN users u ON u.id = p.create_id WHERE p.id = ? AND (u.id IS NULL OR u.deleted_at IS NULL)`)
+        .get(id) as PostRow | undefined)
+    : undefined
   if (!row || (row.status !== PostStatus.published && row.create_id !== viewerId)) {
     throw new BizError(WorkCodes.notFound, '作品不存在或已删除')
   }
