@@ -171,6 +171,22 @@ describe('checkout and trade', () => {
     expect(order.consigneeDetail).toBe('另一路 2 号')
   })
 
+  it('starts the next checkout of a way without the receipt of the last trade', async () => {
+    const c = await customer()
+    const a = await skuOf(c.token, DEMO_STORE_IDS.zhimeng)
+    const buy = () => c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' })
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    const receipt = { receiptTitle: '张三', receiptContent: '商品明细' }
+    expect((await c.call('/carts/select/receipt', { way: 'BUY_NOW', receiptVO: receipt })).code).toBe('BS0000')
+    expect((await buy()).code).toBe('BS0000')
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    expect((await c.call('/carts/cartChecked', { way: 'BUY_NOW' })).data.receiptVO).toBeNull()
+    expect((await buy()).code).toBe('BS0000')
+    const orders = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
+    // newest first: only the first trade asked for an invoice
+    expect(orders.map((o: any) => o.receiptVO?.receiptTitle ?? null)).toEqual([null, '张三'])
+  })
+
   it('sells the last item once when twenty trades race for it', async () => {
     const a = await skuOf((await customer()).token, DEMO_STORE_IDS.zhimeng)
     const buyers = await Promise.all(Array.from({ length: 20 }, () => customer()))

@@ -465,6 +465,8 @@ export const cartModule: ServiceModule = (scope, ctx) => {
       ctx.db
         .prepare(`DELETE FROM cart_lines WHERE member_id = ? AND kind = ? AND sku_id IN (SELECT value FROM json_each(?))`)
         .run(me, way, JSON.stringify(bought))
+      // the receipt belongs to this checkout: the next one starts without one, as the page shows it
+      ctx.db.prepare(`UPDATE checkout_states SET receipt = NULL WHERE member_id = ? AND way = ?`).run(me, way)
       return { sn: tradeSn, flowPrice: yuanOf(pricing.flowCents), timeOut: payTimeoutSeconds() }
     })()
     return ok(created, '创建订单成功!')
