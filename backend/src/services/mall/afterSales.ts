@@ -310,6 +310,9 @@ export function confirmReturn(ctx: Ctx, userId: string, sn: string): void {
   ctx.db.transaction(() => move(ctx, a, ['BUYER_RETURN'], 'SELLER_CONFIRM', '商家已确认收到退货'))()
 }
 
+/** States of a paid order whose goods the buyer has not got yet (the pickup state is stored by the demo data). */
+const NOT_HANDED_OVER: readonly string[] = ['UNDELIVERED', 'STAY_PICKED_UP']
+
 /** Refunds what the after-sale asked, capped by what is left of the payment; answers the cents refunded. */
 export function refundAfterSale(ctx: Ctx, userId: string, sn: string): number {
   const a = mustSell(ctx, userId, sn)
@@ -320,9 +323,9 @@ export function refundAfterSale(ctx: Ctx, userId: string, sn: string): number {
     const cents = Math.max(0, Math.min(a.apply_cents, o.flow_cents - refundedCents(ctx, o.id)))
     move(ctx, a, [a.status], 'COMPLETE', `商家已退款 ￥${yuanOf(cents).toFixed(2)}`, { actual_cents: cents })
     if (cents > 0) refundOrder(ctx, MALL_ORDER_SOURCE, o.id, a.id, cents)
-    // an order refunded in full before it was shipped is over: its stock comes back
-    if (o.status === 'UNDELIVERED' && refundedCents(ctx, o.id) >= o.flow_cents) {
-      ctx.db.prepare(`UPDATE mall_orders SET status = 'CANCELLED', cancelled_at = ? WHERE id = ? AND status = 'UNDELIVERED'`).run(Date.now(), o.id)
+    // an order refunded in full before it was shipped or picked up is over: its stock comes back
+    if (NOT_HANDED_OVER.includes(o.status) && refundedCents(ctx, o.id) >= o.flow_cents) {
+      ctx.db.prepare(`UPDATE mall_orders SET status = 'CANCELLED', cancelled_at = ? WHERE id = ? AND status = ?`).run(Date.now(), o.id, o.status)
       restock(ctx, o.id)
       setProgress(ctx, o.id, { cancel_reason: '全额退款' })
     }

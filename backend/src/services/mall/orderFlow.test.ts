@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, multipartBody, samples, type TestApp } from '../../testing/harness'
 import { DEMO_STORE_IDS } from './catalogueSeed'
+import { placeOrder, skusOfStore } from './orderFixture'
+import { setProgress } from './orderFlow'
 
 const M = '/mall/api/v1'
 const COURIER = '1900000000000000202'
@@ -221,6 +223,23 @@ describe('after-sales', () => {
     // what the store earned on the order left its wallet with the refunds
     const after = await storeWallet()
     expect([after.totalCents - before.totalCents, after.frozenCents - before.frozenCents]).toEqual([-refunded, -refunded])
+  })
+
+  it('cancels a pickup order refunded in full before it is picked up, with its stock back and its code void', async () => {
+    const b = await buyer()
+    const db = t.app.ctx.db
+    const skuId = skusOfStore(db, DEMO_STORE_IDS.zhimeng)[0]!
+    const o = placeOrder(db, { memberId: b.user.id, storeId: DEMO_STORE_IDS.zhimeng, items: [{ skuId, num: 1 }], paid: 'alipay', pickup: true })
+    db.prepare(`UPDATE mall_orders SET status = 'STAY_PICKED_UP' WHERE id = ?`).run(o.id)
+    setProgress(t.app.ctx, o.id, { verification_code: '12345678' })
+    const before = (await t.post('/__test/mall/stock', { skuId })).body.data.stock
+    const r = await b.call('/afterSale/save', { orderItemSn: o.itemIds[0], serviceType: 'RETURN_MONEY', reason: '不想要了', problemDesc: '不要了', images: '' })
+    expect(r.code).toBe('BS0000')
+    expect((await seller(r.data.sn, 'pass')).code).toBe('BS0000')
+    expect((await seller(r.data.sn, 'refund')).code).toBe('BS0000')
+    const d = await detail(b, o.sn)
+    expect([d.order.orderStatus, d.allowOperationVO.rog]).toEqual(['CANCELLED', false])
+    expect((await t.post('/__test/mall/stock', { skuId })).body.data.stock).toBe(before + 1)
   })
 
   it('walks a return: review, shipment back (checked), receipt, refund', async () => {
