@@ -32,5 +32,6 @@ export function paging(body: { limit?: unknown; offset?: unknown } | undefined, 
   const rawPage = Number(body?.offset)
   const limit = Number.isInteger(rawLimit) && rawLimit > 0 ? Math.min(rawLimit, 100) : defLimit
   const page = Number.isInteger(rawPage) && rawPage > 0 ? rawPage : 1
-  return { limit, skip: (page - 1) * limit }
+  // SQLite takes no offset beyond a 64-bit integer: a page past any list stays an empty page
+  return { limit, skip: Math.min((page - 1) * limit, Number.MAX_SAFE_INTEGER) }
 }

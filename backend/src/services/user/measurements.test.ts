@@ -73,11 +73,19 @@ describe('measurement records', () => {
     ['an optional measure that is no number', { backWave: 'abc' }, '后浪须为不小于0的数字'],
     ['seven characters', { height: '170.555' }, '身高最多6个字符'],
     ['a name too long', { name: '一二三四五六七' }, '姓名最多6个字符'],
+    ['a name of seven emoji', { name: '😀'.repeat(7) }, '姓名最多6个字符'],
   ])('refuses %s', async (_name, over, desc) => {
     const [a] = await two()
     const res = await t.post(`${U}/bodyMeasurement/add`, form(over), a.token)
     expect(res.body).toMatchObject({ code: 'PA0001', desc })
     expect((await list(a.token)).data.total).toBe(1)
+  })
+
+  test('six characters are six, whatever their UTF-16 length', async () => {
+    const [a] = await two()
+    for (const name of ['😀'.repeat(6), '𠀀𠀁𠀂小明王']) {
+      expect((await t.post(`${U}/bodyMeasurement/add`, form({ name }), a.token)).body.code, name).toBe('BS0000')
+    }
   })
 
   test("another user's record is neither read, changed nor deleted, and a list naming it deletes nothing", async () => {
@@ -107,6 +115,14 @@ describe('measurement records', () => {
     await t.post(`${U}/bodyMeasurement/delete`, { baseIdList: [id] }, a.token)
     expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id }, b.token)).body.data.name).toBe('王五')
     expect((await t.post(`${U}/bodyMeasurement/getDetail`, { id }, a.token)).body.code).toBe('BM0404')
+  })
+
+  test.each([[1e20], [1e300], [Number.MAX_SAFE_INTEGER]])('a page far past the end (offset %s) is an empty page, not a server error', async (offset) => {
+    const [a] = await two()
+    const res = await t.post(`${U}/bodyMeasurement/selectPageList`, { keywords: '', limit: 99, offset }, a.token)
+    expect(res.body).toMatchObject({ code: 'BS0000', data: { records: [], total: 1 } })
+    const addresses = await t.post('/mall/api/v1/address/queryPage', { limit: 10, offset }, a.token)
+    expect(addresses.body).toMatchObject({ code: 'BS0000', data: { records: [], total: 2 } })
   })
 
   test('times are China time whatever the server zone', () => {

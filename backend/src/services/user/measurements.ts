@@ -118,7 +118,7 @@ export function checkMeasures(body: Record<string, unknown>): Measures {
     } else if (typeof raw === 'string') text = raw.trim()
     if (!text) {
       if (requiredMeasurementKeys.includes(key)) throw new BizError(Codes.badRequest, `请录入${label}`)
-    } else if (text.length > MEASURE_MAX_LENGTH) {
+    } else if ([...text].length > MEASURE_MAX_LENGTH) {
       throw new BizError(Codes.badRequest, `${label}最多${MEASURE_MAX_LENGTH}个字符`)
     } else if (key === 'gender') {
       if (text !== '0' && text !== '1') throw new BizError(Codes.badRequest, '性别只能是男或女')

@@ -73,6 +73,11 @@ describe('user records', () => {
     // both sent: remarks is the text, an older desc riding along does not undo it
     await t.post(`${U}/user/updateInfo`, { ...user, desc: '旧的', remarks: '字'.repeat(50) }, token)
     expect((await read()).remarks).toBe('字'.repeat(50))
+    // characters as the bio page counts them: fifty emoji are fifty, fifty-one are too many
+    for (const [bio, code] of [['🌸'.repeat(50), 'BS0000'], ['🌸'.repeat(51), 'PA0001']] as const) {
+      expect((await t.post(`${U}/user/updateInfo`, { ...user, desc: bio, remarks: bio }, token)).body.code, bio).toBe(code)
+    }
+    expect((await read()).remarks).toBe('🌸'.repeat(50))
     // a stored nickname the rule would refuse today is kept while the record is saved unchanged
     t.app.ctx.db.prepare(`UPDATE users SET customer = ? WHERE id = ?`).run('old_name', user.id)
     expect((await t.post(`${U}/user/updateInfo`, { ...user, customer: 'old_name', gender: 0 }, token)).body.code).toBe('BS0000')

@@ -66,7 +66,8 @@ function editableChanges(body: UpdateBody, current: UserRow): Partial<Record<key
     if (!(key in body)) return
     const value = text(body[key])
     if (value === current[column]) return
-    if (value.length > max) throw new BizError(Codes.badRequest, `${label}不能超过${max}个字`)
+    // counted as the app's inputs count: one emoji is one character
+    if ([...value].length > max) throw new BizError(Codes.badRequest, `${label}不能超过${max}个字`)
     out[column] = value
   }
   if ('customer' in body) {
