@@ -152,6 +152,36 @@ test('designer enrols and quotes, the customer accepts, both sign, the trade is 
   await customer.context.close()
 })
 
+test('the designer declines to sign after the customer signed: the customer can trade without a contract', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { state: 'signedA' })
+  const designer = await newUser(browser, baseURL, DESIGNER)
+  const customer = await newUser(browser, baseURL, OWNER)
+  const d = designer.page
+  const c = customer.page
+
+  await openOrder(c, task.id)
+  await expect(barButtons(c)).toHaveText(['已签字，等待设计师确认'])
+
+  await openOrder(d, task.id)
+  await expect(barButtons(d)).toHaveText(['签署委托合同'])
+  await barButtons(d).click()
+  await expect(dialog(d, '本应用的签约服务由E签宝提供')).toContainText('签约提示')
+  const [signing] = await Promise.all([d.context().waitForEvent('page'), dialog(d, '签约提示').getByRole('button', { name: '立即前往' }).click()])
+  await signing.getByRole('button', { name: '拒签' }).click()
+  await expect(signing.getByText('已拒签')).toBeVisible()
+  await signing.close()
+
+  // the customer's signature no longer holds the order: both ways forward are open again
+  await c.reload()
+  await expect(barButtons(c)).toHaveText(['取消报价', '创建交易'])
+  await bar(c).getByRole('button', { name: '创建交易' }).click()
+  await c.locator('.kit-action-sheet').getByText('不需要，直接创建交易').click()
+  await expect(barButtons(c)).toHaveText(['交易已创建，去付款'])
+
+  await designer.context.close()
+  await customer.context.close()
+})
+
 test('the designer delivers reordered drafts, the customer receives them and turns the design into production', async ({ browser, baseURL, api }) => {
   const task = await makeTask(api, { state: 'paid' })
   const designer = await newUser(browser, baseURL, DESIGNER)
