@@ -42,6 +42,16 @@ describe('coupon centre', () => {
     expect((await coupons(token, 'EXPIRE')).records.some((c) => c.title === '测试券')).toBe(true)
   })
 
+  it("pages a store's offers with the count of all of them", async () => {
+    const page = async (pageNumber: number) =>
+      (await t.post(`${M}/coupon/storeCoupons`, { pageNumber, pageSize: 1, storeId: DEMO_STORE_IDS.zhimeng }, lin)).body.data as { records: any[]; total: number }
+    const all = (await t.post(`${M}/coupon/storeCoupons`, { pageNumber: 1, pageSize: 50, storeId: DEMO_STORE_IDS.zhimeng }, lin)).body.data.records
+    expect(all.length).toBeGreaterThan(1)
+    const [first, second] = [await page(1), await page(2)]
+    expect([first.records.length, first.total, second.total]).toEqual([1, all.length, all.length])
+    expect(second.records[0].id).not.toBe(first.records[0].id)
+  })
+
   it('claims a store coupon once per member, refuses a second and a sold-out offer, and stores one for two claims at once', async () => {
     const strip = (await t.post(`${M}/coupon/storeCoupons`, { pageNumber: 1, pageSize: 50, storeId: DEMO_STORE_IDS.zhimeng }, lin)).body.data.records
     expect(strip.map((c: any) => c.id)).toContain(DEMO_OFFER_TEMPLATES.zhimengTwenty)

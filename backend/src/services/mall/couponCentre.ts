@@ -163,11 +163,12 @@ export const couponCentreModule: ServiceModule = (scope, ctx) => {
     const storeId = asId(req.body.storeId)
     const { limit, skip } = paging({ limit: req.body.pageSize, offset: req.body.pageNumber }, 50)
     const now = Date.now()
+    const offers = `FROM coupon_offers o JOIN coupon_templates t ON t.id = o.template_id WHERE o.store_id = ? AND o.start_time <= ? AND o.end_time > ?`
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${offers}`).get(storeId, now, now) as { n: number }).n
     const rows = ctx.db
       .prepare(
         `SELECT o.template_id, o.stock, t.name, t.coupon_type, t.value_cents, t.rate, t.threshold_cents
-         FROM coupon_offers o JOIN coupon_templates t ON t.id = o.template_id
-         WHERE o.store_id = ? AND o.start_time <= ? AND o.end_time > ? ORDER BY o.sort_order, o.template_id LIMIT ? OFFSET ?`,
+         ${offers} ORDER BY o.sort_order, o.template_id LIMIT ? OFFSET ?`,
       )
       .all(storeId, now, now, limit, skip) as {
       template_id: string
@@ -188,7 +189,7 @@ export const couponCentreModule: ServiceModule = (scope, ctx) => {
       storeId,
       surplus: r.stock,
     }))
-    return ok<PageData<StoreCoupon>>({ records, total: records.length })
+    return ok<PageData<StoreCoupon>>({ records, total })
   })
 
   scope.post('/coupon/receive', { schema: { body: ReceiveBody } }, async (req) => {
