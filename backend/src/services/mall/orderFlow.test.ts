@@ -60,6 +60,9 @@ describe('mall orders after checkout', () => {
     const again = await b.call('/order/cancel', { orderSn: unpaid.sn, reason: '' })
     expect([again.code, again.desc]).toEqual(['MO0409', '订单当前状态不能取消'])
     expect((await t.post('/__test/mall/stock', { skuId })).body.data.stock).toBe(before + 1)
+    // a stale cashier says the buyer cancelled it, not that time ran out
+    const pay = await t.get(`${M}/buyer/payment/cashier/pay/ALIPAY/APP?orderType=ORDER&sn=${unpaid.sn}&clientType=APP`, b.token)
+    expect([pay.body.code, pay.body.desc]).toEqual(['MO0410', '订单已取消'])
 
     const paid = await order(b, { paid: 'alipay' })
     expect((await b.call('/order/receiving', { orderSn: paid.sn })).code).toBe('MO0409')

@@ -103,6 +103,7 @@ export interface OrderRow {
   created_at: number
   pay_deadline: number
   paid_at: number | null
+  cancelled_at: number | null
 }
 
 interface TradeRow {
@@ -184,6 +185,12 @@ function markOrdersPaid(ctx: Ctx, ids: string[], via: PaidVia): boolean {
 
 const timedOut = () => new BizError(OrderCodes.timedOut, '订单已超时')
 
+// Unpaid and cancelled: by the clock once past the deadline, else by the buyer (same code, its own words).
+function closedUnpaid(cancelled: OrderRow[]): BizError {
+  const byBuyer = cancelled.some((o) => o.cancelled_at !== null && o.cancelled_at < o.pay_deadline)
+  return byBuyer ? new BizError(OrderCodes.timedOut, '订单已取消') : timedOut()
+}
+
 registerPayable('TRADE', {
   find(ctx, userId, sn) {
     expireOverdue(ctx)
@@ -191,7 +198,8 @@ registerPayable('TRADE', {
     if (!trade || trade.member_id !== userId) return null
     const orders = ordersOfTrade(ctx, sn)
     const unpaid = orders.filter((o) => o.status === 'UNPAID')
-    if (unpaid.length === 0 && orders.some((o) => o.status === 'CANCELLED') && !orders.some((o) => o.pay_status === 'PAID')) throw timedOut()
+    const cancelled = orders.filter((o) => o.status === 'CANCELLED')
+    if (unpaid.length === 0 && cancelled.length > 0 && !orders.some((o) => o.pay_status === 'PAID')) throw closedUnpaid(cancelled)
     return {
       id: trade.id,
       sn: trade.sn,
@@ -219,7 +227,7 @@ registerPayable('ORDER', {
     expireOverdue(ctx)
     const o = findOrder(ctx, sn)
     if (!o || o.member_id !== userId) return null
-    if (o.status === 'CANCELLED' && o.pay_status !== 'PAID') throw timedOut()
+    if (o.status === 'CANCELLED' && o.pay_status !== 'PAID') throw closedUnpaid([o])
     return { id: o.id, sn: o.sn, title: `商城订单 ${o.sn}`, amountCents: o.flow_cents, payable: o.status === 'UNPAID', ownerId: o.member_id }
   },
   markPaid(ctx, id, via) {
