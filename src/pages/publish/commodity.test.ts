@@ -84,3 +84,17 @@ test('a refused load shows its words', async () => {
   await open()
   expect(fakeKit.showToast).toHaveBeenCalledWith({ title: '面料不存在或已下架', icon: 'none', duration: 2000 })
 })
+
+test.each([
+  ['确定', 1],
+  ['取消', 0],
+])('a double tap on "%s" goes back once and leaves %i entries', async (text, entries) => {
+  getMaterial.mockResolvedValue(answer('BS0000', fabric(50, ['白色'])))
+  const page = await open()
+  const button = page.findAll('button').find((b) => b.text() === text)!
+  void button.trigger('click')
+  void button.trigger('click')
+  await flushPromises()
+  expect(useUserStore().shopList).toHaveLength(entries)
+  expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+})

@@ -119,3 +119,19 @@ describe('sample pictures', () => {
     expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '上传失败' }))
   })
 })
+
+describe('publishing', () => {
+  test('a published request is not sent again by taps before the page has gone', async () => {
+    // the only page: its way back fails, so it stays on screen as during the closing animation
+    await openForms('/pages/publish/customization?type=3')
+    api.publishCustomizationTask.mockResolvedValue(answer('BS0000'))
+    await wrapper!.get('#ct-title').setValue('图案')
+    await wrapper!.get('#ct-notes').setValue('印一只猫')
+    const publish = wrapper!.findAll('[role="button"]').find((b) => b.text() === '发布')!
+    for (let i = 0; i < 2; i++) {
+      await publish.trigger('click')
+      await flushPromises()
+    }
+    expect(api.publishCustomizationTask).toHaveBeenCalledTimes(1)
+  })
+})

@@ -86,3 +86,15 @@ test.each<[string, () => Promise<unknown>, string]>([
   await ok(page).trigger('click')
   expect(submit).toHaveBeenCalledTimes(2)
 })
+
+test('a taken offer is not sent again by taps before the page has gone', async () => {
+  submit.mockResolvedValue(answer('BS0000'))
+  const page = await open()
+  await type(page, '设计费', '10')
+  for (let i = 0; i < 2; i++) {
+    await ok(page).trigger('click')
+    await flushPromises()
+  }
+  expect(submit).toHaveBeenCalledTimes(1)
+  expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+})

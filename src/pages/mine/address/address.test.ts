@@ -83,6 +83,16 @@ describe('a card tap', () => {
     expect(routes()).toEqual(['pages/publish/customization'])
   })
 
+  test('with customized=1 a double tap hands the address once and leaves the form below open', async () => {
+    await openList('?customized=1')
+    const card = wrapper!.get('[data-testid="address-card"]')
+    void card.trigger('click')
+    void card.trigger('click')
+    await flushPromises()
+    expect(received.value).toEqual([home])
+    expect(routes()).toEqual(['pages/publish/customization'])
+  })
+
   test('with customized=1 and no methodToCall below only goes back', async () => {
     await openList('?customized=1', false)
     await tapCard()

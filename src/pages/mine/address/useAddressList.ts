@@ -34,6 +34,8 @@ export function useAddressList() {
   let generation = 0
   // one pick or deletion at a time: a second tap while a call runs is ignored
   let busy = false
+  // once a pick has sent the list back, a second tap would close the opener as well
+  let picked = false
 
   async function load(): Promise<void> {
     const mine = ++generation
@@ -92,8 +94,9 @@ export function useAddressList() {
 
   async function tap(address: MemberAddress): Promise<void> {
     const current = mode.value
-    if (current.kind === 'manage' || busy) return
+    if (current.kind === 'manage' || busy || picked) return
     if (current.kind === 'customized') {
+      picked = true
       handToOpener(address)
       goBack()
       return
@@ -101,6 +104,7 @@ export function useAddressList() {
     busy = true
     try {
       unwrapResponse(await selectShippingAddress({ stringId: address.id, way: current.way }))
+      picked = true
       goBack()
     } catch (e) {
       showErrorToast(e, '选择收货地址失败')

@@ -18,12 +18,15 @@ export function useFieldEditor<M extends Record<string, string>>(initial: M, rul
   onReady(() => Object.assign(formRules, rules()))
 
   let saving = false
+  // after a save the page is leaving: a second tap would save again and close the page below
+  let saved = false
   async function save(): Promise<void> {
     form.errorMessages.value = {}
-    if (saving) return
+    if (saving || saved) return
     saving = true
     try {
       await store.updateInfo(changes(form.model as M))
+      saved = true
       goBack()
     } catch {
       // the typed text stays

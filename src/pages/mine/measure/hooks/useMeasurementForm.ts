@@ -14,6 +14,8 @@ const MODES: readonly MeasureMode[] = ['add', 'edit', 'read']
 export function useMeasurementForm() {
   const rules = measurementRules()
   const saving = ref(false)
+  // a saved record sends the page back; taps until it is gone save nothing
+  let saved = false
   const form = useForm<BodyMeasurement>({
     model: newBodyMeasurement(),
     rules,
@@ -62,7 +64,7 @@ export function useMeasurementForm() {
   }
 
   async function confirm(): Promise<void> {
-    if (readOnly.value || saving.value) return
+    if (readOnly.value || saving.value || saved) return
     saving.value = true
     try {
       await form.validForm()
@@ -79,6 +81,7 @@ export function useMeasurementForm() {
         delete body.id
         unwrapResponse(await addBodyMeasurement(body))
       }
+      saved = true
       goBack()
     } catch (e) {
       showErrorToast(e)
