@@ -89,6 +89,29 @@ test('a pushed page comes back with the browser back button; the page under it k
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(600)
 })
 
+test('a second tap on a page that is sliding away does nothing: the page below stays open', async ({ page }) => {
+  await signInAs(page, 'design')
+  await page.goto('/?e2e#/pages/home/home')
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mine/setup/about' }))
+  await expect(layer(page, 'pages/mine/setup/about').getByRole('heading', { name: '关于我们' })).toBeVisible()
+  await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mine/setup/help' }))
+  const back = layer(page, 'pages/mine/setup/help').getByRole('button', { name: '返回' })
+  await expect(back).toBeVisible()
+  // let the help page finish sliding in, then tap its back arrow twice in quick succession
+  await expect(page.locator('.kit-root.kit-moving')).toHaveCount(0)
+  const box = (await back.boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForTimeout(60)
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(layer(page, 'pages/mine/setup/help')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/mine\/setup\/about$/)
+  await expect(layer(page, 'pages/mine/setup/about').getByRole('heading', { name: '关于我们' })).toBeVisible()
+  // once it has settled the page takes taps again
+  await layer(page, 'pages/mine/setup/about').getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+})
+
 test('a reload reopens the top page as the only page; an unknown page fails and nothing changes', async ({ page }) => {
   await signInAs(page, 'design')
   await page.goto('/?e2e#/pages/home/home')
