@@ -40,3 +40,36 @@ it('signs a store owner in by password and ships only that store’s orders', as
   expect(orders.find((o) => o.sn === made.body.data.sn)?.orderStatus).toBe('DELIVERED')
   expect(orders.find((o) => o.sn === other.body.data.sn)?.orderStatus).toBe('UNDELIVERED')
 })
+
+it('decides only its own stores’ after-sales, and reports a repeated decision as a failure', async () => {
+  const M = '/mall/api/v1'
+  const { token } = await t.login({ phone: '13900000001' })
+  const made = await t.post('/__test/mall/order', { phone: '13900000001', storeId: '1900000000000030002', paid: 'alipay' })
+  const item = (await t.post(`${M}/order/detail`, { orderSn: made.body.data.sn }, token)).body.data.orderItems[0]
+  const sale = (await t.post(`${M}/afterSale/save`, { orderItemSn: item.sn, serviceType: 'RETURN_MONEY', reason: '不想要了', problemDesc: '不要了', images: '' }, token)).body
+  expect(sale.code).toBe('BS0000')
+  const sn: string = sale.data.sn
+  const signIn = async (phone: string) => String((await form('/outside/seller/login', { phone, password: 'Velmora@2026' })).headers['set-cookie']).split(';')[0]!
+  const status = async () => (await t.post(`${M}/afterSale/get`, { id: sn }, token)).body.data.serviceStatus
+
+  // the owner of another store sees nothing of it and moves nothing
+  const stranger = await signIn('13900000008')
+  for (const kind of ['pass', 'refuse', 'confirm', 'refund']) {
+    const res = await form('/outside/seller/act', { kind, sn }, stranger)
+    expect([kind, res.statusCode, res.body.includes('售后单不存在'), res.body.includes(`data-after-sale="${sn}"`)]).toEqual([kind, 409, true, false])
+  }
+  expect(await status()).toBe('APPLY')
+
+  const owner = await signIn('13900000005')
+  const steps: [string, number, string][] = [
+    ['pass', 200, '已通过'],
+    ['pass', 409, '售后单当前状态不能进行此操作'],
+    ['refund', 200, '退款成功'],
+    ['refund', 409, '售后单当前状态不能退款'],
+  ]
+  for (const [kind, code, text] of steps) {
+    const res = await form('/outside/seller/act', { kind, sn }, owner)
+    expect([kind, res.statusCode, res.body.includes(text)]).toEqual([kind, code, true])
+  }
+  expect(await status()).toBe('COMPLETE')
+})
