@@ -164,6 +164,7 @@ test('a production order of three: the quantity stops at 3, a refusal lets the o
   const form = top(c, AFTER)
   const plus = form.locator('.van-stepper__plus')
   // forced taps skip the wait for the page to finish sliding in, during which the stack takes none
+  await expect(plus).toBeVisible()
   await expect(c.locator('.kit-root.kit-moving')).toHaveCount(0)
   for (let i = 0; i < 4; i++) await plus.click({ force: true })
   await expect(form.locator('.van-stepper__input')).toHaveValue('3')
