@@ -112,6 +112,23 @@ test('a second tap on a page that is sliding away does nothing: the page below s
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
 })
 
+test('a double tap on a row whose page is still loading opens that page once', async ({ page }) => {
+  await signInAs(page, 'design')
+  await page.goto('/?e2e#/pages/mine/setup/index')
+  const row = layer(page, 'pages/mine/setup/index').getByText('关于我们', { exact: true })
+  await expect(row).toBeVisible()
+  // a slow network: the page's code takes a while
+  await page.route(/\/assets\/about-[^/]*\.js/, async (route) => {
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+  })
+  await row.dblclick()
+  await expect(layer(page, 'pages/mine/setup/about').getByRole('heading', { name: '关于我们' })).toBeVisible()
+  await expect(page.locator('.kit-root.kit-moving')).toHaveCount(0)
+  const routes = await page.evaluate(() => (window as any).__velmoraKit.getCurrentPages().map((p: { route: string }) => p.route))
+  expect(routes).toEqual(['pages/mine/setup/index', 'pages/mine/setup/about'])
+})
+
 test('a reload reopens the top page as the only page; an unknown page fails and nothing changes', async ({ page }) => {
   await signInAs(page, 'design')
   await page.goto('/?e2e#/pages/home/home')

@@ -195,6 +195,22 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/login/login', 'pages/mine/setup/index'])
   })
 
+  test('a second open of a page still on its way is refused; once there, it may open again', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    const success = vi.fn()
+    const first = navigateTo({ url: '/pages/mine/setup/about?x=1', success })
+    const second = navigateTo({ url: '/pages/mine/setup/about?x=1', success })
+    // another address is another page
+    const other = navigateTo({ url: '/pages/mine/setup/about?x=2' })
+    expect((await first).errMsg).toBe('navigateTo:ok')
+    expect((await second).errMsg).toMatch(/^navigateTo:fail/)
+    await other
+    expect(success).toHaveBeenCalledTimes(1)
+    expect(getCurrentPages().map((p) => p.options)).toEqual([{}, { x: '1' }, { x: '2' }])
+    await navigateTo({ url: '/pages/mine/setup/about?x=1' })
+    expect(routes()).toHaveLength(4)
+  })
+
   test('query values are decoded once and kept on the entry', async () => {
     await reLaunch({ url: '/pages/login/login' })
     await navigateTo({ url: '/pages/mine/addressInfo?name=%E5%BC%A0%20%E4%B8%89&rate=100%&note=a%2526b' })
