@@ -51,3 +51,14 @@ describe('lazy chat core', () => {
     expect(lazy.state).toBe(fake.core.state)
   })
 })
+
+test('a failed fetch of the chat client is not kept: the next call fetches it again', async () => {
+  const fake = fakeCore()
+  const load = vi.fn<() => Promise<ChatCore>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(fake.core)
+  const lazy = createLazyChatCore(load)
+  lazy.start()
+  await expect(lazy.login({ token: 't', user_id: '1' })).rejects.toThrow('Failed to fetch')
+  await expect(lazy.login({ token: 't', user_id: '1' })).resolves.toMatchObject({ chatId: 'im_1' })
+  expect(load).toHaveBeenCalledTimes(2)
+  expect(fake.calls).toEqual(['login'])
+})

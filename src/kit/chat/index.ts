@@ -23,12 +23,19 @@ export function createLazyChatCore(load: () => Promise<ChatCore>): ChatCore {
   let running = false
 
   function ready(): Promise<ChatCore> {
-    loading ??= load().then((core) => {
-      core.onMessage((m) => messageListeners.forEach((fn) => fn(m)))
-      core.onRead((peer) => readListeners.forEach((fn) => fn(peer)))
-      real.value = core
-      return core
-    })
+    loading ??= load().then(
+      (core) => {
+        core.onMessage((m) => messageListeners.forEach((fn) => fn(m)))
+        core.onRead((peer) => readListeners.forEach((fn) => fn(peer)))
+        real.value = core
+        return core
+      },
+      (e: unknown) => {
+        // A failed fetch (a network hiccup) is not kept: the next call fetches the client again.
+        loading = null
+        throw e
+      },
+    )
     return loading
   }
 
@@ -40,7 +47,8 @@ export function createLazyChatCore(load: () => Promise<ChatCore>): ChatCore {
     },
     start() {
       running = true
-      void later((core) => (running ? core.start() : undefined))
+      // A failed fetch is the calls' to report; the next sign-in starts the client.
+      later((core) => (running ? core.start() : undefined)).catch(() => undefined)
     },
     hasHeartbeat: () => running,
     stop() {
@@ -50,7 +58,7 @@ export function createLazyChatCore(load: () => Promise<ChatCore>): ChatCore {
     login: (credentials) => later((core) => core.login(credentials)),
     logout() {
       if (real.value) real.value.logout()
-      else if (loading) void later((core) => core.logout())
+      else if (loading) later((core) => core.logout()).catch(() => undefined)
     },
     conversations: () => later((core) => core.conversations()),
     history: (peer, options) => later((core) => core.history(peer, options)),

@@ -77,6 +77,29 @@ describe('history and live messages', () => {
     expect(texts(c)).toEqual(['早先的', '在线时收到的', '断线时发的'])
   })
 
+  test('after a sign-in that missed more than a page, scrolling up shows every message, none skipped', async () => {
+    const chat = current.chat
+    const early = Array.from({ length: 21 }, (_, i) => `早先${i + 1}`)
+    const missed = Array.from({ length: 25 }, (_, i) => `断线时${i + 1}`)
+    early.forEach((t) => chat.stored(PEER, ME, t))
+    const c = start()
+    await c.open({ user_id: PEER })
+    // a page of older ones is on its way when the connection comes back
+    const history = vi.mocked(chat.core.history)
+    const page = history.getMockImplementation()!(PEER, { before: c.messages.value[0].seq })
+    let release!: () => void
+    history.mockImplementationOnce(() => new Promise((r) => (release = () => r(page))))
+    const older = c.loadOlder()
+    missed.forEach((t) => chat.stored(PEER, ME, t))
+    chat.state.me = { chatId: ME, userId: '1', profile: null }
+    await settle()
+    release()
+    await older
+    expect(c.hasMore.value).toBe(true)
+    while (c.hasMore.value) expect(await c.loadOlder()).toBe(true)
+    expect(texts(c)).toEqual([...early, ...missed])
+  })
+
   test('stopping leaves the live messages alone', async () => {
     const c = start()
     await c.open({ user_id: PEER })
@@ -209,6 +232,38 @@ describe('the draft', () => {
     await c.sendDraft()
     expect(c.draft.value).toBe('你好')
     expect(fakeKit.showToast).toHaveBeenCalledWith({ title: '对方已将你拉黑', icon: 'none', duration: 2000 })
+  })
+})
+
+describe('a send whose answer was lost', () => {
+  const timeout = { code: 'CH0408', desc: '聊天服务连接超时，请稍后重试' }
+  test.each([
+    ['the draft', (c: ReturnType<typeof start>) => ((c.draft.value = '报价发您了'), c.sendDraft())],
+    ['a work card', (c: ReturnType<typeof start>) => c.sendCard('work', { id: 'p1' })],
+  ])('%s sent again is stored once, under the same client id', async (_case, send) => {
+    const chat = current.chat
+    const store = vi.mocked(chat.core.send).getMockImplementation()!
+    // the relay stored it but its answer never came back
+    vi.mocked(chat.core.send).mockImplementationOnce(async (peer, m) => {
+      await store(peer, m)
+      throw timeout
+    })
+    const c = start()
+    await c.open({ user_id: PEER })
+    await send(c)
+    expect(fakeKit.showToast).toHaveBeenCalledWith({ title: timeout.desc, icon: 'none', duration: 2000 })
+    expect(c.messages.value).toHaveLength(0)
+
+    await send(c)
+    const cids = vi.mocked(chat.core.send).mock.calls.map(([, m]) => m.cid)
+    expect(cids[0]).toBeTruthy()
+    expect(cids[1]).toBe(cids[0])
+    expect(chat.log).toHaveLength(1)
+    expect(c.messages.value).toHaveLength(1)
+
+    // once through, the same words again are a new message
+    await send(c)
+    expect(chat.log).toHaveLength(2)
   })
 })
 

@@ -25,6 +25,12 @@ function failureText(e: unknown, fallback: string): string {
   return (f && typeof f.desc === 'string' && f.desc) || fallback
 }
 
+function newClientId(): string {
+  const c = globalThis.crypto
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
+}
+
 function toast(title: string): void {
   void showToast({ title, icon: 'none', duration: 2000 })
 }
@@ -44,6 +50,18 @@ export function useConversation(options: ConversationOptions = {}) {
   const sending = ref(false)
   const shown = ref(true)
   const failedPresets = reactive<{ list: ChatPresetMessage[]; ids: string[] }>({ list: [], ids: [] })
+  // A failure may come after the relay stored the message (a lost answer, a time-out): the same
+  // message sent again keeps its client id, so the relay answers the stored one instead of a copy.
+  const unsentIds = new Map<string, string>()
+
+  async function sendOnce(type: ChatMessage['type'], body: unknown): Promise<ChatMessage> {
+    const key = `${type}:${JSON.stringify(body)}`
+    let cid = unsentIds.get(key)
+    if (!cid) unsentIds.set(key, (cid = newClientId()))
+    const message = await core.send(peerId.value, { type, body, cid })
+    unsentIds.delete(key)
+    return message
+  }
 
   const myChatId = computed(() => core.state.me?.chatId ?? '')
   const canSend = computed(() => !!draft.value.trim() && !sending.value && !!myChatId.value)
@@ -78,9 +96,17 @@ export function useConversation(options: ConversationOptions = {}) {
     () => core.state.me,
     (me) => {
       if (!me || !peer.value) return
+      const newest = messages.value.at(-1)?.seq ?? 0
       core
         .history(peerId.value)
         .then((latest) => {
+          const first = latest.messages[0]
+          if (latest.hasMore && first && first.seq > newest) {
+            // More was missed than one page holds: the list starts again from the latest page, so
+            // that scrolling up pages through the missed ones instead of skipping them.
+            messages.value = messages.value.filter((m) => m.seq >= first.seq)
+            hasMore.value = true
+          }
           merge(latest.messages)
           appended()
           markRead()
@@ -168,8 +194,11 @@ export function useConversation(options: ConversationOptions = {}) {
   async function loadOlder(): Promise<boolean> {
     if (loadingOlder.value || !messages.value.length) return false
     loadingOlder.value = true
+    const before = messages.value[0].seq
     try {
-      const older = await core.history(peerId.value, { before: messages.value[0].seq })
+      const older = await core.history(peerId.value, { before })
+      // The list started again meanwhile (see the sign-in above): this page would leave a hole.
+      if (messages.value[0]?.seq !== before) return false
       merge(older.messages)
       hasMore.value = older.hasMore
       return true
@@ -186,7 +215,7 @@ export function useConversation(options: ConversationOptions = {}) {
     if (!text.trim() || sending.value) return
     sending.value = true
     try {
-      merge([await core.send(peerId.value, { type: 'text', body: text })])
+      merge([await sendOnce('text', text)])
       // Only what was sent leaves the box; anything typed meanwhile stays.
       if (draft.value === text) draft.value = ''
       appended()
@@ -202,7 +231,7 @@ export function useConversation(options: ConversationOptions = {}) {
     if (sending.value || !peerId.value) return false
     sending.value = true
     try {
-      merge([await core.send(peerId.value, { type, body })])
+      merge([await sendOnce(type, body)])
       appended()
       return true
     } catch (e) {
