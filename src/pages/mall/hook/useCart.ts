@@ -44,6 +44,8 @@ export function useCart() {
   const cart = ref<CartView>(emptyCart())
   const allTicked = ref(true)
   const editing = ref(false)
+  /** a cart has been answered: before that, or after failures only, the page cannot say it is empty */
+  const loaded = ref(false)
   let seq = 0
 
   async function load(quiet = false): Promise<void> {
@@ -58,6 +60,7 @@ export function useCart() {
       }
       cart.value = { ...emptyCart(), ...body.data, priceDetailDTO: { ...emptyCart().priceDetailDTO, ...body.data.priceDetailDTO } }
       allTicked.value = !body.data.cartList.some((s) => !storeTicked(s))
+      loaded.value = true
     } catch (e) {
       if (mine !== seq) return
       void showToast({ title: failureText(e, '获取购物车信息失败'), icon: 'error', duration: 2000 })
@@ -125,5 +128,5 @@ export function useCart() {
     await edit(() => removeCartSkus(ids))
   }
 
-  return { cart, allTicked, editing, load, toggleLine, toggleStore, toggleAll, changeNum, removeLine, settle, removeTicked }
+  return { cart, allTicked, editing, loaded, load, toggleLine, toggleStore, toggleAll, changeNum, removeLine, settle, removeTicked }
 }

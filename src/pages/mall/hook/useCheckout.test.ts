@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { cashierUrl, freightText, splitPrice, useCheckout } from './useCheckout'
 import * as api from '@/api/service/cartService'
+import { getDefaultAddress } from '@/api/service/addressService'
 
 const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
@@ -24,6 +25,7 @@ beforeEach(() => {
   for (const f of [api.createTrade, api.selectShippingMethod, api.selectReceipt]) vi.mocked(f).mockReset()
   vi.mocked(api.listShippingMethods).mockResolvedValue(answer('BS0000', ['LOGISTICS', 'SELF_PICK_UP']))
   vi.mocked(api.getCheckoutCart).mockResolvedValue(preview('s1', 's2'))
+  vi.mocked(getDefaultAddress).mockResolvedValue(answer('BS0000', null))
 })
 
 describe('checkout texts', () => {
@@ -98,5 +100,32 @@ describe('useCheckout', () => {
     await c.applyInvoice({ receiptTitle: '某公司', taxpayerId: '!!', receiptContent: '商品类别', receiptHeader: '单位' })
     expect(c.invoice.value).toMatchObject({ receiptTitle: '张三' })
     expect(toasts()).toEqual(['纳税人识别号格式不正确'])
+  })
+
+  it.each([
+    ['a refusal', () => vi.mocked(api.getCheckoutCart).mockResolvedValue(answer('CT0001', null, '没有要结算的商品')), '没有要结算的商品'],
+    ['a refusal without words', () => vi.mocked(api.getCheckoutCart).mockResolvedValue(answer('CT0001')), '获取订单信息失败'],
+    ['a lost connection', () => vi.mocked(api.getCheckoutCart).mockRejectedValue({ errMsg: '网络连接失败，请检查网络后重试', config: {} }), '获取订单信息失败'],
+  ])('a preview lost to %s says so and keeps what was shown', async (_n, arrange, text) => {
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    await c.loadPreview()
+    arrange()
+    await c.loadPreview()
+    expect(toasts()).toEqual([text])
+    expect(c.preview.value.cartList.map((b) => b.storeId)).toEqual(['s1', 's2'])
+  })
+
+  it('drops an address shown before once the backend prices the trade without one', async () => {
+    const home = { id: 'a1', memberId: 'm', isDefault: true, isDel: 0, consigneeAddressIdPath: '', consigneeAddressPath: '浙江省 杭州市', detail: '文一路1号', name: '张三', mobile: '13800000000' }
+    vi.mocked(api.getCheckoutCart).mockResolvedValue(answer('BS0000', { cartList: [block('s1')], memberAddress: home, priceDetailDTO: { goodsPrice: 1 }, canUseCoupons: [] }))
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    await c.loadPreview()
+    expect(c.address.value.detail).toBe('文一路1号')
+    // the customer deleted it in the picker and has no default left
+    vi.mocked(api.getCheckoutCart).mockResolvedValue(preview('s1'))
+    await c.loadPreview()
+    expect(c.address.value).toMatchObject({ id: '', detail: '', name: '', mobile: '' })
   })
 })

@@ -15,6 +15,7 @@ import { redirectTo, showActionSheet, showToast } from '@/kit'
 import { getDefaultAddress } from '@/api/service/addressService'
 import { createTrade, getCheckoutCart, listShippingMethods, selectReceipt, selectShippingMethod } from '@/api/service/cartService'
 import { openPage } from '@/utils/navigation'
+import { showErrorToast } from '@/utils/toast'
 import { toQueryString } from '@/utils/query'
 
 export const CASHIER_ROUTE = '/pages/mall/payresult'
@@ -103,7 +104,11 @@ export function useCheckout() {
     const mine = ++seq
     try {
       const res = await getCheckoutCart(way.value)
-      if (mine !== seq || res.data?.code !== ResultCode.ok || !res.data.data) return
+      if (mine !== seq) return
+      if (res.data?.code !== ResultCode.ok || !res.data.data) {
+        void showToast({ title: res.data?.desc || '获取订单信息失败', icon: 'none', duration: 2000 })
+        return
+      }
       const p = { ...emptyPreview(way.value), ...res.data.data }
       preview.value = p
       // the method the backend priced with, so row and amounts agree
@@ -117,9 +122,11 @@ export function useCheckout() {
         return
       }
       const d = await getDefaultAddress()
-      if (mine === seq && d.data?.code === ResultCode.ok && d.data.data) address.value = d.data.data
-    } catch {
+      // the backend prices without an address now: an address shown before is no longer the trade's
+      if (mine === seq && d.data?.code === ResultCode.ok) address.value = d.data.data ? d.data.data : placeholderAddress()
+    } catch (e) {
       // the preview stays as it was
+      if (mine === seq) showErrorToast(e, '获取订单信息失败')
     }
   }
 

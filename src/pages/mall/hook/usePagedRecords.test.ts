@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { usePagedRecords } from './usePagedRecords'
 
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+
 const page = (records: number[], total: number, code = 'BS0000') => ({ data: { code, desc: code === 'BS0000' ? '' : '不行', data: { records, total } } })
 
 function deferred<T>() {
@@ -50,5 +53,27 @@ describe('usePagedRecords', () => {
     await first
     expect(p.list.value).toEqual([])
     expect(p.empty.value).toBe(true)
+  })
+
+  it.each([
+    ['a refusal', async () => page([], 0, 'XX0001'), '不行'],
+    ['a lost connection', async () => Promise.reject({ errMsg: '网络连接失败，请检查网络后重试', config: {} }), '操作失败了，请稍后重试'],
+  ])('a first page lost to %s says so and does not call the list empty', async (_n, fetchPage, text) => {
+    const p = usePagedRecords(fetchPage)
+    await p.reload()
+    expect(fakeKit.showToast.mock.calls.map(([o]) => (o as { title: string }).title)).toEqual([text])
+    expect(p.empty.value).toBe(false)
+    expect(p.loading.value).toBe(false)
+  })
+
+  it('says nothing about an answer dropped by a reload', async () => {
+    const slow = deferred<ReturnType<typeof page>>()
+    let calls = 0
+    const p = usePagedRecords(async () => (++calls === 1 ? slow.promise : page([1], 1)))
+    const first = p.reload()
+    await p.reload()
+    slow.resolve(page([], 0, 'XX0001'))
+    await first
+    expect(fakeKit.showToast).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,7 @@
 // A page-level list that loads page after page, one load at a time, stops once `total` items are
-// shown, steps its page back after a failure and drops an answer that arrives after a reset.
+// shown, tells a failure and keeps its page, and drops an answer that arrives after a reset.
 import { ref, shallowRef, type Ref } from 'vue'
+import { showErrorToast } from '@/utils/toast'
 import { ResultCode, type PageData, type RawResponseLike } from './pagedTypes'
 
 export interface PagedRecords<T> {
@@ -30,15 +31,20 @@ export function usePagedRecords<T>(fetchPage: (offset: number, limit: number) =>
       const res = await fetchPage(page, limit)
       if (mine !== generation) return
       const body = res?.data
-      if (body?.code !== ResultCode.ok) throw new Error('refused')
+      if (body?.code !== ResultCode.ok) {
+        // a refusal adds nothing, and says why
+        showErrorToast(body ?? undefined)
+        return
+      }
       const records = Array.isArray(body.data?.records) ? body.data.records : []
       const count = Number(body.data?.total)
       total.value = Number.isFinite(count) ? count : records.length
       offset = page
       list.value = page === 1 ? records : [...list.value, ...records]
       empty.value = list.value.length === 0
-    } catch {
-      // the page stays where it was; a refusal adds nothing
+    } catch (e) {
+      // the page stays where it was
+      if (mine === generation) showErrorToast(e)
     } finally {
       if (mine === generation) loading.value = false
     }

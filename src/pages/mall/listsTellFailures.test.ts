@@ -1,0 +1,77 @@
+// The buyer's lists, refused or cut off: the reason, never a silent empty list.
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, expect, test, vi } from 'vitest'
+
+const { fakeKit, kitFake, pageHooks } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+const orders = vi.hoisted(() => ({ listOrders: vi.fn(), listMyEvaluations: vi.fn(), listAfterSales: vi.fn(), cancelAfterSale: vi.fn() }))
+vi.mock('@/api/service/mallOrderService', () => orders)
+const shop = vi.hoisted(() => ({ listCoupons: vi.fn() }))
+vi.mock('@/api/service/shopService', () => shop)
+
+const { default: MyEvaluate } = await import('./evaluate/myEvaluate.vue')
+const { default: AfterSales } = await import('./afterSales.vue')
+const { default: Coupons } = await import('./coupon.vue')
+
+const answer = (code: string, data: unknown = null, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
+const cutOff = () => ({ errMsg: '网络连接失败，请检查网络后重试', config: {} })
+const toasted = () => fakeKit.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+
+beforeEach(() => {
+  for (const fn of [...Object.values(orders), ...Object.values(shop)]) fn.mockReset()
+})
+
+async function open(page: object, hook: 'load' | 'show') {
+  const wrapper = mount(page)
+  for (const fn of pageHooks[hook]) await fn({})
+  await flushPromises()
+  return wrapper
+}
+
+const pages = [
+  ['我的评价', MyEvaluate, 'show', orders.listOrders, '加载失败'],
+  ['售后管理', AfterSales, 'load', orders.listOrders, '获取售后列表失败'],
+  ['领券中心', Coupons, 'show', shop.listCoupons, '获取优惠券失败'],
+] as const
+
+test.each(pages)('%s refused tells the reason', async (_n, page, hook, call) => {
+  call.mockResolvedValue(answer('OR0500', null, '服务繁忙'))
+  const wrapper = await open(page, hook)
+  expect(toasted()).toEqual(['服务繁忙'])
+  expect(wrapper.text()).not.toContain('暂无优惠券了')
+})
+
+test.each(pages)('%s cut off says it failed', async (_n, page, hook, call, text) => {
+  call.mockRejectedValue(cutOff())
+  const wrapper = await open(page, hook)
+  expect(toasted()).toEqual([text])
+  expect(wrapper.text()).not.toContain('暂无优惠券了')
+})
+
+test('我的评价 offers a failed page again, and the retry asks for the same page', async () => {
+  orders.listOrders.mockRejectedValueOnce(cutOff()).mockResolvedValueOnce(answer('BS0000', { records: [], total: 0 }))
+  const page = await open(MyEvaluate, 'show')
+  expect(page.text()).toContain('加载失败，点击重新加载')
+  expect(page.text()).not.toContain('没有更多了')
+  await page.get('.van-list__error-text').trigger('click')
+  await flushPromises()
+  expect(orders.listOrders.mock.calls.map(([b]) => b)).toEqual([
+    { offset: 1, limit: 10 },
+    { offset: 1, limit: 10 },
+  ])
+  expect(page.text()).toContain('没有更多了')
+})
+
+test('售后管理: a refused cancel says why', async () => {
+  const sale = { sn: 'AS1', storeName: '青禾小店', goodsName: '衬衫', goodsImage: '', num: 1, flowPrice: 9, serviceStatus: 'APPLY', serviceType: 'RETURN_GOODS' }
+  orders.listAfterSales.mockResolvedValue(answer('BS0000', { records: [sale], total: 1 }))
+  orders.cancelAfterSale.mockResolvedValue(answer('AS0409', null, '商家已处理，不能取消'))
+  orders.listOrders.mockResolvedValue(answer('BS0000', { records: [], total: 0 }))
+  const page = await open(AfterSales, 'load')
+  await page.findAll('[role="tab"]')[1]!.trigger('click')
+  await flushPromises()
+  await page.get('.as__btn').trigger('click')
+  await flushPromises()
+  expect(orders.cancelAfterSale).toHaveBeenCalledWith('AS1')
+  expect(toasted()).toEqual(['商家已处理，不能取消'])
+})
