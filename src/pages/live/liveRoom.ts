@@ -68,6 +68,13 @@ export function roomQueryString(card: LiveRoomCard, url: string): string {
   return toQueryString({ ...query })
 }
 
+/** What the anchor is told of a failed start: the camera, or the streaming server's reason. */
+export function startFailedText(err: unknown): string {
+  const e = err && typeof err === 'object' ? (err as { code?: unknown; message?: unknown }) : null
+  if (!e || e.code === 'CAMERA') return '开播失败，请检查摄像头权限'
+  return typeof e.message === 'string' && e.message ? `开播失败：${e.message}` : '开播失败，请稍后重试'
+}
+
 /** A schedule time as date and time, or "????/??/??" when there is none. */
 export function scheduleText(time: number | string | null | undefined): string {
   if (time === null || time === undefined || time === '') return '????/??/??'

@@ -3,16 +3,22 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/store/user'
 
-const sockets: { options: { url: string; token: string; onMessage: (r: Record<string, unknown>) => void }; sent: unknown[]; closed: boolean }[] = []
+const sockets: { options: { url: string; token: string; onMessage: (r: Record<string, unknown>) => void }; sent: unknown[]; closed: boolean; open: boolean }[] = []
 vi.mock('@/kit/live', () => ({
   connectDanmuSocket: (options: (typeof sockets)[number]['options']) => {
-    const s = { options, sent: [] as unknown[], closed: false }
+    const s = { options, sent: [] as unknown[], closed: false, open: true }
     sockets.push(s)
-    return { send: (r: unknown) => (s.sent.push(r), true), close: () => (s.closed = true) }
+    // like the real client: nothing goes out while the socket is not open
+    return { send: (r: unknown) => s.open && (s.sent.push(r), true), close: () => (s.closed = true) }
   },
 }))
 const pressBackKey = vi.fn()
-vi.mock('@/kit', async (original) => ({ ...(await original<typeof import('@/kit')>()), pressBackKey: () => pressBackKey() }))
+const showToast = vi.fn()
+vi.mock('@/kit', async (original) => ({
+  ...(await original<typeof import('@/kit')>()),
+  pressBackKey: () => pressBackKey(),
+  showToast: (o: unknown) => showToast(o),
+}))
 
 const { default: ControlLayer } = await import('./ControlLayer.vue')
 
@@ -22,6 +28,7 @@ describe('ControlLayer', () => {
   beforeEach(() => {
     sockets.length = 0
     pressBackKey.mockClear()
+    showToast.mockClear()
     setActivePinia(createPinia())
     useUserStore().token = 'tok-1'
   })
@@ -61,6 +68,21 @@ describe('ControlLayer', () => {
     const items = w.findAll('[data-testid="danmu-item"]')
     expect(items.map((i) => i.text())).toEqual(['林小满：<b>你好</b>', '系统提示：发言太频繁，请稍后再试'])
     expect(items[0].find('b').exists()).toBe(false)
+  })
+
+  it('keeps a comment the socket could not take in the box, says so, and sends it once it is back', async () => {
+    const w = mount(ControlLayer, { props: { streamUrl: PULL } })
+    const input = w.find('input')
+    sockets[0].open = false
+    await input.setValue('有尺码表吗')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(sockets[0].sent).toEqual([])
+    expect((input.element as HTMLInputElement).value).toBe('有尺码表吗')
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '评论服务连接中，请稍后再发' }))
+    sockets[0].open = true
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(sockets[0].sent).toEqual([{ type: 'danmu', content: '有尺码表吗' }])
+    expect((input.element as HTMLInputElement).value).toBe('')
   })
 
   it('takes the close icon down the back-key road', async () => {

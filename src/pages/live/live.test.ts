@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { LiveEvent, LivePusherOptions } from '@/kit/live'
+
+const { fakeKit, kitFake, pageHooks, runPageHooks } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+
+// one fake pusher per page: its start answers as the test says, stop and camera are counted
+const pushers: { options: LivePusherOptions; start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> }[] = []
+let startAnswer: () => Promise<void> = async () => undefined
+vi.mock('@/kit/live', () => ({
+  createLivePusherContext: (_view: HTMLVideoElement, options: LivePusherOptions) => {
+    const p = { options, start: vi.fn(() => startAnswer()), stop: vi.fn(async () => undefined), switchCamera: vi.fn(async () => undefined) }
+    pushers.push(p)
+    return p
+  },
+  connectDanmuSocket: () => ({ send: () => true, close: () => undefined }),
+}))
+
+const { default: LivePage } = await import('./live.vue')
+
+const PUSH = 'rtmp://127.0.0.1:9200/live/r7?vin=k7'
+
+async function openPage() {
+  const w = mount(LivePage)
+  await runPageHooks('load', { url: PUSH, coverImg: '', avatar: '', anchorName: '织梦小店' })
+  await runPageHooks('ready')
+  await vi.advanceTimersByTimeAsync(3600)
+  await flushPromises()
+  return w
+}
+
+const countdown = (w: ReturnType<typeof mount>) => w.find('[data-testid="live-countdown"]')
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  pushers.length = 0
+  startAnswer = async () => undefined
+})
+afterEach(() => vi.useRealTimers())
+
+test.each([
+  [{ code: 'CAMERA', message: 'Permission denied' }, '开播失败，请检查摄像头权限'],
+  [{ code: 'LV0403', message: '推流密钥不正确' }, '开播失败：推流密钥不正确'],
+  [{ code: 'NETWORK', message: '网络连接失败，请检查网络后重试' }, '开播失败：网络连接失败，请检查网络后重试'],
+  [{ code: 'HTTP502', message: '' }, '开播失败，请稍后重试'],
+] as [LiveEvent, string][])('a start refused with %j tells "%s" and stays off air', async (refusal, told) => {
+  startAnswer = () => Promise.reject(refusal)
+  const w = await openPage()
+  expect(pushers[0].start).toHaveBeenCalledOnce()
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: told }))
+  expect(countdown(w).text()).toBe('开播失败')
+})
+
+test('a broadcast the server ends frees the camera and says so; a network hiccup does not', async () => {
+  const w = await openPage()
+  const { options, stop } = pushers[0]
+  expect(countdown(w).exists()).toBe(false)
+
+  options.onError?.({ code: 'NETWORK', message: '网络连接失败，请检查网络后重试' })
+  await flushPromises()
+  expect(stop).not.toHaveBeenCalled()
+  expect(countdown(w).exists()).toBe(false)
+
+  options.onError?.({ code: 'LV0409', message: '直播已结束，请重新开播' })
+  // the stop's own unpublish may fail too: that is not a second ending
+  options.onError?.({ code: 'LV0409', message: '直播已结束，请重新开播' })
+  await flushPromises()
+  expect(stop).toHaveBeenCalledOnce()
+  expect(countdown(w).text()).toBe('直播已结束')
+  expect(fakeKit.showToast).toHaveBeenCalledTimes(1)
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '直播已结束，请重新开播' }))
+})
+
+test('errors while the page is leaving change nothing on screen', async () => {
+  const w = await openPage()
+  for (const fn of [...pageHooks.unload]) await fn()
+  pushers[0].options.onError?.({ code: 'LV0409', message: '直播已结束，请重新开播' })
+  await flushPromises()
+  expect(fakeKit.showToast).not.toHaveBeenCalled()
+  expect(countdown(w).exists()).toBe(false)
+})
