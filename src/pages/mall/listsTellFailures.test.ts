@@ -1,4 +1,4 @@
-// The buyer's lists, refused or cut off: the reason, never a silent empty list.
+// The buyer's lists, refused or cut off: the reason, never a silent empty list or a silent unfollow.
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, expect, test, vi } from 'vitest'
 
@@ -6,12 +6,13 @@ const { fakeKit, kitFake, pageHooks } = await vi.hoisted(() => import('@/test/ki
 vi.mock('@/kit', () => kitFake())
 const orders = vi.hoisted(() => ({ listOrders: vi.fn(), listMyEvaluations: vi.fn(), listAfterSales: vi.fn(), cancelAfterSale: vi.fn() }))
 vi.mock('@/api/service/mallOrderService', () => orders)
-const shop = vi.hoisted(() => ({ listCoupons: vi.fn() }))
+const shop = vi.hoisted(() => ({ listCoupons: vi.fn(), listFollowedStores: vi.fn(), unfollowStore: vi.fn() }))
 vi.mock('@/api/service/shopService', () => shop)
 
 const { default: MyEvaluate } = await import('./evaluate/myEvaluate.vue')
 const { default: AfterSales } = await import('./afterSales.vue')
 const { default: Coupons } = await import('./coupon.vue')
+const { default: FollowedShops } = await import('./collectShop.vue')
 
 const answer = (code: string, data: unknown = null, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
 const cutOff = () => ({ errMsg: '网络连接失败，请检查网络后重试', config: {} })
@@ -74,4 +75,20 @@ test('售后管理: a refused cancel says why', async () => {
   await flushPromises()
   expect(orders.cancelAfterSale).toHaveBeenCalledWith('AS1')
   expect(toasted()).toEqual(['商家已处理，不能取消'])
+})
+
+test.each([
+  ['a refusal', () => shop.unfollowStore.mockResolvedValue(answer('ST0409', null, '请稍后再试')), '请稍后再试'],
+  ['a refusal without words', () => shop.unfollowStore.mockResolvedValue(answer('ST0500')), '取消关注失败'],
+  ['a lost connection', () => shop.unfollowStore.mockRejectedValue(cutOff()), '取消关注失败'],
+])('关注店铺: an unfollow after %s says so and keeps the row', async (_n, arrange, text) => {
+  shop.listFollowedStores.mockResolvedValue(answer('BS0000', { records: [{ id: 's1', storeName: '青禾小店', storeLogo: '' }], total: 1 }))
+  arrange()
+  const page = await open(FollowedShops, 'show')
+  await page.get('.followed__cancel').trigger('click')
+  await flushPromises()
+  expect(shop.unfollowStore).toHaveBeenCalledExactlyOnceWith('s1')
+  expect(toasted()).toEqual([text])
+  expect(page.findAll('[data-testid="followed-store"]')).toHaveLength(1)
+  expect(page.text()).not.toContain('暂无数据')
 })

@@ -1,5 +1,5 @@
-// The shop page tells a shop or a goods page it could not read, and says "暂无商品信息" only for
-// a shop the backend answered without goods.
+// The shop page tells a shop, a goods page or a follow it could not read or make, and says
+// "暂无商品信息" only for a shop the backend answered without goods.
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, expect, test, vi } from 'vitest'
 import { parseUrl } from '@/kit/router/url'
@@ -55,4 +55,44 @@ test('a shop that cannot be read for a lost connection says so', async () => {
   await open()
   expect(toasted()).toEqual(['获取店铺信息失败'])
   expect(goodsApi.listGoodsSkus).not.toHaveBeenCalled()
+})
+
+const followFailures = [
+  ['a refusal', (fn: ReturnType<typeof vi.fn>) => fn.mockResolvedValue(answer('ST0409', null, '店铺已关闭')), '店铺已关闭'],
+  ['a refusal without words', (fn: ReturnType<typeof vi.fn>) => fn.mockResolvedValue(answer('ST0500', null)), ''],
+  ['a lost connection', (fn: ReturnType<typeof vi.fn>) => fn.mockRejectedValue(cutOff()), ''],
+] as const
+
+test.each([
+  ...followFailures.map(([n, arrange, desc]) => ['关注', n, arrange, desc, false, shopApi.followStore, '关注失败'] as const),
+  ...followFailures.map(([n, arrange, desc]) => ['取消关注', n, arrange, desc, true, shopApi.unfollowStore, '取消关注失败'] as const),
+])('%s after %s says so and changes nothing', async (_a, _n, arrange, desc, wasFollowed, call, fallback) => {
+  goodsApi.getStoreDetail.mockResolvedValue(answer('BS0000', { id: 's1', storeName: '青禾小店', pageShow: '1', collectionNum: 7 }))
+  shopApi.isStoreFollowed.mockResolvedValue(answer('BS0000', wasFollowed))
+  arrange(call)
+  const page = await open()
+  const button = page.get('.shop-detail__follow')
+  const label = button.text()
+  await button.trigger('click')
+  await flushPromises()
+  expect(call).toHaveBeenCalledOnce()
+  expect(toasted()).toEqual([desc || fallback])
+  expect(page.get('.shop-detail__follow').text()).toBe(label)
+  expect(page.get('[data-testid="follower-count"]').text()).toBe('7关注')
+})
+
+test.each([
+  [false, '关注成功！', '8关注', '已关注'],
+  [true, '取消关注成功！', '6关注', '+ 关注'],
+])('a follow state of %s turned over tells it and moves the count', async (wasFollowed, text, count, label) => {
+  goodsApi.getStoreDetail.mockResolvedValue(answer('BS0000', { id: 's1', storeName: '青禾小店', pageShow: '1', collectionNum: 7 }))
+  shopApi.isStoreFollowed.mockResolvedValue(answer('BS0000', wasFollowed))
+  shopApi.followStore.mockResolvedValue(answer('BS0000', null))
+  shopApi.unfollowStore.mockResolvedValue(answer('BS0000', null))
+  const page = await open()
+  await page.get('.shop-detail__follow').trigger('click')
+  await flushPromises()
+  expect(toasted()).toEqual([text])
+  expect(page.get('[data-testid="follower-count"]').text()).toBe(count)
+  expect(page.get('.shop-detail__follow').text()).toBe(label)
 })

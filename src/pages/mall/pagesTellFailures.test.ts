@@ -1,0 +1,156 @@
+// The receipt of an order, the after-sale choice and return pages and the shop application, refused
+// or cut off: a message every time, and the page stays as it was.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, expect, test, vi } from 'vitest'
+import { parseUrl } from '@/kit/router/url'
+
+const { fakeKit, kitFake, pageHooks } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+const orders = vi.hoisted(() => ({
+  getMallOrder: vi.fn(),
+  getOrderTraces: vi.fn(),
+  confirmOrderReceipt: vi.fn(),
+  cancelOrder: vi.fn(),
+  listAfterSaleReasons: vi.fn(),
+  getAfterSaleApplyInfo: vi.fn(),
+  submitAfterSaleDelivery: vi.fn(),
+}))
+vi.mock('@/api/service/mallOrderService', () => orders)
+const logistics = vi.hoisted(() => ({ listLogisticsCompanies: vi.fn() }))
+vi.mock('@/api/service/logisticsService', () => logistics)
+const shop = vi.hoisted(() => ({ getStoreApplication: vi.fn() }))
+vi.mock('@/api/service/shopService', () => shop)
+vi.mock('@/utils/chat', () => ({ openChat: vi.fn() }))
+
+const { setStorageSync } = await vi.importActual<typeof import('@/kit')>('@/kit')
+const { default: OrderDetail } = await import('./orderDetail.vue')
+const { default: AfterSaleType } = await import('./afterSalesSelect.vue')
+const { default: AfterSaleReturn } = await import('./afterSalesDetailExpress.vue')
+const { default: ShopApplyEntry } = await import('./setupShop/index.vue')
+const { default: ShopApplySteps } = await import('./setupShop/sellerControl.vue')
+
+const answer = (code: string, data: unknown = null, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
+const cutOff = () => ({ errMsg: '网络连接失败，请检查网络后重试', config: {} })
+const toasted = () => fakeKit.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+
+type Stub = ReturnType<typeof vi.fn>
+const failures = [
+  ['a refusal', (fn: Stub) => fn.mockResolvedValue(answer('XX0409', null, '服务繁忙')), '服务繁忙'],
+  ['a refusal without words', (fn: Stub) => fn.mockResolvedValue(answer('XX0500')), ''],
+  ['a lost connection', (fn: Stub) => fn.mockRejectedValue(cutOff()), ''],
+] as const
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  for (const fn of [...Object.values(orders), ...Object.values(logistics), ...Object.values(shop)]) fn.mockReset()
+})
+
+async function openPage(page: object, url: string, hook: 'load' | 'show' = 'load'): Promise<VueWrapper> {
+  const wrapper = mount(page)
+  for (const fn of pageHooks[hook]) await fn(parseUrl(url).query)
+  await flushPromises()
+  return wrapper
+}
+
+test.each(failures)('确认收货 after %s says so and the order stays', async (_n, arrange, desc) => {
+  const order = { sn: 'O1', orderStatus: 'DELIVERED', deliveryMethod: 'SELF_PICK_UP', storeName: '青禾小店', goodsPrice: 99 }
+  orders.getMallOrder.mockResolvedValue(answer('BS0000', { order, orderItems: [] }))
+  arrange(orders.confirmOrderReceipt)
+  const page = await openPage(OrderDetail, '/pages/mall/orderDetail?sn=O1')
+  const receipt = () => page.findAll('.od__act').find((b) => b.text() === '确认收货')
+  await receipt()!.trigger('click')
+  await flushPromises()
+  expect(orders.confirmOrderReceipt).toHaveBeenCalledExactlyOnceWith('O1')
+  expect(toasted()).toEqual([desc || '确认收货失败'])
+  expect(orders.getMallOrder).toHaveBeenCalledOnce()
+  expect(receipt()).toBeDefined()
+})
+
+test.each(failures)('申请售后 (type choice) after %s says so and offers no choice', async (_n, arrange, desc) => {
+  arrange(orders.getAfterSaleApplyInfo)
+  setStorageSync('AFTERSALE_DATA', { storeName: '青禾小店', orderItems: [{ sn: 'I1', name: '亚麻衬衫', num: 1 }] })
+  const page = await openPage(AfterSaleType, '/pages/mall/afterSalesSelect?sn=I1')
+  expect(orders.getAfterSaleApplyInfo).toHaveBeenCalledExactlyOnceWith('I1')
+  expect(toasted()).toEqual([desc || '获取售后信息失败'])
+  expect(page.find('.sel__cell').exists()).toBe(false)
+  expect(page.text()).toContain('亚麻衬衫')
+})
+
+test.each(failures)('服务单详情 whose couriers cannot be read after %s says so', async (_n, arrange, desc) => {
+  arrange(logistics.listLogisticsCompanies)
+  setStorageSync('AFTERSALE_DATA', { storeName: '青禾小店', name: '亚麻衬衫', num: 1 })
+  const page = await openPage(AfterSaleReturn, '/pages/mall/afterSalesDetailExpress?serviceSn=AS1')
+  expect(toasted()).toEqual([desc || '获取物流公司失败'])
+  // the form is still there to type into
+  expect(page.find('input.ex__input').exists()).toBe(true)
+  expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+})
+
+test.each(failures)('店铺申请 whose record cannot be read after %s says so and shows the base steps', async (_n, arrange, desc) => {
+  arrange(shop.getStoreApplication)
+  const page = await openPage(ShopApplyEntry, '/pages/mall/setupShop/index', 'show')
+  expect(toasted()).toEqual([desc || '获取申请信息失败'])
+  expect(page.findAll('.van-step')).toHaveLength(2)
+  expect(page.find('[data-active="true"]').exists()).toBe(false)
+})
+
+const stepStubs = { Step1: { name: 'Step1', template: '<div class="step1" />', props: ['companyData'], emits: ['callback'] }, Step2: { template: '<div class="step2" />' }, Step3: true }
+
+test.each(failures)('店铺申请 steps whose record cannot be read on opening after %s say so', async (_n, arrange, desc) => {
+  arrange(shop.getStoreApplication)
+  const page = mount(ShopApplySteps, { global: { stubs: stepStubs } })
+  await flushPromises()
+  expect(toasted()).toEqual([desc || '获取申请信息失败'])
+  expect(page.find('.step1').exists()).toBe(true)
+})
+
+test.each(failures)('店铺申请 steps: a saved step whose reload meets %s says so and stays', async (_n, arrange, desc) => {
+  shop.getStoreApplication.mockResolvedValueOnce(answer('BS0000', { companyName: '青禾服饰' }))
+  const page = mount(ShopApplySteps, { global: { stubs: stepStubs } })
+  await flushPromises()
+  expect(toasted()).toEqual([])
+  arrange(shop.getStoreApplication)
+  page.findComponent({ name: 'Step1' }).vm.$emit('callback')
+  await flushPromises()
+  expect(shop.getStoreApplication).toHaveBeenCalledTimes(2)
+  expect(toasted()).toEqual([desc || '获取申请信息失败'])
+  expect(page.find('.step1').exists()).toBe(true)
+  expect(page.find('.step2').exists()).toBe(false)
+})
+
+test('店铺申请 steps: a saved step whose reload answers moves on without a word', async () => {
+  shop.getStoreApplication.mockResolvedValue(answer('BS0000', { companyName: '青禾服饰' }))
+  const page = mount(ShopApplySteps, { global: { stubs: stepStubs } })
+  await flushPromises()
+  page.findComponent({ name: 'Step1' }).vm.$emit('callback')
+  await flushPromises()
+  expect(toasted()).toEqual([])
+  expect(page.find('.step2').exists()).toBe(true)
+})
+
+test.each(failures)('服务单详情: a shipment after %s says so and keeps the waybill', async (_n, arrange, desc) => {
+  logistics.listLogisticsCompanies.mockResolvedValue(answer('BS0000', [{ id: 7, name: '顺丰速运' }]))
+  arrange(orders.submitAfterSaleDelivery)
+  setStorageSync('AFTERSALE_DATA', { storeName: '青禾小店', name: '亚麻衬衫', num: 1 })
+  const page = await openPage(AfterSaleReturn, '/pages/mall/afterSalesDetailExpress?serviceSn=AS1')
+  const [courierRow, dayRow] = page.findAll('.ex__row[role="button"]')
+  await courierRow!.trigger('click')
+  page.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ value: '7' }] })
+  await page.get('input.ex__input').setValue('SF1234567890')
+  await dayRow!.trigger('click')
+  page.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', new Date(2026, 0, 5))
+  await flushPromises()
+  await page.get('.ex__submit').trigger('click')
+  await flushPromises()
+  expect(orders.submitAfterSaleDelivery).toHaveBeenCalledExactlyOnceWith({ logisticsId: '7', logisticsNo: 'SF1234567890', mdeliverTime: '2026-01-05', afterSaleSn: 'AS1' })
+  expect(toasted()).toEqual([desc || '提交失败'])
+  expect((page.get('input.ex__input').element as HTMLInputElement).value).toBe('SF1234567890')
+  expect(page.text()).toContain('顺丰速运')
+  // and it can be sent again
+  orders.submitAfterSaleDelivery.mockResolvedValue(answer('BS0000'))
+  await page.get('.ex__submit').trigger('click')
+  await flushPromises()
+  expect(orders.submitAfterSaleDelivery).toHaveBeenCalledTimes(2)
+  expect(toasted().at(-1)).toBe('提交成功')
+})
