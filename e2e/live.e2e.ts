@@ -144,7 +144,7 @@ test('a shop goes live, a viewer watches and comments in that room only, and see
   for (const c of [anchor, viewer, other]) await c.ctx.close()
 })
 
-test('a camera that cannot be opened says so and the room stays off air', async ({ browser, baseURL, api }) => {
+test('a camera that cannot be opened says so and the room stays off air; a broadcast the server ends frees the camera', async ({ browser, baseURL, api }) => {
   const anchor = await open(browser, baseURL, '13900000005', 'pages/live/myList')
   await anchor.page.evaluate(() => {
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
@@ -155,6 +155,21 @@ test('a camera that cannot be opened says so and the room stays off air', async 
   await expect(anchor.page.getByTestId('live-countdown')).toHaveText('开播失败')
   const list = await api.get('/live/1900000000000070102.m3u8?vin=2026051809')
   expect(list.status).toBe(404)
+
+  // the same room with the camera back; then the streaming server refuses a heartbeat (as after a
+  // dropped connection): the anchor is told, and the camera goes off with the broadcast
+  await anchor.page.goto('/#/pages/live/myList')
+  await anchor.page.reload()
+  await anchor.page.getByTestId('my-live-card').filter({ hasText: '改良旗袍定制答疑' }).click()
+  await anchor.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  const pusher = anchor.page.getByTestId('live-pusher')
+  const tracks = () => pusher.evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream | null)?.getVideoTracks().filter((t) => t.readyState === 'live').length ?? 0)
+  await expect(anchor.page.getByTestId('live-countdown')).toHaveCount(0, { timeout: 10_000 })
+  await expect.poll(tracks).toBe(1)
+  await anchor.page.route('**/outside/live/heartbeat', (route) => route.fulfill({ json: { code: 'LV0409', desc: '直播已结束，请重新开播' } }))
+  await expect(anchor.page.locator('.van-toast').getByText('直播已结束，请重新开播')).toBeVisible({ timeout: 10_000 })
+  await expect(anchor.page.getByTestId('live-countdown')).toHaveText('直播已结束')
+  await expect.poll(tracks).toBe(0)
   await anchor.ctx.close()
 })
 
