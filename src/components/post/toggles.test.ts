@@ -44,6 +44,8 @@ describe('LoveButton', () => {
     // anything but 2 shows a red heart, so the tap takes the like back
     ['a status outside 0 and 2 → take back', 1, 3, 2, 2, 2],
     ['a text 2 → like', '2' as never, 3, 0, 0, 4],
+    // a post opened by id that never loaded shows the default red heart over 0 likes
+    ['taking back a like over a count of 0 stays at 0', 0, 0, 2, 2, 0],
   ])('%s', async (_name, status, num, sent, after, count) => {
     post.mockResolvedValue(answer())
     const { w, state, cardTaps } = mountOn(LoveButton, status as number, num)
@@ -87,6 +89,7 @@ describe('CollectButton', () => {
   test.each([
     ['a favourite is removed', 1, 3, '/collection/deletePostCollection', 0, 2],
     ['a favourite is added', 0, 3, '/collection/addPostCollection', 1, 4],
+    ['removing a favourite over a count of 0 stays at 0', 1, 0, '/collection/deletePostCollection', 0, 0],
   ])('%s', async (_name, status, num, path, after, count) => {
     post.mockResolvedValue(answer())
     const { w, state, cardTaps } = mountOn(CollectButton, status, num)

@@ -87,6 +87,24 @@ describe('voting', () => {
   })
 })
 
+describe('the entry page opened without a sound entry', () => {
+  it.each([
+    ['no id', {}, undefined, '找不到这个作品'],
+    ['a refused id', { id: 'x9' }, () => Promise.resolve(answer(null, 'BS0404', '作品不存在')), '作品不存在'],
+    ['a refusal without words', { id: 'x9' }, () => Promise.resolve(answer(null, 'BS0404', '')), '获取作品详情失败'],
+    ['a lost connection', { id: 'x9' }, () => Promise.reject({ errMsg: '网络连接失败，请检查网络后重试' }), '获取作品详情失败'],
+  ])('%s: says so, and a vote tap then sends nothing but tells why', async (_name, query, result, text) => {
+    const page = inScope(() => useContestEntry())
+    if (result) api.getArtworkDetail.mockImplementation(result)
+    await page.load({ status: '0', ...query })
+    expect(toasts()).toEqual([text])
+    expect(page.entry.id).toBe('')
+    await page.vote()
+    expect(api.addVoteCount).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([text, '作品信息未加载，无法投票'])
+  })
+})
+
 describe('sign-up', () => {
   const valid = () => ({
     ...emptySignupForm(),

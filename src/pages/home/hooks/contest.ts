@@ -92,17 +92,26 @@ export function useContestEntry() {
   async function load(query: Record<string, string | undefined>): Promise<void> {
     status.value = query.status ?? '0'
     const id = query.id ?? ''
-    if (!id) return
+    // the page keeps the empty entry, but never as a blank page without a word
+    if (!id) {
+      void showToast({ title: '找不到这个作品', icon: 'none', duration: 2000 })
+      return
+    }
     try {
       const res = await getArtworkDetail(id)
-      if (res.data?.code === ResultCode.ok && res.data.data) Object.assign(entry, res.data.data)
-    } catch {
-      // the page keeps the empty entry
+      if (res.data?.code !== ResultCode.ok || !res.data.data) throw res.data
+      Object.assign(entry, res.data.data)
+    } catch (e) {
+      showErrorToast(e, '获取作品详情失败')
     }
   }
 
   async function vote(): Promise<void> {
-    if (voting.value || !entry.id) return
+    if (voting.value) return
+    if (!entry.id) {
+      void showToast({ title: '作品信息未加载，无法投票', icon: 'none', duration: 2000 })
+      return
+    }
     if (Number(status.value) !== 0) {
       void showToast({ title: '已投票给其他选手', icon: 'none' })
       return
