@@ -1,0 +1,54 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+const svc = vi.hoisted(() => ({
+  listCustomizationsOfUser: vi.fn(),
+  listCustomizationsOfDesigner: vi.fn(),
+  deleteCustomizations: vi.fn(),
+  updateCustomizationStatus: vi.fn(),
+  receiveCustomizationOrder: vi.fn(),
+}))
+vi.mock('@/api/service/customizationService', () => svc)
+const { default: RequestList } = await import('./RequestList.vue')
+
+const answer = (data: unknown, code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
+const settle = async () => {
+  await flushPromises()
+  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  for (const f of Object.values(svc)) f.mockReset()
+})
+
+describe('customization request list', () => {
+  test.each([
+    ['customer', 'delete', '删除订单', 0, svc.listCustomizationsOfUser],
+    ['designer', 'cancel', '取消订单', 2, svc.listCustomizationsOfDesigner],
+  ] as const)('%s %s: a refusal keeps the card; removing the last card shows the empty text', async (side, _action, button, status, list) => {
+    list.mockResolvedValue(answer({ records: [{ id: 'r1', title: '西装定制', status }], total: 1 }))
+    const call = side === 'customer' ? svc.deleteCustomizations : svc.updateCustomizationStatus
+    call.mockResolvedValueOnce(answer(null, 'CU0409', '定制已开始，不能删除'))
+    const w = mount(RequestList, { props: { side, status: '' }, attachTo: document.body })
+    await settle()
+    const tap = () => w.findAll('.request-card__button').find((b) => b.text() === button)!.trigger('click')
+
+    await tap()
+    await settle()
+    expect(fakeKit.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '定制已开始，不能删除' }))
+    expect(w.findAll('[data-testid="request-card"]')).toHaveLength(1)
+
+    call.mockResolvedValueOnce(answer(null))
+    await tap()
+    await settle()
+    expect(call).toHaveBeenCalledTimes(2)
+    expect(w.findAll('[data-testid="request-card"]')).toHaveLength(0)
+    expect(w.text()).toContain('暂无定制订单')
+    w.unmount()
+  })
+})
