@@ -267,6 +267,24 @@ describe('the record', () => {
     expect(store.userInfo.remarks).toBe('新签名')
   })
 
+  test('a record answered after signing out is not written back into the signed-out store', async () => {
+    const store = await signIn()
+    let answer!: () => void
+    const real = vi.mocked(service.getUserInfoById).getMockImplementation()
+    vi.mocked(service.getUserInfoById).mockImplementationOnce(async (...args) => {
+      const res = await real!(...args)
+      await new Promise<void>((done) => (answer = done))
+      return res
+    })
+    const refresh = store.refreshUserInfo()
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'))
+    store.expired()
+    answer()
+    await refresh
+    expect(store.userInfo).toEqual({})
+    expect(store.tally).toBe('')
+  })
+
   test('refreshUserInfo failing reports and leaves the record', async () => {
     const store = await signIn()
     const before = { ...store.userInfo }

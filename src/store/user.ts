@@ -132,8 +132,11 @@ export const useUserStore = defineStore(userStoreId, {
     },
 
     async refreshUserInfo(): Promise<void> {
+      const asked = this.token
       try {
         const res = await getUserInfoById(String(this.userInfo.id ?? ''))
+        // signed out (or in as someone else) meanwhile: the answer is the previous user's record
+        if (this.token !== asked) return
         const detail = res.data.data
         if (!isRecord(detail)) return
         if (detail.tally !== undefined && detail.tally !== null) this.tally = String(detail.tally) as UserRole
@@ -147,12 +150,14 @@ export const useUserStore = defineStore(userStoreId, {
     async updateInfo(changes: Partial<UserInfo>): Promise<void> {
       const body = copyWithoutEmpty({ ...this.userInfo, ...changes }) as UserInfo & { name?: string }
       body.name = this.userInfo.userName
+      const asked = this.token
       try {
         unwrapResponse(await updateUserInfo(body))
       } catch (e) {
         showErrorToast(e, '更新用户信息失败')
         throw e
       }
+      if (this.token !== asked) return
       this.userInfo = { ...defaultUserInfo(), ...body }
       void showToast({ title: '用户信息更新成功', icon: 'none', duration: 2000 })
     },
