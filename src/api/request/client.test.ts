@@ -156,6 +156,19 @@ describe('what the caller gets, by case', () => {
     expect(useUserStore().token).toBe('')
   })
 
+  test('an expiry answered for a sign-in that has since been replaced leaves the new sign-in alone', async () => {
+    await backend.t.post(`/__test/revoke?phone=13900000001`)
+    // sent with the old token, answered after another sign-in took its place
+    const late = outcome(api.userApi.post('/user/userById', { id: userId }, { header: { 'x-fault': 'slow:300' } }))
+    await new Promise((r) => setTimeout(r, 100))
+    await signIn()
+    const res = await late
+    expect(res.ok).toBe(false)
+    expect(res.value.data.desc).toBe('登录信息失效')
+    expect(useUserStore().token).toBe(token)
+    expect(k.reLaunch).not.toHaveBeenCalled()
+  })
+
   test('a revoked session at the backend signs the user out', async () => {
     await backend.t.post(`/__test/revoke?phone=13900000001`)
     const res = await outcome(userService.getUserInfoById(userId))

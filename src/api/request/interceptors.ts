@@ -112,7 +112,9 @@ export function responseInterceptor(response: AxiosResponse): RawResponse | Prom
   hideRequestLoading()
 
   if (raw.statusCode === 401 || (raw.statusCode === 200 && raw.data.code === expiredCode)) {
-    sessionExpired()
+    // a late answer for a sign-in already replaced must not end the one that took its place
+    const sent = raw.config.header.satoken ?? ''
+    if (!sent || sent === sessionToken()) sessionExpired()
     raw.data.desc = expiredText
     return passOn(raw)
   }
