@@ -1,8 +1,9 @@
 // A page-level list that loads page after page, one load at a time, stops once `total` items are
 // shown, tells a failure and keeps its page, and drops an answer that arrives after a reset.
 import { ref, shallowRef, type Ref } from 'vue'
+import { unwrapResponse } from '@/api/request'
 import { showErrorToast } from '@/utils/toast'
-import { ResultCode, type PageData, type RawResponseLike } from './pagedTypes'
+import type { PageData, RawResponseLike } from './pagedTypes'
 
 export interface PagedRecords<T> {
   list: Ref<T[]>
@@ -30,14 +31,10 @@ export function usePagedRecords<T>(fetchPage: (offset: number, limit: number) =>
     try {
       const res = await fetchPage(page, limit)
       if (mine !== generation) return
-      const body = res?.data
-      if (body?.code !== ResultCode.ok) {
-        // a refusal adds nothing, and says why
-        showErrorToast(body ?? undefined)
-        return
-      }
-      const records = Array.isArray(body.data?.records) ? body.data.records : []
-      const count = Number(body.data?.total)
+      // a refusal adds nothing, and says why
+      const data = unwrapResponse<Partial<PageData<T>>>(res)
+      const records = Array.isArray(data.records) ? data.records : []
+      const count = Number(data.total)
       total.value = Number.isFinite(count) ? count : records.length
       offset = page
       list.value = page === 1 ? records : [...list.value, ...records]
