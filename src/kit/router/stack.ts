@@ -301,12 +301,12 @@ export function navigateTo(options: NavigateOptions): Promise<NavigateResult> {
   const url = typeof options?.url === 'string' ? options.url : ''
   if (url && opening.has(url)) return navigate('navigateTo', options, async () => fail(`page "${url}" is opening already`))
   if (url) opening.add(url)
-  const done = openPage(options)
+  const done = pushPage(options)
   if (url) void done.finally(() => opening.delete(url))
   return done
 }
 
-function openPage(options: NavigateOptions): Promise<NavigateResult> {
+function pushPage(options: NavigateOptions): Promise<NavigateResult> {
   return navigate('navigateTo', options, async (o) => {
     const { parsed, record } = resolveTarget(o.url)
     if (isTabRoute(record.path)) fail('can not navigateTo a tabbar page')
