@@ -3,7 +3,6 @@ import { chatHost, networkTimeout } from '@/config/settings'
 import type { ChatCore, ChatMessage, ChatState } from './types'
 
 export type * from './types'
-export { chatClientId } from './clientId'
 export { chatExtensions, registerChatExtension, type ChatExtension } from './extensions'
 
 function relayUrl(): string {

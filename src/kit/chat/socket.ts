@@ -2,7 +2,6 @@ import { effectScope, reactive, readonly, type EffectScope } from 'vue'
 import { useIntervalFn, useWebSocket } from '@vueuse/core'
 import { ResultCode } from '@contract'
 import { warn } from '../log'
-import { chatClientId } from './clientId'
 import type {
   ChatAlias,
   ChatConversation,
@@ -54,6 +53,12 @@ const failures = {
   timeout: { code: 'CH0408', desc: '聊天服务连接超时，请稍后重试' },
   stopped: { code: 'CH0410', desc: '聊天服务已断开' },
 } satisfies Record<string, ChatFailure>
+
+function clientId(): string {
+  const c = globalThis.crypto
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
+}
 
 /** Waits 1 s, 2 s, 4 s ... up to the maximum between reconnections, with a little spread. */
 export function retryDelay(retries: number, max = 30_000): number {
@@ -291,7 +296,7 @@ export function createSocketChatCore(options: SocketChatOptions): ChatCore {
     conversations: () => request<ChatConversation[]>('conversations'),
     history: (peer, opts = {}) => request<ChatHistory>('history', { peer, before: opts.before, limit: opts.limit }),
     send: (peer, message: OutgoingMessage) =>
-      request<ChatMessage>('send', { to: peer, type: message.type, body: message.body, cid: message.cid || chatClientId() }),
+      request<ChatMessage>('send', { to: peer, type: message.type, body: message.body, cid: message.cid || clientId() }),
     markRead: (peer) => request<unknown>('read', { peer }).then(() => undefined),
     user: (chatId) => request<ChatPeer>('user', { chatId }),
     friends: () => request<string[]>('friends'),

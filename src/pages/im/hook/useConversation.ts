@@ -3,7 +3,7 @@
 // read marks. Nothing here touches the page's elements: the page scrolls when `onAppended` says
 // messages were added at the end.
 import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
-import { chatClientId, getChatCore, setNavigationBarTitle, showToast, type ChatFailure, type ChatMessage, type ChatPeer } from '@/kit'
+import { getChatCore, setNavigationBarTitle, showToast, type ChatFailure, type ChatMessage, type ChatPeer } from '@/kit'
 import { ensureChatSignedIn } from '@/hooks/useImSession'
 import { CHAT_GROUP_PREFIX } from '@contract'
 import { HANDOVER_KEY, presetClientIds, takePresetMessages, type ChatPresetMessage } from '@/utils/chat'
@@ -23,6 +23,12 @@ export function startsTimeGroup(messages: readonly ChatMessage[], i: number): bo
 function failureText(e: unknown, fallback: string): string {
   const f = e as Partial<ChatFailure> | undefined
   return (f && typeof f.desc === 'string' && f.desc) || fallback
+}
+
+function newClientId(): string {
+  const c = globalThis.crypto
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
 }
 
 function toast(title: string): void {
@@ -51,7 +57,7 @@ export function useConversation(options: ConversationOptions = {}) {
   async function sendOnce(type: ChatMessage['type'], body: unknown): Promise<ChatMessage> {
     const key = `${type}:${JSON.stringify(body)}`
     let cid = unsentIds.get(key)
-    if (!cid) unsentIds.set(key, (cid = chatClientId()))
+    if (!cid) unsentIds.set(key, (cid = newClientId()))
     const message = await core.send(peerId.value, { type, body, cid })
     unsentIds.delete(key)
     return message
