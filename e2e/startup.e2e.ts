@@ -36,6 +36,25 @@ test('a designer chooses between a post and a work; "发布作品" opens the pub
   await expect(page.getByText('发布作品')).toBeHidden()
 })
 
+test('a designer on another tab gets the chooser too, over the home tab it belongs to', async ({ page }) => {
+  await signInAs(page, 'design')
+  await openHome(page)
+  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+  for (const [name, route] of [
+    ['发现', 'pages/discover/discover'],
+    ['我的', 'pages/mine/index'],
+  ]) {
+    await tab(name).tap()
+    await expect(page).toHaveURL(new RegExp(`#/${route}$`))
+    await midButton(page).click()
+    await expect(page.getByText('分享自我才能')).toBeVisible()
+    await expect(tab('首页')).toHaveAttribute('aria-current', 'page')
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByText('分享自我才能')).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  }
+})
+
 test('the chooser\'s close icon hides it without opening anything', async ({ page }) => {
   await signInAs(page, 'PatternDesigner')
   await openHome(page)

@@ -1,17 +1,28 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import KitRoot from '@/kit/components/KitRoot.vue'
 import { setMidButtonHandler, tapMidButton } from '@/kit/navbar'
+import { getCurrentPages, reLaunch, resetKitForTests, switchTab } from '@/kit/router/stack'
+import { setPageModulesForTests } from '@/kit/router/routes'
 import { useUserStore } from '@/store/user'
 
-const spies = vi.hoisted(() => ({ openPage: vi.fn(() => new Promise(() => {})), showSubWindow: vi.fn(() => true) }))
+type ShowSubWindow = typeof import('@/kit/subwindow').showSubWindow
+const spies = vi.hoisted(() => ({
+  openPage: vi.fn(() => new Promise(() => {})),
+  showSubWindow: vi.fn<ShowSubWindow>(() => true),
+  realShowSubWindow: null as ShowSubWindow | null,
+}))
 vi.mock('@/utils/common', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/common')>()),
   openPage: spies.openPage,
 }))
-vi.mock('@/kit/subwindow', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/kit/subwindow')>()),
-  showSubWindow: spies.showSubWindow,
-}))
+vi.mock('@/kit/subwindow', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/kit/subwindow')>()
+  spies.realShowSubWindow = actual.showSubWindow
+  return { ...actual, showSubWindow: spies.showSubWindow }
+})
 
 const { useTabBarButtonTap } = await import('./useTabBarButtonTap')
 
@@ -19,7 +30,8 @@ beforeEach(() => {
   setActivePinia(createPinia())
   setMidButtonHandler(null)
   spies.openPage.mockClear()
-  spies.showSubWindow.mockClear()
+  spies.showSubWindow.mockReset()
+  spies.showSubWindow.mockImplementation(() => true)
 })
 
 describe('middle button', () => {
@@ -71,4 +83,36 @@ describe('middle button', () => {
     tapMidButton()
     expect(spies.showSubWindow).toHaveBeenCalledTimes(1)
   })
+})
+
+describe('middle button over the real page stack', () => {
+  const page = (name: string) => defineComponent({ setup: () => () => h('div', name) })
+
+  test.each(['pages/discover/discover', 'pages/im/index', 'pages/mine/index'])(
+    'a designer on %s gets the chooser, over the home tab it belongs to',
+    async (tab) => {
+      spies.showSubWindow.mockImplementation(spies.realShowSubWindow!)
+      resetKitForTests()
+      setPageModulesForTests({
+        'pages/home/home': page('home'),
+        [tab]: page('tab'),
+        'pages/home/subNvue/PublishContentType': page('chooser'),
+      })
+      const wrapper = mount(KitRoot, { attachTo: document.body })
+      try {
+        await reLaunch({ url: '/pages/home/home' })
+        await switchTab({ url: `/${tab}` })
+        useUserStore().tally = 'design'
+        useTabBarButtonTap().handleLaunch?.(['tok', ''])
+        tapMidButton()
+        await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/home/home'))
+        const { getSubWindow } = await import('@/kit/subwindow')
+        await vi.waitFor(() => expect(getSubWindow('PUBLISH_CONTENT_TYPE')?.ui.visible).toBe(true))
+        expect(spies.openPage).not.toHaveBeenCalled()
+      } finally {
+        wrapper.unmount()
+        resetKitForTests()
+      }
+    },
+  )
 })

@@ -1,16 +1,25 @@
 // The tab bar's middle button: the publish page for plain users, the choice window for everyone else.
-import { setMidButtonHandler, showSubWindow, warn } from '@/kit'
+import { setMidButtonHandler, showSubWindow, switchTab, warn } from '@/kit'
 import { useUserStore } from '@/store/user'
 import { openPage } from '@/utils/common'
 import type { LaunchHook } from './launchHooks'
 
 export const PUBLISH_PAGE = '/pages/publish/publish'
 export const PUBLISH_CONTENT_TYPE = 'PUBLISH_CONTENT_TYPE'
+const HOME_TAB = '/pages/home/home'
+
+// The chooser is a window of the home tab: tapped on another tab, it opens over home.
+function showChooser(): void {
+  if (showSubWindow(PUBLISH_CONTENT_TYPE, 'none')) return
+  void switchTab({ url: HOME_TAB }).then(({ errMsg }) => {
+    if (!errMsg.includes(':fail')) showSubWindow(PUBLISH_CONTENT_TYPE, 'none')
+  })
+}
 
 function onMidButtonTap(): void {
   // The role is read at the time of the tap, not of the installation.
   if (useUserStore().tally === 'user') void openPage(PUBLISH_PAGE, { animationType: 'slide-in-bottom' })
-  else showSubWindow(PUBLISH_CONTENT_TYPE, 'none')
+  else showChooser()
 }
 
 function install(): void {

@@ -94,6 +94,12 @@ describe('permission result', () => {
     expect(kit.showModal).toHaveBeenCalledWith({ content: '权限已经被拒绝，请前往设置中开启' })
   })
 
+  test('on a Huawei phone a denied permission without a tip keeps every tip and still points to the settings', () => {
+    handlePermissionResult({ 'android.permission.ACCESS_FINE_LOCATION': 'denied', 'android.permission.CAMERA': 'granted' }, 'Huawei')
+    expect(kit.setPermissionTips).toHaveBeenCalledWith({ ...permissionTips })
+    expect(kit.showModal).toHaveBeenCalledWith({ content: '权限已经被拒绝，请前往设置中开启' })
+  })
+
   test('on a Huawei phone with nothing denied the full tips stay and no dialog shows', () => {
     handlePermissionResult({ 'android.permission.CAMERA': 'granted' }, 'huawei')
     expect(kit.setPermissionTips).toHaveBeenCalledWith({ ...permissionTips })

@@ -47,9 +47,9 @@ export function tipsWithoutDenied(states: Record<string, PermissionState>): Reco
 /** After a permission request: Huawei phones drop the denied tips and point the user to the settings. */
 export function handlePermissionResult(states: Record<string, PermissionState>, brand: string): void {
   if (brand.toLowerCase() !== 'huawei') return
-  const tips = tipsWithoutDenied(states)
-  setPermissionTips(tips)
-  if (Object.keys(tips).length < Object.keys(permissionTips).length) void showModal({ content: PERMISSION_DENIED_TEXT })
+  setPermissionTips(tipsWithoutDenied(states))
+  // any denial points to the settings, also of a permission that has no tip (location, contacts)
+  if (Object.values(states).includes('denied')) void showModal({ content: PERMISSION_DENIED_TEXT })
 }
 
 let installed = false
