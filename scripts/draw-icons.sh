@@ -21,7 +21,8 @@ for entry in star:48:48:star.png sfleft:320:200:home/sfleft.png sfright:320:200:
              btnshare:48:48:img/btnshare.png nbone:220:180:img/nbone.png nbtwo:220:150:img/nbtwo.png \
              nbthree:220:130:img/nbthree.png oneimg:48:48:img/oneimg.png twoimg:48:48:img/twoimg.png \
              threeimg:48:48:img/threeimg.png noman:96:96:img/noman.png \
-             shejishi:96:96:img/shejishi.png banshi:96:96:img/banshi.png fuliao:96:96:img/fuliao.png shophome:96:96:img/shophome.png; do
+             shejishi:96:96:img/shejishi.png banshi:96:96:img/banshi.png fuliao:96:96:img/fuliao.png shophome:96:96:img/shophome.png \
+             produce:160:160:home/produce.png; do
   IFS=: read -r name w h out <<EOT
 $entry
 EOT

@@ -11,6 +11,9 @@ test.each([
   ['500.05', 50.01, 550.06],
   ['', 0, 0],
   [' 120 ', 12, 132],
+  // half-typed on a decimal keyboard, still numbers
+  ['100.', 10, 110],
+  ['.5', 0.05, 0.55],
 ])('design fee %j gives %j and %j', (typed, fee, total) => {
   expect(quoteAmountsOf(typed)).toMatchObject({ platformServiceFee: fee, totalPrice: total })
   expect(String(quoteAmountsOf(typed)!.totalPrice)).toBe(String(total))
@@ -27,6 +30,10 @@ test.each([
   ['abc', '请填写设计费'],
   ['12.345', '设计费最多保留两位小数'],
   ['100', ''],
+  ['100.', ''],
+  ['.5', ''],
+  ['.', '请填写设计费'],
+  ['0.', '请填写设计费'],
 ])('design fee %j: %j', (typed, problem) => {
   expect(designFeeProblem(typed)).toBe(problem)
 })

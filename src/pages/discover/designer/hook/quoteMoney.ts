@@ -8,9 +8,15 @@ export interface QuoteAmounts {
   totalPrice: number
 }
 
+/** The typed fee as plain decimal text: a decimal keyboard lets one type "100." or ".5", which are numbers too. */
+function feeText(typed: unknown): string {
+  const text = typed === null || typed === undefined ? '' : String(typed).trim()
+  return text.replace(/^\.(?=\d)/, '0.').replace(/^(\d+)\.$/, '$1')
+}
+
 /** The amounts for a typed design fee; an empty field counts as 0; null when it is no amount of yuan with two decimals at most. */
 export function quoteAmountsOf(typed: unknown): QuoteAmounts | null {
-  const text = typed === null || typed === undefined ? '' : String(typed).trim()
+  const text = feeText(typed)
   const cents = text === '' ? 0 : yuanToCents(text)
   if (cents === null) return null
   const q = designQuoteCents(cents)
@@ -19,7 +25,7 @@ export function quoteAmountsOf(typed: unknown): QuoteAmounts | null {
 
 /** Why a typed design fee cannot be sent, or '' when it can. */
 export function designFeeProblem(typed: unknown): string {
-  const text = typed === null || typed === undefined ? '' : String(typed).trim()
+  const text = feeText(typed)
   if (text === '') return '请填写设计费'
   const amounts = quoteAmountsOf(text)
   if (!amounts) {
