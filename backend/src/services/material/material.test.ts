@@ -93,10 +93,21 @@ describe('an offer with the material cart', () => {
     expect(mine).toHaveLength(1)
   })
 
+  test.each<[string, string, number]>([
+    ['12.', '0.', 12],
+    ['12.5', '.', 12.5],
+    [' 8 ', '0.5', 8.5],
+  ])('a fee still being typed counts as the page shows it: %j and %j', async (designFee, processingFee, total) => {
+    const id = await request()
+    const res = await offer('13900000002', { customizationId: id, designFee, processingFee })
+    expect(res.body, JSON.stringify(res.body)).toMatchObject({ code: 'BS0000', data: { totalPrice: total } })
+  })
+
   test.each<[string, string, Record<string, unknown>, string]>([
     ['a fee with three decimals', '13900000002', { designFee: '1.005' }, '设计费须为不小于0的金额，最多两位小数'],
     ['a negative fee', '13900000002', { processingFee: '-1' }, '加工费须为不小于0的金额，最多两位小数'],
     ['a fee in words', '13900000002', { designFee: '一百' }, '设计费须为不小于0的金额，最多两位小数'],
+    ['a fee with two points', '13900000002', { processingFee: '1..' }, '加工费须为不小于0的金额，最多两位小数'],
     ['an unknown fabric', '13900000002', { customizationMaterialPoList: [{ materialId: 'x', materialQuantity: 1 }] }, '所选面料不存在或已下架，请重新选择'],
     ['a colour the fabric lacks', '13900000002', { lines: [['纯棉府绸', '紫色', 1]] }, '纯棉府绸没有颜色“紫色”，请重新选择'],
     ['a quantity of 0', '13900000002', { lines: [['纯棉府绸', '白色', 0]] }, '纯棉府绸的数量须为1到50之间的整数'],

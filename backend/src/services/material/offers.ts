@@ -30,10 +30,14 @@ const OfferBody = Type.Object({
 
 const bad = (desc: string) => new BizError(Codes.badRequest, desc)
 
-/** A fee as typed: empty is 0, else a non-negative amount with two decimals at most. */
+/**
+ * A fee as typed: empty is 0, else a non-negative amount with two decimals at most. A point
+ * still being typed ("12.", a lone ".") counts as the page's total counts it.
+ */
 export function feeCents(value: unknown, what: string): number {
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0
-  const cents = yuanToCents(value)
+  const typed = typeof value === 'string' ? value.trim().replace(/^(\d*)\.$/, '$1') : value
+  if (typed === undefined || typed === null || typed === '') return 0
+  const cents = yuanToCents(typed)
   if (cents === null) throw bad(`${what}须为不小于0的金额，最多两位小数`)
   return cents
 }

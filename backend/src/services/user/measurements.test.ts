@@ -81,6 +81,18 @@ describe('measurement records', () => {
     expect((await list(a.token)).data.total).toBe(1)
   })
 
+  test.each([
+    ['a trailing point', { height: '170.' }, 'height', '170.'],
+    ['a leading point', { backWave: '.5' }, 'backWave', '.5'],
+    ['a zero', { frontWave: '0' }, 'frontWave', '0'],
+  ])('takes a decimal as the keypad delivers it: %s, kept as typed', async (_name, over, key, kept) => {
+    const [a] = await two()
+    const res = await t.post(`${U}/bodyMeasurement/add`, form(over), a.token)
+    expect(res.body.code, res.body.desc).toBe('BS0000')
+    const detail = (await t.post(`${U}/bodyMeasurement/getDetail`, { id: res.body.data.id }, a.token)).body.data
+    expect(detail[key]).toBe(kept)
+  })
+
   test('six characters are six, whatever their UTF-16 length', async () => {
     const [a] = await two()
     for (const name of ['😀'.repeat(6), '𠀀𠀁𠀂小明王']) {

@@ -102,7 +102,8 @@ const DeleteBody = Type.Object({ baseIdList: Type.Array(Id, { minItems: 1, maxIt
 const ScanBody = Type.Object({ id: Text(200) })
 const TokenQuery = Type.Object({ apiVersion: Type.Optional(Text(20)) })
 
-const DECIMAL_RE = /^\d+(\.\d+)?$/
+// as a decimal keypad delivers it: "170." and ".5" are numbers too
+const DECIMAL_RE = /^(\d+(\.\d*)?|\.\d+)$/
 const WHOLE_RE = /^\d+$/
 
 /** The 32 measures of a body as text, or a refusal naming the first field that is wrong. */

@@ -51,4 +51,22 @@ describe('customization request list', () => {
     expect(w.text()).toContain('暂无定制订单')
     w.unmount()
   })
+
+  test.each([
+    ['customer', '删除订单', 0, svc.deleteCustomizations],
+    ['customer', '取消订单', 4, svc.updateCustomizationStatus],
+    ['designer', '取消订单', 2, svc.updateCustomizationStatus],
+  ] as const)('%s %s refused by the request layer: the fallback text, the card stays', async (side, button, status, call) => {
+    const list = side === 'customer' ? svc.listCustomizationsOfUser : svc.listCustomizationsOfDesigner
+    list.mockResolvedValue(answer({ records: [{ id: 'r1', title: '西装定制', status }], total: 1 }))
+    // a time-out: the layer's own words sit in errMsg, not for this toast
+    call.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+    const w = mount(RequestList, { props: { side, status: '' }, attachTo: document.body })
+    await settle()
+    await w.findAll('.request-card__button').find((b) => b.text() === button)!.trigger('click')
+    await settle()
+    expect(fakeKit.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '获取列表失败', icon: 'error', duration: 2000 }))
+    expect(w.findAll('[data-testid="request-card"]')).toHaveLength(1)
+    w.unmount()
+  })
 })
