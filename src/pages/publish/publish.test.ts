@@ -4,13 +4,16 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, expect, test, vi } from 'vitest'
 
 const { fakeKit, kitFake, runPageHooks } = await vi.hoisted(() => import('@/test/kit'))
-vi.mock('@/kit', () => kitFake())
+// picture sizes: unreadable unless a test answers them itself
+const imageInfo = vi.hoisted(() => vi.fn(async (_o: { src: string }): Promise<{ width: number; height: number }> => Promise.reject(new Error('no size'))))
+vi.mock('@/kit', () => kitFake({ getImageInfo: imageInfo as never }))
 const api = vi.hoisted(() => ({ addPost: vi.fn(), getPost: vi.fn(), publishWork: vi.fn(), savePostDraft: vi.fn(), updatePost: vi.fn(), listAddresses: vi.fn(), listBodyMeasurements: vi.fn() }))
 vi.mock('@/api/service/workService', () => api)
 vi.mock('@/api/service/addressService', () => ({ listAddresses: api.listAddresses }))
 vi.mock('@/api/service/measureService', () => ({ listBodyMeasurements: api.listBodyMeasurements }))
 
 const { default: PublishPage } = await import('./publish.vue')
+const { default: PictureGrid } = await import('@/components/PictureGrid.vue')
 const { useUserStore } = await import('@/store/user')
 
 const answer = (code: string, data: unknown = null, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
@@ -43,4 +46,34 @@ test('a double tap on "发布" with a design task asks once and creates one post
   }
   expect(api.addPost).toHaveBeenCalledTimes(1)
   expect(fakeKit.showModal).toHaveBeenCalledTimes(1)
+})
+
+test.each([
+  ['in the order asked', ['a.png', 'b.png']],
+  ['the old first picture answering last', ['b.png', 'a.png']],
+])('the picture moved to the front decides the ratio, its size answered %s', async (_case, order) => {
+  const store = useUserStore()
+  store.userInfo = { ...store.userInfo, id: 'u1' }
+  const sizes: Record<string, { width: number; height: number }> = { 'a.png': { width: 100, height: 100 }, 'b.png': { width: 100, height: 200 } }
+  const waiting = new Map<string, () => void>()
+  imageInfo.mockImplementation(({ src }) => {
+    const name = src.split('/').pop()!
+    return new Promise((resolve) => waiting.set(name, () => resolve(sizes[name]!)))
+  })
+  api.getPost.mockResolvedValue(answer('BS0000', { id: 'p1', title: '裙子', content: '一条裙子', status: 0, type: 'other', postImageVos: [{ imageUrl: 'a.png', sortOrder: 0 }, { imageUrl: 'b.png', sortOrder: 1 }] }))
+  api.updatePost.mockResolvedValue(answer('BS0000'))
+  const page = mount(PublishPage)
+  await runPageHooks('load', { id: 'p1', category: 'other' })
+  await flushPromises()
+  // the user drags the second picture to the front before the first one's size is known
+  const grid = page.findComponent(PictureGrid)
+  grid.vm.$emit('update:modelValue', [...(grid.props() as { modelValue: unknown[] }).modelValue].reverse())
+  await flushPromises()
+  for (const name of order) {
+    waiting.get(name)!()
+    await flushPromises()
+  }
+  await page.findAll('[role="button"]').find((b) => b.text() === '更新')!.trigger('click')
+  await flushPromises()
+  expect(api.updatePost).toHaveBeenCalledWith(expect.objectContaining({ image: 'b.png', ratio: 2 }))
 })
