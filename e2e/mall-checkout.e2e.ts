@@ -196,6 +196,13 @@ test('buying at once with another address: the checkout shows it, a remark survi
   await expect(page.getByText('已超时')).toBeVisible()
   await expect(page.getByText('支付方式')).toHaveCount(0)
   await expect(page.getByText('¥1')).toBeVisible()
+
+  // an order whose detail cannot be read stays payable; the cashier call tells why it is not
+  await open(page, '/pages/mall/payresult?order_sn=O0')
+  await expect(page.getByRole('button', { name: /支付宝/ })).toBeVisible()
+  await expect(page.getByText('已超时')).toHaveCount(0)
+  await page.getByRole('button', { name: /支付宝/ }).click()
+  await expect(page.getByText('订单不存在')).toBeVisible()
 })
 
 async function customerPage(browser: Browser, baseURL: string, api: Api) {

@@ -261,6 +261,7 @@ test('a shop keeper applies in three steps, with the region picker and the map, 
   await expect(steps.getByLabel('店铺详细地址')).toHaveValue('浙江省杭州市西湖区西溪街道111号')
 
   await steps.getByRole('button', { name: '提交平台审核' }).click()
+  await toast(page, '提交成功!')
   await expect(layer(page, 'pages/mall/shop').getByText('申请状态: 待审核', { exact: true })).toBeVisible()
   await expect(layer(page, 'pages/mall/shop').getByText('店铺名称: 小叶的店', { exact: true })).toBeVisible()
 })

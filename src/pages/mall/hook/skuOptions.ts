@@ -35,6 +35,9 @@ export function choiceOfSku(specs: readonly GoodsSkuSpec[], skuId: string): Opti
   return choice
 }
 
+/** Whether `specs` lists the SKU: a listed SKU without options is still the chosen one. */
+export const listsSku = (specs: readonly GoodsSkuSpec[], skuId: string): boolean => specs.some((s) => String(s.skuId) === String(skuId))
+
 /** The first SKU carrying every chosen value (and no other value for a chosen name), or undefined. */
 export function matchSku(specs: readonly GoodsSkuSpec[], choice: OptionChoice): GoodsSkuSpec | undefined {
   const names = Object.keys(choice)

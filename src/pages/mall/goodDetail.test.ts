@@ -1,0 +1,83 @@
+// The goods detail: which SKU the two buttons of the option sheet send (the opened one when
+// `specs` lists it, with or without options; none when it is left out), and the anchor bar.
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, expect, test, vi } from 'vitest'
+
+const { fakeKit, kitFake, runPageHooks } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+const goodsApi = vi.hoisted(() => ({
+  addToCart: vi.fn(),
+  collectGoods: vi.fn(),
+  getCartCount: vi.fn(),
+  getGoodsSku: vi.fn(),
+  getStoreDetail: vi.fn(),
+  isGoodsCollected: vi.fn(),
+  listGoodsEvaluations: vi.fn(),
+  uncollectGoods: vi.fn(),
+}))
+vi.mock('@/api/service/goodsService', () => goodsApi)
+const addressApi = vi.hoisted(() => ({ listAddresses: vi.fn(), selectShippingAddress: vi.fn() }))
+vi.mock('@/api/service/addressService', () => addressApi)
+
+const { default: GoodsDetailPage } = await import('./goodDetail.vue')
+
+const answer = (code: string, data: unknown, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
+const toasted = () => fakeKit.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+const sku = { id: 'k1', goodsName: '均码T恤', price: 59, quantity: 8, storeId: '', goodsGalleryList: [] }
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  for (const fn of [...Object.values(goodsApi), ...Object.values(addressApi)]) fn.mockReset()
+  goodsApi.listGoodsEvaluations.mockResolvedValue(answer('BS0000', { records: [], total: 0 }))
+  goodsApi.isGoodsCollected.mockResolvedValue(answer('BS0000', false))
+  goodsApi.getCartCount.mockResolvedValue(answer('BS0000', 0))
+  goodsApi.addToCart.mockResolvedValue(answer('BS0000', null))
+  addressApi.listAddresses.mockResolvedValue(answer('BS0000', { records: [], total: 0 }))
+  addressApi.selectShippingAddress.mockResolvedValue(answer('BS0000', null))
+})
+
+test.each([
+  ['listed without options', [{ skuId: 'k1', quantity: 8, specValues: [] }], '默认', 'k1'],
+  ['listed with only pictures', [{ skuId: 'k1', quantity: 8, specValues: [{ specName: 'images', specValue: 'a.png' }] }], '默认', 'k1'],
+  ['listed with options', [{ skuId: 'k1', quantity: 8, specValues: [{ specName: '尺码', specValue: '均码' }] }], '均码', 'k1'],
+  ['left out of specs', [{ skuId: 'k2', quantity: 3, specValues: [{ specName: '尺码', specValue: 'L' }] }], '默认', undefined],
+])('a SKU %s', async (_n, specs, chosenText, sentSku) => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: sku, specs }))
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await runPageHooks('show')
+  await flushPromises()
+  expect(page.text()).toContain(`已选${chosenText}`)
+  const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+  button('加购物车').click()
+  await flushPromises()
+  button('加入购物车').click()
+  await flushPromises()
+  if (sentSku) {
+    expect(goodsApi.addToCart).toHaveBeenCalledWith({ skuId: sentSku, num: 1 })
+    expect(toasted()).toContain('商品已添加到购物车')
+  } else {
+    expect(goodsApi.addToCart).not.toHaveBeenCalled()
+    expect(toasted()).toEqual(['请选择规格商品'])
+  }
+})
+
+test.each([
+  [0, false],
+  [3, true],
+])('"评价" in the anchor bar with %i evaluations scrolls: %s', async (commentNum, scrolls) => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: { ...sku, commentNum }, specs: [] }))
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await flushPromises()
+  const scroller = page.find('.goods-detail__scroll').element as HTMLElement
+  const scrollTo = vi.fn()
+  scroller.scrollTo = scrollTo
+  scroller.scrollTop = 200
+  await page.find('.goods-detail__scroll').trigger('scroll')
+  await page.find('.goods-detail__anchors span:nth-child(2)').trigger('click')
+  expect(scrollTo.mock.calls.length > 0).toBe(scrolls)
+})

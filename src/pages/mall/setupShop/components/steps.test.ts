@@ -1,0 +1,87 @@
+// Each form of the shop application, filled from a saved record and sent: a saved step says so
+// before it reports back; a refused one keeps its words and does not move on.
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, expect, test, vi } from 'vitest'
+import type { StoreApplication } from '@contract'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+const shop = vi.hoisted(() => ({
+  submitStoreApplyStep1: vi.fn(),
+  submitStoreApplyStep2: vi.fn(),
+  submitStoreApplyStep3: vi.fn(),
+  listRegionChildren: vi.fn(),
+  getRegionByCityCode: vi.fn(),
+}))
+vi.mock('@/api/service/shopService', () => shop)
+vi.mock('@/api/service/goodsService', () => ({ listCategories: vi.fn(async () => answer('BS0000', [{ id: 'c1', name: '女装' }])) }))
+
+const { default: Step1 } = await import('./Step1.vue')
+const { default: Step2 } = await import('./Step2.vue')
+const { default: Step3 } = await import('./Step3.vue')
+
+const answer = (code: string, data: unknown = null, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
+const toasted = () => fakeKit.showToast.mock.calls.map(([o]) => (o as { title: string }).title)
+
+const saved: StoreApplication = {
+  companyName: '杭州小叶服饰有限公司',
+  companyAddressIdPath: '330000,330100,330106',
+  companyAddressPath: '浙江省,杭州市,西湖区',
+  companyAddress: '文三路 8 号',
+  employeeNum: '6',
+  registeredCapital: '30',
+  linkName: '叶小叶',
+  linkPhone: '13900000011',
+  companyPhone: '0571-88886666',
+  companyEmail: 'ye@velmora.cn',
+  licenseNum: '91330106MA2B0XY31K',
+  scope: '服装销售',
+  licencePhoto: 'http://localhost/objects/common/20260101/a.png',
+  legalName: '叶小叶',
+  legalId: '33010619900101123X',
+  legalPhoto: 'http://localhost/objects/common/20260101/b.png',
+  settlementBankAccountName: '杭州小叶服饰有限公司',
+  settlementBankAccountNum: '6222020200001234',
+  settlementBankBranchName: '工行西湖支行',
+  settlementBankJointName: '102331000123',
+  storeName: '小叶的店',
+  storeLogo: 'http://localhost/objects/common/20260101/c.png',
+  goodsManagementCategory: 'c1',
+  storeAddressIdPath: '330000,330100,330106',
+  storeAddressPath: '浙江省,杭州市,西湖区',
+  storeAddressDetail: '文一路 8 号',
+  storeCenter: '120.13,30.25',
+  storeDesc: '原创女装，一人一版',
+  storeDisable: 'APPLY',
+}
+
+const steps = [
+  ['公司资质', Step1, shop.submitStoreApplyStep1],
+  ['结算账户', Step2, shop.submitStoreApplyStep2],
+  ['店铺信息', Step3, shop.submitStoreApplyStep3],
+] as const
+
+beforeEach(() => {
+  for (const fn of Object.values(shop)) fn.mockReset()
+})
+
+test.each(steps)('%s: a saved step says "提交成功!" and reports back', async (_n, Step, submit) => {
+  submit.mockResolvedValue(answer('BS0000'))
+  const form = mount(Step, { props: { companyData: saved } })
+  await flushPromises()
+  await form.get('form').trigger('submit')
+  await flushPromises()
+  expect(submit).toHaveBeenCalledOnce()
+  expect(toasted()).toEqual(['提交成功!'])
+  await vi.waitFor(() => expect(form.emitted('callback')).toHaveLength(1), { timeout: 2000 })
+})
+
+test.each(steps)('%s: a refused step says why and stays', async (_n, Step, submit) => {
+  submit.mockResolvedValue(answer('ST0409', null, '店铺申请审核中，暂不能修改'))
+  const form = mount(Step, { props: { companyData: saved } })
+  await flushPromises()
+  await form.get('form').trigger('submit')
+  await flushPromises()
+  expect(toasted()).toEqual(['店铺申请审核中，暂不能修改'])
+  expect(form.emitted('callback')).toBeUndefined()
+})
