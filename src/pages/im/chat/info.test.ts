@@ -39,3 +39,21 @@ test.each([
   expect(current.chat.core.setAlias).not.toHaveBeenCalled()
   page.unmount()
 })
+
+test.each([
+  ['the peer chat id', { user_id: 'im_2' }, '苏设计'],
+  ['the id of a conversation with the peer', { id: 'im_2' }, '苏设计'],
+  ['the id of a conversation this account does not have', { id: 'im_9' }, ''],
+  ['a group conversation id', { id: 'group_g1' }, ''],
+])('opened with %s, the card and the friend rows follow the peer', async (_case, query, shown) => {
+  vi.mocked(current.chat.core.conversations).mockResolvedValue([{ peer: { chatId: 'im_2', userId: '2', nickname: '苏设计', avatar: '' }, last: null as never, unread: 0 }])
+  vi.mocked(current.chat.core.friends).mockResolvedValue(['im_2'])
+  const page = mount(InfoPage, { global: { plugins: [createPinia()] } })
+  await runPageHooks('load', query)
+  await flushPromises()
+
+  expect(page.find('.info-name').text()).toBe(shown)
+  expect(page.find('.info-delete').exists()).toBe(!!shown)
+  expect(page.findAll('.info-row').some((row) => row.text().includes('选此用户创建群聊'))).toBe(!!shown)
+  page.unmount()
+})

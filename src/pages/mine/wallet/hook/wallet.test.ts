@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 
-const { kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
+const applyWithdrawal = vi.hoisted(() => vi.fn())
+vi.mock('@/api/service/walletService', () => ({ applyWithdrawal, getWallet: vi.fn(), hasPayPassword: vi.fn(), setPayPassword: vi.fn() }))
+vi.mock('@/utils/encrypt', () => ({ encryptPassword: async (text: string) => ({ encryptedData: `enc(${text})` }) }))
 
-const { centsToYuanText, cleanAmount, withdrawableCents, withdrawalError } = await import('./wallet')
+const { centsToYuanText, cleanAmount, useWithdrawal, withdrawableCents, withdrawalError } = await import('./wallet')
 
 describe('the withdrawal amount', () => {
   it.each([
@@ -37,5 +40,20 @@ describe('the withdrawal amount', () => {
     ['13800000000', '0.2', 20, ''],
   ])('account %s, amount %s of %d cents: %j', (account, price, available, error) => {
     expect(withdrawalError(account, price, available)).toBe(error)
+  })
+})
+
+describe('the withdrawal application', () => {
+  it('is made in the verified name, with the account, the amount and the password, then goes back to the wallet', async () => {
+    applyWithdrawal.mockResolvedValue({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '申请提现成功', data: null } })
+    const w = useWithdrawal('13900000001', '林小满')
+    w.load({ memberWallet: '100', memberFrozenWallet: '30' })
+    w.price.value = '70'
+    w.confirm()
+    expect(w.pinVisible.value).toBe(true)
+    await w.submit('246810')
+    expect(applyWithdrawal).toHaveBeenCalledWith({ connectNumber: '13900000001', price: '70', realName: '林小满', payPassword: 'enc(246810)' })
+    expect(fakeKit.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '申请提现成功', confirmText: '知道了', showCancel: false }))
+    expect(fakeKit.navigateBack).toHaveBeenCalled()
   })
 })

@@ -130,7 +130,8 @@ export function withdrawalError(account: string, price: string, availableCents: 
   return ''
 }
 
-export function useWithdrawal(initialAccount: string) {
+/** `realName`: the verified name the application is made in. */
+export function useWithdrawal(initialAccount: string, realName = '') {
   const connectNumber = ref(initialAccount.slice(0, 11))
   const price = ref('0')
   const available = ref(0)
@@ -165,7 +166,7 @@ export function useWithdrawal(initialAccount: string) {
     sending.value = true
     try {
       const { encryptedData } = await encryptPassword(pin)
-      const res = await applyWithdrawal({ connectNumber: connectNumber.value.trim(), price: price.value.trim(), payPassword: encryptedData })
+      const res = await applyWithdrawal({ connectNumber: connectNumber.value.trim(), price: price.value.trim(), realName, payPassword: encryptedData })
       unwrapResponse(res)
       pinVisible.value = false
       await showModal({ title: '申请提现成功', content: '请等待平台审核后到账...', showCancel: false, confirmText: '知道了' })
