@@ -135,3 +135,21 @@ test('long-press: "不喜欢该作者" takes the author from every loaded tab; o
   await home(page).getByRole('tab', { name: '原料' }).click()
   await expect(home(page).locator('.feed-tab[data-tab="FabricMerchant"]').getByText('暂无数据，尝试下拉刷新')).toBeVisible()
 })
+
+test('with the layer open over one card, a tap on another opens its post; back home the layer is still there until "取消"', async ({ page }) => {
+  await signInAs(page, '13900000010')
+  await openHome(page)
+  const zhou = cards(page).filter({ hasText: '绸缎庄老陈' }).first()
+  await expect(zhou).toBeVisible()
+  await zhou.click({ button: 'right' })
+  const dislike = home(page).getByRole('button', { name: '不喜欢该作者' })
+  await expect(dislike).toBeVisible()
+
+  await cards(page).filter({ hasText: '陈一一' }).first().click()
+  await expect(page).toHaveURL(/#\/pages\/home\/post\?/)
+  await page.locator('section[data-route="pages/home/post"]').getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(dislike).toBeVisible()
+  await home(page).getByRole('button', { name: '取消', exact: true }).click()
+  await expect(dislike).toHaveCount(0)
+})

@@ -44,6 +44,13 @@ vi.mock('@/api/service/userService', () => ({
     return { data: { ...calls.blacklistAnswer, data: null } }
   },
 }))
+const opened = vi.hoisted(() => [] as unknown[][])
+vi.mock('@/utils/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/navigation')>()),
+  openPage: async (...args: unknown[]) => {
+    opened.push(args)
+  },
+}))
 vi.mock('@/utils/common', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/common')>()),
   showErrorToast: (...args: unknown[]) => toasts.push(args),
@@ -72,6 +79,7 @@ beforeEach(() => {
   calls.hold = null
   calls.empty = false
   toasts.length = 0
+  opened.length = 0
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -127,6 +135,16 @@ describe('the long-press layer', () => {
     const w = await mountTab('')
     await cardsOf(w)[1].trigger('contextmenu')
     expect(w.text()).not.toContain('不喜欢该作者')
+  })
+
+  test('with a layer open, a tap on another card opens that post and the layer stays', async () => {
+    const w = await mountTab('')
+    await cardsOf(w)[0].trigger('contextmenu')
+    await cardsOf(w)[1].trigger('click')
+    expect(opened).toHaveLength(1)
+    expect(opened[0][0]).toMatch(/^\/pages\/home\/post\?id=p1&/)
+    expect(opened[0][1]).toEqual({ animationType: 'slide-in-right' })
+    expect(w.text()).toContain('不喜欢该作者')
   })
 
   test.each([
