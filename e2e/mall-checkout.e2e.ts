@@ -205,6 +205,44 @@ test('buying at once with another address: the checkout shows it, a remark survi
   await expect(page.getByText('订单不存在')).toBeVisible()
 })
 
+test('a shop without a pickup point only ships; an invoice chosen in a checkout left unfinished is shown and kept by the next one', async ({ page, api }) => {
+  const { token, user, phone } = await signInNewUser(page, api)
+  await addAddress(api, token, user, '文三路 1 号', true)
+  const sample = await goods(api, token, '版师手作样衣 No.01')
+  const buyNow = async () => {
+    await page.getByTestId('option-sheet').getByRole('button', { name: '立即购买' }).click()
+    await expect(page).toHaveURL(/pages\/mall\/order\?way=BUY_NOW/)
+    await expect(page.getByRole('region', { name: '周版师样衣铺' })).toContainText('版师手作样衣 No.01')
+  }
+
+  await openDetail(page, sample)
+  await page.getByRole('button', { name: '立即购买' }).first().click()
+  await buyNow()
+  await page.getByRole('button', { name: /配送/ }).click()
+  await expect(page.getByRole('button', { name: '物流', exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: '自提', exact: true })).toHaveCount(0)
+  await page.getByRole('button', { name: '物流', exact: true }).click()
+
+  const row = page.getByRole('button', { name: /发票信息/ })
+  await expect(row).toContainText('不开发票')
+  await row.click()
+  const invoice = page.getByLabel('发票信息').filter({ hasText: '发票类型' })
+  await invoice.getByPlaceholder('请输入个人名称').fill('张三')
+  await invoice.getByRole('button', { name: '确定' }).click()
+  await expect(row).toContainText('张三 - 商品明细')
+
+  // back to the goods, then buying at once again: the backend still holds that invoice
+  await page.goBack()
+  await expect(page.getByTestId('option-sheet')).toBeVisible()
+  await buyNow()
+  await expect(row).toContainText('张三 - 商品明细')
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await expect(page).toHaveURL(/pages\/mall\/payresult/)
+  const [order] = await orders(api, phone)
+  expect(order).toMatchObject({ deliveryMethod: 'LOGISTICS', consigneeDetail: '文三路 1 号' })
+  expect(order.receiptVO).toMatchObject({ receiptTitle: '张三', receiptContent: '商品明细' })
+})
+
 async function customerPage(browser: Browser, baseURL: string, api: Api) {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   const page = await context.newPage()

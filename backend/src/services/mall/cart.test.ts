@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../testing/harness'
 import { confirmPayment } from './cashier'
 import { DEMO_STORE_IDS } from './catalogueSeed'
+import { DEMO_SHOP_IDS } from './storeFollows'
 
 const M = '/mall/api/v1'
 let t: TestApp
@@ -185,6 +186,40 @@ describe('checkout and trade', () => {
     const orders = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
     // newest first: only the first trade asked for an invoice
     expect(orders.map((o: any) => o.receiptVO?.receiptTitle ?? null)).toEqual([null, '张三'])
+  })
+
+  it('offers pickup only where every store has a pickup point, and ships what it cannot pick up', async () => {
+    const c = await customer()
+    const far = await skuOf(c.token, DEMO_SHOP_IDS.many)
+    const near = await skuOf(c.token, DEMO_STORE_IDS.zhimeng)
+    const methods = async () => (await c.call('/carts/shippingMethodList', { way: 'CART' })).data
+    await c.call('/carts/add', { skuId: near.id, num: 1 })
+    expect(await methods()).toEqual(['LOGISTICS', 'SELF_PICK_UP'])
+    expect((await c.call('/carts/shippingMethod', { way: 'CART', stringId: 'SELF_PICK_UP' })).code).toBe('BS0000')
+    // a store without a pickup point joins the checkout after pickup was chosen
+    await c.call('/carts/add', { skuId: far.id, num: 1 })
+    expect(await methods()).toEqual(['LOGISTICS'])
+    const refused = await c.call('/carts/shippingMethod', { way: 'CART', stringId: 'SELF_PICK_UP' })
+    expect([refused.code, refused.desc]).toEqual(['CT0003', '店铺「周版师样衣铺」暂不支持自提'])
+    const p = (await c.call('/carts/cartChecked', { way: 'CART' })).data
+    expect(p.deliveryMethod).toBe('LOGISTICS')
+    expect((await c.call('/carts/create/trade', { client: 'APP', way: 'CART', remark: [], parentOrderSn: '' })).code).toBe('BS0000')
+    const orders = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
+    expect(orders.map((o: any) => [o.deliveryMethod, o.consigneeDetail])).toEqual([
+      ['LOGISTICS', '文三路 1 号'],
+      ['LOGISTICS', '文三路 1 号'],
+    ])
+    expect(orders.reduce((n: number, o: any) => n + Math.round(o.flowPrice * 100), 0)).toBe(Math.round(p.priceDetailDTO.flowPrice * 100))
+  })
+
+  it.each([
+    ['a taxpayer id without a header kind', { receiptTitle: '某公司', taxpayerId: '91330100ABC', receiptContent: '商品明细' }, { receiptHeader: '单位', taxpayerId: '91330100ABC' }],
+    ['no taxpayer id and no header kind', { receiptTitle: '张三', taxpayerId: '', receiptContent: '商品明细' }, { receiptHeader: '个人', taxpayerId: '' }],
+    ['a person with a taxpayer id', { receiptTitle: '张三', taxpayerId: '91330100ABC', receiptContent: '商品明细', receiptHeader: '个人' }, { receiptHeader: '个人', taxpayerId: '' }],
+  ])('keeps the receipt of %s as its sender meant it', async (_n, receiptVO, kept) => {
+    const c = await customer()
+    expect((await c.call('/carts/select/receipt', { way: 'BUY_NOW', receiptVO })).code).toBe('BS0000')
+    expect((await c.call('/carts/cartChecked', { way: 'BUY_NOW' })).data.receiptVO).toMatchObject(kept)
   })
 
   it('sells the last item once when twenty trades race for it', async () => {

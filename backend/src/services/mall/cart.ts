@@ -49,6 +49,7 @@ export const CartCodes = {
   stock: 'CT0409',
   empty: 'CT0001',
   noAddress: 'CT0002',
+  noPickup: 'CT0003',
 } as const
 
 /** Most of one SKU a cart line may hold. */
@@ -147,6 +148,16 @@ interface CheckoutState {
   receipt: InvoiceReceipt | null
 }
 
+/** Stores among these lines with no pickup point: their goods can only be shipped. */
+function storesWithoutPickup(ctx: Ctx, lines: Line[]): string[] {
+  return byStore(lines)
+    .filter((g) => {
+      const store = findStore(ctx.db, g.storeId)
+      return !store?.pickupName.trim() && !store?.pickupAddress.trim()
+    })
+    .map((g) => g.storeName)
+}
+
 function checkoutState(ctx: Ctx, memberId: string, way: CheckoutWay): CheckoutState {
   const row = ctx.db.prepare(`SELECT delivery_method, receipt FROM checkout_states WHERE member_id = ? AND way = ?`).get(memberId, way) as
     | { delivery_method: string; receipt: string | null }
@@ -177,6 +188,11 @@ function checkoutLines(ctx: Ctx, memberId: string, way: CheckoutWay): Line[] {
   return way === CheckoutWay.cart ? lines.filter((l) => l.checked) : lines
 }
 
+/** The method these lines go by: pickup chosen earlier falls back to shipping once a store has no pickup point. */
+function methodFor(ctx: Ctx, state: CheckoutState, lines: Line[]): DeliveryMethod {
+  return state.method === DeliveryMethod.selfPickUp && storesWithoutPickup(ctx, lines).length > 0 ? DeliveryMethod.logistics : state.method
+}
+
 /** The trade's address: the one chosen for this way while it lives, else the default. */
 export function checkoutAddress(ctx: Ctx, memberId: string, way: CheckoutWay): MemberAddress | null {
   return chosenShippingAddress(ctx, memberId, way) ?? defaultAddressOf(ctx, memberId)
@@ -185,7 +201,8 @@ export function checkoutAddress(ctx: Ctx, memberId: string, way: CheckoutWay): M
 function preview(ctx: Ctx, req: FastifyRequest, memberId: string, way: CheckoutWay): TradePreview {
   const state = checkoutState(ctx, memberId, way)
   const lines = checkoutLines(ctx, memberId, way)
-  const { pricing, coupons } = price(ctx, memberId, lines, state.method)
+  const method = methodFor(ctx, state, lines)
+  const { pricing, coupons } = price(ctx, memberId, lines, method)
   const cartList: TradePreviewStore[] = byStore(lines).map((g) => {
     const store = findStore(ctx.db, g.storeId)
     const sp = pricing.stores.find((s) => s.storeId === g.storeId)!
@@ -206,7 +223,7 @@ function preview(ctx: Ctx, req: FastifyRequest, memberId: string, way: CheckoutW
     priceDetailDTO: yuanDetail(pricing),
     canUseCoupons: pricing.usableCouponIds.map((id) => couponView(byId.get(id)!)),
     usedCoupon: pricing.couponId ? couponView(byId.get(pricing.couponId)!) : null,
-    deliveryMethod: state.method,
+    deliveryMethod: method,
     receiptVO: state.receipt,
   }
 }
@@ -255,7 +272,8 @@ const RECEIPT_CONTENTS = ['商品明细', '商品类别']
 function readReceipt(body: { receiptTitle: string; taxpayerId?: string; receiptContent: string; receiptHeader?: string }): InvoiceReceipt {
   const receiptTitle = body.receiptTitle.trim()
   const taxpayerId = (body.taxpayerId ?? '').trim()
-  const header = body.receiptHeader === '单位' ? '单位' : '个人'
+  // a receipt sent without its header kind is a company's when it carries a taxpayer id
+  const header = body.receiptHeader === '单位' || body.receiptHeader === '个人' ? body.receiptHeader : taxpayerId ? '单位' : '个人'
   if (!receiptTitle) throw new BizError(Codes.badRequest, '请您填写发票抬头!')
   if ([...receiptTitle].length > CheckoutLimits.receiptTitle) throw new BizError(Codes.badRequest, `发票抬头不能超过${CheckoutLimits.receiptTitle}个字`)
   if (header === '单位' && !taxpayerId) throw new BizError(Codes.badRequest, '请您填写纳税人识别号!')
@@ -362,14 +380,19 @@ export const cartModule: ServiceModule = (scope, ctx) => {
   })
 
   scope.post('/carts/shippingMethodList', { schema: { body: WayBody } }, async (req) => {
-    requireUser(req)
-    return ok([DeliveryMethod.logistics, DeliveryMethod.selfPickUp])
+    const me = requireUser(req).id
+    const pickUp = storesWithoutPickup(ctx, checkoutLines(ctx, me, req.body.way)).length === 0
+    return ok(pickUp ? [DeliveryMethod.logistics, DeliveryMethod.selfPickUp] : [DeliveryMethod.logistics])
   })
 
   scope.post('/carts/shippingMethod', { schema: { body: MethodBody } }, async (req) => {
     const me = requireUser(req).id
     const code = req.body.stringId.trim()
     if (code !== DeliveryMethod.logistics && code !== DeliveryMethod.selfPickUp) throw new BizError(Codes.badRequest, '不支持该配送方式')
+    if (code === DeliveryMethod.selfPickUp) {
+      const [store] = storesWithoutPickup(ctx, checkoutLines(ctx, me, req.body.way))
+      if (store) throw new BizError(CartCodes.noPickup, `店铺「${store}」暂不支持自提`)
+    }
     saveState(ctx, me, req.body.way, { method: code })
     return ok(null)
   })
@@ -399,9 +422,11 @@ export const cartModule: ServiceModule = (scope, ctx) => {
     expireOverdue(ctx)
     // one synchronous transaction: every stock row is taken or none is
     const created = ctx.db.transaction((): CreatedTrade => {
-      const state = checkoutState(ctx, me, way)
       const lines = checkoutLines(ctx, me, way)
       if (lines.length === 0) throw new BizError(CartCodes.empty, '请选择要购买的商品')
+      const saved = checkoutState(ctx, me, way)
+      // the method the preview showed for these lines
+      const state = { ...saved, method: methodFor(ctx, saved, lines) }
       const address = state.method === DeliveryMethod.logistics ? checkoutAddress(ctx, me, way) : null
       if (state.method === DeliveryMethod.logistics && !address) throw new BizError(CartCodes.noAddress, '请选择收货地址')
       const take = ctx.db.prepare(`UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?`)

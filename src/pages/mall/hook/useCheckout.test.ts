@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cashierUrl, freightText, splitPrice, useCheckout } from './useCheckout'
+import { cashierUrl, freightText, invoiceText, splitPrice, useCheckout } from './useCheckout'
 import * as api from '@/api/service/cartService'
 import { getDefaultAddress } from '@/api/service/addressService'
 
@@ -114,6 +114,19 @@ describe('useCheckout', () => {
     await c.loadPreview()
     expect(toasts()).toEqual([text])
     expect(c.preview.value.cartList.map((b) => b.storeId)).toEqual(['s1', 's2'])
+  })
+
+  it.each([
+    ['an invoice kept from an unfinished checkout', { receiptTitle: '张三', taxpayerId: '', receiptContent: '商品明细' }, '张三 - 商品明细'],
+    ['no invoice', null, '不开发票'],
+  ])('shows %s as the backend holds it for this way', async (_n, receiptVO, text) => {
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    vi.mocked(api.selectReceipt).mockResolvedValue(answer('BS0000'))
+    await c.applyInvoice({ receiptTitle: '李四', taxpayerId: '', receiptContent: '商品类别' })
+    vi.mocked(api.getCheckoutCart).mockResolvedValue(answer('BS0000', { cartList: [block('s1')], priceDetailDTO: { goodsPrice: 1 }, canUseCoupons: [], receiptVO }))
+    await c.loadPreview()
+    expect(invoiceText(c.invoice.value)).toBe(text)
   })
 
   it('drops an address shown before once the backend prices the trade without one', async () => {

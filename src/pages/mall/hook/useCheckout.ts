@@ -113,6 +113,8 @@ export function useCheckout() {
       preview.value = p
       // the method the backend priced with, so row and amounts agree
       if (p.deliveryMethod === DeliveryMethod.logistics || p.deliveryMethod === DeliveryMethod.selfPickUp) method.value = p.deliveryMethod
+      // the backend keeps an invoice chosen in an earlier, unfinished checkout of this way: the row shows what the trade will carry
+      if ('receiptVO' in res.data.data) invoice.value = p.receiptVO?.receiptContent ? p.receiptVO : {}
       const blocks = Array.isArray(p.cartList) ? p.cartList : []
       blocks.forEach((b, i) => {
         remarks.value[i] = { remark: typed.get(String(b.storeId)) ?? '', storeId: String(b.storeId) }
