@@ -154,3 +154,31 @@ test.each(failures)('服务单详情: a shipment after %s says so and keeps the 
   expect(orders.submitAfterSaleDelivery).toHaveBeenCalledTimes(2)
   expect(toasted().at(-1)).toBe('提交成功')
 })
+
+test.each(failures)('订单详情 that cannot be read after %s says so', async (_n, arrange, desc) => {
+  arrange(orders.getMallOrder)
+  const page = await openPage(OrderDetail, '/pages/mall/orderDetail?sn=O1')
+  expect(toasted()).toEqual([desc || '获取订单详情失败'])
+  expect(page.find('[data-testid="order-head"]').exists()).toBe(false)
+  expect(orders.getOrderTraces).not.toHaveBeenCalled()
+})
+
+test.each(failures)('订单详情: a cancel after %s says so, closes the reasons and stays', async (_n, arrange, desc) => {
+  const order = { sn: 'O1', orderStatus: 'UNPAID', payStatus: 'UNPAID', deliveryMethod: 'SELF_PICK_UP', storeName: '青禾小店', goodsPrice: 99 }
+  orders.getMallOrder.mockResolvedValue(answer('BS0000', { order, orderItems: [], allowOperationVO: { cancel: true } }))
+  orders.listAfterSaleReasons.mockResolvedValue(answer('BS0000', [{ id: 'R1', reason: '不想要了' }]))
+  arrange(orders.cancelOrder)
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  const page = await openPage(OrderDetail, '/pages/mall/orderDetail?sn=O1')
+  await page.findAll('.od__svc').find((b) => b.text() === '取消订单')!.trigger('click')
+  await flushPromises()
+  await page.findAll('.van-radio').find((r) => r.text() === '不想要了')!.trigger('click')
+  await page.get('.od__submit').trigger('click')
+  await flushPromises()
+  expect(orders.cancelOrder).toHaveBeenCalledExactlyOnceWith('O1', '不想要了')
+  expect(toasted()).toEqual([desc || '取消订单失败'])
+  expect(page.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+  vi.advanceTimersByTime(1000)
+  expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  vi.useRealTimers()
+})

@@ -118,6 +118,21 @@ describe('shop application', () => {
     expect((await apply(token)).data).toBeNull()
   })
 
+  it.each([
+    ['APPLYING', '店铺申请审核中，暂不能修改'],
+    ['OPEN', '店铺已开通，不能修改申请'],
+    ['CLOSED', '店铺已关闭，重新申请请联系管理员'],
+  ])('a record at %s takes no step and says why', async (status, desc) => {
+    const { token, phone } = await newUser()
+    const pic = await uploadCommon(token)
+    expect((await t.post(`${M}/store/apply/first`, firstStep(pic), token)).body.code).toBe('BS0000')
+    t.app.ctx.db.prepare(`UPDATE store_applications SET status = ? WHERE member_id = (SELECT id FROM users WHERE phone = ?)`).run(status, phone)
+    for (const [step, body] of [['first', firstStep(pic)], ['second', secondStep]] as const) {
+      expect((await t.post(`${M}/store/apply/${step}`, body, token)).body).toMatchObject({ code: 'ST0409', desc })
+    }
+    expect((await apply(token)).data.storeDisable).toBe(status)
+  })
+
   it('refuses another user’s picture, a short introduction and a second-level category', async () => {
     const owner = await newUser()
     const other = await newUser()

@@ -209,6 +209,11 @@ function checkThird(ctx: Ctx, memberId: string, f: Fields): Fields {
 }
 
 const EDITABLE: ReadonlySet<string> = new Set(['APPLY', 'REFUSED'])
+const LOCKED_TEXT: Record<string, string> = {
+  APPLYING: '店铺申请审核中，暂不能修改',
+  OPEN: '店铺已开通，不能修改申请',
+  CLOSED: '店铺已关闭，重新申请请联系管理员',
+}
 
 /** Saves one step for the member and answers the record. */
 export function saveStep(ctx: Ctx, memberId: string, step: Step, body: Record<string, unknown>): StoreApplication {
@@ -229,7 +234,7 @@ export function saveStep(ctx: Ctx, memberId: string, step: Step, body: Record<st
       )
       return view(findApplication(db, memberId)!)
     }
-    if (!EDITABLE.has(row.status)) throw new BizError(StoreApplyCodes.locked, row.status === 'APPLYING' ? '店铺申请审核中，暂不能修改' : '店铺已开通，不能修改申请')
+    if (!EDITABLE.has(row.status)) throw new BizError(StoreApplyCodes.locked, LOCKED_TEXT[row.status] ?? '店铺申请当前不能修改')
     const fields = { ...parseFields(row.fields), ...checked }
     if (step === 'third' && !fields.settlementBankAccountNum) throw new BizError(StoreApplyCodes.missingStep, '请先填写结算账户信息')
     const status = step === 'third' ? 'APPLYING' : row.status

@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 
-const { kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 const api = vi.hoisted(() => ({ listOrders: vi.fn(), cancelOrder: vi.fn(), confirmOrderReceipt: vi.fn() }))
 vi.mock('@/api/service/mallOrderService', () => api)
@@ -34,4 +34,30 @@ test('three card skeletons stand in until the first page answers, then the cards
   await flushPromises()
   expect(list.find('.list-skeleton').exists()).toBe(false)
   expect(list.get('[data-testid="mall-order-card"]').text()).toContain('织梦小店')
+})
+
+const refused = (code: string, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data: null } })
+const cutOff = () => Object.assign(new Error('Network Error'), { name: 'AxiosError' })
+const cancellable = { ...order, allowOperationVO: { cancel: true } }
+const receivable = { ...order, sn: 'O2', orderStatus: 'DELIVERED', payStatus: 'PAID', allowOperationVO: { rog: true } }
+
+test.each([
+  ['取消订单', '订单当前状态不能取消', cancellable, api.cancelOrder, refused('MO0409', '订单当前状态不能取消')],
+  ['取消订单', '取消订单失败', cancellable, api.cancelOrder, refused('MO0500')],
+  ['取消订单', '取消订单失败', cancellable, api.cancelOrder, cutOff()],
+  ['确认收货', '订单当前状态不能确认收货', receivable, api.confirmOrderReceipt, refused('MO0409', '订单当前状态不能确认收货')],
+  ['确认收货', '确认收货失败', receivable, api.confirmOrderReceipt, refused('MO0500')],
+  ['确认收货', '确认收货失败', receivable, api.confirmOrderReceipt, cutOff()],
+])('%s that fails says %s and keeps the card', async (button, text, card, call, outcome) => {
+  fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  api.listOrders.mockResolvedValue(answer({ records: [card], total: 1 }))
+  if (outcome instanceof Error) call.mockRejectedValue(outcome)
+  else call.mockResolvedValue(outcome)
+  const list = mount(OrderList, { attachTo: document.body, props: { status: '1', tag: 'WAIT_PAY' } })
+  await flushPromises()
+  await list.findAll('button').find((b) => b.text() === button)!.trigger('click')
+  await flushPromises()
+  expect(call).toHaveBeenCalledOnce()
+  expect(fakeKit.showToast).toHaveBeenCalledWith({ title: text, icon: 'none', duration: 2000 })
+  expect(list.findAll('[data-testid="mall-order-card"]')).toHaveLength(1)
 })
