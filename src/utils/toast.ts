@@ -14,10 +14,13 @@ function ownText(value: unknown, key: 'desc' | 'message'): string {
   return typeof text === 'string' ? text.trim() : ''
 }
 
-/** Reports a failure: its own desc, else its own message, else the fallback. An empty text counts as none. */
-export function showErrorToast(failure?: unknown, fallback: string = defaultErrorText): void {
+/**
+ * Reports a failure: its own desc, else its own message, else the fallback. An empty text counts
+ * as none. `icon` "error" adds the error mark for the pages whose failures carry it.
+ */
+export function showErrorToast(failure?: unknown, fallback: string = defaultErrorText, icon: 'none' | 'error' = 'none'): void {
   logError('error', describeFailure(failure))
   hideLoading()
   const title = ownText(failure, 'desc') || ownText(failure, 'message') || fallback || defaultErrorText
-  void showToast({ title, icon: 'none', duration: 2000 })
+  void showToast({ title, icon, duration: 2000 })
 }

@@ -18,7 +18,8 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/service/addressService', () => api)
 // the real page stack, with the confirmation answered by the test
 const showModal = vi.hoisted(() => vi.fn())
-vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), showModal }))
+const showToast = vi.hoisted(() => vi.fn(async () => undefined))
+vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), showModal, showToast }))
 
 const home: MemberAddress = {
   id: '1900000000000000101',
@@ -156,4 +157,32 @@ test('the list shows the first ten only, and an answer overtaken by a newer load
   await flushPromises()
   const names = wrapper!.findAll('[data-testid="address-card"]').map((c) => c.find('.address-card__name').text())
   expect(names).toEqual(many.slice(0, 10).map((a) => a.name))
+})
+
+describe('a failure of the list or of a deletion', () => {
+  const refused = (desc: string) => () => Promise.resolve(answer('NF0500', null, desc))
+  const lost = () => Promise.reject({ errMsg: '网络连接失败，请检查网络后重试', config: {} })
+  test.each<[string, 'list' | 'delete', () => Promise<unknown>, string]>([
+    ['the list refused with a reason', 'list', refused('服务繁忙'), '服务繁忙'],
+    ['the list refused without one', 'list', refused(''), '获取地址列表失败'],
+    ['the list lost in transport', 'list', lost, '获取地址列表失败'],
+    ['a deletion refused with a reason', 'delete', refused('地址不存在或已删除'), '地址不存在或已删除'],
+    ['a deletion lost in transport', 'delete', lost, '删除地址失败'],
+  ])('%s is told with the error mark and the cards stay', async (_name, step, outcome, told) => {
+    if (step === 'list') api.listAddresses.mockResolvedValueOnce(answer('BS0000', { records: [home], total: 1 })).mockImplementationOnce(outcome)
+    else api.deleteAddress.mockImplementationOnce(outcome)
+    await openList('')
+    if (step === 'list') {
+      // shown again: the reload fails
+      await navigateTo({ url: '/pages/publish/customization' })
+      const { navigateBack } = await import('@/kit')
+      await navigateBack()
+    } else {
+      showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+      await wrapper!.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    }
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith({ title: told, icon: 'error', duration: 2000 })
+    expect(wrapper!.findAll('[data-testid="address-card"]')).toHaveLength(1)
+  })
 })

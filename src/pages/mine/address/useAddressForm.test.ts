@@ -107,11 +107,15 @@ test('read mode never saves', async () => {
   expect(api.updateAddress).not.toHaveBeenCalled()
 })
 
-test('a failed load says so and leaves the form empty', async () => {
-  api.getAddress.mockResolvedValue(answer('NF0404', null, ''))
+test.each<[string, () => Promise<unknown>, string]>([
+  ['a refusal without a reason', () => Promise.resolve(answer('NF0404', null, '')), '获取地址详情失败'],
+  ['a refusal with its reason', () => Promise.resolve(answer('NF0404', null, '地址不存在')), '地址不存在'],
+  ['a lost connection', () => Promise.reject({ errMsg: '网络连接失败，请检查网络后重试', config: {} }), '获取地址详情失败'],
+])('a failed load (%s) says so with the error mark and leaves the form empty', async (_name, outcome, told) => {
+  api.getAddress.mockImplementation(outcome)
   const f = useAddressForm()
   await f.load({ id: '77' })
-  expect(toasts()).toEqual(['获取地址详情失败'])
+  expect(fakeKit.showToast.mock.calls.map(([o]) => o)).toEqual([{ title: told, icon: 'error', duration: 2000 }])
   expect(f.form.name).toBe('')
 })
 

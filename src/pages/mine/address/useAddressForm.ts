@@ -106,7 +106,7 @@ export function useAddressForm() {
       const record = unwrapResponse<MemberAddress>(await getAddress(id))
       Object.assign(form, formFromAddress(record, form.memberId))
     } catch (e) {
-      showErrorToast(e, '获取地址详情失败')
+      showErrorToast(e, '获取地址详情失败', 'error')
     }
   }
 

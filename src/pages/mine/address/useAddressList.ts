@@ -46,7 +46,7 @@ export function useAddressList() {
       if (mine !== generation) return
       addresses.value = Array.isArray(page.records) ? page.records.slice(0, addressListLimit) : []
     } catch (e) {
-      if (mine === generation) showErrorToast(e, '获取地址列表失败')
+      if (mine === generation) showErrorToast(e, '获取地址列表失败', 'error')
     } finally {
       if (mine === generation) loaded.value = true
     }
@@ -61,7 +61,7 @@ export function useAddressList() {
       unwrapResponse(await deleteAddress(address.id))
       await load()
     } catch (e) {
-      showErrorToast(e, '删除地址失败')
+      showErrorToast(e, '删除地址失败', 'error')
     } finally {
       busy = false
     }
