@@ -93,7 +93,8 @@ export function simulatedItems(p: ScanInput): BodyScanItem[] {
   return measures.map(([name, value]) => ({ name, value: Math.round(value * 10) }))
 }
 
-const NUMBER_RE = /^\d{1,3}(\.\d{1,2})?$/
+// as the form takes a measure: six characters at most, so up to three decimals (60.555)
+const NUMBER_RE = /^\d{1,3}(\.\d{1,3})?$/
 
 /** The page's person from its query or form, or null when something is missing or out of range. */
 export function readScanInput(q: { height?: string; weight?: string; age?: string; gender?: string }): ScanInput | null {

@@ -5,6 +5,8 @@ import { beforeEach, expect, test, vi } from 'vitest'
 const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 vi.mock('@/pages/mall/hook/useCarousel', () => ({ useCarousel: () => undefined }))
+const lists = vi.hoisted(() => ({ listMaterials: vi.fn() }))
+vi.mock('@/api/service/materialService', () => lists)
 
 const { default: MaterialPage } = await import('./material.vue')
 
@@ -19,4 +21,23 @@ test('a double tap on "确定" goes back once, leaving the page below open', asy
   void ok.trigger('click')
   await flushPromises()
   expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+})
+
+test('while the tab on screen refreshes, the pull cell reads "loading..."', async () => {
+  const rows = { records: [{ id: 'm1', fabricName: '纯棉府绸', img: '' }], total: 1 }
+  let finish: (v: unknown) => void = () => undefined
+  lists.listMaterials.mockResolvedValue({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data: rows } })
+  const page = mount(MaterialPage, { attachTo: document.body })
+  await flushPromises()
+  const nsl = page.findComponent({ name: 'NestingSwiperList' }).vm as unknown as { switchTab: (i: number) => void; listState: { onrefresh: () => unknown } }
+  nsl.switchTab(0)
+  await flushPromises()
+  lists.listMaterials.mockReturnValueOnce(new Promise((resolve) => (finish = resolve)))
+  void nsl.listState.onrefresh()
+  await flushPromises()
+  expect(page.find('.list-refresh').text()).toBe('loading...')
+  finish({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data: rows } })
+  await flushPromises()
+  expect(page.find('.list-refresh').text()).not.toContain('loading...')
+  page.unmount()
 })

@@ -188,6 +188,15 @@ describe('body scans', () => {
     expect((await t.post(`${U}/checkInfo/getScans`, { id: scan }, a.token)).body.data).toContainEqual({ name: 'height', value: 1700 })
   })
 
+  // the form takes six characters a field, so a weight of 60.555 or a height of 170.55 is as typed
+  test.each(['height=170.55&weight=60.555&age=30&gender=female', 'height=165&weight=48.125&age=5&gender=male'])('the page takes %s', async (query) => {
+    const [a] = await two()
+    const token = (await t.get(`${U}/checkInfo/get-token`, a.token)).body.data
+    const res = await t.app.inject({ method: 'GET', url: `${new URL(token.url).pathname}${new URL(token.url).search}&${query}&remove-header=true&can-save-as-image=true` })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('模拟完成')
+  })
+
   test.each([
     ['an unknown scan', 'scan=nope&height=170&weight=60&age=30&gender=male', 404],
     ['a person without a gender', 'height=170&weight=60&age=30', 400],
