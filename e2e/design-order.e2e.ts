@@ -291,6 +291,61 @@ test('a delivery from an order page opened on its own still ends in the chat, ab
   await designer.context.close()
 })
 
+test('the customer withdraws an acceptance: the order is open again and another quote can be accepted', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { state: 'quoted' })
+  const { token: otherToken } = (await api.post('/__test/login', { phone: OTHER_DESIGNER })).body.data
+  const enrol = await api.post(`${ServicePrefix.design}/design/designCustomizationQuotes/addCustomizationDesign`, { id: task.id }, otherToken)
+  expect(enrol.body.code).toBe('BS0000')
+  const quoted = await api.post(
+    `${ServicePrefix.design}/design/designCustomizationQuotes/addDesignQuotes`,
+    { designCustomizationId: task.id, designFee: 200, platformServiceFee: 20, totalPrice: 220 },
+    otherToken,
+  )
+  expect(quoted.body.code).toBe('BS0000')
+
+  const customer = await newUser(browser, baseURL, OWNER)
+  const c = customer.page
+  await openOrder(c, task.id)
+  const rows = top(c, DETAIL).getByTestId('enrol-row')
+  await expect(rows).toHaveCount(2)
+  await rows.filter({ hasText: '苏设计' }).click()
+  await dialog(c, '报价信息').getByRole('button', { name: '接受报价' }).click()
+  await expect(barButtons(c)).toHaveText(['取消报价', '创建交易'])
+  await expect(rows.filter({ hasText: '苏设计' })).toHaveClass(/is-accepted/)
+
+  // "再想想" keeps the acceptance
+  await bar(c).getByRole('button', { name: '取消报价' }).click()
+  const asking = dialog(c, '订单将转为开放状态，允许设计师继续报名报价')
+  await expect(asking).toContainText('取消报价')
+  await asking.getByRole('button', { name: '再想想' }).click()
+  await expect(barButtons(c)).toHaveText(['取消报价', '创建交易'])
+  expect((await readTask(api, task.id, customer.token)).data.status).toBe(1)
+
+  await bar(c).getByRole('button', { name: '取消报价' }).click()
+  await dialog(c, '订单将转为开放状态，允许设计师继续报名报价').getByRole('button', { name: '确定' }).click()
+  await expect(barButtons(c)).toHaveText(['请确认设计师报价'])
+  await expect(top(c, DETAIL).getByText('已报名 2')).toBeVisible()
+  await expect(top(c, DETAIL).locator('.is-accepted')).toHaveCount(0)
+  expect((await readTask(api, task.id, customer.token)).data).toMatchObject({ status: 0, designId: '' })
+
+  // the designer who was accepted is back to an enrolled, quoted one
+  const designer = await newUser(browser, baseURL, DESIGNER)
+  await openOrder(designer.page, task.id)
+  await expect(barButtons(designer.page)).toHaveText(['去沟通'])
+
+  // the other quote can be accepted now
+  await rows.filter({ hasText: '沈设计' }).click()
+  await expect(dialog(c, '报价信息')).toContainText('沈设计 的报价为：220')
+  await dialog(c, '报价信息').getByRole('button', { name: '接受报价' }).click()
+  await expect(barButtons(c)).toHaveText(['取消报价', '创建交易'])
+  await expect(rows.filter({ hasText: '沈设计' })).toHaveClass(/is-accepted/)
+  const other = (await api.post('/__test/login', { phone: OTHER_DESIGNER })).body.data.user
+  expect((await readTask(api, task.id, customer.token)).data).toMatchObject({ status: 1, designId: other.id })
+
+  await customer.context.close()
+  await designer.context.close()
+})
+
 test('refusals: a stale enrolment, an acceptance without a quote, a stranger', async ({ browser, baseURL, api }) => {
   // a second designer's "我要报名" after the customer accepted shows the backend's text
   const quoted = await makeTask(api, { state: 'quoted' })
