@@ -91,3 +91,35 @@ test('the cashier refuses an amount that is not the order\'s and the customer st
   await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
   await expect(page.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
 })
+
+// the cashier opened from inside the app, so there is a page to go back to
+async function openCashierFromMine(page: Page, task: Task) {
+  await page.goto('/#/pages/mine/index')
+  await page.evaluate((sn) => (location.hash = `#/pages/mine/wallet/payment?sn=${encodeURIComponent(sn)}&price=110&orderType=DESIGN`), task.taskNo)
+  await expect(page.getByText('金额：￥ 110')).toBeVisible()
+  await page.getByRole('radio', { name: '支付宝' }).click()
+  await payNow(page)
+}
+
+test('the back key cancels an open payment, which is told', async ({ page, api }) => {
+  const { token } = await signInAs(page, OWNER)
+  const task = await taskWaitingForPayment(api)
+  await openCashierFromMine(page, task)
+  await expect(payFrame(page).getByRole('button', { name: '确认支付' })).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect(page.getByRole('dialog').filter({ hasText: '支付错误' })).toBeVisible()
+  expect(await taskStatus(api, task.id, token)).toBe(2)
+})
+
+test('after paying, one back leaves the order list: the payment page leaves no step behind', async ({ page, api }) => {
+  const { token } = await signInAs(page, OWNER)
+  const task = await taskWaitingForPayment(api)
+  await openCashierFromMine(page, task)
+  await payFrame(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/mine\/orders$/)
+  await expect.poll(() => taskStatus(api, task.id, token)).toBe(3)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
+})

@@ -277,6 +277,36 @@ test.describe('a reviewed application', () => {
     await expect(layer(page, 'pages/mall/setupShop/sellerControl').getByLabel('公司所在地')).toHaveValue('浙江省,杭州市,西湖区,西溪街道')
   })
 
+  test('the map takes the back key while open; after a pick one back leaves the steps', async ({ page }) => {
+    await signInAs(page, '13900000004')
+    await page.goto('/#/pages/mall/setupShop/index')
+    await layer(page, 'pages/mall/setupShop/index').getByRole('button', { name: '开始填写' }).click()
+    const steps = layer(page, 'pages/mall/setupShop/sellerControl')
+    await steps.getByRole('button', { name: '提交/下一步' }).click()
+    await steps.getByRole('button', { name: '提交/下一步' }).click()
+    const map = page.frameLocator('.kit-map iframe')
+
+    await steps.getByRole('button', { name: '定位' }).click()
+    await expect(map.getByText('2. 西溪湿地东门')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.kit-map')).toHaveCount(0)
+    await expect(steps.getByLabel('店铺名称')).toBeVisible()
+
+    // twice: each pick's own page in the frame must not hold the next back
+    for (const [place, address] of [
+      ['2. 西溪湿地东门', '浙江省杭州市西湖区西溪街道111号'],
+      ['3. 灵隐寺前广场', '浙江省杭州市西湖区灵隐街道122号'],
+    ]) {
+      await steps.getByRole('button', { name: '定位' }).click()
+      await map.getByText(place).click()
+      await map.getByRole('button', { name: '确定' }).click()
+      await expect(steps.getByLabel('店铺详细地址')).toHaveValue(address)
+    }
+    await page.goBack()
+    await expect(layer(page, 'pages/mall/setupShop/index').getByRole('button', { name: '开始填写' })).toBeVisible()
+    await expect(page.locator('section.kit-layer[data-route="pages/mall/setupShop/sellerControl"]')).toHaveCount(0)
+  })
+
   test('open: "开始填写" says so and stays', async ({ page }) => {
     await signInAs(page, '13900000005')
     await page.goto('/#/pages/mall/setupShop/index')

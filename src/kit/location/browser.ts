@@ -2,6 +2,8 @@
 // Only a report from the map's origin, from that frame, counts: any page may post to this window.
 import { MAP_MESSAGE_TYPE } from '@contract'
 import { mapHost } from '@/config/settings'
+import { addBackKeyLayer } from '../backKey'
+import { trackFrameHistory } from '../frameHistory'
 import type { ChosenLocation, LocationProvider } from './types'
 
 export interface ExpectedMapReport {
@@ -58,22 +60,32 @@ export const browserLocationProvider: LocationProvider = {
       frame.title = '选择位置'
       frame.src = url.href
       frame.style.cssText = 'flex:1;width:100%;border:0'
+      const frameHistory = trackFrameHistory(frame)
       overlay.append(bar, frame)
       document.body.appendChild(overlay)
 
+      let finished = false
       const finish = (outcome: ChosenLocation | 'cancel') => {
+        if (finished) return
+        finished = true
         window.removeEventListener('message', onMessage)
         overlay.remove()
+        frameHistory.rewind()
+        removeBackKey()
         if (open === handle) open = null
         if (outcome === 'cancel') reject({ errMsg: 'chooseLocation:fail cancel' })
         else resolve(outcome)
       }
       const onMessage = (event: MessageEvent) => {
         const outcome = readMapReport(event, { origin: url.origin, source: frame.contentWindow })
-        if (outcome) finish(outcome)
+        if (!outcome) return
+        overlay.style.visibility = 'hidden'
+        frameHistory.afterLoad(() => finish(outcome))
       }
       const handle = { close: () => finish('cancel') }
       open = handle
+      // the back key closes the map, not the page under it
+      const removeBackKey = addBackKeyLayer(handle.close)
       closeButton.addEventListener('click', handle.close)
       window.addEventListener('message', onMessage)
     })

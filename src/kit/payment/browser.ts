@@ -3,6 +3,8 @@
 // and for the order string it was opened with counts, since any page may post to this window.
 import { PAY_MESSAGE_TYPE, PAY_PAGE_PATH, type PayOutcome } from '@contract'
 import { apiHost } from '@/config/settings'
+import { addBackKeyLayer } from '../backKey'
+import { trackFrameHistory } from '../frameHistory'
 import { warn } from '../log'
 import type { PaymentFailure, PaymentProvider, PaymentSuccess } from './types'
 
@@ -77,9 +79,15 @@ export const browserPaymentProvider: PaymentProvider = {
     return new Promise<PaymentSuccess>((resolve, reject) => {
       const { overlay, frame, closeButton } = mountFrame(url.href)
       const expected = { origin: url.origin, orderInfo, source: null as unknown }
+      const frameHistory = trackFrameHistory(frame)
+      let finished = false
       const finish = (outcome: PayOutcome | 'closed') => {
+        if (finished) return
+        finished = true
         window.removeEventListener('message', onMessage)
         overlay.remove()
+        frameHistory.rewind()
+        removeBackKey()
         if (open === handle) open = null
         if (outcome === 'success') resolve({ errMsg: 'requestPayment:ok' })
         else if (outcome === 'fail') reject(failure('requestPayment:fail'))
@@ -88,10 +96,14 @@ export const browserPaymentProvider: PaymentProvider = {
       const onMessage = (event: MessageEvent) => {
         expected.source = frame.contentWindow
         const outcome = readPayReport(event, expected)
-        if (outcome) finish(outcome)
+        if (!outcome) return
+        overlay.style.visibility = 'hidden'
+        frameHistory.afterLoad(() => finish(outcome))
       }
       const handle = { close: () => finish('closed') }
       open = handle
+      // the back key closes the payment as cancelled, not the page under it
+      const removeBackKey = addBackKeyLayer(handle.close)
       closeButton.addEventListener('click', handle.close)
       window.addEventListener('message', onMessage)
     })
