@@ -195,6 +195,32 @@ test('the AI body scan fills the form once its window is closed', async ({ page,
   await expect(form.getByLabel('肩宽', { exact: true })).toHaveValue('44.2')
 })
 
+test('a finished scan leaves no step of its own in the history: back asks to close, and once closed leaves the form', async ({ page, api }) => {
+  await newUser(page, api)
+  await page.goto(`/#/${LIST}`)
+  await button(layer(page, LIST), '添加用户').click()
+  const form = layer(page, FORM)
+  await fill(page, person)
+  await form.getByRole('button', { name: '拍照量体' }).click()
+  const win = page.getByRole('dialog', { name: 'AI量体' })
+  const frame = page.frameLocator('.kit-webview iframe')
+  const refused: string[] = []
+  page.on('response', (r) => {
+    if (r.status() >= 400) refused.push(`${r.status()} ${r.url()}`)
+  })
+  await frame.getByRole('button', { name: '模拟完成' }).click()
+  await expect(frame.getByText('测量完成，请返回App')).toBeVisible()
+
+  await page.evaluate(() => history.back())
+  await button(closeAsk(page), '已完成').click()
+  await expect(win).toHaveCount(0)
+  await expect(toast(page, '测量结果已更新')).toBeVisible()
+  await page.evaluate(() => history.back())
+  await expect(layer(page, LIST)).toBeVisible()
+  await expect(layer(page, FORM)).toHaveCount(0)
+  expect(refused).toEqual([])
+})
+
 test('a save answered with 503 keeps the page and its values; a double tap on "确认" saves once', async ({ page, api }) => {
   const me = await newUser(page, api)
   await page.goto(`/#/${LIST}`)

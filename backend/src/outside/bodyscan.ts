@@ -125,6 +125,14 @@ const DoneForm = Type.Object({
 
 const TITLE = 'AI量体'
 
+// The frame shares the app's browser history: a posted form would add a step to it, so the back
+// key would first go back inside the frame. The page posts in the background and then reloads
+// itself in place, which shows how the scan stands (the frame's origin cannot read the answer);
+// without scripts the form still posts as a plain form.
+const FINISH_SCRIPT = `(function(){var f=document.querySelector('form');if(!f)return;f.addEventListener('submit',function(e){e.preventDefault();f.querySelector('button').disabled=true;var again=function(){location.replace(location.href)};fetch(f.action,{method:'POST',mode:'no-cors',body:new URLSearchParams(new FormData(f))}).then(again,again)})})()`
+const FINISH_HASH = `'sha256-${createHash('sha256').update(FINISH_SCRIPT).digest('base64')}'`
+const DONE_TEXT = '测量完成，请返回App'
+
 /** Why the scan cannot be finished, or null when it can. */
 function closedReason(scan: ScanRow | null, now = Date.now()): string | null {
   if (!scan) return '量体链接无效'
@@ -135,15 +143,18 @@ function closedReason(scan: ScanRow | null, now = Date.now()): string | null {
 
 export const bodyscanModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
-  const send = (reply: any, status: number, body: string) =>
-    sendPage(reply, status, htmlPage(TITLE, body), { frameAncestors: "'self'" })
+  const send = (reply: any, status: number, body: string, tail = '') =>
+    sendPage(reply, status, htmlPage(TITLE, body, tail), tail ? { script: FINISH_HASH, connect: "'self'", frameAncestors: "'self'" } : { frameAncestors: "'self'" })
   const notice = (reply: any, status: number, text: string, error = false) =>
     send(reply, status, `<h1>AI量体</h1><p class="msg${error ? ' err' : ''}">${esc(text)}</p>`)
 
   scope.get('/scan', { schema: { querystring: PageQuery }, attachValidation: true, config: { framable: true } }, async (req, reply) => {
     if (req.validationError) return notice(reply, 400, '量体参数不正确', true)
     const q = req.query
-    const closed = closedReason(findScan(ctx, q.scan))
+    const scan = findScan(ctx, q.scan)
+    // the page reloaded after its own finish
+    if (scan && scan.completed_at !== null) return notice(reply, 200, DONE_TEXT)
+    const closed = closedReason(scan)
     if (closed) return notice(reply, closed === '量体链接无效' ? 404 : 410, closed, true)
     const person = readScanInput(q)
     if (!person) return notice(reply, 400, '量体参数不正确', true)
@@ -157,10 +168,13 @@ ${row('身高', `${person.height} cm`)}${row('体重', `${person.weight} kg`)}${
 <form method="post" action="scan">${hidden('scan', q.scan)}${hidden('height', q.height)}${hidden('weight', q.weight)}${hidden('age', q.age)}${hidden('gender', q.gender)}
 <button class="primary">模拟完成</button>
 </form>`,
+      `<script>${FINISH_SCRIPT}</script>`,
     )
   })
 
   scope.post('/scan', { schema: { body: DoneForm }, attachValidation: true, config: { framable: true } }, async (req, reply) => {
+    // the page's background post comes from the frame's own opaque origin
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
     if (req.validationError) return notice(reply, 400, '量体参数不正确', true)
     const person = readScanInput(req.body)
     if (!person) return notice(reply, 400, '量体参数不正确', true)
@@ -175,6 +189,6 @@ ${row('身高', `${person.height} cm`)}${row('体重', `${person.weight} kg`)}${
         .run(now, JSON.stringify(simulatedItems(person)), scan.scan_hash)
     })()
     if (failure) return notice(reply, 409, failure, true)
-    return notice(reply, 200, '测量完成，请返回App')
+    return notice(reply, 200, DONE_TEXT)
   })
 }

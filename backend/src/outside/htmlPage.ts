@@ -32,11 +32,12 @@ export function htmlPage(title: string, body: string, tail = ''): string {
 export const row = (label: string, value: string) => `<div class="row"><span>${esc(label)}</span><span>${esc(value)}</span></div>`
 
 /** Sends a page with its own policy: nothing loads but the inline style (and what `extra` allows). */
-export function sendPage(reply: FastifyReply, status: number, html: string, extra: { script?: string; frameAncestors?: string } = {}) {
+export function sendPage(reply: FastifyReply, status: number, html: string, extra: { script?: string; connect?: string; frameAncestors?: string } = {}) {
   const csp = [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
     ...(extra.script ? [`script-src ${extra.script}`] : []),
+    ...(extra.connect ? [`connect-src ${extra.connect}`] : []),
     "form-action 'self'",
     "base-uri 'none'",
     `frame-ancestors ${extra.frameAncestors ?? "'none'"}`,

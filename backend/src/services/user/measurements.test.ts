@@ -161,7 +161,9 @@ describe('body scans', () => {
     expect(page.statusCode).toBe(200)
     expect(page.body).toMatch(/170 cm[\s\S]*60.5 kg[\s\S]*30 岁[\s\S]*男[\s\S]*模拟完成/)
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'")
-    expect(page.headers['content-security-policy']).not.toContain('script-src')
+    // one script, its own, allowed by its hash
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'sha256-[\w+/=]+';/)
+    expect(page.headers['content-security-policy']).toContain("connect-src 'self';")
     expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
 
     const done = await t.app.inject({
@@ -171,6 +173,11 @@ describe('body scans', () => {
       payload: `scan=${scan}&height=170&weight=60.5&age=30&gender=male`,
     })
     expect(done.body).toContain('测量完成')
+    // the page reloads itself once finished, in place of a step of the app's history
+    const reloaded = await t.app.inject({ method: 'GET', url: `/outside/bodyscan/scan?scan=${scan}&${query}` })
+    expect(reloaded.statusCode).toBe(200)
+    expect(reloaded.body).toContain('测量完成，请返回App')
+    expect(reloaded.body).not.toContain('模拟完成')
     const items = (await t.post(`${U}/checkInfo/getScans`, { id: scan }, a.token)).body.data
     expect(items).toContainEqual({ name: 'height', value: 1700 })
     expect(items).toContainEqual({ name: 'weight', value: 605 })
