@@ -399,3 +399,28 @@ test('signed out, the order page leads to the sign-in page', async ({ page, api 
   await page.goto(`/#/${DETAIL}?id=${encodeURIComponent(task.id)}`)
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
 })
+
+test('the back key closes the drafts\' preview and keeps the order page; once it is closed, the back key leaves the page', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'received' })
+  await signInAs(page, OWNER)
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  await page.goto('/#/pages/mine/orders')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.evaluate((url) => (window as any).__velmoraKit.navigateTo({ url }), `/${DETAIL}?id=${encodeURIComponent(task.id)}`)
+  await top(page, DETAIL).getByRole('button', { name: '查看设计稿' }).click()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview).toBeVisible()
+
+  await page.goBack()
+  await expect(preview).toBeHidden()
+  await expect(barButtons(page)).toHaveText(['转生产', '申请售后'])
+  expect((await stack(page)).map((p) => p.route)).toEqual(['pages/mine/orders', DETAIL])
+
+  // closed by its own button, the preview leaves the back key to the page
+  await top(page, DETAIL).getByRole('button', { name: '查看设计稿' }).click()
+  await expect(preview).toBeVisible()
+  await preview.locator('.van-image-preview__close-icon').click()
+  await expect(preview).toBeHidden()
+  await page.goBack()
+  await expect.poll(async () => (await stack(page)).map((p) => p.route)).toEqual(['pages/mine/orders'])
+})

@@ -2,6 +2,7 @@
 // that stays valid for the session; fileFromPath gives back the File behind it.
 import { isNative } from './platform'
 import { warn } from './log'
+import { addBackKeyLayer } from './backKey'
 import { CANCEL, register, result } from './imageFiles'
 
 export { fileFromPath } from './imageFiles'
@@ -112,6 +113,8 @@ function loadPreview(): Promise<PreviewModule> {
   return previewModule
 }
 
+let removePreviewBackKey: () => void = () => {}
+
 /** Full-screen preview of urls, looping, starting at current (an index or one of the urls). */
 export async function previewImage(options: { urls: string[]; current?: number | string; loop?: boolean }): Promise<void> {
   const urls = (options?.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
@@ -122,7 +125,17 @@ export async function previewImage(options: { urls: string[]; current?: number |
   if (!Number.isInteger(start) || start < 0 || start >= urls.length) start = 0
   try {
     const m = await loadPreview()
-    m.showImagePreview({ images: urls, startPosition: start, loop: options.loop !== false, closeable: true })
+    removePreviewBackKey()
+    const preview = m.showImagePreview({
+      images: urls,
+      startPosition: start,
+      loop: options.loop !== false,
+      closeable: true,
+      // the back key closes the preview, not the page under it (a history move would do both)
+      closeOnPopstate: false,
+      onClose: () => removePreviewBackKey(),
+    })
+    removePreviewBackKey = addBackKeyLayer(() => preview?.close())
   } catch (e) {
     warn('previewImage failed', e)
   }
