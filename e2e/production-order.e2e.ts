@@ -298,3 +298,24 @@ test('a stranger\'s forged shipment and trace calls are refused and the order st
   expect(JSON.stringify(traces.body.data ?? null)).not.toContain('YT1234567')
   expect(await status(shipped.id)).toBe(shippedBefore)
 })
+
+test('the quote and shipment sheets split their bar between "取消" and the submit button', async ({ page, api }) => {
+  const sheets = [
+    { state: 'enrolled', open: '继续报价', sheet: '提交报价', submit: '提交报价' },
+    { state: 'paid', open: '交付', sheet: '发货单号：', submit: '提交' },
+  ]
+  await signInAs(page, PROVIDER)
+  for (const s of sheets) {
+    const task = await makeTask(api, { state: s.state })
+    await openOrder(page, task.id)
+    await bar(page).getByRole('button', { name: s.open }).click()
+    const sheet = dialog(page, s.sheet)
+    const cancel = sheet.getByRole('button', { name: '取消', exact: true })
+    const submit = sheet.getByRole('button', { name: s.submit, exact: true })
+    await expect(submit).toBeInViewport({ ratio: 1 })
+    const width = (await sheet.boundingBox())!.width
+    for (const button of [cancel, submit]) expect((await button.boundingBox())!.width, s.sheet).toBeGreaterThan(width * 0.4)
+    await cancel.click()
+    await expect(sheet).toBeHidden()
+  }
+})
