@@ -47,6 +47,8 @@ describe('CommentList', () => {
     expect(rows[1].find('[data-testid="comment-text"]').text()).toBe('内容r1')
     // markup in a name or a text stays text
     expect(rows[2].find('[data-testid="comment-text"]').text()).toBe('回复了<b>苏设计</b>：<img src=x onerror=alert(1)>')
+    // the text keeps its white space on screen: nothing may stand before "回复了" or after the text
+    for (const r of rows) expect(r.find('[data-testid="comment-text"]').element.textContent).toMatch(/^\S(.*\S)?$/)
     expect(rows[2].find('img').exists()).toBe(false)
     expect(threads[0].find('[data-testid="comment-expand"]').text()).toBe('展开3评论')
     expect(threads[1].find('[data-testid="comment-expand"]').exists()).toBe(false)
