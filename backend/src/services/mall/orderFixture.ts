@@ -170,11 +170,13 @@ registerSeed('mallOrders', (db) => {
   const sale = (o: PlacedOrder, item: number, type: string, status: string, reason: string, cents: number, hoursAgo: number, extra: Record<string, string> = {}) => {
     const id = newId()
     const way = extra.bank ? 'OFFLINE' : 'ORIGINAL'
+    // the whole line, as the amount asked for is the line's
+    const num = db.prepare(`SELECT num FROM mall_order_items WHERE id = ?`).pluck().get(o.itemIds[item]) as number
     db.prepare(
       `INSERT INTO mall_after_sales (id, sn, member_id, order_id, order_item_id, store_id, service_type, status, reason, problem_desc, images, num,
          refund_way, account_type, apply_cents, actual_cents, bank_deposit_name, bank_account_name, bank_account_number, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, `AS${id}`, member, o.id, o.itemIds[item], store, type, status, reason, '详见描述', way, extra.bank ? 'BANK_TRANSFER' : 'ALIPAY', cents,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, `AS${id}`, member, o.id, o.itemIds[item], store, type, status, reason, '详见描述', num, way, extra.bank ? 'BANK_TRANSFER' : 'ALIPAY', cents,
       status === 'COMPLETE' ? cents : 0, extra.deposit ?? '', extra.holder ?? '', extra.bank ?? '', at(hoursAgo))
     const logLine = db.prepare(`INSERT INTO mall_after_sale_logs (id, after_sale_id, message, created_at) VALUES (?, ?, ?, ?)`)
     logLine.run(newId(), id, type === 'RETURN_MONEY' ? '买家提交退款申请' : '买家提交退货申请', at(hoursAgo))

@@ -173,6 +173,17 @@ describe('evaluations', () => {
 })
 
 describe('after-sales', () => {
+  it("the demo customer's seeded records ask for what their items cost, for as many as were bought", async () => {
+    const { token } = await t.login({ phone: '13900000001' })
+    const sales = (await t.post(`${M}/afterSale/page`, { pageNumber: 1, pageSize: 50 }, token)).body.data.records as any[]
+    expect(sales.length).toBeGreaterThanOrEqual(3)
+    for (const a of sales) {
+      const order = (await t.post(`${M}/order/detail`, { orderSn: a.orderSn }, token)).body.data
+      const item = order.orderItems.find((i: any) => i.sn === a.orderItemSn)
+      expect({ sn: a.sn, num: a.num, flowPrice: a.flowPrice }).toEqual({ sn: a.sn, num: item.num, flowPrice: item.subTotal })
+    }
+  })
+
   it('takes the amount, way and account from the order, whatever the app sends', async () => {
     const b = await buyer()
     const o = await order(b, { paid: 'alipay', items: 2, freightCents: 1000 })
