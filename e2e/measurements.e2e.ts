@@ -110,6 +110,16 @@ test('a record is added step by step, edited from its row and deleted after a co
   await button(dialog, '取消').click()
   await expect(rowOf(page, '张三')).toBeVisible()
 
+  // the back key cancels the question; the list stays
+  const listUrl = page.url()
+  await swipeLeft(page, rowOf(page, '张三'))
+  await button(list, '删除').click()
+  await expect(dialog.getByText('张三 的量体信息')).toBeVisible()
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  expect(page.url()).toBe(listUrl)
+  await expect(rowOf(page, '张三')).toBeVisible()
+
   await swipeLeft(page, rowOf(page, '张三'))
   await button(list, '删除').click()
   await button(page.getByRole('dialog'), '确定').click()

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { hasBackKeyLayer, takeBackKey } from './backKey'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
 
 async function settle(): Promise<void> {
@@ -79,6 +80,28 @@ describe('showActionSheet', () => {
     await until(() => expect(visible('.van-action-sheet__cancel')).toHaveLength(1))
     click('.van-action-sheet__cancel')
     await expect(pick).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})
+
+describe('the back key', () => {
+  it('cancels an open dialog, and the next one in line still shows and answers', async () => {
+    const first = showModal({ title: '报价信息', content: '苏设计 的报价为：110' })
+    const second = showModal({ title: '确认删除' })
+    await until(() => expect(visible('.van-dialog__header')[0]?.textContent).toBe('报价信息'))
+    expect(takeBackKey()).toBe(true)
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    await until(() => expect(visible('.van-dialog__header')[0]?.textContent).toBe('确认删除'))
+    click('.van-dialog__confirm')
+    expect(await second).toEqual({ confirm: true, cancel: false })
+    expect(hasBackKeyLayer()).toBe(false)
+  })
+
+  it('dismisses an open action sheet as a cancel', async () => {
+    const pick = showActionSheet({ itemList: ['男', '女'] })
+    await until(() => expect(visible('.van-action-sheet__item')).toHaveLength(2))
+    expect(takeBackKey()).toBe(true)
+    await expect(pick).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    expect(hasBackKeyLayer()).toBe(false)
   })
 })
 

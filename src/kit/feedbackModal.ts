@@ -1,12 +1,25 @@
 // The modal dialog itself, loaded with the first one (its styles load beside it, see feedback.ts).
 import { h } from 'vue'
-import { showDialog } from 'vant/es/dialog'
+import { closeDialog, showDialog } from 'vant/es/dialog'
+import { addBackKeyLayer } from './backKey'
 import type { ModalOptions, ModalResult } from './feedback'
 
 const ACCENT = '#53c1c0'
 
 export function runModal(o: ModalOptions): Promise<ModalResult> {
   return new Promise<ModalResult>((resolve) => {
+    let settled = false
+    const answer = (result: ModalResult) => {
+      if (settled) return
+      settled = true
+      removeBackKey()
+      resolve(result)
+    }
+    // the back key cancels the dialog, as a phone's own does, instead of leaving the page under it
+    const removeBackKey = addBackKeyLayer(() => {
+      answer({ confirm: false, cancel: true })
+      closeDialog()
+    })
     let text = o.content ?? ''
     const message = o.editable
       ? () =>
@@ -30,12 +43,13 @@ export function runModal(o: ModalOptions): Promise<ModalResult> {
       confirmButtonText: o.confirmText || '确定',
       cancelButtonColor: o.cancelColor,
       confirmButtonColor: o.confirmColor || ACCENT,
-      // page navigation moves the browser history; a dialog closed by it would never answer
+      // page navigation moves the browser history; a dialog closed by it would never answer (the
+      // back key reaches it as a layer instead)
       closeOnPopstate: false,
       allowHtml: false,
     }).then(
-      () => resolve({ confirm: true, cancel: false, ...(o.editable ? { content: text } : {}) }),
-      () => resolve({ confirm: false, cancel: true }),
+      () => answer({ confirm: true, cancel: false, ...(o.editable ? { content: text } : {}) }),
+      () => answer({ confirm: false, cancel: true }),
     )
   })
 }

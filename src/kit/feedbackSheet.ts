@@ -1,6 +1,7 @@
 // The action sheet itself, loaded with the first one (its styles load beside it, see feedback.ts).
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant/es/action-sheet'
+import { addBackKeyLayer } from './backKey'
 import type { ActionSheetOptions } from './feedback'
 
 /** Mounts a sheet of `items` on its own; resolves the tapped index, rejects the cancel message. */
@@ -21,6 +22,7 @@ export function runActionSheet(options: ActionSheetOptions, items: string[]): Pr
     const settle = (index: number | null) => {
       if (settled) return
       settled = true
+      removeBackKey()
       show.value = false
       // in case the closing transition never reports its end
       setTimeout(dispose, 1000)
@@ -46,6 +48,8 @@ export function runActionSheet(options: ActionSheetOptions, items: string[]): Pr
           })
       },
     })
+    // the back key dismisses the sheet instead of leaving the page under it
+    const removeBackKey = addBackKeyLayer(() => settle(null))
     app.mount(host)
     // open after mounting so that the sheet slides in
     requestAnimationFrame(() => {
