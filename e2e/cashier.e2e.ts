@@ -95,6 +95,8 @@ test('the cashier refuses an amount that is not the order\'s and the customer st
 // the cashier opened from inside the app, so there is a page to go back to
 async function openCashierFromMine(page: Page, task: Task) {
   await page.goto('/#/pages/mine/index')
+  // an address changed while the app still starts would be taken over by the start
+  await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible()
   await page.evaluate((sn) => (location.hash = `#/pages/mine/wallet/payment?sn=${encodeURIComponent(sn)}&price=110&orderType=DESIGN`), task.taskNo)
   await expect(page.getByText('金额：￥ 110')).toBeVisible()
   await page.getByRole('radio', { name: '支付宝' }).click()
