@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs } from './support/fixtures'
+import { swipe } from './support/touch'
 
 const zone = '/#/pages/discover/designer/index'
 
@@ -146,17 +147,6 @@ test('a row outside its buttons opens the post page with the whole card', async 
   for (const part of ['title=红色汉服上襦', 'customer=苏设计', 'imgNums=2', 'ratio=1.33', 'likes=3']) expect(url).toContain(part)
 })
 
-/** A sideways swipe by touch, held a moment before letting go. */
-async function swipe(page: Page, fromX: number, toX: number, y = 500) {
-  const client = await page.context().newCDPSession(page)
-  const t = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await t('touchStart', fromX)
-  for (let i = 1; i <= 8; i++) await t('touchMove', fromX + ((toX - fromX) * i) / 8)
-  await page.waitForTimeout(120)
-  await t('touchEnd', toX)
-}
-
 test('swiping by hand selects the tab swiped to and loads it the first time', async ({ page }) => {
   await signInAs(page, { phone: '13900000001' })
   const tasks = countCalls(page, '/design/designCustomization/list')
@@ -164,16 +154,16 @@ test('swiping by hand selects the tab swiped to and loads it the first time', as
   const selected = zonePage(page).locator('[role="tab"][aria-selected="true"]')
   await expect(zonePage(page).getByTestId('post-row').first()).toBeVisible()
 
-  await swipe(page, 330, 40)
+  await swipe(page, 330, 40, 500)
   await expect(selected).toHaveText('设计任务')
   await expect(zonePage(page).getByTestId('design-task').filter({ hasText: '通勤西装外套设计' })).toBeInViewport()
   // past the last tab it stays
-  await swipe(page, 330, 40)
+  await swipe(page, 330, 40, 500)
   await expect(selected).toHaveText('设计任务')
-  await swipe(page, 40, 330)
+  await swipe(page, 40, 330, 500)
   await expect(selected).toHaveText('设计师作品')
   await expect(zonePage(page).getByTestId('post-row').first()).toBeInViewport()
-  await swipe(page, 330, 40)
+  await swipe(page, 330, 40, 500)
   await expect(selected).toHaveText('设计任务')
   expect(tasks.n).toBe(1)
 })

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, signInAs, test, type Api } from './support/fixtures'
+import { swipe } from './support/touch'
 
 // 林小满 follows mall orders of 织梦小店 from payment to receipt, evaluates, and takes items to
 // after-sales; the shop's owner works them in the back office (/outside/seller).
@@ -165,17 +166,6 @@ test('待评价: a middle grade with "100%" and a picture, stored once for a dou
   await expect(at(page, 'pages/mall/goodDetail').getByText(text)).toBeVisible()
 })
 
-/** A sideways swipe by touch, held a moment before letting go. */
-async function swipe(page: Page, fromX: number, toX: number, y = 400) {
-  const client = await page.context().newCDPSession(page)
-  const t = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await t('touchStart', fromX)
-  for (let i = 1; i <= 8; i++) await t('touchMove', fromX + ((toX - fromX) * i) / 8)
-  await page.waitForTimeout(120)
-  await t('touchEnd', toX)
-}
-
 test('我的评价: a swipe moves between 全部订单, 待评价 and 已评价, each with its own list', async ({ page, api }) => {
   await signInAs(page, LIN)
   await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
@@ -185,16 +175,16 @@ test('我的评价: a swipe moves between 全部订单, 待评价 and 已评价,
   await expect(mine.getByTestId('evaluate-entry').first()).toBeVisible()
   await expect(mine.getByText('发表评价')).toHaveCount(0)
 
-  await swipe(page, 330, 40)
+  await swipe(page, 330, 40, 400)
   await expect(current).toHaveText('待评价')
   await expect(mine.getByText('发表评价').first()).toBeVisible()
-  await swipe(page, 330, 40)
+  await swipe(page, 330, 40, 400)
   await expect(current).toHaveText('已评价')
   await expect(mine.getByText('发表评价')).toHaveCount(0)
   // past the last tab it stays
-  await swipe(page, 330, 40)
+  await swipe(page, 330, 40, 400)
   await expect(current).toHaveText('已评价')
-  await swipe(page, 40, 330)
+  await swipe(page, 40, 330, 400)
   await expect(current).toHaveText('待评价')
   await expect(mine.getByText('发表评价').first()).toBeVisible()
 })

@@ -3,8 +3,7 @@
 // and for the order string it was opened with counts, since any page may post to this window.
 import { PAY_MESSAGE_TYPE, PAY_PAGE_PATH, type PayOutcome } from '@contract'
 import { apiHost } from '@/config/settings'
-import { addBackKeyLayer } from '../backKey'
-import { trackFrameHistory } from '../frameHistory'
+import { mountFrameOverlay, runFrameOverlay } from '../frameOverlay'
 import { warn } from '../log'
 import type { PaymentFailure, PaymentProvider, PaymentSuccess } from './types'
 
@@ -40,30 +39,6 @@ const failure = (errMsg: string, cancelled = false): PaymentFailure => ({ errMsg
 
 let open: { close(): void } | null = null
 
-function mountFrame(src: string): { overlay: HTMLElement; frame: HTMLIFrameElement; closeButton: HTMLElement } {
-  const overlay = document.createElement('div')
-  overlay.className = 'kit-pay'
-  overlay.setAttribute('role', 'dialog')
-  overlay.setAttribute('aria-label', '支付')
-  overlay.style.cssText =
-    'position:fixed;inset:0;z-index:2999;display:flex;flex-direction:column;background:#ffffff;padding-top:env(safe-area-inset-top)'
-  const bar = document.createElement('div')
-  bar.style.cssText = 'flex:none;display:flex;align-items:center;height:44px;padding:0 12px;border-bottom:1px solid #eeeeee'
-  // a frame that never loads must not lock the app
-  const closeButton = document.createElement('button')
-  closeButton.type = 'button'
-  closeButton.textContent = '关闭'
-  closeButton.style.cssText = 'border:0;background:none;font-size:15px;color:#333333;padding:8px 4px'
-  bar.appendChild(closeButton)
-  const frame = document.createElement('iframe')
-  frame.title = '支付'
-  frame.src = src
-  frame.style.cssText = 'flex:1;width:100%;border:0'
-  overlay.append(bar, frame)
-  document.body.appendChild(overlay)
-  return { overlay, frame, closeButton }
-}
-
 export const browserPaymentProvider: PaymentProvider = {
   pay(provider, orderInfo) {
     if (provider !== 'alipay') return Promise.reject(failure(`requestPayment:fail 不支持的支付方式`))
@@ -77,35 +52,23 @@ export const browserPaymentProvider: PaymentProvider = {
       return Promise.reject(failure('requestPayment:fail 支付页面地址不正确'))
     }
     return new Promise<PaymentSuccess>((resolve, reject) => {
-      const { overlay, frame, closeButton } = mountFrame(url.href)
+      const mounted = mountFrameOverlay('kit-pay', '支付', url.href)
       const expected = { origin: url.origin, orderInfo, source: null as unknown }
-      const frameHistory = trackFrameHistory(frame)
-      let finished = false
-      const finish = (outcome: PayOutcome | 'closed') => {
-        if (finished) return
-        finished = true
-        window.removeEventListener('message', onMessage)
-        overlay.remove()
-        frameHistory.rewind()
-        removeBackKey()
-        if (open === handle) open = null
-        if (outcome === 'success') resolve({ errMsg: 'requestPayment:ok' })
-        else if (outcome === 'fail') reject(failure('requestPayment:fail'))
-        else reject(failure('requestPayment:fail cancel', true))
+      const handle = {
+        close: runFrameOverlay<PayOutcome>(mounted, {
+          read: (event) => {
+            expected.source = mounted.frame.contentWindow
+            return readPayReport(event, expected)
+          },
+          end: (outcome) => {
+            if (open === handle) open = null
+            if (outcome === 'success') resolve({ errMsg: 'requestPayment:ok' })
+            else if (outcome === 'fail') reject(failure('requestPayment:fail'))
+            else reject(failure('requestPayment:fail cancel', true))
+          },
+        }),
       }
-      const onMessage = (event: MessageEvent) => {
-        expected.source = frame.contentWindow
-        const outcome = readPayReport(event, expected)
-        if (!outcome) return
-        overlay.style.visibility = 'hidden'
-        frameHistory.afterLoad(() => finish(outcome))
-      }
-      const handle = { close: () => finish('closed') }
       open = handle
-      // the back key closes the payment as cancelled, not the page under it
-      const removeBackKey = addBackKeyLayer(handle.close)
-      closeButton.addEventListener('click', handle.close)
-      window.addEventListener('message', onMessage)
     })
   },
 }
