@@ -94,6 +94,9 @@ test('chat settings: complaint, deleting a friend, and a staff group both member
   await top(staffPage, INFO).getByText('选此用户创建群聊').click()
   await expect(staffPage).toHaveURL(/#\/pages\/im\/chat\/chat\?group_id=/)
   const box = top(staffPage, CHAT).getByRole('textbox', { name: '消息' })
+  await expect(box).toBeVisible()
+  // the settings page is for one-to-one chats: a group offers no "···"
+  await expect(top(staffPage, CHAT).getByRole('button', { name: '更多', exact: true })).toBeHidden()
   await box.fill('欢迎进群')
   await top(staffPage, CHAT).getByRole('button', { name: '发送' }).click()
   await a.goto('/#/pages/im/index')

@@ -21,7 +21,7 @@ import {
 } from './lifecycle'
 import { getCurrentPages, navigateBack, navigateTo, pageStack, pressBackKey, reLaunch, resetKitForTests, switchTab } from './router/stack'
 import { setPageModulesForTests } from './router/routes'
-import { setNavigationBarTitle, setMidButtonHandler } from './navbar'
+import { setNavigationBarTitle, setMidButtonHandler, setTitleBarButtonHidden } from './navbar'
 
 let events: string[] = []
 
@@ -215,6 +215,13 @@ describe('page life-cycle', () => {
     expect(done.text()).toBe('完成')
     await done.trigger('click')
     expect(taps).toEqual([{ index: 0, text: '完成', type: 'text' }])
+    // a page may hide a button of its route and show it again; the others keep their index
+    expect(setTitleBarButtonHidden(0)).toBe(true)
+    await nextTick()
+    expect(done.isVisible()).toBe(false)
+    setTitleBarButtonHidden(0, false)
+    await nextTick()
+    expect(done.isVisible()).toBe(true)
     // pages with their own bar get none
     expect(wrapper!.find('[data-route="pages/login/login"] .kit-titlebar').exists()).toBe(false)
   })

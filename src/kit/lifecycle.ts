@@ -26,6 +26,8 @@ export interface PageUi {
   /** Pull-down refresh is offered on this page. */
   pullDown: boolean
   refreshing: boolean
+  /** Indexes of the route's title-bar buttons this page has hidden. */
+  hiddenButtons: number[]
 }
 
 /** A page (or a sub-window's page) as its components see it. */
@@ -53,7 +55,7 @@ export function createPageContext(kind: 'page' | 'window', route: string, option
     route,
     options,
     $vm: {},
-    ui: reactive({ title, pullDown, refreshing: false }),
+    ui: reactive({ title, pullDown, refreshing: false, hiddenButtons: [] }),
     life: { loaded: false, shown: false, unloaded: false },
     hooks: {},
   }

@@ -19,6 +19,18 @@ export function setNavigationBarTitle(options: SetTitleOptions): Promise<{ errMs
   return Promise.resolve(res)
 }
 
+/**
+ * Hides (or shows again) the top page's title-bar button at `index` of its route's buttons, for a
+ * page whose button has nothing to offer in the state it was opened in.
+ */
+export function setTitleBarButtonHidden(index: number, hidden = true): boolean {
+  const ctx = currentPageContext()
+  if (!ctx) return false
+  const rest = ctx.ui.hiddenButtons.filter((i) => i !== index)
+  ctx.ui.hiddenButtons = hidden ? [...rest, index] : rest
+  return true
+}
+
 type MidButtonHandler = () => void
 let midButtonHandler: MidButtonHandler | null = null
 
