@@ -114,6 +114,19 @@ describe('page stack', () => {
     logError.mockRestore()
   })
 
+  test('a second navigateTo to a page still on its way is refused with a warning, not an error', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    const logError = vi.spyOn(log, 'error').mockImplementation(() => undefined)
+    const logWarn = vi.spyOn(log, 'warn').mockImplementation(() => undefined)
+    const [first, second] = await Promise.all([navigateTo({ url: '/pages/mine/setup/about' }), navigateTo({ url: '/pages/mine/setup/about' })])
+    expect([first.errMsg, second.errMsg]).toEqual(['navigateTo:ok', 'navigateTo:fail page "/pages/mine/setup/about" is opening already'])
+    expect(routes()).toEqual(['pages/login/login', 'pages/mine/setup/about'])
+    expect(logWarn).toHaveBeenCalledWith(second.errMsg)
+    expect(logError).not.toHaveBeenCalled()
+    logError.mockRestore()
+    logWarn.mockRestore()
+  })
+
   test.each([
     ['navigateTo', navigateTo, 'pages/mine/setup/about'],
     ['redirectTo', redirectTo, 'pages/mine/setup/about'],

@@ -169,6 +169,8 @@ function closeAnimationOf(o: NavigateOptions, entry: PageEntry): Animation<Close
 // Navigation runner: one navigation at a time, in call order.
 
 class NavigationFailure extends Error {}
+/** A refusal that is part of normal use (a second tap on a link), logged as a warning. */
+class NavigationRefusal extends NavigationFailure {}
 const fail = (reason: string): never => {
   throw new NavigationFailure(reason)
 }
@@ -209,7 +211,8 @@ async function run(kind: NavigationKind, options: NavigateOptions, action: Actio
     res = { errMsg: `${kind}:ok` }
   } catch (e) {
     res = { errMsg: `${kind}:fail ${e instanceof Error ? e.message : String(e)}` }
-    if (e instanceof NavigationFailure) logError(res.errMsg)
+    if (e instanceof NavigationRefusal) logWarn(res.errMsg)
+    else if (e instanceof NavigationFailure) logError(res.errMsg)
     else logError(res.errMsg, e)
     callback(o.fail, res)
     callback(o.complete, res)
@@ -299,7 +302,9 @@ const opening = new Set<string>()
 
 export function navigateTo(options: NavigateOptions): Promise<NavigateResult> {
   const url = typeof options?.url === 'string' ? options.url : ''
-  if (url && opening.has(url)) return navigate('navigateTo', options, async () => fail(`page "${url}" is opening already`))
+  if (url && opening.has(url)) return navigate('navigateTo', options, async () => {
+      throw new NavigationRefusal(`page "${url}" is opening already`)
+    })
   if (url) opening.add(url)
   const done = pushPage(options)
   if (url) void done.finally(() => opening.delete(url))
