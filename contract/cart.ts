@@ -153,6 +153,8 @@ export const MallOrderStatus = {
   delivered: 'DELIVERED',
   completed: 'COMPLETED',
   cancelled: 'CANCELLED',
+  /** paid, waiting at the store's pickup point for the buyer */
+  stayPickedUp: 'STAY_PICKED_UP',
 } as const
 export type MallOrderStatus = (typeof MallOrderStatus)[keyof typeof MallOrderStatus]
 

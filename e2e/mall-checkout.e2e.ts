@@ -58,7 +58,7 @@ test.afterEach(async ({ api }) => {
   await api.post('/__test/mall/coupons/return', { phone: LIN })
 })
 
-test('林小满 buys from the cart: invoice, pickup, one trade for a double tap, the cashier, then pays the order', async ({ page, api }) => {
+test('林小满 buys from the cart: invoice, pickup, one trade for a double tap, the cashier, pays, and collects the order at the store', async ({ page, api, browser }) => {
   const { token } = await signInAs(page, LIN)
   await emptyCart(page, api, token)
   const dress = await goods(api, token, '法式碎花连衣裙')
@@ -150,8 +150,36 @@ test('林小满 buys from the cart: invoice, pickup, one trade for a double tap,
   await expect(page).toHaveURL(/#\/pages\/mall\/myOrder$/)
   await expect
     .poll(async () => (await orders(api, LIN)).find((o) => o.sn === mine[0].sn))
-    .toMatchObject({ orderStatus: 'UNDELIVERED', payStatus: 'PAID', paymentMethodValue: '支付宝' })
+    .toMatchObject({ orderStatus: 'STAY_PICKED_UP', payStatus: 'PAID', paymentMethodValue: '支付宝' })
+
+  // the paid order waits at the pickup point with its code, which the store takes at the counter
+  await open(page, `/pages/mall/orderDetail?sn=${mine[0].sn}`)
+  await expect(page.getByText('商品正在等待提取')).toBeVisible()
+  const code = (await page.getByText(/^券码：\d{8}$/).innerText()).replace('券码：', '')
+  await handOverAtCounter(browser, mine[0].sn, code)
+  await open(page, `/pages/mall/orderDetail?sn=${mine[0].sn}`)
+  await expect(page.getByText('订单已完成,祝您生活愉快')).toBeVisible()
 })
+
+/** The store's owner signs in to the back office, takes a wrong code and then the buyer's. */
+async function handOverAtCounter(browser: Browser, sn: string, code: string) {
+  const context = await browser.newContext()
+  const desk = await context.newPage()
+  await desk.goto('/outside/seller')
+  await desk.getByLabel('手机号').fill('13900000006')
+  await desk.getByLabel('密码').fill('Velmora@2026')
+  await desk.getByRole('button', { name: '登录' }).click()
+  const order = desk.locator(`[data-order="${sn}"]`)
+  await expect(order.getByText('待自提')).toBeVisible()
+  await order.getByLabel('券码').fill(code === '00000000' ? '11111111' : '00000000')
+  await order.getByRole('button', { name: '确认提货' }).click()
+  await expect(desk.getByText('券码不正确')).toBeVisible()
+  await desk.locator(`[data-order="${sn}"]`).getByLabel('券码').fill(code)
+  await desk.locator(`[data-order="${sn}"]`).getByRole('button', { name: '确认提货' }).click()
+  await expect(desk.getByText('已提货')).toBeVisible()
+  await expect(desk.locator(`[data-order="${sn}"]`).getByText('已完成')).toBeVisible()
+  await context.close()
+}
 
 test('buying at once with another address: the checkout shows it, a remark survives the picker, the back key leaves for the order list', async ({
   page,

@@ -5,7 +5,7 @@ import { BizError } from '../core/envelope'
 import { Text } from '../core/fields'
 import { afterSalesOfStore, confirmReturn, maskAccount, refundAfterSale, reviewAfterSale } from '../services/mall/afterSales'
 import { LOGISTICS_COMPANIES } from '../services/mall/logistics'
-import { shipOrder } from '../services/mall/orderFlow'
+import { handOverPickup, shipOrder } from '../services/mall/orderFlow'
 import type { OrderRow } from '../services/mall/orders'
 import { findUser } from '../services/user/store'
 import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
@@ -49,8 +49,12 @@ function deskPage(ctx: Ctx, userId: string, message = '', error = false): string
         ? `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="ship"><input type="hidden" name="sn" value="${esc(o.sn)}">
 <label>快递公司<select name="logisticsId">${couriers}</select></label><label>快递单号<input name="logisticsNo" maxlength="30"></label>
 <button class="primary">发货</button></form>`
-        : ''
-    return `<section data-order="${esc(o.sn)}">${row('订单编号', o.sn)}${row('状态', STATUS_TEXT[o.status] ?? o.status)}${row('商品', items.map((i) => `${i.goods_name} x${i.num}`).join('，'))}${row('收货人', `${o.consignee_name} ${o.consignee_mobile}`)}${ship}</section>`
+        : o.status === 'STAY_PICKED_UP'
+          ? `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="pickup"><input type="hidden" name="sn" value="${esc(o.sn)}">
+<label>券码<input name="code" inputmode="numeric" maxlength="8" autocomplete="off"></label>
+<button class="primary">确认提货</button></form>`
+          : ''
+    return `<section data-order="${esc(o.sn)}">${row('订单编号', o.sn)}${row('状态', STATUS_TEXT[o.status] ?? o.status)}${row('商品', items.map((i) => `${i.goods_name} x${i.num}`).join('，'))}${o.delivery_method === 'SELF_PICK_UP' ? row('配送方式', '自提') : row('收货人', `${o.consignee_name} ${o.consignee_mobile}`)}${ship}</section>`
   })
   const sales = afterSalesOfStore(ctx, userId).map((a) => {
     const act = (kind: string, label: string, primary = false) =>
@@ -75,9 +79,9 @@ function deskPage(ctx: Ctx, userId: string, message = '', error = false): string
   )
 }
 
-const ActForm = Type.Object({ kind: Type.Optional(Text(20)), sn: Type.Optional(Text(64)), logisticsId: Type.Optional(Text(64)), logisticsNo: Type.Optional(Text(60)) })
+const ActForm = Type.Object({ kind: Type.Optional(Text(20)), sn: Type.Optional(Text(64)), logisticsId: Type.Optional(Text(64)), logisticsNo: Type.Optional(Text(60)), code: Type.Optional(Text(20)) })
 
-const DONE: Record<string, string> = { ship: '已发货', pass: '已通过', refuse: '已拒绝', confirm: '已确认收货', refund: '退款成功' }
+const DONE: Record<string, string> = { ship: '已发货', pickup: '已提货', pass: '已通过', refuse: '已拒绝', confirm: '已确认收货', refund: '退款成功' }
 
 export const sellerModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
@@ -109,6 +113,7 @@ export const sellerModule: ServiceModule = (scope, ctx) => {
     const sn = (req.body.sn ?? '').trim()
     try {
       if (kind === 'ship') shipOrder(ctx, me, sn, (req.body.logisticsId ?? '').trim(), req.body.logisticsNo ?? '')
+      else if (kind === 'pickup') handOverPickup(ctx, me, sn, req.body.code ?? '')
       else if (kind === 'pass' || kind === 'refuse') reviewAfterSale(ctx, me, sn, kind === 'pass')
       else if (kind === 'confirm') confirmReturn(ctx, me, sn)
       else if (kind === 'refund') refundAfterSale(ctx, me, sn)

@@ -296,4 +296,54 @@ describe('paying mall trades and orders', () => {
     expect(confirmPayment(t.app.ctx, pay.body.desc)).toMatchObject({ ok: true })
     expect((await c.call('/order/detail', { orderSn: order.sn })).data.order.orderStatus).toBe('UNDELIVERED')
   })
+
+  it('a paid pickup order waits at the store with a code; the store hands it over for that code only', async () => {
+    const c = await customer()
+    const a = await skuOf(c.token, DEMO_STORE_IDS.zhimeng)
+    await stock(a.id, 5)
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    expect((await c.call('/carts/shippingMethod', { way: 'BUY_NOW', stringId: 'SELF_PICK_UP' })).code).toBe('BS0000')
+    const made = (await c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' })).data
+    const pay = await t.get(`${M}/buyer/payment/cashier/pay/ALIPAY/APP?orderType=TRADE&sn=${made.sn}&price=${made.flowPrice}&clientType=APP`, c.token)
+    expect(confirmPayment(t.app.ctx, pay.body.desc)).toMatchObject({ ok: true })
+
+    const [{ sn }] = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
+    const detail = async () => (await c.call('/order/detail', { orderSn: sn })).data
+    const paid = await detail()
+    expect(paid.order).toMatchObject({ orderStatus: 'STAY_PICKED_UP', storeAddressPath: '浙江省杭州市拱墅区湖墅南路 58 号', verificationCode: expect.stringMatching(/^\d{8}$/) })
+    expect(paid.allowOperationVO).toMatchObject({ rog: false, showLogistics: false })
+    const listed = async (tag: string) => (await c.call('/order/queryByList', { tag, offset: 1, limit: 10 })).data.records.map((r: any) => r.sn)
+    expect([await listed('WAIT_SHIP'), await listed('WAIT_ROG')]).toEqual([[], [sn]])
+
+    const desk = async (fields: Record<string, string>, cookie = '') =>
+      t.app.inject({
+        method: 'POST',
+        url: fields.phone ? '/outside/seller/login' : '/outside/seller/act',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        payload: new URLSearchParams(fields).toString(),
+      })
+    const signIn = async (phone: string) => String((await desk({ phone, password: 'Velmora@2026' })).headers['set-cookie']).split(';')[0]!
+    const owner = await signIn('13900000005')
+    const wrong = paid.order.verificationCode === '00000000' ? '11111111' : '00000000'
+    for (const [cookie, code, status, words] of [
+      [await signIn('13900000008'), paid.order.verificationCode, 409, '订单不存在'],
+      [owner, wrong, 409, '券码不正确'],
+      [owner, '', 409, '券码不正确'],
+    ] as const) {
+      const res = await desk({ kind: 'pickup', sn, code }, cookie)
+      expect([res.statusCode, res.body.includes(words)]).toEqual([status, true])
+    }
+    expect((await detail()).order.orderStatus).toBe('STAY_PICKED_UP')
+    // a shipped order is not handed over at the counter, nor is a pickup order shipped
+    const shipped = await t.post('/__test/mall/order', { phone: c.phone, storeId: DEMO_STORE_IDS.zhimeng, paid: 'alipay' })
+    expect((await desk({ kind: 'pickup', sn: shipped.body.data.sn, code: '12345678' }, owner)).body).toContain('该订单不是自提订单')
+    expect((await desk({ kind: 'ship', sn, logisticsId: '1900000000000000201', logisticsNo: 'YT12345678' }, owner)).body).toContain('自提订单无需发货')
+
+    const handed = await desk({ kind: 'pickup', sn, code: ` ${paid.order.verificationCode} ` }, owner)
+    expect([handed.statusCode, handed.body.includes('已提货')]).toEqual([200, true])
+    const done = await detail()
+    expect(done.order.orderStatus).toBe('COMPLETED')
+    expect(done.orderItems[0].afterSaleStatus).toBe('NOT_APPLIED')
+    expect((await desk({ kind: 'pickup', sn, code: paid.order.verificationCode }, owner)).body).toContain('订单当前状态不能提货')
+  })
 })

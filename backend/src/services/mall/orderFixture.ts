@@ -70,7 +70,7 @@ export function placeOrder(db: Db, opts: PlaceOptions): PlacedOrder {
     opts.memberId,
     opts.storeId,
     store.store_name,
-    paid ? 'UNDELIVERED' : 'UNPAID',
+    paid ? (opts.pickup ? 'STAY_PICKED_UP' : 'UNDELIVERED') : 'UNPAID',
     paid ? 'PAID' : 'UNPAID',
     opts.paid === 'bank' ? '对公转账' : paid ? '支付宝' : '',
     opts.pickup ? 'SELF_PICK_UP' : 'LOGISTICS',
@@ -162,7 +162,6 @@ registerSeed('mallOrders', (db) => {
   const cancelled = placeOrder(db, { memberId: member, storeId: store, items: [{ skuId: sku(1), num: 1 }], at: at(100) })
   db.prepare(`UPDATE mall_orders SET status = 'CANCELLED', cancelled_at = ? WHERE id = ?`).run(at(99), cancelled.id)
   const pickup = placeOrder(db, { memberId: member, storeId: store, items: [{ skuId: sku(4), num: 1 }], paid: 'alipay', pickup: true, at: at(5) })
-  db.prepare(`UPDATE mall_orders SET status = 'STAY_PICKED_UP' WHERE id = ?`).run(pickup.id)
   setProgress({ db } as Ctx, pickup.id, { verification_code: '86321547' })
   const bank = placeOrder(db, { memberId: member, storeId: store, items: [{ skuId: sku(2), num: 1 }], paid: 'bank', at: at(8) })
 

@@ -262,7 +262,8 @@ export function tracesOfOrder(p: ProgressRow): LogisticsTraces {
 const TAG_STATUS: Record<string, string[]> = {
   WAIT_PAY: ['UNPAID'],
   WAIT_SHIP: ['UNDELIVERED'],
-  WAIT_ROG: ['DELIVERED'],
+  // goods waiting at the pickup point are the buyer's to collect, as a parcel on its way is
+  WAIT_ROG: ['DELIVERED', 'STAY_PICKED_UP'],
   COMPLETE: ['COMPLETED'],
   CANCELLED: ['CANCELLED'],
 }
@@ -312,6 +313,19 @@ export function shipOrder(ctx: Ctx, userId: string, sn: string, logisticsId: str
     const res = ctx.db.prepare(`UPDATE mall_orders SET status = 'DELIVERED' WHERE id = ? AND status = 'UNDELIVERED'`).run(o.id)
     if (res.changes !== 1) throw new BizError(FlowCodes.state, '订单当前状态不能发货')
     setProgress(ctx, o.id, { logistics_id: company.id, logistics_name: company.name, logistics_no: no, shipped_at: now })
+  })()
+}
+
+/** The store hands a pickup order over to the buyer who shows its code: the order is complete. */
+export function handOverPickup(ctx: Ctx, userId: string, sn: string, code: string, now = Date.now()): void {
+  const o = mustSellOrder(ctx, userId, sn)
+  if (o.delivery_method !== 'SELF_PICK_UP') throw new BizError(FlowCodes.state, '该订单不是自提订单')
+  const expected = progressOf(ctx, o.id).verification_code
+  if (!expected || code.trim() !== expected) throw new BizError(FlowCodes.bad, '券码不正确')
+  ctx.db.transaction(() => {
+    const res = ctx.db.prepare(`UPDATE mall_orders SET status = 'COMPLETED' WHERE id = ? AND status = 'STAY_PICKED_UP'`).run(o.id)
+    if (res.changes !== 1) throw new BizError(FlowCodes.state, '订单当前状态不能提货')
+    setProgress(ctx, o.id, { received_at: now })
   })()
 }
 

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { InvoiceReceipt, MallOrderItem, MallOrderStatus, MallOrderView, PriceDetail } from '../../../../contract'
 import { yuanOf } from '../../../../contract'
@@ -158,11 +159,21 @@ export function secondsLeft(o: Pick<OrderRow, 'status' | 'pay_deadline'>, now = 
   return Math.max(0, Math.floor((o.pay_deadline - now) / 1000))
 }
 
+/** A paid order waits for shipping, or, picked up at the store, for the buyer with its code. */
+const PAID_STATUS_SQL = `CASE delivery_method WHEN 'SELF_PICK_UP' THEN 'STAY_PICKED_UP' ELSE 'UNDELIVERED' END`
+
+/** The code the buyer shows at the pickup point: eight digits. */
+const newPickupCode = (): string => String(randomInt(0, 100_000_000)).padStart(8, '0')
+
 function markOrdersPaid(ctx: Ctx, ids: string[], via: PaidVia): boolean {
   const now = Date.now()
   const pay = ctx.db.prepare(
-    `UPDATE mall_orders SET status = 'UNDELIVERED', pay_status = 'PAID', payment_method = ?, paid_at = ?
+    `UPDATE mall_orders SET status = ${PAID_STATUS_SQL}, pay_status = 'PAID', payment_method = ?, paid_at = ?
      WHERE id = ? AND status = 'UNPAID' AND pay_deadline > ?`,
+  )
+  const pickupCode = ctx.db.prepare(
+    `INSERT INTO mall_order_progress (order_id, verification_code) SELECT id, ? FROM mall_orders WHERE id = ? AND delivery_method = 'SELF_PICK_UP'
+     ON CONFLICT (order_id) DO UPDATE SET verification_code = excluded.verification_code`,
   )
   const sold = ctx.db.prepare(
     `UPDATE goods_skus SET buy_count = buy_count + (SELECT COALESCE(SUM(i.num), 0) FROM mall_order_items i WHERE i.order_id = ? AND i.sku_id = goods_skus.id)
@@ -173,6 +184,7 @@ function markOrdersPaid(ctx: Ctx, ids: string[], via: PaidVia): boolean {
       // all of them or none: a throw rolls back the ones already moved
       if (pay.run(via === 'bank' ? '对公转账' : '支付宝', now, id, now).changes !== 1) throw new BizError(OrderCodes.timedOut, '订单已超时')
       sold.run(id, id)
+      pickupCode.run(newPickupCode(), id)
       // the store's owner earns what was paid, frozen until the after-sale window closes
       const o = ctx.db.prepare(`SELECT o.flow_cents, s.owner_id FROM mall_orders o JOIN mall_stores s ON s.id = o.store_id WHERE o.id = ?`).get(id) as
         | { flow_cents: number; owner_id: string }
