@@ -259,3 +259,18 @@ test('a save answered with 503 keeps the page and its values; a double tap on "�
   const stored = await api.post('/user/api/v1/bodyMeasurement/selectPageList', { limit: 99, offset: 1 }, me.token)
   expect(stored.body.data.total).toBe(1)
 })
+
+test('a form reloaded mid-road starts again on its own; once saved the list takes its place', async ({ page, api }) => {
+  await newUser(page, api)
+  await page.goto(`/#/${LIST}`)
+  await button(layer(page, LIST), '添加用户').click()
+  await fill(page, { 姓名: '李四' })
+  await page.reload()
+  const form = layer(page, FORM)
+  await expect(form.getByLabel('姓名', { exact: true })).toHaveValue('')
+  await fillAll(page)
+  await button(form, '确认').click()
+  await expect(rowOf(page, '张三')).toBeVisible()
+  await expect(layer(page, FORM)).toHaveCount(0)
+  await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
+})

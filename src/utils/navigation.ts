@@ -1,5 +1,5 @@
 // Moving between pages and windows, and leaving the app for an outside address.
-import { getCurrentPages, listWindows, navigateBack, navigateTo, openURL, showToast, warn } from '@/kit'
+import { getCurrentPages, listWindows, navigateBack, navigateTo, openURL, redirectTo, showToast, warn } from '@/kit'
 
 type NavigateOptions = Omit<NonNullable<Parameters<typeof navigateTo>[0]>, 'url'> & Record<string, unknown>
 
@@ -22,6 +22,15 @@ export function openPage(url: string, options: NavigateOptions = {}): Promise<un
 
 export function goBack(delta = 1, options: Record<string, unknown> = {}): void {
   void navigateBack({ delta, ...options } as Parameters<typeof navigateBack>[0])
+}
+
+/**
+ * Back one page. A page that is the only one (the app was started again at its address) has
+ * nowhere to go back to and would stay on screen with its work done: url replaces it instead.
+ */
+export async function goBackOr(url: string): Promise<void> {
+  const res = await navigateBack()
+  if (!String(res?.errMsg ?? '').endsWith(':ok') && getCurrentPages().length < 2) await redirectTo({ url })
 }
 
 /** Opens an http or https address outside the app; anything else is refused with a toast. */

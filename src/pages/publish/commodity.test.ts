@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, expect, test, vi } from 'vitest'
 
-const { fakeKit, kitFake, pageHooks } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake, pageHooks, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 const getMaterial = vi.hoisted(() => vi.fn())
 vi.mock('@/api/service/materialService', () => ({ getMaterial }))
@@ -97,4 +97,13 @@ test.each([
   await flushPromises()
   expect(useUserStore().shopList).toHaveLength(entries)
   expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+})
+
+test.each(['确定', '取消'])('"%s" on the only page (the app started again at it) opens the material picker in its place', async (text) => {
+  setPageStack('pages/publish/commodity')
+  fakeKit.navigateBack.mockResolvedValueOnce({ errMsg: 'navigateBack:fail cannot navigate back at first page.' })
+  getMaterial.mockResolvedValue(answer('BS0000', fabric(50, ['白色'])))
+  await tap(await open(), text)
+  expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/publish/material' })
+  expect(useUserStore().shopList).toHaveLength(text === '确定' ? 1 : 0)
 })

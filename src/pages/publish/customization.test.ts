@@ -17,7 +17,7 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/service/customizationService', () => ({ getCustomization: api.getCustomization, publishCustomizationTask: api.publishCustomizationTask }))
 vi.mock('@/api/service/measureService', () => ({ listBodyMeasurements: api.listBodyMeasurements }))
 vi.mock('@/utils/upload', () => ({ uploadWorkImage: api.uploadWorkImage }))
-const kit = vi.hoisted(() => ({ chooseImage: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn() }))
+const kit = vi.hoisted(() => ({ chooseImage: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn(), showActionSheet: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/kit')>()), ...kit }))
 
 const answer = (code: string, data: unknown = null, desc = '') => ({ statusCode: 200, header: {}, data: { code, desc, data } })
@@ -25,8 +25,10 @@ const MB = 1024 * 1024
 
 let wrapper: VueWrapper | undefined
 
+const ListsStub = { name: 'ListsStub', template: '<div data-testid="lists-stub" />' }
+
 async function openForms(...urls: string[]) {
-  setPageModulesForTests({ 'pages/publish/customization': CustomizationPage })
+  setPageModulesForTests({ 'pages/publish/customization': CustomizationPage, 'pages/mine/userOrder': ListsStub })
   wrapper = mount(KitRoot, { attachTo: document.body })
   await flushPromises()
   await reLaunch({ url: urls[0] })
@@ -133,5 +135,46 @@ describe('publishing', () => {
       await flushPromises()
     }
     expect(api.publishCustomizationTask).toHaveBeenCalledTimes(1)
+  })
+
+  test('published on the only page (the app started again at the form), the customer\'s request lists take its place', async () => {
+    await openForms('/pages/publish/customization?type=3')
+    api.publishCustomizationTask.mockResolvedValue(answer('BS0000'))
+    await wrapper!.get('#ct-title').setValue('图案')
+    await wrapper!.get('#ct-notes').setValue('印一只猫')
+    await wrapper!.findAll('[role="button"]').find((b) => b.text() === '发布')!.trigger('click')
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => `${p.route}?id=${p.options.id}`)).toEqual(['pages/mine/userOrder?id=1']))
+  })
+})
+
+describe('the measurement row', () => {
+  const bodyRow = () => wrapper!.get('[data-testid="ct-body"]')
+
+  test.each([
+    ['records', [{ id: 'b1', name: '林小满' }], 'showActionSheet'],
+    ['no record', [], 'showModal'],
+  ] as const)('taps while the list reloads and while its choice is up ask once (%s)', async (_, records, asked) => {
+    await openForms('/pages/publish/customization?type=2')
+    let reply!: (v: unknown) => void
+    api.listBodyMeasurements.mockImplementation(() => new Promise((resolve) => (reply = resolve)))
+    let settle!: (v: unknown) => void
+    kit[asked].mockImplementation(() => new Promise((resolve) => (settle = resolve)))
+    await bodyRow().trigger('click')
+    await bodyRow().trigger('click')
+    reply(answer('BS0000', { records, total: records.length }))
+    await flushPromises()
+    await bodyRow().trigger('click')
+    await flushPromises()
+    expect(kit[asked]).toHaveBeenCalledTimes(1)
+    expect(api.listBodyMeasurements).toHaveBeenCalledTimes(2)
+
+    // once answered, the row asks again
+    settle(asked === 'showActionSheet' ? { tapIndex: 0 } : { confirm: false, cancel: true })
+    await flushPromises()
+    api.listBodyMeasurements.mockResolvedValue(answer('BS0000', { records, total: records.length }))
+    await bodyRow().trigger('click')
+    await flushPromises()
+    expect(kit[asked]).toHaveBeenCalledTimes(2)
+    if (records.length) expect(bodyRow().text()).toContain('林小满')
   })
 })

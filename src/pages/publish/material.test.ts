@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, expect, test, vi } from 'vitest'
 
-const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 vi.mock('@/pages/mall/hook/useCarousel', () => ({ useCarousel: () => undefined }))
 const lists = vi.hoisted(() => ({ listMaterials: vi.fn() }))
@@ -40,4 +40,13 @@ test('while the tab on screen refreshes, the pull cell reads "loading..."', asyn
   await flushPromises()
   expect(page.find('.list-refresh').text()).not.toContain('loading...')
   page.unmount()
+})
+
+test('"确定" on the only page (the app started again at it) opens the provider\'s request lists in its place', async () => {
+  setPageStack('pages/publish/material')
+  fakeKit.navigateBack.mockResolvedValueOnce({ errMsg: 'navigateBack:fail cannot navigate back at first page.' })
+  const page = mount(MaterialPage, { global: { stubs: { NestingSwiperList: true } } })
+  await page.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+  await flushPromises()
+  expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/userOrder?id=2' })
 })

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, expect, test, vi } from 'vitest'
 
-const { fakeKit, kitFake, pageHooks } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake, pageHooks, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 const submit = vi.hoisted(() => vi.fn())
 vi.mock('@/api/service/customizationService', () => ({ submitCustomizationOffer: submit }))
@@ -97,4 +97,14 @@ test('a taken offer is not sent again by taps before the page has gone', async (
   }
   expect(submit).toHaveBeenCalledTimes(1)
   expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+})
+
+test('an offer taken on the only page (the app started again at it) opens the provider\'s request lists in its place', async () => {
+  setPageStack('pages/publish/offer')
+  fakeKit.navigateBack.mockResolvedValueOnce({ errMsg: 'navigateBack:fail cannot navigate back at first page.' })
+  submit.mockResolvedValue(answer('BS0000'))
+  const page = await open()
+  await ok(page).trigger('click')
+  await flushPromises()
+  expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/userOrder?id=2' })
 })

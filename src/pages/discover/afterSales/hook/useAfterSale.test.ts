@@ -3,9 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterSaleEndpoints } from '@/api/service/designService'
 import { uploadWorkImage } from '@/utils/upload'
 import { useUserStore } from '@/store/user'
-import { afterSaleButtons, endpointsFor, MAX_PICTURE_BYTES, NO_WAYBILL_TEXT, TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, useAfterSale } from './useAfterSale'
+import { afterSaleButtons, endpointsFor, MAX_PICTURE_BYTES, NO_WAYBILL_TEXT, ORDER_LIST_URL, TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, useAfterSale } from './useAfterSale'
 
-const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 const chooseImage = vi.hoisted(() => vi.fn())
 vi.mock('@/kit', () => kitFake({ chooseImage, previewImage: vi.fn(async () => undefined) }))
 vi.mock('@/utils/upload', () => ({ uploadWorkImage: vi.fn(), uploadIconPath: '/up.png' }))
@@ -106,6 +106,23 @@ describe('picking pictures', () => {
 })
 
 describe('steps', () => {
+  it.each<[string, string[], string, boolean]>([
+    ['over the order page it goes back to it', ['pages/discover/designer/taskDetail', 'pages/discover/afterSales'], 'navigateBack:ok', false],
+    ['the only page (the app started again here) gives way to the order list', ['pages/discover/afterSales'], 'navigateBack:fail cannot navigate back at first page.', true],
+  ])('a sent application: %s', async (_name, stack, answer, replaced) => {
+    const save = vi.spyOn(afterSaleEndpoints.design, 'applyAfter').mockResolvedValue(ok(null))
+    setPageStack(...stack)
+    fakeKit.navigateBack.mockResolvedValueOnce({ errMsg: answer })
+    const page = useAfterSale()
+    page.load({ id: 'DC1', num: '1', orderType: 'design' })
+    page.form.reason = '开线'
+    await page.submit()
+    expect(save).toHaveBeenCalledTimes(1)
+    expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+    if (replaced) expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: ORDER_LIST_URL })
+    else expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+  })
+
   it('a missing or foreign order kind: the toast, and nothing is ever sent', async () => {
     const save = vi.spyOn(afterSaleEndpoints.design, 'applyAfter')
     for (const orderType of [undefined, 'mall']) {

@@ -3,12 +3,13 @@
 // design or the production endpoints; without a known kind nothing is ever sent.
 import { computed, reactive, ref } from 'vue'
 import type { CustomizationAfterSale, DesignCustomization, ProductionCustomization } from '@contract'
-import { hideLoading, log, navigateBack, previewImage, showLoading, showToast } from '@/kit'
+import { hideLoading, log, previewImage, showLoading, showToast } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { afterSaleEndpoints } from '@/api/service/designService'
 import { useBusy } from '@/pages/discover/hook/useBusy'
 import { useUserStore } from '@/store/user'
 import { buildImageUrl } from '@/utils/image'
+import { goBackOr } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { pickAlbumPictures } from '@/utils/pictures'
 import { uploadWorkImage } from '@/utils/upload'
@@ -21,6 +22,8 @@ export const UPLOAD_FAILED_TEXT = '上传失败'
 export const NO_ORDER_TYPE_TEXT = '缺少订单类型'
 export const NO_WAYBILL_TEXT = '请填写物流单号'
 export const PROBLEMS = ['更换', '修补'] as const
+/** where an application ends when the page was the only one (the app started again at its address) */
+export const ORDER_LIST_URL = '/pages/mine/orders'
 
 /** Order kind of the query → endpoint set; any other value chooses none. */
 const ENDPOINTS_BY_ORDER_TYPE: Record<string, (typeof afterSaleEndpoints)[keyof typeof afterSaleEndpoints]> = {
@@ -202,7 +205,7 @@ export function useAfterSale() {
         showErrorToast(e)
         return
       }
-      await navigateBack({ delta: 1 })
+      await goBackOr(ORDER_LIST_URL)
     })
 
   const review = (verdict: 'PASS' | 'REFUSE') =>

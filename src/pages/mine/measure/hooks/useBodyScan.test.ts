@@ -104,4 +104,20 @@ describe('useBodyScan', () => {
     await scan.getBodyScanUrl()
     expect(windows.created).toHaveLength(2)
   })
+
+  it('after a scan, taps while its choice is up offer it once; once answered it is offered again', async () => {
+    const { scan } = setUp()
+    await scan.getBodyScanUrl()
+    let answerSheet!: (v: { tapIndex: number }) => void
+    fakeKit.showActionSheet.mockImplementationOnce(() => new Promise((resolve) => (answerSheet = resolve)))
+    const first = scan.getBodyScanUrl()
+    await scan.getBodyScanUrl()
+    expect(fakeKit.showActionSheet).toHaveBeenCalledTimes(1)
+    answerSheet({ tapIndex: 1 })
+    await first
+    expect(windows.created).toHaveLength(2)
+    fakeKit.showActionSheet.mockRejectedValueOnce({ errMsg: 'showActionSheet:fail cancel' })
+    await scan.getBodyScanUrl()
+    expect(fakeKit.showActionSheet).toHaveBeenCalledTimes(2)
+  })
 })

@@ -31,6 +31,8 @@ export function useBodyScan(model: BodyMeasurement) {
   let busy = false
   let starting = false
   let scanUrl = ''
+  // a second tap while the choice is up would stack another sheet
+  let asking = false
   // once the form is gone there is nothing to write results into
   let ended = false
 
@@ -92,11 +94,15 @@ export function useBodyScan(model: BodyMeasurement) {
   /** The title-bar button's scan: straight to a new scan, or, after one, results or a new scan. */
   async function getBodyScanUrl(): Promise<void> {
     if (!scanId) return startScan()
+    if (asking) return
+    asking = true
     let tapIndex: number
     try {
       ;({ tapIndex } = await showActionSheet({ title: '已有量体记录', itemList: ['查询结果', '重新测量'] }))
     } catch {
       return
+    } finally {
+      asking = false
     }
     if (tapIndex === 0) await fetchResults()
     else if (tapIndex === 1) await startScan()

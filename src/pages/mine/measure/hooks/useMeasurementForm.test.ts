@@ -1,7 +1,7 @@
 import { beforeEach, expect, test, vi } from 'vitest'
 import { effectScope } from 'vue'
 
-const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 const api = vi.hoisted(() => ({ addBodyMeasurement: vi.fn(), updateBodyMeasurement: vi.fn(), getBodyMeasurement: vi.fn() }))
 vi.mock('@/api/service/measureService', () => api)
@@ -45,4 +45,12 @@ test('a refused save keeps the values and the next tap saves again', async () =>
   await f.confirm()
   expect(api.addBodyMeasurement).toHaveBeenCalledTimes(2)
   expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+})
+
+test('a record saved on the only page (the app started again at the form) opens the list in its place', async () => {
+  setPageStack('pages/mine/measure/handle')
+  fakeKit.navigateBack.mockResolvedValueOnce({ errMsg: 'navigateBack:fail cannot navigate back at first page.' })
+  const f = await filledForm('add')
+  await f.confirm()
+  await vi.waitFor(() => expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/measure/index' }))
 })

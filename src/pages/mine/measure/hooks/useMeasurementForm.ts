@@ -4,7 +4,7 @@ import { bodyMeasurementKeys, type BodyMeasurement } from '@contract'
 import { unwrapResponse } from '@/api/request'
 import { addBodyMeasurement, getBodyMeasurement, updateBodyMeasurement } from '@/api/service/measureService'
 import { useForm, validateRules } from '@/hooks/useForm'
-import { goBack } from '@/utils/navigation'
+import { goBackOr } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { bodyMeasurementSchema, groupKeys, measurementRules, newBodyMeasurement, type MeasureMode } from './measurementSchema'
 
@@ -82,7 +82,7 @@ export function useMeasurementForm() {
         unwrapResponse(await addBodyMeasurement(body))
       }
       saved = true
-      goBack()
+      void goBackOr('/pages/mine/measure/index')
     } catch (e) {
       showErrorToast(e)
     }

@@ -1,0 +1,41 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, expect, test, vi } from 'vitest'
+
+const { fakeKit, kitFake, runPageHooks } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+const api = vi.hoisted(() => ({ listBodyMeasurements: vi.fn(), deleteBodyMeasurements: vi.fn() }))
+vi.mock('@/api/service/measureService', () => api)
+
+const { default: ListPage } = await import('./index.vue')
+
+const answer = (data: unknown) => ({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data } })
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  api.listBodyMeasurements.mockResolvedValue(answer({ records: [{ id: 'b1', name: '张三', height: '170', weight: '60' }], total: 1 }))
+  api.deleteBodyMeasurements.mockResolvedValue(answer(null))
+})
+
+test('taps on "删除" while its question is up ask once and delete once; afterwards it asks again', async () => {
+  const page = mount(ListPage, { attachTo: document.body })
+  await runPageHooks('load', {})
+  await flushPromises()
+  const remove = () => page.findAll('button').find((b) => b.text() === '删除')!
+  let reply!: (v: { confirm: boolean; cancel: boolean }) => void
+  fakeKit.showModal.mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)))
+  await remove().trigger('click')
+  await remove().trigger('click')
+  expect(fakeKit.showModal).toHaveBeenCalledTimes(1)
+  reply({ confirm: true, cancel: false })
+  await flushPromises()
+  expect(api.deleteBodyMeasurements).toHaveBeenCalledTimes(1)
+  expect(api.deleteBodyMeasurements).toHaveBeenCalledWith({ baseIdList: ['b1'] })
+
+  fakeKit.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+  await remove().trigger('click')
+  await flushPromises()
+  expect(fakeKit.showModal).toHaveBeenCalledTimes(2)
+  expect(api.deleteBodyMeasurements).toHaveBeenCalledTimes(1)
+  page.unmount()
+})
