@@ -187,3 +187,23 @@ test('going back during the countdown asks the same question, and leaving cancel
   expect((await api.get('/live/1900000000000070103.m3u8?vin=2026051809')).status).toBe(404)
   await anchor.ctx.close()
 })
+
+test('on a narrow phone each schedule keeps its label and dates whole inside the card', async ({ browser, baseURL }) => {
+  for (const width of [320, 360]) {
+    const ctx = await browser.newContext({ baseURL, viewport: { width, height: 568 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    const page = await ctx.newPage()
+    await signInAs(page, '13900000005')
+    await page.goto('/#/pages/live/myList')
+    const card = page.getByTestId('my-live-card').filter({ hasText: SPRING })
+    const row = card.getByTestId('live-time')
+    await expect(row).toBeVisible()
+    const cardBox = (await card.boundingBox())!
+    for (const part of await row.locator('span').all()) {
+      const box = (await part.boundingBox())!
+      // one line of 12px text
+      expect(box.height, `${width}px: "${await part.textContent()}"`).toBeLessThan(24)
+      expect(box.x + box.width).toBeLessThanOrEqual(cardBox.x + cardBox.width)
+    }
+    await ctx.close()
+  }
+})

@@ -4,7 +4,7 @@ import { beforeEach, expect, test, vi } from 'vitest'
 import type { ChatAlias } from '@/kit'
 import { fakeChatCore, type FakeChatCore } from '@/test/chatCore'
 
-const { fakeKit, kitFake, runPageHooks } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake, runPageHooks, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 const current = vi.hoisted(() => ({ chat: null as unknown as FakeChatCore }))
 vi.mock('@/kit', () => kitFake({ getChatCore: () => current.chat.core }))
 vi.mock('@/hooks/useImSession', () => ({ OPEN_CHAT_EVENT: 'uni-im-toChat', ensureChatSignedIn: async () => current.chat.core.state.me }))
@@ -55,5 +55,28 @@ test.each([
   expect(page.find('.info-name').text()).toBe(shown)
   expect(page.find('.info-delete').exists()).toBe(!!shown)
   expect(page.findAll('.info-row').some((row) => row.text().includes('选此用户创建群聊'))).toBe(!!shown)
+  page.unmount()
+})
+
+test.each([
+  ['over the chat page', ['pages/im/chat/chat', 'pages/im/chat/info'], 'back'],
+  ['as the only page (started again at its address)', ['pages/im/chat/info'], 'tab'],
+])('a deleted friend leaves the settings page %s', async (_case, stack, road) => {
+  vi.mocked(current.chat.core.friends).mockResolvedValue(['im_2'])
+  setPageStack(...stack)
+  const page = mount(InfoPage, { global: { plugins: [createPinia()] } })
+  await runPageHooks('load', { user_id: 'im_2' })
+  await flushPromises()
+  await page.find('.info-delete').trigger('click')
+  await flushPromises()
+
+  expect(current.chat.core.deleteFriend).toHaveBeenCalledWith('im_2')
+  if (road === 'back') {
+    expect(fakeKit.navigateBack).toHaveBeenCalledWith(expect.objectContaining({ delta: 2 }))
+    expect(fakeKit.switchTab).not.toHaveBeenCalled()
+  } else {
+    expect(fakeKit.switchTab).toHaveBeenCalledWith({ url: '/pages/im/index' })
+    expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  }
   page.unmount()
 })
