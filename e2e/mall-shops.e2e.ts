@@ -277,6 +277,16 @@ test.describe('a reviewed application', () => {
     await expect(layer(page, 'pages/mall/setupShop/sellerControl').getByLabel('公司所在地')).toHaveValue('浙江省,杭州市,西湖区,西溪街道')
   })
 
+  test('on a 360 px screen the chosen region shows to its last level', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 })
+    await signInAs(page, '13900000004')
+    await page.goto('/#/pages/mall/setupShop/sellerControl')
+    const region = layer(page, 'pages/mall/setupShop/sellerControl').getByLabel('公司所在地')
+    await expect(region).toHaveValue('浙江省,杭州市,西湖区,西溪街道')
+    const [scrolled, shown] = await region.evaluate((e) => [e.scrollWidth, e.clientWidth])
+    expect(scrolled).toBeLessThanOrEqual(shown)
+  })
+
   test('the map takes the back key while open; after a pick one back leaves the steps', async ({ page }) => {
     await signInAs(page, '13900000004')
     await page.goto('/#/pages/mall/setupShop/index')

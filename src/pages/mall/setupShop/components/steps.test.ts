@@ -85,3 +85,13 @@ test.each(steps)('%s: a refused step says why and stays', async (_n, Step, submi
   expect(toasted()).toEqual(['店铺申请审核中，暂不能修改'])
   expect(form.emitted('callback')).toBeUndefined()
 })
+
+test.each(steps.slice(0, 2))('%s: while the page is still moving on from a save, a tap sends nothing', async (_n, Step, submit) => {
+  submit.mockResolvedValue(answer('BS0000'))
+  const form = mount(Step, { props: { companyData: saved, busy: true } })
+  await flushPromises()
+  expect(form.get('button[type="submit"]').attributes('disabled')).toBeDefined()
+  await form.get('form').trigger('submit')
+  await flushPromises()
+  expect(submit).not.toHaveBeenCalled()
+})
