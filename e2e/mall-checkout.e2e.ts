@@ -355,6 +355,20 @@ test('cart: "暂无数据" when empty, two decimals, a refused quantity keeps th
   await expect(page.getByRole('button', { name: '完成' })).toBeVisible()
 })
 
+test('on a 320 px screen the remark field stays inside its store card', async ({ page, api }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  const { token, user } = await signInNewUser(page, api)
+  await addAddress(api, token, user, '文三路 1 号', true)
+  const tee = await goods(api, token, '冰丝短袖T恤')
+  await api.post(`${M}/carts/add`, { skuId: tee.skuId, num: 1 }, token)
+  await open(page, '/pages/mall/order?way=CART')
+  const store = page.getByRole('region', { name: '织梦小店' })
+  await expect(store).toContainText('冰丝短袖T恤')
+  const card = (await store.boundingBox())!
+  const remark = (await store.getByLabel(/^备注/).boundingBox())!
+  expect(remark.x + remark.width).toBeLessThanOrEqual(card.x + card.width)
+})
+
 for (const path of ['/pages/mall/car', '/pages/mall/order?way=CART', '/pages/mall/payresult?order_sn=O1']) {
   test(`signed out, ${path} leads to the sign-in page`, async ({ page }) => {
     await open(page, path)

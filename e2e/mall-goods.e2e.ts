@@ -184,6 +184,21 @@ for (const [fault, text] of [
   })
 }
 
+test('on a 320 px screen every category tile of a row stays on screen, its picture square', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await signInAs(page, CUSTOMER)
+  await page.goto('/#/pages/mall/cartory?id=1348576427260010496')
+  const categories = layer(page, 'pages/mall/cartory')
+  const leaves = categories.getByTestId('category-leaf')
+  await expect(leaves.first()).toBeVisible()
+  for (let i = 0; i < 3; i++) {
+    const box = (await leaves.nth(i).boundingBox())!
+    expect(box.x + box.width, `tile ${i + 1}`).toBeLessThanOrEqual(320)
+    const picture = (await leaves.nth(i).locator('img').boundingBox())!
+    expect(Math.abs(picture.width - picture.height)).toBeLessThan(1)
+  }
+})
+
 test('adding to the cart says so and raises the badge', async ({ page, api }) => {
   const { token } = await signInNewUser(page, api)
   const { card } = await goodsByName(api, token, '纯棉圆领T恤')

@@ -263,6 +263,38 @@ test('a return from application to refund, the owner passing, receiving and refu
   await expect(done.getByTestId('refund-amount')).toHaveText(`退款金额:￥${refund.flowPrice}`)
 })
 
+test('on a 320 px screen the rows of the after-sale form and of the return shipment keep their labels on one line', async ({ page, api }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
+  /** Labels taller than one line of their text. */
+  const wrapped = (rows: ReturnType<typeof at>, row: string) =>
+    rows.locator(`${row} > span:first-child`).evaluateAll((labels) =>
+      labels.filter((l) => l.getBoundingClientRect().height > 1.6 * parseFloat(getComputedStyle(l).fontSize)).map((l) => l.textContent),
+    )
+
+  await open(page, `/pages/mall/afterSales?orderSn=${o.sn}`)
+  await at(page, 'pages/mall/afterSales').getByRole('button', { name: '申请售后' }).first().click()
+  await at(page, 'pages/mall/afterSalesSelect').getByText('退货', { exact: true }).click()
+  const form = at(page, 'pages/mall/afterSalesDetail')
+  await expect(form.getByText('申请说明')).toBeVisible()
+  expect(await wrapped(form, '.ap__row')).toEqual([])
+  await form.getByText('请选择申请原因').click()
+  await page.getByRole('button', { name: '尺码不合适' }).click()
+  await form.getByPlaceholder('请描述申请售后的说明').fill('偏小一码')
+  const [saved] = await Promise.all([page.waitForResponse('**/afterSale/save'), form.getByRole('button', { name: '提交申请' }).click()])
+  const saleNo = (await saved.json()).data.sn as string
+  expect((await api.post('/__test/mall/seller/afterSale', { sn: saleNo, action: 'pass' })).body.code).toBe('BS0000')
+
+  await open(page, '/pages/mall/afterSales')
+  const records = at(page, 'pages/mall/afterSales')
+  await records.getByRole('tab', { name: '申请记录' }).click()
+  await records.getByRole('button', { name: '提交物流' }).first().click()
+  const express = at(page, 'pages/mall/afterSalesDetailExpress')
+  await expect(express.getByPlaceholder('请输入快递单号')).toBeVisible()
+  expect(await wrapped(express, '.ex__row')).toEqual([])
+})
+
 test('a bank-paid order asks for the refund account; a Latin name is refused, a dotted one passes; cancelling frees the item', async ({ page, api }) => {
   await signInAs(page, LIN)
   const o = await makeOrder(api, { paid: 'bank' })
