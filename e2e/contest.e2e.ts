@@ -196,3 +196,23 @@ test('a new user signs up in two steps and the entry joins the contest', async (
     expect(theirs.body.code).not.toBe('BS0000')
   }
 })
+
+for (const [width, height] of [
+  [360, 640],
+  [320, 568],
+]) {
+  test(`at ${width} x ${height} the ID-card field stays above its keyboard while it is typed into`, async ({ page }) => {
+    await page.setViewportSize({ width, height })
+    await signInAs(page, '13900000001')
+    await page.goto(`/#/${ENROLL}`)
+    const id = top(page, ENROLL).getByPlaceholder('输入身份证号')
+    await id.click()
+    const keyboard = page.locator('.van-number-keyboard')
+    await keyboard.getByRole('button', { name: '1', exact: true }).tap()
+    await expect(id).toHaveValue('1')
+    const gap = async () => (await keyboard.boundingBox())!.y - ((await id.boundingBox())!.y + (await id.boundingBox())!.height)
+    await expect.poll(gap).toBeGreaterThanOrEqual(0)
+    await expect(id).toBeInViewport()
+    await closeKeyboard(page)
+  })
+}

@@ -222,3 +222,27 @@ test('signed out, the post page leads to the sign-in page', async ({ page }) => 
   await page.goto(`/#/${ROUTE}?id=1`)
   await expect(page.getByText('获取验证码')).toBeVisible()
 })
+
+test('on a small phone whose page shrinks with the keyboard, the comment box stays whole on screen', async ({ page, api }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  const author = await signInAs(page, '13900000003')
+  const id = await newPost(api, author.token, 'addPost', '小屏评论')
+  await openPost(page, id)
+  await postPage(page).getByTestId('comment-start').click()
+  const box = page.getByRole('textbox', { name: '说点什么...' })
+  await expect(box).toBeFocused()
+  // the keyboard takes the lower part of the screen and the page with it
+  await page.setViewportSize({ width: 360, height: 360 })
+  await box.fill('在小屏上写评论')
+  const win = page.getByTestId('comment-window')
+  // wherever the box moves to, it gets there first
+  await win.locator('.bp-box').evaluate(async (el) => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r))
+    await Promise.all(el.getAnimations().map((a) => a.finished))
+  })
+  await expect(box).toBeInViewport({ ratio: 1 })
+  await expect(win.getByRole('button', { name: '发送' })).toBeInViewport({ ratio: 1 })
+  await win.getByRole('button', { name: '发送' }).click()
+  await expect(win).toBeHidden()
+  await expect(postPage(page).getByTestId('comment-text')).toHaveText('在小屏上写评论')
+})

@@ -24,4 +24,22 @@ describe('keyboard height', () => {
     expect(b.mock.calls).toEqual([[{ height: 300 }], [{ height: 0 }], [{ height: 280 }]])
     vi.unstubAllGlobals()
   })
+
+  it('reports nothing where the browser shrinks the page with the keyboard: the page has made room itself', () => {
+    const vv = Object.assign(new EventTarget(), { height: 640, offsetTop: 0 })
+    vi.stubGlobal('visualViewport', vv)
+    vi.stubGlobal('innerHeight', 640)
+    const fn = vi.fn()
+    onKeyboardHeightChange(fn)
+    vv.height = 360
+    vi.stubGlobal('innerHeight', 360)
+    vv.dispatchEvent(new Event('resize'))
+    // a page that keeps its height has its lower part covered
+    vi.stubGlobal('innerHeight', 640)
+    vv.height = 400
+    vv.dispatchEvent(new Event('resize'))
+    offKeyboardHeightChange()
+    expect(fn.mock.calls.map(([r]) => r.height).filter((h) => h > 0)).toEqual([240])
+    vi.unstubAllGlobals()
+  })
 })

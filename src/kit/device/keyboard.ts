@@ -42,14 +42,11 @@ function startKeyboardWatch(): () => void {
   }
   const vv = globalThis.visualViewport
   if (!vv) return () => {}
-  // The visual viewport shrinks by the keyboard. Browsers that shrink the layout viewport too are
-  // measured against the tallest layout seen at this width; small changes are browser bars.
-  const tallest = new Map<number, number>([[window.innerWidth, window.innerHeight]])
+  // The visual viewport shrinks by the keyboard. What counts is the part of the page it covers: a
+  // browser that shrinks the layout viewport too has made room already, and a page lifting itself
+  // by the whole keyboard there would lift twice. Small changes are browser bars.
   const onResize = () => {
-    const width = window.innerWidth
-    const base = Math.max(window.innerHeight, tallest.get(width) ?? 0)
-    tallest.set(width, base)
-    const covered = base - vv.height - vv.offsetTop
+    const covered = window.innerHeight - vv.height - vv.offsetTop
     reportKeyboard(covered > 80 ? covered : 0)
   }
   vv.addEventListener('resize', onResize)

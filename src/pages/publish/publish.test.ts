@@ -77,3 +77,26 @@ test.each([
   await flushPromises()
   expect(api.updatePost).toHaveBeenCalledWith(expect.objectContaining({ image: 'b.png', ratio: 2 }))
 })
+
+test('while a draft loads its form takes no typing and no save; then it shows the draft, open for editing', async () => {
+  const store = useUserStore()
+  store.userInfo = { ...store.userInfo, id: 'u1' }
+  let arrive: (v: unknown) => void = () => {}
+  api.getPost.mockImplementation(() => new Promise((r) => (arrive = r)))
+  const page = mount(PublishPage)
+  // the load hook waits for the post
+  void runPageHooks('load', { id: 'p1', category: 'other', status: '1' })
+  await flushPromises()
+  const fields = page.find('fieldset')
+  expect(fields.attributes('disabled')).toBeDefined()
+  for (const text of ['存草稿', '发布']) await page.findAll('[role="button"]').find((b) => b.text() === text)!.trigger('click')
+  await flushPromises()
+  expect(api.updatePost).not.toHaveBeenCalled()
+  expect(fakeKit.showToast).not.toHaveBeenCalled()
+
+  arrive(answer('BS0000', { id: 'p1', title: '草稿标题', content: '草稿正文', status: 1, type: 'other', postImageVos: [] }))
+  await flushPromises()
+  expect(fields.attributes('disabled')).toBeUndefined()
+  expect((page.find('input[aria-label="标题"]').element as HTMLInputElement).value).toBe('草稿标题')
+  expect((page.find('textarea[aria-label="内容"]').element as HTMLTextAreaElement).value).toBe('草稿正文')
+})
