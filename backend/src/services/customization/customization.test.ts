@@ -200,6 +200,17 @@ describe('moves', () => {
     expect((await cancel('designer', late.id)).body.code).toBe('CZ0409')
   })
 
+  test('the provider cancelling after the customer did is told the request has changed', async () => {
+    const r = await fixture(4)
+    expect((await cancel('owner', r.id)).body.code).toBe('BS0000')
+    const late = await cancel('designer', r.id)
+    expect(late.body).toMatchObject({ code: 'CZ0409', desc: '定制需求状态已变化，请刷新后重试' })
+    expect(row(r.id)).toMatchObject({ status: 0, provider_id: '' })
+    // nothing of theirs was withdrawn by the refused call
+    const offer = t.app.ctx.db.prepare(`SELECT status FROM customization_offers WHERE id = ?`).get(r.offerId) as { status: number }
+    expect(offer.status).toBe(0)
+  })
+
   test.each<[string, Who, unknown, string]>([
     ['a stranger', 'otherDesigner', 0, 'AU0403'],
     ['a status other than 0', 'owner', 3, 'PA0001'],

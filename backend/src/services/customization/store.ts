@@ -428,6 +428,9 @@ export function cancelRequest(ctx: Ctx, userId: string, id: string): RequestRow 
         .run(OFFER_WITHDRAWN, Date.now(), row.id, userId)
       setStatus(ctx, row.id, S.published, { provider_id: '', accepted_offer_id: '', total_cents: 0 })
     })()
+  } else if (liveOffer(ctx, row.id, userId)) {
+    // a provider the owner has just let go: their list still shows the request as theirs
+    throw wrongState('定制需求状态已变化，请刷新后重试')
   } else {
     throw forbidden('无权操作该定制需求')
   }
