@@ -55,6 +55,21 @@ test('the tab bar switches between the four tab pages, each kept', async ({ page
   await expect(page.locator('.kit-tabbar:visible')).toHaveCount(1)
 })
 
+test('a tab tapped with the connection gone says so in Chinese and opens once the connection is back', async ({ page, context }) => {
+  await signInAs(page, 'user')
+  await page.goto('/#/pages/home/home')
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+  await context.setOffline(true)
+  await tab('发现').tap()
+  await expect(page.getByRole('status').filter({ hasText: '网络连接失败，请检查网络后重试' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await context.setOffline(false)
+  await tab('发现').tap()
+  await expect(page).toHaveURL(/#\/pages\/discover\/discover$/)
+  await expect(layer(page, 'pages/discover/discover')).toBeVisible()
+})
+
 test('a pushed page comes back with the browser back button; the page under it keeps its scroll', async ({ page }) => {
   await signInAs(page, 'design')
   await page.goto('/?e2e#/pages/home/home')

@@ -70,6 +70,9 @@ function loadToast(): Promise<ToastModule> {
 // the icon font is large; only icon toasts need it
 function loadIconCss(): Promise<unknown> {
   iconCss ??= Promise.all([import('vant/es/badge/index.css'), import('vant/es/icon/index.css')])
+  iconCss.catch(() => {
+    iconCss = null
+  })
   return iconCss
 }
 
@@ -77,10 +80,57 @@ let current: { kind: 'toast' | 'loading'; seq: number } | null = null
 let seq = 0
 let toastQueue: Promise<unknown> = Promise.resolve()
 
-function enqueueToast(op: (m: ToastModule) => void | Promise<void>): Promise<void> {
-  const next = toastQueue.then(loadToast).then(op)
+function enqueueToast(op: (m: ToastModule) => void | Promise<void>, unloaded?: () => void): Promise<void> {
+  const next = toastQueue.then(loadToast).then(op, (e: unknown) => {
+    if (!unloaded) throw e
+    warn('toast failed to load', e)
+    unloaded()
+  })
   toastQueue = next.catch((e) => warn('toast failed', e))
   return toastQueue as Promise<void>
+}
+
+// Offline in a browser, Vant's toast may never have been fetched: the message still has to
+// reach the user (it is often the one saying the network is gone), so it shows as plain text.
+let plain: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
+
+function removePlainToast(): void {
+  if (!plain) return
+  clearTimeout(plain.timer)
+  plain.el.remove()
+  plain = null
+}
+
+function showPlainToast(text: string, duration: number, my: number): void {
+  if (current?.seq !== my || typeof document === 'undefined') return
+  removePlainToast()
+  const el = document.createElement('div')
+  el.className = 'kit-plain-toast'
+  el.setAttribute('role', 'status')
+  el.textContent = text
+  Object.assign(el.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    zIndex: '3000',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-word',
+    pointerEvents: 'none',
+  })
+  document.body.appendChild(el)
+  const timer = setTimeout(() => {
+    if (plain?.el === el) removePlainToast()
+    if (current?.seq === my) current = null
+  }, duration)
+  plain = { el, timer }
 }
 
 const TOAST_TYPE = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
@@ -91,12 +141,14 @@ export function showToast(options: ToastOptions | string): Promise<void> {
   current = { kind: 'toast', seq: my }
   const icon: ToastIcon = o.icon && o.icon in TOAST_TYPE ? o.icon : 'none'
   const duration = typeof o.duration === 'number' && o.duration > 0 ? o.duration : 2000
+  const title = String(o.title ?? '')
   return enqueueToast(async (m) => {
-    if (icon === 'success' || icon === 'error') await loadIconCss()
+    if (icon === 'success' || icon === 'error') await loadIconCss().catch(() => undefined)
     if (current?.seq !== my) return // replaced or hidden before it could show
+    removePlainToast()
     m.showToast({
       type: TOAST_TYPE[icon],
-      message: String(o.title ?? ''),
+      message: title,
       duration,
       forbidClick: !!o.mask,
       wordBreak: 'break-word',
@@ -104,12 +156,13 @@ export function showToast(options: ToastOptions | string): Promise<void> {
         if (current?.seq === my) current = null
       },
     })
-  })
+  }, () => showPlainToast(title, duration, my))
 }
 
 export function hideToast(): void {
   if (current?.kind !== 'toast') return
   current = null
+  removePlainToast()
   void enqueueToast((m) => {
     if (!current) m.closeToast()
   })
@@ -120,6 +173,7 @@ export function showLoading(options: LoadingOptions = {}): Promise<void> {
   current = { kind: 'loading', seq: my }
   return enqueueToast((m) => {
     if (current?.seq !== my) return
+    removePlainToast()
     m.showLoadingToast({
       message: options.title ?? '',
       forbidClick: options.mask !== false,
