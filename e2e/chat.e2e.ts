@@ -82,3 +82,39 @@ test('signed out, "会话" asks to sign in', async ({ page }) => {
   await page.goto('/#/pages/im/index')
   await expect(page.getByText('登录后查看会话')).toBeVisible()
 })
+
+// The relay learns of an ended session at a send of this user's, or at a message pushed to them.
+for (const road of ['a send', 'a message arriving'] as const) {
+  test(`a session ended by the backend ends the app's sign-in at ${road}: the sign-in page says so`, async ({ page, api }) => {
+    await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+    const me = await signInAs(page, '13900000010')
+    const peer = (await api.post('/__test/login', { phone: '13900000002' })).body.data
+    await page.goto('/#/pages/im/index')
+    await expect(page.locator('#kit-splash')).toHaveCount(0)
+    await expect(page.getByText('暂无会话')).toBeVisible()
+    if (road === 'a send') {
+      await openChatInApp(page, { toUid: peer.user.id })
+      await page.getByLabel('消息').fill('写到一半的话')
+      await api.post(`/__test/revoke?phone=${me.user.phone}`)
+      await page.getByRole('button', { name: '发送' }).click()
+    } else {
+      await api.post(`/__test/revoke?phone=${me.user.phone}`)
+      // the peer writes through a socket of its own
+      await page.evaluate(
+        async ({ token, id, to }) => {
+          const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/outside/chat/ws`)
+          const replies: number[] = []
+          ws.addEventListener('message', (e) => replies.push(JSON.parse(String(e.data)).seq))
+          await new Promise((r) => ws.addEventListener('open', r))
+          ws.send(JSON.stringify({ op: 'login', seq: 1, token, user_id: id }))
+          ws.send(JSON.stringify({ op: 'send', seq: 2, to, type: 'text', body: '在吗', cid: 'ended-session-push' }))
+          while (!replies.includes(2)) await new Promise((r) => setTimeout(r, 50))
+          ws.close()
+        },
+        { token: peer.token, id: peer.user.id, to: me.user.imId },
+      )
+    }
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(page.locator('.van-toast').getByText('登录已过期，请重新登录')).toBeVisible()
+  })
+}

@@ -207,3 +207,23 @@ test('on a narrow phone each schedule keeps its label and dates whole inside the
     await ctx.close()
   }
 })
+
+test('a session ended elsewhere: the room refuses the next comment and the sign-in page says why', async ({ browser, baseURL, api }) => {
+  const viewer = await open(browser, baseURL, '13900000010', 'pages/live/list')
+  let signedIn = false
+  viewer.page.on('websocket', (ws) => {
+    if (ws.url().includes('/studio/')) ws.on('framesent', (f) => (signedIn ||= String(f.payload).includes('"auth"')))
+  })
+  await viewer.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
+  const room = visible(viewer.page, 'pages/live/room')
+  await expect(room.getByText('如主播在直播过程中', { exact: false })).toBeVisible()
+  // signed in to the room before the session ends
+  await expect.poll(() => signedIn).toBe(true)
+  await api.post('/__test/revoke?phone=13900000010')
+  const input = room.getByPlaceholder('说点什么...')
+  await input.fill('还在吗')
+  await input.press('Enter')
+  await expect(viewer.page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(viewer.page.locator('.van-toast').getByText('登录信息失效')).toBeVisible()
+  await viewer.ctx.close()
+})

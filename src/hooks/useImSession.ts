@@ -1,7 +1,8 @@
 // Connection to the chat service: started at launch with a stored token, signed in with the
 // app's token and user id at every sign-in and phone change, signed out at sign-out.
+import { watch } from 'vue'
 import { CHAT_GROUP_PREFIX, ResultCode } from '@contract'
-import { $on, getChatCore, preLoginOneClick, warn, type ChatFailure, type ChatSelf } from '@/kit'
+import { $on, getChatCore, preLoginOneClick, showToast, warn, type ChatFailure, type ChatSelf } from '@/kit'
 import { registerPushClientId } from '@/api/service/userService'
 import { useUserStore } from '@/store/user'
 import { openPage } from '@/utils/navigation'
@@ -78,6 +79,27 @@ function chatLogin(): Promise<ChatSelf> {
     })
 }
 
+// The relay ends a chat sign-in whose session the backend ended (a refused call, a re-sign-in after a
+// reconnection, or a push when a message arrives): the app's own sign-in is over with it, else the
+// chat pages stay open with a dead connection and nothing to tell the user.
+let expiryWatching = false
+function followChatExpiry(): void {
+  if (expiryWatching) return
+  expiryWatching = true
+  watch(
+    () => getChatCore().state.me,
+    (me, before) => {
+      const reason = getChatCore().state.lastError
+      if (me || !before || !reason) return
+      const store = useUserStore()
+      if (!store.token || before.userId !== String(store.userInfo?.id ?? '')) return
+      store.expired()
+      // a push may end it while the user does nothing: the sign-in page says why it opened
+      void showToast({ title: reason, icon: 'none', duration: 2000 })
+    },
+  )
+}
+
 function signIn(): void {
   // Refusals are the chat page's to show; the connection keeps running.
   chatLogin().catch((e: unknown) => warn('聊天登录失败', e))
@@ -87,6 +109,7 @@ export function useImSession(): LaunchHook {
   return {
     handleLaunch([token]) {
       listenForOpenChat()
+      followChatExpiry()
       if (token) start()
     },
     handleWatchToken([token]) {

@@ -38,8 +38,10 @@ export function openDanmuSocket(options: DanmuSocketOptions): DanmuSocket {
       if (ping) clearInterval(ping)
       ping = null
       if (ws === socket) ws = null
+      if (closed) return
+      if (event.code === 4401) options.onSignedOut?.()
       // refused sign-in or room: coming back would be refused again
-      if (closed || event.code === 4401 || event.code === 4404) return
+      if (event.code === 4401 || event.code === 4404) return
       retry = setTimeout(connect, interval)
     }
   }

@@ -55,6 +55,8 @@ export interface DanmuSocketOptions {
   /** sent as the first frame of every connection */
   token: string
   onMessage: (message: Record<string, unknown>) => void
+  /** the server refused the token (at sign-in, or a session ended since): the socket stays closed */
+  onSignedOut?: () => void
   /** keep-alive ping and reconnection delay, ms */
   interval?: number
 }

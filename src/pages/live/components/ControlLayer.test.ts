@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/store/user'
 
-const sockets: { options: { url: string; token: string; onMessage: (r: Record<string, unknown>) => void }; sent: unknown[]; closed: boolean; open: boolean }[] = []
+const sockets: { options: { url: string; token: string; onMessage: (r: Record<string, unknown>) => void; onSignedOut?: () => void }; sent: unknown[]; closed: boolean; open: boolean }[] = []
 vi.mock('@/kit/live', () => ({
   connectDanmuSocket: (options: (typeof sockets)[number]['options']) => {
     const s = { options, sent: [] as unknown[], closed: false, open: true }
@@ -89,5 +89,33 @@ describe('ControlLayer', () => {
     const w = mount(ControlLayer, { props: { streamUrl: PULL } })
     await w.find('[data-testid="live-close"]').trigger('click')
     expect(pressBackKey).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a session the room refuses', () => {
+  beforeEach(() => {
+    sockets.length = 0
+    showToast.mockClear()
+    setActivePinia(createPinia())
+    useUserStore().token = 'tok-1'
+  })
+
+  it('ends the sign-in with a message, once the socket of this sign-in is refused', async () => {
+    const w = mount(ControlLayer, { props: { streamUrl: PULL } })
+    sockets[0].options.onSignedOut?.()
+    await flushPromises()
+    expect(useUserStore().token).toBe('')
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录信息失效' }))
+    w.unmount()
+  })
+
+  it('leaves a newer sign-in alone', async () => {
+    const w = mount(ControlLayer, { props: { streamUrl: PULL } })
+    useUserStore().token = 'tok-2'
+    sockets[0].options.onSignedOut?.()
+    await flushPromises()
+    expect(useUserStore().token).toBe('tok-2')
+    expect(showToast).not.toHaveBeenCalled()
+    w.unmount()
   })
 })

@@ -1,0 +1,59 @@
+// @vitest-environment node
+// The chat connection against the app's sign-in: over an in-memory chat core.
+import { nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { fakeChatCore, type FakeChatCore } from '@/test/chatCore'
+import { useUserStore } from '@/store/user'
+
+const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+// one core for the whole file, as the app has one
+const current = vi.hoisted(() => ({ chat: null as unknown as FakeChatCore }))
+vi.mock('@/kit', () => kitFake({ getChatCore: () => current.chat.core }))
+current.chat = fakeChatCore()
+
+const { useImSession } = await import('./useImSession')
+
+const signInPage = { url: '/pages/login/login' }
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  current.chat.state.me = { chatId: 'im_1', userId: '1', profile: null }
+  current.chat.state.lastError = ''
+  const store = useUserStore()
+  store.token = 'token-1'
+  store.userInfo = { ...store.userInfo, id: '1' }
+  useImSession().handleLaunch?.([store.token, ''])
+})
+
+describe('a chat sign-in the relay ends', () => {
+  test('signs the app out and opens the sign-in page', async () => {
+    current.chat.state.lastError = '登录已过期，请重新登录'
+    current.chat.state.me = null
+    await nextTick()
+    expect(useUserStore().token).toBe('')
+    expect(fakeKit.reLaunch).toHaveBeenCalledWith(signInPage)
+    expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录已过期，请重新登录' }))
+  })
+
+  test.each([
+    ['a sign-out of the app', () => useUserStore().$patch({ token: '' }), () => (current.chat.state.me = null)],
+    ['the chat of another account', () => useUserStore().$patch({ token: 'token-2', userInfo: { id: '2' } }), () => (current.chat.state.me = null)],
+  ])('leaves the sign-in alone after %s', async (_name, before, end) => {
+    const token = (before(), useUserStore().token)
+    current.chat.state.lastError = '登录已过期，请重新登录'
+    end()
+    await nextTick()
+    expect(useUserStore().token).toBe(token)
+    expect(fakeKit.reLaunch).not.toHaveBeenCalled()
+    expect(fakeKit.showToast).not.toHaveBeenCalled()
+  })
+
+  test('a chat sign-out without a refusal is no expiry', async () => {
+    current.chat.state.me = null
+    await nextTick()
+    expect(useUserStore().token).toBe('token-1')
+    expect(fakeKit.reLaunch).not.toHaveBeenCalled()
+    expect(fakeKit.showToast).not.toHaveBeenCalled()
+  })
+})
