@@ -216,3 +216,13 @@ for (const [width, height] of [
     await closeKeyboard(page)
   })
 }
+
+test('an ID number pasted in full-width characters is kept as its digits and X', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  await page.goto(`/#/${ENROLL}`)
+  const form = top(page, ENROLL)
+  const id = form.getByPlaceholder('输入身份证号')
+  const fullWidth = [...ID_NUMBER].map((c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)).join('')
+  await id.fill(fullWidth)
+  await expect(id).toHaveValue(ID_NUMBER)
+})

@@ -1,8 +1,9 @@
 // Phone numbers as the forms show them: digit groups of 3, 4 and 4 separated by blanks.
+import { toHalfWidth } from './halfWidth'
 
-/** Keeps the digits of value and groups them 3-4-4; digits past the eleventh follow the third group. */
+/** Keeps the digits of value (full-width ones as digits) and groups them 3-4-4; digits past the eleventh follow the third group. */
 export function formatPhoneNumber(value: unknown): string {
-  const digits = String(value ?? '').replace(/\D/g, '')
+  const digits = toHalfWidth(String(value ?? '')).replace(/\D/g, '')
   if (digits.length <= 3) return digits
   if (digits.length <= 7) return `${digits.slice(0, 3)} ${digits.slice(3)}`
   return `${digits.slice(0, 3)} ${digits.slice(3, 7)} ${digits.slice(7)}`

@@ -85,3 +85,13 @@ test('opened because the start could not open the home tab: the form shows, no s
   await openPage()
   expect(kit.switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
 })
+
+test('full-width digits from an input method become the phone and the code the form sends', async () => {
+  const wrapper = await openPage()
+  const phone = wrapper.find<HTMLInputElement>('input[placeholder="请输入手机号"]')
+  await phone.setValue('１３８００１３８０００')
+  expect(phone.element.value).toBe('138 0013 8000')
+  const code = wrapper.find<HTMLInputElement>('input[placeholder="请输入验证码"]')
+  await code.setValue('１２３４５６')
+  expect(code.element.value).toBe('123456')
+})

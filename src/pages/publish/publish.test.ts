@@ -100,3 +100,14 @@ test('while a draft loads its form takes no typing and no save; then it shows th
   expect((page.find('input[aria-label="标题"]').element as HTMLInputElement).value).toBe('草稿标题')
   expect((page.find('textarea[aria-label="内容"]').element as HTMLTextAreaElement).value).toBe('草稿正文')
 })
+
+test('a quantity typed in full-width digits is the number of pieces', async () => {
+  const store = useUserStore()
+  store.userInfo = { ...store.userInfo, id: 'u1' }
+  const page = mount(PublishPage)
+  await runPageHooks('load', { customField: '1' })
+  await flushPromises()
+  const quantity = page.find<HTMLInputElement>('input[aria-label="定制数量"]')
+  await quantity.setValue('１２')
+  expect(quantity.element.value).toBe('12')
+})

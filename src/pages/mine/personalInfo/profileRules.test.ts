@@ -18,6 +18,8 @@ describe('nickname rule', () => {
     ['长'.repeat(24), null],
     ['AbC9', null],
     ['阿·Ming-007', null],
+    ['  小明同学\t', null],
+    ['\u3000小明\n', null],
   ])('%j -> %s', async (customer, message) => {
     expect(await first(nicknameRules(), { customer })).toBe(message)
   })

@@ -5,7 +5,8 @@ import { Gender } from '@/types/user'
 
 export { BIO_MAX_LENGTH }
 
-const chars = (v: unknown) => [...String(v ?? '')].length
+// the name is saved trimmed, so blanks pasted around it are no fault of the name
+const chars = (v: unknown) => [...String(v ?? '').trim()].length
 
 export function nicknameRules(): FormRules {
   return {
@@ -16,7 +17,7 @@ export function nicknameRules(): FormRules {
           validateFunction: (_r, v) => chars(v) >= nicknameRule.min && chars(v) <= nicknameRule.max,
           errorMessage: `长度错误：昵称长度为${nicknameRule.min}-${nicknameRule.max}位`,
         },
-        { pattern: nicknameRule.pattern, errorMessage: '格式错误：昵称不得包含@等特殊字符' },
+        { validateFunction: (_r, v) => nicknameRule.pattern.test(String(v ?? '').trim()), errorMessage: '格式错误：昵称不得包含@等特殊字符' },
       ],
     },
   }

@@ -36,6 +36,8 @@ describe('typed fees', () => {
     ['.5', '0.5'],
     ['一百', ''],
     ['1234567890', '123456789'],
+    ['１２０。５', '120.5'],
+    ['３\u3000０', '30'],
   ])('%s is kept as %s', (typed, kept) => {
     expect(feeInput(typed)).toBe(kept)
   })

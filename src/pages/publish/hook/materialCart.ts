@@ -1,6 +1,7 @@
 // Sums of the material cart and of an offer, in integer cents, shown in plain yuan (28, 0.3, 175.5).
 import { yuanToCents, type CustomizationOffer } from '@contract'
 import type { MaterialSelection } from '@/types/user'
+import { toHalfWidthNumber } from '@/utils/halfWidth'
 
 /** Cents of an amount in yuan; one with more than two decimals is rounded, anything else is 0. */
 export function centsOf(value: unknown): number {
@@ -32,7 +33,7 @@ export function cartFigures(list: readonly MaterialSelection[]): { count: number
  * Anything else typed is dropped, so the total never shows an amount the backend would refuse.
  */
 export function feeInput(typed: string): string {
-  const kept = typed.replace(/[^\d.]/g, '')
+  const kept = toHalfWidthNumber(typed).replace(/[^\d.]/g, '')
   const dot = kept.indexOf('.')
   const whole = (dot < 0 ? kept : kept.slice(0, dot)).slice(0, 9)
   if (dot < 0) return whole

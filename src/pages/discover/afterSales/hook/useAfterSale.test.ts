@@ -161,7 +161,8 @@ describe('steps', () => {
     await page.confirmShipment()
     expect(giveBack).not.toHaveBeenCalled()
     expect(toastTitles()).toEqual([NO_WAYBILL_TEXT])
-    page.trackingNo.value = ' SF1234 '
+    // full-width, as a Chinese input method types it
+    page.trackingNo.value = ' ＳＦ１２３４ '
     await page.confirmShipment()
     expect(page.popupVisible.value).toBe(true)
     expect(toastTitles().at(-1)).toBe('已填写退回单号')

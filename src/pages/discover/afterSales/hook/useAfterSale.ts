@@ -13,6 +13,7 @@ import { goBackOr } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { pickAlbumPictures } from '@/utils/pictures'
 import { uploadWorkImage } from '@/utils/upload'
+import { toHalfWidth } from '@/utils/halfWidth'
 
 export const MAX_PICTURES = 3
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
@@ -228,7 +229,7 @@ export function useAfterSale() {
   const confirmShipment = () =>
     busy.run('ship', async () => {
       if (!endpoints) return
-      const no = trackingNo.value.trim()
+      const no = toHalfWidth(trackingNo.value).trim()
       if (!no) {
         void showToast({ title: NO_WAYBILL_TEXT, icon: 'none', duration: 2000 })
         return

@@ -9,8 +9,11 @@ test('the cashier query names the production order', () => {
   expect(productionPaymentQuery('P1', null)).toBeNull()
 })
 
-test('the shipment carries exactly four fields, the waybill trimmed', () => {
-  expect(deliveryRequestOf({ logisticsId: '3', logisticsNo: '  YT1234567 ' }, { id: '9', taskNo: 'P9' })).toEqual({
+test.each([
+  ['trimmed', '  YT1234567 '],
+  ['typed with an input method in full width', '\u3000ＹＴ１２３４５６７'],
+])('the shipment carries exactly four fields, the waybill %s as plain ASCII', (_n, typed) => {
+  expect(deliveryRequestOf({ logisticsId: '3', logisticsNo: typed }, { id: '9', taskNo: 'P9' })).toEqual({
     logisticsId: '3',
     logisticsNo: 'YT1234567',
     id: '9',

@@ -15,6 +15,7 @@ import { openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
+import { toHalfWidth } from '@/utils/halfWidth'
 import { cashierQueryOf, useZoneTaskDetail } from '../../hook/useZoneTaskDetail'
 
 export const LOGISTICS_ROUTE = '/pages/mall/logisticsDetail'
@@ -81,9 +82,9 @@ export function productionPaymentQuery(taskNo: string, detail: unknown): string 
   return cashierQueryOf(taskNo, detail, PaymentOrderType.production)
 }
 
-/** The shipment body: the form plus the order, exactly these four fields, the waybill trimmed. */
+/** The shipment body: the form plus the order, exactly these four fields, the waybill trimmed (an input method's full-width characters as ASCII). */
 export function deliveryRequestOf(form: DeliverForm, task: Pick<ProductionTask, 'id' | 'taskNo'>) {
-  return { logisticsId: String(form.logisticsId), logisticsNo: String(form.logisticsNo).trim(), id: String(task.id), orderSn: String(task.taskNo ?? '') }
+  return { logisticsId: String(form.logisticsId), logisticsNo: toHalfWidth(String(form.logisticsNo)).trim(), id: String(task.id), orderSn: String(task.taskNo ?? '') }
 }
 
 export function useProductionTaskDetail() {

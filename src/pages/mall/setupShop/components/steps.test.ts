@@ -95,3 +95,19 @@ test.each(steps.slice(0, 2))('%s: while the page is still moving on from a save,
   await flushPromises()
   expect(submit).not.toHaveBeenCalled()
 })
+
+test.each([
+  ['employeeNum', Step1, '１２', '12'],
+  ['registeredCapital', Step1, '３０。５', '30.5'],
+  ['settlementBankAccountNum', Step2, '６２２２０２', '622202'],
+  ['settlementBankJointName', Step2, '１０２３３１', '102331'],
+] as const)('%s: full-width digits from an input method are sent as digits', async (field, Step, typed, sent) => {
+  const submit = Step === Step1 ? shop.submitStoreApplyStep1 : shop.submitStoreApplyStep2
+  submit.mockResolvedValue(answer('BS0000'))
+  const form = mount(Step, { props: { companyData: saved } })
+  await flushPromises()
+  await form.get(`input[name="${field}"]`).setValue(typed)
+  await form.get('form').trigger('submit')
+  await flushPromises()
+  expect(submit.mock.calls[0]?.[0]).toMatchObject({ [field]: sent })
+})

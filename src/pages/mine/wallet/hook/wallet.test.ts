@@ -16,6 +16,8 @@ describe('the withdrawal amount', () => {
     ['a1', '', '1'],
     ['1,000元', '', '1000'],
     ['0.05', '', '0.05'],
+    ['１２。５', '', '12.5'],
+    ['１，０００．０５', '', '1000.05'],
   ])('typed %j after %j reads %j', (typed, before, cleaned) => {
     expect(cleanAmount(typed, before)).toBe(cleaned)
   })
@@ -38,6 +40,7 @@ describe('the withdrawal amount', () => {
     ['13800000000', '70', 7000, ''],
     ['13800000000', '12.', 7000, ''],
     ['13800000000', '0.2', 20, ''],
+    ['１３８００００００００', '10', 7000, ''],
   ])('account %s, amount %s of %d cents: %j', (account, price, available, error) => {
     expect(withdrawalError(account, price, available)).toBe(error)
   })
@@ -55,5 +58,16 @@ describe('the withdrawal application', () => {
     expect(applyWithdrawal).toHaveBeenCalledWith({ connectNumber: '13900000001', price: '70', realName: '林小满', payPassword: 'enc(246810)' })
     expect(fakeKit.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '申请提现成功', confirmText: '知道了', showCancel: false }))
     expect(fakeKit.navigateBack).toHaveBeenCalled()
+  })
+
+  it('sends an account typed in full-width digits as plain digits', async () => {
+    applyWithdrawal.mockResolvedValue({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '申请提现成功', data: null } })
+    const w = useWithdrawal('', '林小满')
+    w.load({ memberWallet: '100', memberFrozenWallet: '0' })
+    w.connectNumber.value = '１３９０００００００１'
+    w.price.value = '5'
+    w.confirm()
+    await w.submit('246810')
+    expect(applyWithdrawal).toHaveBeenCalledWith(expect.objectContaining({ connectNumber: '13900000001', price: '5' }))
   })
 })

@@ -6,6 +6,7 @@ import { showModal, showToast } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { applyWithdrawal, getWallet, hasPayPassword, setPayPassword } from '@/api/service/walletService'
 import { encryptPassword } from '@/utils/encrypt'
+import { toHalfWidth, toHalfWidthNumber } from '@/utils/halfWidth'
 import { goBack, openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
@@ -33,7 +34,7 @@ export const centsToYuanText = (cents: number) => String(cents / 100)
  * "0.", of two points the last typed stays, at most two decimals.
  */
 export function cleanAmount(text: string, previous = ''): string {
-  let s = text.replace(/[^\d.]/g, '')
+  let s = toHalfWidthNumber(text).replace(/[^\d.]/g, '')
   if (s.startsWith('.')) s = `0${s}`
   const points = [...s].filter((c) => c === '.').length
   if (points > 1) {
@@ -122,9 +123,12 @@ export function useWallet() {
   return { memberWallet, memberFrozenWallet, pageLoading, visible, wallerCheck, toWithDraw, getWalletCheck, refresh, setPassword }
 }
 
+/** The account as it is checked and sent: an input method's full-width digits as digits. */
+const accountOf = (text: string) => toHalfWidth(text).trim()
+
 /** The first failing check of the form, or "" when it may be sent. */
 export function withdrawalError(account: string, price: string, availableCents: number): string {
-  if (!WALLET_MOBILE_PATTERN.test(account.trim())) return '请填写正确的提现账户'
+  if (!WALLET_MOBILE_PATTERN.test(accountOf(account))) return '请填写正确的提现账户'
   const cents = WALLET_MONEY_PATTERN.test(price.trim()) ? yuanTextToCents(price) : null
   if (cents === null || cents <= 0 || cents > availableCents) return '请填写正确的提现金额'
   return ''
@@ -166,7 +170,7 @@ export function useWithdrawal(initialAccount: string, realName = '') {
     sending.value = true
     try {
       const { encryptedData } = await encryptPassword(pin)
-      const res = await applyWithdrawal({ connectNumber: connectNumber.value.trim(), price: price.value.trim(), realName, payPassword: encryptedData })
+      const res = await applyWithdrawal({ connectNumber: accountOf(connectNumber.value), price: price.value.trim(), realName, payPassword: encryptedData })
       unwrapResponse(res)
       pinVisible.value = false
       await showModal({ title: '申请提现成功', content: '请等待平台审核后到账...', showCancel: false, confirmText: '知道了' })

@@ -1,0 +1,44 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { expect, test, vi } from 'vitest'
+
+const { kitFake } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+
+const { default: TaskQuoteModal } = await import('./designer/components/TaskQuoteModal.vue')
+const { default: PatternQuoteModal } = await import('./patternMarker/components/PatternQuoteModal.vue')
+
+async function open(component: typeof TaskQuoteModal | typeof PatternQuoteModal) {
+  const wrapper = mount(component, { props: { visible: false }, attachTo: document.body, global: { plugins: [createPinia()] } })
+  await wrapper.setProps({ visible: true })
+  await flushPromises()
+  return wrapper
+}
+
+test('a design fee typed in full-width digits with "。" is the fee shown, priced and sent', async () => {
+  const wrapper = await open(TaskQuoteModal)
+  const fee = document.querySelector<HTMLInputElement>('input[placeholder="设计费"]')!
+  fee.value = '１００。５'
+  fee.dispatchEvent(new Event('input'))
+  await flushPromises()
+  expect(fee.value).toBe('100.5')
+  expect(document.querySelector<HTMLInputElement>('input[placeholder="总计"]')!.value).not.toBe('')
+  document.querySelector('form')!.dispatchEvent(new Event('submit'))
+  await flushPromises()
+  expect(wrapper.emitted('submitQuote')?.[0]?.[0]).toMatchObject({ designFee: '100.5' })
+  wrapper.unmount()
+})
+
+test('a production fee typed in full-width digits is the fee shown and sent', async () => {
+  const wrapper = await open(PatternQuoteModal)
+  const fee = document.querySelector<HTMLInputElement>('input[name="productionFee"]')!
+  fee.value = '２００'
+  fee.dispatchEvent(new Event('input'))
+  await flushPromises()
+  expect(fee.value).toBe('200')
+  expect(document.querySelector('[data-testid="total-price"]')!.textContent).not.toBe('0')
+  document.querySelector('form')!.dispatchEvent(new Event('submit'))
+  await flushPromises()
+  expect(wrapper.emitted('submitQuote')?.[0]?.[0]).toMatchObject({ productionFee: '200' })
+  wrapper.unmount()
+})

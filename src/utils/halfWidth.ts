@@ -1,0 +1,25 @@
+// Text typed with a Chinese input method: its full-width letters, digits and signs are the
+// ASCII ones to every check and to the backend.
+
+/** Full-width ASCII (U+FF01-FF5E) as ASCII and the ideographic space as a blank; the rest kept. */
+export function toHalfWidth(text: string): string {
+  return text.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ')
+}
+
+/** A number as typed: also the ideographic full stop is the decimal point. */
+export function toHalfWidthNumber(text: string): string {
+  return toHalfWidth(text).replace(/\u3002/g, '.')
+}
+
+/**
+ * A capturing input listener for number fields that drop what is not a digit (Vant's digit and
+ * number fields): the typed text reaches them with its full-width digits as digits.
+ */
+export function halfWidthNumberInput(e: Event): void {
+  // a rewrite would end the composition; its closing input event comes through here again
+  if ((e as InputEvent).isComposing) return
+  const input = e.target as HTMLInputElement | HTMLTextAreaElement | null
+  if (!input || typeof input.value !== 'string') return
+  const text = toHalfWidthNumber(input.value)
+  if (text !== input.value) input.value = text
+}
