@@ -79,6 +79,15 @@ describe('mall orders after checkout', () => {
     expect([d.order.orderStatus, d.orderItems[0].commentStatus, d.orderItems[0].afterSaleStatus]).toEqual(['COMPLETED', 'UNFINISHED', 'NOT_APPLIED'])
   })
 
+  it('an order made already shipped was placed before its parcel left', async () => {
+    const b = await buyer()
+    const o = await order(b, { paid: 'alipay', state: 'DELIVERED' })
+    const placed = Number((await detail(b, o.sn)).order.createTime)
+    const traces = (await b.call('/order/getTraces', { orderSn: o.sn })).data.traces as { AcceptTime: string }[]
+    expect(traces.length).toBeGreaterThan(1)
+    for (const tr of traces) expect(Date.parse(`${tr.AcceptTime.replace(' ', 'T')}+08:00`)).toBeGreaterThanOrEqual(placed)
+  })
+
   it('lists by tag, comment state and keywords with either paging style', async () => {
     const b = await buyer()
     const a = await order(b)

@@ -51,6 +51,8 @@ export function orderTestEndpoints(scope: Scope, ctx: Ctx): void {
       items: skus.map((skuId) => ({ skuId, num: 1 })),
       paid: b.paid,
       freightCents: b.freightCents === undefined ? 0 : Number(b.freightCents),
+      // an order made already shipped was placed before its parcel left (40 hours ago by default)
+      ...(b.state === 'DELIVERED' || b.state === 'COMPLETED' ? { at: Date.now() - 48 * 3600_000 } : {}),
     })
     if (b.state === 'DELIVERED' || b.state === 'COMPLETED') advanceOrder(ctx.db, o, b.state)
     if (b.receivedHoursAgo !== undefined) setProgress(ctx, o.id, { received_at: Date.now() - Number(b.receivedHoursAgo) * 3600_000 })
