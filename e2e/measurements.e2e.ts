@@ -274,3 +274,20 @@ test('a form reloaded mid-road starts again on its own; once saved the list take
   await expect(layer(page, FORM)).toHaveCount(0)
   await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
 })
+
+test('offline, the delete question whose dialog was never fetched is put by the browser, and dismissing it keeps the record', async ({ page, context }) => {
+  await signInAs(page, '13900000001')
+  await page.goto(`/#/${LIST}`)
+  const row = layer(page, LIST).getByTestId('measure-row').first()
+  await expect(row).toBeVisible()
+  const before = await layer(page, LIST).getByTestId('measure-row').count()
+  await context.setOffline(true)
+  await swipeLeft(page, row)
+  const asked = page.waitForEvent('dialog')
+  await button(layer(page, LIST), '删除').first().click()
+  const dialog = await asked
+  expect([dialog.type(), dialog.message()]).toEqual(['confirm', expect.stringMatching(/^确认删除\n.+ 的量体信息$/)])
+  await dialog.dismiss()
+  await context.setOffline(false)
+  await expect(layer(page, LIST).getByTestId('measure-row')).toHaveCount(before)
+})

@@ -225,7 +225,31 @@ function loadModal(): Promise<ModalModule> {
 let modalQueue: Promise<unknown> = Promise.resolve()
 
 async function runModal(o: ModalOptions): Promise<ModalResult> {
-  return (await loadModal()).runModal(o)
+  let m: ModalModule
+  try {
+    m = await loadModal()
+  } catch (e) {
+    warn('modal failed to load', e)
+    return browserModal(o)
+  }
+  return m.runModal(o)
+}
+
+// Offline in a browser, the dialog's code may never have been fetched: the browser's own dialogs
+// still put the question (the native shell has its files on board).
+function browserModal(o: ModalOptions): ModalResult {
+  const no: ModalResult = { confirm: false, cancel: true }
+  if (typeof window === 'undefined') return no
+  if (o.editable) {
+    const typed = window.prompt(o.title ?? '', o.content ?? '')
+    return typed === null ? no : { confirm: true, cancel: false, content: typed }
+  }
+  const text = [o.title, o.content].filter(Boolean).join('\n')
+  if (o.showCancel === false) {
+    window.alert(text)
+    return { confirm: true, cancel: false }
+  }
+  return window.confirm(text) ? { confirm: true, cancel: false } : no
 }
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
