@@ -283,11 +283,14 @@ test('offline, the delete question whose dialog was never fetched is put by the 
   const before = await layer(page, LIST).getByTestId('measure-row').count()
   await context.setOffline(true)
   await swipeLeft(page, row)
-  const asked = page.waitForEvent('dialog')
+  // answered as it comes: the tap that opened it may wait for it to close
+  const asked: string[] = []
+  page.once('dialog', (dialog) => {
+    asked.push(`${dialog.type()}: ${dialog.message()}`)
+    void dialog.dismiss()
+  })
   await button(layer(page, LIST), '删除').first().click()
-  const dialog = await asked
-  expect([dialog.type(), dialog.message()]).toEqual(['confirm', expect.stringMatching(/^确认删除\n.+ 的量体信息$/)])
-  await dialog.dismiss()
+  await expect.poll(() => asked).toEqual([expect.stringMatching(/^confirm: 确认删除\n.+ 的量体信息$/)])
   await context.setOffline(false)
   await expect(layer(page, LIST).getByTestId('measure-row')).toHaveCount(before)
 })
