@@ -31,6 +31,8 @@ export interface MemberAddressForm {
   consigneeAddressPath: string
   detail: string
   isDefault: boolean
+  /** made by the app per new address: the same one sent again (its answer was lost) adds no second address */
+  requestNo?: string
 }
 
 /** The two trade kinds of the checkout: from the cart, or buying one item at once. */

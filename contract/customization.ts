@@ -62,6 +62,8 @@ export interface CustomizationRequestBody {
   image?: string
   ctType: number
   status: number
+  /** made by the app per new request: the same one sent again (its answer was lost) publishes no second request */
+  requestNo?: string
 }
 
 /** A stored request as the lists and `customizationOne` answer it. */

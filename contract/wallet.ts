@@ -20,6 +20,8 @@ export interface WithdrawalRequest {
   realName?: string
   /** the payment password, encrypted */
   payPassword: string
+  /** made by the app per application: the same one sent again (its answer was lost) makes no second withdrawal */
+  requestNo?: string
 }
 
 /** The mobile-number check of the account pages. */

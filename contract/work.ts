@@ -104,6 +104,8 @@ export interface CommentDraftBody {
   postId: string
   parentId?: string
   replyId?: string
+  /** made by the app per comment: the same one sent again (its answer was lost) answers the stored comment */
+  requestNo?: string
 }
 
 /** Answer of adding a comment: the stored comment and the names the thread shows beside it. */

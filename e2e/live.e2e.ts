@@ -1,4 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { demoPassword } from '../backend/src/db/demo'
+import { startBackend } from './support/backend'
 import { test as base, expect, signInAs } from './support/fixtures'
 
 // Chromium's fake camera and microphone, granted without a prompt: the pusher page really opens
@@ -226,4 +228,42 @@ test('a session ended elsewhere: the room refuses the next comment and the sign-
   await expect(viewer.page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(viewer.page.locator('.van-toast').getByText('登录信息失效')).toBeVisible()
   await viewer.ctx.close()
+})
+
+test('a shop opens a new room at the back office and finds it, scheduled, in 我的直播间', async ({ browser }) => {
+  // a stand-in of its own: the hall of the shared one must keep its four demo rooms
+  const backend = await startBackend()
+  const ctx = await browser.newContext({ baseURL: backend.url })
+  try {
+    const desk = await ctx.newPage()
+    await desk.goto('/outside/seller')
+    await desk.getByLabel('手机号').fill('13900000005')
+    await desk.getByLabel('密码').fill(demoPassword())
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.getByLabel('直播间名称').fill('新品试穿夜场')
+    await desk.getByLabel('开始时间（北京时间，可不填）').fill('2027-03-08T20:00')
+    await desk.getByRole('button', { name: '开启直播间' }).click()
+    await expect(desk.getByText('开始和结束时间须同时填写')).toBeVisible()
+    await desk.getByLabel('直播间名称').fill('新品试穿夜场')
+    await desk.getByLabel('开始时间（北京时间，可不填）').fill('2027-03-08T20:00')
+    await desk.getByLabel('结束时间').fill('2027-03-08T22:00')
+    await desk.getByRole('button', { name: '开启直播间' }).click()
+    await expect(desk.getByText('直播间已开启')).toBeVisible()
+
+    const app = await ctx.newPage()
+    await app.goto('/#/pages/login/login')
+    await app.getByText('已有账号？密码登录').click()
+    await app.getByPlaceholder('请输入手机号').fill('13900000005')
+    await app.getByPlaceholder('请输入密码').fill(demoPassword())
+    await app.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+    await app.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(app).toHaveURL(/#\/pages\/home\/home$/)
+    await app.goto('/#/pages/live/myList')
+    const card = app.getByTestId('my-live-card').filter({ hasText: '新品试穿夜场' })
+    await expect(card).toBeVisible()
+    await expect(card).toContainText('2027')
+  } finally {
+    await ctx.close()
+    await backend.stop()
+  }
 })

@@ -73,3 +73,31 @@ it('decides only its own stores’ after-sales, and reports a repeated decision 
   }
   expect(await status()).toBe('COMPLETE')
 })
+
+it('opens a live room for the signed-in shop, which then lists it with its own push credential', async () => {
+  const signIn = async (phone: string) => String((await form('/outside/seller/login', { phone, password: 'Velmora@2026' })).headers['set-cookie']).split(';')[0]!
+  expect((await form('/outside/seller/act', { kind: 'room', name: '新店首播' })).statusCode).toBe(401)
+  // a factory with a store of goods is no shop: rooms belong to shops
+  const factory = await form('/outside/seller/act', { kind: 'room', name: '新店首播' }, await signIn('13900000008'))
+  expect([factory.statusCode, factory.body.includes('只有店铺才能开启直播间')]).toEqual([409, true])
+  const cookie = await signIn('13900000005')
+  for (const [fields, text] of [
+    [{ name: '  ' }, '请填写30字以内的直播间名称'],
+    [{ name: '新店首播', start: '2027-01-02T20:00' }, '开始和结束时间须同时填写'],
+    [{ name: '新店首播', start: '2027-01-02T20:00', end: '2027-01-02T19:00' }, '结束时间须晚于开始时间'],
+    [{ name: '新店首播', start: '明天', end: '2027-01-02T19:00' }, '时间格式不正确'],
+  ] as const) {
+    const res = await form('/outside/seller/act', { kind: 'room', ...fields }, cookie)
+    expect([res.statusCode, res.body.includes(text)]).toEqual([409, true])
+  }
+  const made = await form('/outside/seller/act', { kind: 'room', name: '新店首播', start: '2027-01-02T20:00', end: '2027-01-02T22:00' }, cookie)
+  expect([made.statusCode, made.body.includes('直播间已开启'), made.body.includes('2027-01-02 20:00 至 2027-01-02 22:00')]).toEqual([200, true, true])
+
+  const { token } = await t.login({ phone: '13900000005' })
+  const listed = await t.get('/mall/api/v1/store/broadcast/studio?limit=20&offset=1', token)
+  const rooms = listed.body.data.records as { name: string; startTime: number; pushKey: string; coverImg: string }[]
+  const room = rooms.find((r) => r.name === '新店首播')
+  expect(room?.startTime).toBe(Date.parse('2027-01-02T20:00:00+08:00'))
+  expect(room?.pushKey).toMatch(/^[0-9a-f]{32}$/)
+  expect(room?.coverImg).toBeTruthy()
+})

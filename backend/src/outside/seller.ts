@@ -1,9 +1,11 @@
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
+import { UserRole } from '../../../contract'
 import type { Ctx, ServiceModule } from '../core/context'
-import { BizError } from '../core/envelope'
+import { BizError, Codes } from '../core/envelope'
 import { Text } from '../core/fields'
 import { afterSalesOfStore, confirmReturn, maskAccount, refundAfterSale, reviewAfterSale } from '../services/mall/afterSales'
+import { liveRoomsOf, openLiveRoom } from '../services/mall/broadcast'
 import { LOGISTICS_COMPANIES } from '../services/mall/logistics'
 import { handOverPickup, shipOrder } from '../services/mall/orderFlow'
 import type { OrderRow } from '../services/mall/orders'
@@ -32,6 +34,16 @@ const SALE_TEXT: Record<string, string> = {
   SELLER_CONFIRM: '已收货',
   BUYER_CANCEL: '买家已取消',
   COMPLETE: '已完成',
+}
+
+// The desk's times are Beijing's, whatever zone the host or the browser runs in.
+const BEIJING = 8 * 3600_000
+const beijingText = (ms: number) => new Date(ms + BEIJING).toISOString().slice(0, 16).replace('T', ' ')
+/** A `datetime-local` value read as Beijing time; null when empty, NaN when unreadable. */
+function beijingTime(value: string | undefined): number | null {
+  const text = (value ?? '').trim()
+  if (!text) return null
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text) ? Date.parse(`${text}:00+08:00`) : Number.NaN
 }
 
 const signInPage = (message = '') => deskSignInPage('商家后台', '/outside/seller/login', message)
@@ -70,18 +82,28 @@ function deskPage(ctx: Ctx, userId: string, message = '', error = false): string
     const item = ctx.db.prepare(`SELECT goods_name FROM mall_order_items WHERE id = ?`).pluck().get(a.order_item_id) as string
     return `<section data-after-sale="${esc(a.sn)}">${row('售后单号', a.sn)}${row('类型', a.service_type === 'RETURN_MONEY' ? '退款' : '退货')}${row('状态', SALE_TEXT[a.status] ?? a.status)}${row('商品', item)}${row('原因', a.reason)}${row('申请金额', `￥${(a.apply_cents / 100).toFixed(2)}`)}${a.bank_account_number ? row('退款账户', `${a.bank_deposit_name} ${a.bank_account_name} ${maskAccount(a.bank_account_number)}`) : ''}${a.logistics_no ? row('回寄快递', `${a.logistics_name} ${a.logistics_no}`) : ''}${buttons}</section>`
   })
+  const isShop = me?.tally === UserRole.STORE
+  const rooms = liveRoomsOf(ctx.db, userId).map(
+    (r) => `<section data-room="${esc(r.id)}">${row('直播间', r.name)}${row('时间', r.start_time !== null && r.end_time !== null ? `${beijingText(r.start_time)} 至 ${beijingText(r.end_time)}` : '未排期')}</section>`,
+  )
+  const openRoom = `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="room">
+<label>直播间名称<input name="name" maxlength="30" required></label>
+<label>开始时间（北京时间，可不填）<input type="datetime-local" name="start"></label>
+<label>结束时间<input type="datetime-local" name="end"></label>
+<button class="primary">开启直播间</button></form>`
   return htmlPage(
     '商家后台',
     `<h1>商家后台</h1><p class="msg">${esc(me?.customer ?? '')}</p>${message ? `<p class="msg${error ? ' err' : ''}">${esc(message)}</p>` : ''}
 <h2>订单</h2>${orderBlocks.length ? orderBlocks.join('<hr>') : '<p>暂无订单</p>'}
 <h2>售后</h2>${sales.length ? sales.join('<hr>') : '<p>暂无售后</p>'}
+${isShop ? `<h2>直播间</h2>${rooms.length ? rooms.join('<hr>') : '<p>暂无直播间</p>'}${openRoom}` : ''}
 <form method="post" action="/outside/seller/logout"><button>退出登录</button></form>`,
   )
 }
 
-const ActForm = Type.Object({ kind: Type.Optional(Text(20)), sn: Type.Optional(Text(64)), logisticsId: Type.Optional(Text(64)), logisticsNo: Type.Optional(Text(60)), code: Type.Optional(Text(20)) })
+const ActForm = Type.Object({ kind: Type.Optional(Text(20)), sn: Type.Optional(Text(64)), logisticsId: Type.Optional(Text(64)), logisticsNo: Type.Optional(Text(60)), code: Type.Optional(Text(20)), name: Type.Optional(Text(100)), start: Type.Optional(Text(20)), end: Type.Optional(Text(20)) })
 
-const DONE: Record<string, string> = { ship: '已发货', pickup: '已提货', pass: '已通过', refuse: '已拒绝', confirm: '已确认收货', refund: '退款成功' }
+const DONE: Record<string, string> = { room: '直播间已开启', ship: '已发货', pickup: '已提货', pass: '已通过', refuse: '已拒绝', confirm: '已确认收货', refund: '退款成功' }
 
 export const sellerModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
@@ -117,6 +139,12 @@ export const sellerModule: ServiceModule = (scope, ctx) => {
       else if (kind === 'pass' || kind === 'refuse') reviewAfterSale(ctx, me, sn, kind === 'pass')
       else if (kind === 'confirm') confirmReturn(ctx, me, sn)
       else if (kind === 'refund') refundAfterSale(ctx, me, sn)
+      else if (kind === 'room') {
+        const start = beijingTime(req.body.start)
+        const end = beijingTime(req.body.end)
+        if (Number.isNaN(start) || Number.isNaN(end)) throw new BizError(Codes.badRequest, '时间格式不正确')
+        openLiveRoom(ctx, me, { name: req.body.name ?? '', start, end })
+      }
       else return page(reply, 400, deskPage(ctx, me, '未知操作', true))
     } catch (err) {
       if (!(err instanceof BizError)) throw err

@@ -108,6 +108,23 @@ describe('publishing', () => {
     expect(count()).toBe(before)
   })
 
+  test('a request sent again with its number (the first answer was lost) is stored once; deleted, the number publishes anew', async () => {
+    const before = count()
+    const body = { ...fullBody(), requestNo: 'ct-1' }
+    const first = await call('owner', '/customization/addsTaskCustomization', body)
+    const again = await call('owner', '/customization/addsTaskCustomization', body)
+    expect(again.body).toMatchObject({ code: 'BS0000', data: { id: first.body.data.id, taskNo: first.body.data.taskNo } })
+    expect(count()).toBe(before + 1)
+    await call('owner', '/customization/deleteCustomization', { baseIdList: [first.body.data.id] })
+    const after = await call('owner', '/customization/addsTaskCustomization', body)
+    expect(after.body.code).toBe('BS0000')
+    expect(after.body.data.id).not.toBe(first.body.data.id)
+    // without a number each send is a request of its own
+    await call('owner', '/customization/addsTaskCustomization', fullBody())
+    await call('owner', '/customization/addsTaskCustomization', fullBody())
+    expect(count()).toBe(before + 4)
+  })
+
   test('refuses another user\'s address and measurement even when they exist', async () => {
     const other = await call('plain', '/customization/addsTaskCustomization', fullBody())
     expect(other.body.desc).toBe('只能以自己的身份发布定制')

@@ -39,6 +39,7 @@ const PublishBody = Type.Object({
   image: Type.Optional(Scalar),
   ctType: Scalar,
   status: Type.Optional(Scalar),
+  requestNo: Type.Optional(Text(64)),
 })
 const ById = Type.Object({ id: Id })
 const TypeListBody = Type.Object({ nameType: Type.Optional(Type.Union([Text(40), Type.Null()])), ...Paging })

@@ -57,6 +57,13 @@ registerSchema(`CREATE TABLE IF NOT EXISTS customization_requests (
 )`)
 registerSchema(`CREATE INDEX IF NOT EXISTS customization_requests_owner ON customization_requests (owner_id, created_at)`)
 registerSchema(`CREATE INDEX IF NOT EXISTS customization_requests_provider ON customization_requests (provider_id, created_at)`)
+// The app's number of each new request: one sent again after its answer was lost finds the first.
+registerSchema(`CREATE TABLE IF NOT EXISTS customization_request_numbers (
+  owner_id TEXT NOT NULL,
+  request_no TEXT NOT NULL,
+  request_id TEXT NOT NULL,
+  PRIMARY KEY (owner_id, request_no)
+)`)
 // one live offer per provider and request; a withdrawn one keeps its row (status 1)
 registerSchema(`CREATE TABLE IF NOT EXISTS customization_offers (
   id TEXT PRIMARY KEY,
@@ -246,6 +253,7 @@ export interface PublishInput {
   image?: unknown
   ctType?: unknown
   status?: unknown
+  requestNo?: string
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -314,14 +322,23 @@ export function publishRequest(ctx: Ctx, ownerId: string, input: PublishInput, n
     return key
   })
 
-  const id = newId()
-  ctx.db
-    .prepare(
-      `INSERT INTO customization_requests (id, task_no, owner_id, ct_type, type_id, title, notes, min_cents, max_cents, customized_type,
-         number, address_id, purpose, body_id, material, ingredient, sample, images, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(id, `CT${id}`, ownerId, kind, typeId, title, notes, min, max, customizedType, number, addressId, purpose, bodyId, material, ingredient, sample, JSON.stringify(keys), now, now)
+  const requestNo = input.requestNo?.trim() || ''
+  const id = ctx.db.transaction(() => {
+    const known = requestNo
+      ? (ctx.db.prepare(`SELECT request_id FROM customization_request_numbers WHERE owner_id = ? AND request_no = ?`).pluck().get(ownerId, requestNo) as string | undefined)
+      : undefined
+    if (known && findRequest(ctx, known)) return known
+    const made = newId()
+    ctx.db
+      .prepare(
+        `INSERT INTO customization_requests (id, task_no, owner_id, ct_type, type_id, title, notes, min_cents, max_cents, customized_type,
+           number, address_id, purpose, body_id, material, ingredient, sample, images, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      )
+      .run(made, `CT${made}`, ownerId, kind, typeId, title, notes, min, max, customizedType, number, addressId, purpose, bodyId, material, ingredient, sample, JSON.stringify(keys), now, now)
+    if (requestNo) ctx.db.prepare(`INSERT OR REPLACE INTO customization_request_numbers (owner_id, request_no, request_id) VALUES (?, ?, ?)`).run(ownerId, requestNo, made)
+    return made
+  })()
   return findRequest(ctx, id)!
 }
 

@@ -84,6 +84,22 @@ describe('adding and changing', () => {
     expect(await list(a.token)).toEqual(before)
   })
 
+  test('an address sent again with its number (the first answer was lost) is stored once; deleted, the number makes a new one', async () => {
+    const { token } = await t.login({ phone: demoUsers[3]!.phone })
+    const before = (await list(token)).length
+    const first = (await t.post(`${M}/address/add`, form({ detail: '重发 1 号', requestNo: 'a-1' }), token)).body
+    const again = (await t.post(`${M}/address/add`, form({ detail: '重发 1 号', requestNo: 'a-1' }), token)).body
+    expect(again).toMatchObject({ code: 'BS0000', data: { id: first.data.id, detail: '重发 1 号' } })
+    expect((await list(token)).length).toBe(before + 1)
+    // the number is the owner's own
+    const theirs = (await t.post(`${M}/address/add`, form({ requestNo: 'a-1' }), b.token)).body
+    expect(theirs.data.id).not.toBe(first.data.id)
+    await del(first.data.id, token)
+    const after = (await t.post(`${M}/address/add`, form({ detail: '重发 1 号', requestNo: 'a-1' }), token)).body
+    expect(after.data.id).not.toBe(first.data.id)
+    expect((await list(token)).length).toBe(before + 1)
+  })
+
   test('a twenty-character name of wide characters is taken', async () => {
     const { token } = await t.login({ phone: demoUsers[3]!.phone })
     expect((await t.post(`${M}/address/add`, form({ name: '𠀀'.repeat(20) }), token)).body.code).toBe('BS0000')
@@ -135,6 +151,20 @@ describe('deleting and picking', () => {
     await t.post(`${M}/carts/shippingAddress`, { stringId: DEMO_ADDRESS_IDS.home, way: 'BUY_NOW' }, a.token)
     expect(chosenShippingAddress(t.app.ctx, a.user.id, 'CART')?.id).toBe(DEMO_ADDRESS_IDS.office)
     expect(chosenShippingAddress(t.app.ctx, a.user.id, 'BUY_NOW')?.id).toBe(DEMO_ADDRESS_IDS.home)
+  })
+
+  test('a user without addresses picks none (0): taken, and nothing is chosen for that trade', async () => {
+    const phone = '13588880001'
+    await t.post('/user/api/v1/sms/sendCode', { phone })
+    const code = (await t.get(`/__test/sms?phone=${phone}`)).body.data.code
+    expect((await t.post('/user/api/v1/checkInfo/userAppLogin', { phone, code, type: 3, clientType: 'APP' })).body.code).toBe('BS0000')
+    const { token, user } = await t.login({ phone })
+    for (const [stringId, way] of [['0', 'CART'], [0, 'BUY_NOW']] as const) {
+      expect((await t.post(`${M}/carts/shippingAddress`, { stringId, way }, token)).body.code).toBe('BS0000')
+      expect(chosenShippingAddress(t.app.ctx, user.id, way)).toBeNull()
+    }
+    // an id that is not the caller's is still refused
+    expect((await t.post(`${M}/carts/shippingAddress`, { stringId: DEMO_ADDRESS_IDS.home, way: 'CART' }, token)).body.code).toBe('NF0404')
   })
 })
 

@@ -26,6 +26,13 @@ registerSchema(`CREATE TABLE IF NOT EXISTS member_addresses (
   updated_at INTEGER NOT NULL
 )`)
 registerSchema(`CREATE INDEX IF NOT EXISTS member_addresses_member ON member_addresses (member_id, is_del)`)
+// The app's number of each new address: one sent again after its answer was lost finds the first.
+registerSchema(`CREATE TABLE IF NOT EXISTS member_address_requests (
+  member_id TEXT NOT NULL,
+  request_no TEXT NOT NULL,
+  address_id TEXT NOT NULL,
+  PRIMARY KEY (member_id, request_no)
+)`)
 // The address each user last chose for each kind of trade; the checkout reads it.
 registerSchema(`CREATE TABLE IF NOT EXISTS shipping_choices (
   user_id TEXT NOT NULL,
@@ -140,6 +147,21 @@ export function chosenShippingAddress(ctx: Ctx, userId: string, way: CheckoutWay
   return row ? toAddress(row) : null
 }
 
+/** Whether the user's choice for that kind of trade names an address deleted since (on another phone, say). */
+export function shippingChoiceGone(ctx: Ctx, userId: string, way: CheckoutWay): boolean {
+  const row = ctx.db
+    .prepare(
+      `SELECT a.is_del AS gone, a.member_id AS owner FROM shipping_choices c LEFT JOIN member_addresses a ON a.id = c.address_id
+       WHERE c.user_id = ? AND c.way = ?`,
+    )
+    .get(userId, way) as { gone: number | null; owner: string | null } | undefined
+  return !!row && (row.gone !== 0 || row.owner !== userId)
+}
+
+export function dropShippingChoice(ctx: Ctx, userId: string, way: CheckoutWay): void {
+  ctx.db.prepare(`DELETE FROM shipping_choices WHERE user_id = ? AND way = ?`).run(userId, way)
+}
+
 /** The user's live default address, or null. */
 export function defaultAddressOf(ctx: Ctx, userId: string): MemberAddress | null {
   const row = ctx.db
@@ -165,7 +187,7 @@ const AddressFields = {
   detail: Text(2000),
   isDefault: Type.Optional(Flag),
 }
-const AddBody = Type.Object(AddressFields)
+const AddBody = Type.Object({ ...AddressFields, requestNo: Type.Optional(Text(64)) })
 const UpdateBody = Type.Object({ id: Id, ...AddressFields })
 const ListBody = Type.Object({ userId: Type.Optional(Id), memberId: Type.Optional(Id), keywords: Type.Optional(Text(200)), ...Paging })
 const IdParams = Type.Object({ id: Text(64) })
@@ -237,16 +259,23 @@ export const addressesModule: ServiceModule = (scope, ctx) => {
     const me = requireUser(req)
     assertCaller(req.body.memberId, me.id)
     const input = readInput(req.body)
-    const id = newId()
+    const requestNo = req.body.requestNo?.trim() || ''
     const now = Date.now()
-    ctx.db.transaction(() => {
+    const id = ctx.db.transaction(() => {
+      const seen = requestNo
+        ? (ctx.db.prepare(`SELECT address_id FROM member_address_requests WHERE member_id = ? AND request_no = ?`).pluck().get(me.id, requestNo) as string | undefined)
+        : undefined
+      if (seen && findRow(ctx, seen)?.is_del === 0) return seen
+      const made = newId()
       ctx.db
         .prepare(
           `INSERT INTO member_addresses (id, member_id, name, mobile, region_code, region_path, detail, is_default, is_del, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
         )
-        .run(id, me.id, input.name, input.mobile, input.code, input.path, input.detail, input.isDefault ? 1 : 0, now, now)
-      if (input.isDefault) clearOtherDefaults(ctx.db, me.id, id)
+        .run(made, me.id, input.name, input.mobile, input.code, input.path, input.detail, input.isDefault ? 1 : 0, now, now)
+      if (input.isDefault) clearOtherDefaults(ctx.db, me.id, made)
+      if (requestNo) ctx.db.prepare(`INSERT OR REPLACE INTO member_address_requests (member_id, request_no, address_id) VALUES (?, ?, ?)`).run(me.id, requestNo, made)
+      return made
     })()
     return ok(toAddress(findRow(ctx, id)!), '新增成功')
   })
@@ -278,7 +307,13 @@ export const addressesModule: ServiceModule = (scope, ctx) => {
 
   scope.post('/carts/shippingAddress', { schema: { body: ChoiceBody } }, async (req) => {
     const me = requireUser(req)
-    const row = ownLiveRow(ctx, me.id, asId(req.body.stringId))
+    const stringId = asId(req.body.stringId)
+    // the goods page of a user without addresses sends 0: no address chosen for that trade
+    if (stringId === '0') {
+      dropShippingChoice(ctx, me.id, req.body.way)
+      return ok(null, '已选择收货地址')
+    }
+    const row = ownLiveRow(ctx, me.id, stringId)
     ctx.db
       .prepare(
         `INSERT INTO shipping_choices (user_id, way, address_id, updated_at) VALUES (?, ?, ?, ?)

@@ -10,6 +10,7 @@ import type { Ctx, ServiceModule } from '../../core/context'
 import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
 import { Paging } from '../../core/fields'
+import { newId } from '../../core/ids'
 import { registerSchema } from '../../db/schema'
 import { registerSeed } from '../../db/seed'
 import { findUser } from '../user/store'
@@ -85,6 +86,35 @@ registerSeed('liveRooms', (db: Database.Database) => {
     insert.run(id, owner, name, cover(i + 1), start, end, randomBytes(16).toString('hex'), always, i, Date.now())
   })
 })
+
+/** The rooms of one owner, in their order. */
+export function liveRoomsOf(db: Database.Database, ownerId: string): LiveRoomRow[] {
+  return db.prepare(`SELECT * FROM live_rooms WHERE owner_id = ? ORDER BY sort_order, created_at`).all(ownerId) as LiveRoomRow[]
+}
+
+/**
+ * A new room of a shop, as the back office opens one: a name, an optional schedule (ms), a push
+ * credential of its own and one of the drawn covers.
+ */
+export function openLiveRoom(ctx: Ctx, ownerId: string, input: { name: string; start: number | null; end: number | null }): LiveRoomRow {
+  if (findUser(ctx, ownerId)?.tally !== UserRole.STORE) throw new BizError(Codes.forbidden, '只有店铺才能开启直播间')
+  const name = input.name.trim()
+  if (!name || name.length > 30) throw new BizError(Codes.badRequest, '请填写30字以内的直播间名称')
+  if ((input.start === null) !== (input.end === null)) throw new BizError(Codes.badRequest, '开始和结束时间须同时填写')
+  if (input.start !== null && input.end !== null && input.end <= input.start) throw new BizError(Codes.badRequest, '结束时间须晚于开始时间')
+  const count = ctx.db.prepare(`SELECT COUNT(*) FROM live_rooms WHERE owner_id = ?`).pluck().get(ownerId) as number
+  if (count >= 20) throw new BizError(Codes.badRequest, '每个店铺最多20个直播间')
+  const n = (count % 4) + 1
+  const cover = putObject(ctx, { bucket: 'common', ownerId: 'live', data: readFileSync(join(ART_DIR, `live-${n}.png`)), originalName: `live-${n}.png` })?.objectKey ?? ''
+  const id = newId()
+  ctx.db
+    .prepare(
+      `INSERT INTO live_rooms (id, owner_id, name, cover_key, start_time, end_time, push_key, always_on_air, sort_order, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    )
+    .run(id, ownerId, name, cover, input.start, input.end, randomBytes(16).toString('hex'), count, Date.now())
+  return findLiveRoom(ctx.db, id)!
+}
 
 function toLiveRoom(req: FastifyRequest, row: LiveRoomRow, own: boolean): LiveRoom {
   const anchor = findUser(req.server.ctx, row.owner_id)

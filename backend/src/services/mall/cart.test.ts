@@ -45,6 +45,20 @@ async function skuOf(token: string, storeId: string, min = 0, max = Infinity): P
 const stock = async (skuId: string, set?: number) => (await t.post('/__test/mall/stock', set === undefined ? { skuId } : { skuId, stock: set })).body.data.stock as number
 
 describe('cart', () => {
+  it('counts a tap sent again after its answer was lost once, and a refused tap not at all', async () => {
+    const c = await customer()
+    const a = await skuOf(c.token, DEMO_STORE_IDS.velmora, 100)
+    await stock(a.id, 3)
+    expect((await c.call('/carts/add', { skuId: a.id, num: 2, requestNo: 'tap-1' })).code).toBe('BS0000')
+    expect((await c.call('/carts/add', { skuId: a.id, num: 2, requestNo: 'tap-1' })).code).toBe('BS0000')
+    expect((await c.call('/carts/count')).data).toBe(2)
+    expect((await c.call('/carts/add', { skuId: a.id, num: 2, requestNo: 'tap-2' })).code).toBe('CT0409')
+    await stock(a.id, 5)
+    expect((await c.call('/carts/add', { skuId: a.id, num: 2, requestNo: 'tap-2' })).code).toBe('BS0000')
+    expect((await c.call('/carts/add', { skuId: a.id, num: 1 })).code).toBe('BS0000')
+    expect((await c.call('/carts/count')).data).toBe(5)
+  })
+
   it('adds, sums, ticks, prices the ticked lines and refuses more than the stock', async () => {
     const c = await customer()
     const a = await skuOf(c.token, DEMO_STORE_IDS.velmora, 100)
@@ -170,6 +184,28 @@ describe('checkout and trade', () => {
     expect(made.code).toBe('BS0000')
     const [order] = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
     expect(order.consigneeDetail).toBe('另一路 2 号')
+  })
+
+  it('refuses a trade whose chosen address was deleted after its checkout showed it; the next checkout shows the default', async () => {
+    const c = await customer()
+    const a = await skuOf(c.token, DEMO_STORE_IDS.jincheng)
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    const other = (
+      await c.call('/address/add', { memberId: c.user.id, name: '收件人', mobile: c.phone, consigneeAddressIdPath: '310104', detail: '另一路 2 号', isDefault: false })
+    ).data
+    await c.call('/carts/shippingAddress', { stringId: other.id, way: 'BUY_NOW' })
+    expect((await c.call('/carts/cartChecked', { way: 'BUY_NOW' })).data.memberAddress.detail).toBe('另一路 2 号')
+    // the same account, signed in on another phone, deletes it
+    const res = await t.app.inject({ method: 'DELETE', url: `${M}/address/delById/${other.id}`, headers: { satoken: c.token } })
+    expect(res.json().code).toBe('BS0000')
+    const trade = () => c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' })
+    const refused = await trade()
+    expect(refused).toMatchObject({ code: 'CT0002', desc: '收货地址已删除，请重新选择' })
+    expect((await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data).toHaveLength(0)
+    expect((await c.call('/carts/cartChecked', { way: 'BUY_NOW' })).data.memberAddress.detail).toBe('文三路 1 号')
+    expect((await trade()).code).toBe('BS0000')
+    const [order] = (await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data
+    expect(order.consigneeDetail).toBe('文三路 1 号')
   })
 
   it('starts the next checkout of a way without the receipt of the last trade', async () => {

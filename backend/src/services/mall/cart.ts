@@ -18,7 +18,7 @@ import { BizError, Codes, ok } from '../../core/envelope'
 import { Id, Int, Text } from '../../core/fields'
 import { asId, newId } from '../../core/ids'
 import { registerSchema } from '../../db/schema'
-import { chosenShippingAddress, defaultAddressOf } from './addresses'
+import { chosenShippingAddress, defaultAddressOf, dropShippingChoice, shippingChoiceGone } from './addresses'
 import { findSku, findSkus, findStore, pictureUrl, type CatalogueSku } from './catalogue'
 import { couponView, forPricing, liveCoupons, livePromotions, useCoupon } from './coupons'
 import { expireOverdue, payTimeoutSeconds } from './orders'
@@ -35,6 +35,12 @@ registerSchema(`CREATE TABLE IF NOT EXISTS cart_lines (
   checked INTEGER NOT NULL DEFAULT 1,
   created_at INTEGER NOT NULL,
   PRIMARY KEY (member_id, kind, sku_id)
+)`)
+// The app's number of each tap on "加入购物车": one sent again after its answer was lost adds nothing more.
+registerSchema(`CREATE TABLE IF NOT EXISTS cart_add_requests (
+  member_id TEXT NOT NULL,
+  request_no TEXT NOT NULL,
+  PRIMARY KEY (member_id, request_no)
 )`)
 registerSchema(`CREATE TABLE IF NOT EXISTS checkout_states (
   member_id TEXT NOT NULL,
@@ -199,6 +205,8 @@ export function checkoutAddress(ctx: Ctx, memberId: string, way: CheckoutWay): M
 }
 
 function preview(ctx: Ctx, req: FastifyRequest, memberId: string, way: CheckoutWay): TradePreview {
+  // this checkout shows the default now, and a trade from it goes there
+  if (shippingChoiceGone(ctx, memberId, way)) dropShippingChoice(ctx, memberId, way)
   const state = checkoutState(ctx, memberId, way)
   const lines = checkoutLines(ctx, memberId, way)
   const method = methodFor(ctx, state, lines)
@@ -243,7 +251,7 @@ const stockShort = (sku: CatalogueSku) => new BizError(CartCodes.stock, sku.stoc
 
 const Flag = Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 5 })])
 const Way = Type.Union([Type.Literal(CheckoutWay.cart), Type.Literal(CheckoutWay.buyNow)])
-const AddBody = Type.Object({ skuId: Id, num: Int, cartType: Type.Optional(Text(20)) })
+const AddBody = Type.Object({ skuId: Id, num: Int, cartType: Type.Optional(Text(20)), requestNo: Type.Optional(Text(64)) })
 const CheckedBody = Type.Object({ checked: Flag, skuId: Id })
 const StoreParams = Type.Object({ storeId: Text(64) })
 const AllBody = Type.Object({ checked: Flag })
@@ -308,6 +316,12 @@ export const cartModule: ServiceModule = (scope, ctx) => {
         ctx.db.prepare(`DELETE FROM cart_lines WHERE member_id = ? AND kind = 'BUY_NOW'`).run(me)
         ctx.db.prepare(`INSERT INTO cart_lines (member_id, kind, sku_id, num, checked, created_at) VALUES (?, 'BUY_NOW', ?, ?, 1, ?)`).run(me, sku.id, num, Date.now())
         return
+      }
+      const requestNo = req.body.requestNo?.trim() || ''
+      if (requestNo) {
+        // a refusal below rolls this back, so a refused tap can be sent again
+        const added = ctx.db.prepare(`INSERT OR IGNORE INTO cart_add_requests (member_id, request_no) VALUES (?, ?)`).run(me, requestNo)
+        if (added.changes === 0) return
       }
       const have = ctx.db.prepare(`SELECT num FROM cart_lines WHERE member_id = ? AND kind = 'CART' AND sku_id = ?`).get(me, sku.id) as { num: number } | undefined
       const total = (have?.num ?? 0) + num
@@ -427,6 +441,10 @@ export const cartModule: ServiceModule = (scope, ctx) => {
       const saved = checkoutState(ctx, me, way)
       // the method the preview showed for these lines
       const state = { ...saved, method: methodFor(ctx, saved, lines) }
+      // the checkout on screen still shows the chosen address: never ship to another one in its place
+      if (state.method === DeliveryMethod.logistics && shippingChoiceGone(ctx, me, way)) {
+        throw new BizError(CartCodes.noAddress, '收货地址已删除，请重新选择')
+      }
       const address = state.method === DeliveryMethod.logistics ? checkoutAddress(ctx, me, way) : null
       if (state.method === DeliveryMethod.logistics && !address) throw new BizError(CartCodes.noAddress, '请选择收货地址')
       const take = ctx.db.prepare(`UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?`)

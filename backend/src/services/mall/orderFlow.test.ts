@@ -129,6 +129,20 @@ describe('mall orders after checkout', () => {
       expect([path, (await other.call(path, body)).code]).toEqual([path, 'NF0404'])
     }
   })
+
+  it("shows a pickup order's code to its buyer only, not to the store's owner who hands it over", async () => {
+    const b = await buyer()
+    const db = t.app.ctx.db
+    const o = placeOrder(db, { memberId: b.user.id, storeId: DEMO_STORE_IDS.zhimeng, items: [{ skuId: skusOfStore(db, DEMO_STORE_IDS.zhimeng)[0]!, num: 1 }], paid: 'alipay', pickup: true })
+    db.prepare(`UPDATE mall_orders SET status = 'STAY_PICKED_UP' WHERE id = ?`).run(o.id)
+    setProgress(t.app.ctx, o.id, { verification_code: '24681357' })
+    expect((await detail(b, o.sn)).order.verificationCode).toBe('24681357')
+    const { token } = await t.login({ phone: '13900000005' })
+    const seen = (await t.post(`${M}/order/detail`, { orderSn: o.sn }, token)).body
+    expect(seen.code).toBe('BS0000')
+    expect(seen.data.order.verificationCode).toBeUndefined()
+    expect(JSON.stringify(seen.data)).not.toContain('24681357')
+  })
 })
 
 describe('the after-sale window', () => {

@@ -394,7 +394,8 @@ export const orderFlowModule: ServiceModule = (scope, ctx) => {
       order: {
         ...view,
         needReceipt: Boolean(receipt),
-        verificationCode: p.verification_code || undefined,
+        // the buyer's proof at the counter: the store checks it, it never reads it
+        verificationCode: o.member_id === me ? p.verification_code || undefined : undefined,
         storeAddressPath: o.delivery_method === 'SELF_PICK_UP' ? (store?.pickup_address ?? '') : '',
         storeAddressMobile: o.delivery_method === 'SELF_PICK_UP' ? (owner?.phone ?? '') : '',
       },

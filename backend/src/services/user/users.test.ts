@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { demoPassword, demoUsers } from '../../db/demo'
 import { type TestApp, makeTestApp } from '../../testing/harness'
 
@@ -33,6 +33,24 @@ describe('user records', () => {
     const me = (await t.post(`${U}/user/userById`, { id: user.id }, token)).body.data
     expect(me).toMatchObject({ customer: '新昵称', remarks: '新签名', gender: 1, birthday: '1995-05-20' })
     expect(me).toMatchObject({ tally: 'user', phone: user.phone, realNameStatus: 1, realName: '林小满', imId: user.imId, userName: user.userName, followersCount: 0 })
+  })
+
+  test('a birthday of yesterday in Beijing is taken after Beijing midnight, on a host in another zone too', async () => {
+    t = await makeTestApp()
+    const { token, user } = await t.login({ role: 'user' })
+    // 01:00 in Beijing, the evening before in UTC: the app offers Beijing's yesterday, UTC's today
+    const at = new Date()
+    at.setUTCDate(at.getUTCDate() + 1)
+    at.setUTCHours(17, 0, 0, 0)
+    const yesterday = at.toISOString().slice(0, 10)
+    vi.useFakeTimers({ toFake: ['Date'], now: at })
+    try {
+      expect((await t.post(`${U}/user/updateInfo`, { ...user, birthday: yesterday }, token)).body.code).toBe('BS0000')
+      const today = new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
+      expect((await t.post(`${U}/user/updateInfo`, { ...user, birthday: today }, token)).body).toMatchObject({ desc: '生日须早于今天' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test.each([

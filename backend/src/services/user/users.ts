@@ -54,9 +54,9 @@ export function birthdayFault(value: string, today: string): string | null {
   return null
 }
 
-function localToday(): string {
-  const now = new Date()
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+// The platform's day is Beijing's, as every time text it sends, whatever zone the host runs in.
+function platformToday(): string {
+  return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
 /** The fields a user may change on their own record, with their checks. Anything else is ignored. */
@@ -92,7 +92,7 @@ function editableChanges(body: UpdateBody, current: UserRow): Partial<Record<key
     const value = text(body[key])
     if (value === current[key]) continue
     if (key === 'birthday') {
-      const fault = value ? birthdayFault(value, localToday()) : null
+      const fault = value ? birthdayFault(value, platformToday()) : null
       if (fault) throw new BizError(Codes.badRequest, fault)
     } else if (value && !/^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/.test(value)) {
       throw new BizError(Codes.badRequest, '日期格式不正确')

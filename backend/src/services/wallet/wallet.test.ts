@@ -135,6 +135,37 @@ describe('payment password and withdrawals', () => {
     expect((await apply('999000')).body.desc).toBe('支付密码错误次数过多，请15分钟后再试')
   })
 
+  test('an application sent again with its number (the first answer was lost) freezes the money once', async () => {
+    const phone = '13900000024'
+    const { token } = await signedIn(phone)
+    const me = idOf(phone)
+    creditPaidOrder(ctx(), 'test-order', 'w3', me, 3000)
+    releaseOrder(ctx(), 'test-order', 'w3')
+    await t.post(`${M}/buyer/wallet/setPassword`, { password: t.encrypt('121212') }, token)
+    const before = balanceOf(ctx(), me)
+    const apply = (price: string, requestNo?: string) =>
+      t.post(`${M}/buyer/wallet/withdrawal`, { connectNumber: '13800000000', price, payPassword: t.encrypt('121212'), requestNo }, token)
+    const pending = () => db().prepare(`SELECT COUNT(*) FROM wallet_withdrawals WHERE user_id = ? AND status = 0`).pluck().get(me)
+    // the whole balance: the repeat must not be refused as overdrawn either
+    const all = String((before.totalCents - before.frozenCents) / 100)
+    for (let i = 0; i < 2; i++) expect((await apply(all, 'no-1')).body.code).toBe(ResultCode.ok)
+    expect(pending()).toBe(1)
+    expect(balanceOf(ctx(), me).frozenCents - before.frozenCents).toBe(before.totalCents - before.frozenCents)
+    // another user's number is theirs alone
+    const other = await signedIn('13900000004')
+    creditPaidOrder(ctx(), 'test-order', 'w4', idOf('13900000004'), 100)
+    releaseOrder(ctx(), 'test-order', 'w4')
+    await t.post(`${M}/buyer/wallet/setPassword`, { password: t.encrypt('343434') }, other.token)
+    const theirs = { connectNumber: '13800000000', price: '1', payPassword: t.encrypt('343434'), requestNo: 'no-1' }
+    expect((await t.post(`${M}/buyer/wallet/withdrawal`, theirs, other.token)).body.code).toBe(ResultCode.ok)
+    expect(db().prepare(`SELECT COUNT(*) FROM wallet_withdrawals WHERE user_id = ?`).pluck().get(idOf('13900000004'))).toBe(1)
+    const refused = decideWithdrawal(ctx(), db().prepare(`SELECT id FROM wallet_withdrawals WHERE user_id = ? AND status = 0`).pluck().get(me) as string, 'refuse')
+    expect(refused).toBe(true)
+    expect((await apply('1', 'no-2')).body.code).toBe(ResultCode.ok)
+    expect((await apply('1')).body.code).toBe(ResultCode.ok)
+    expect(pending()).toBe(2)
+  })
+
 })
 
 describe('the review desk', () => {

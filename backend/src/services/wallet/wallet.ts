@@ -30,6 +30,13 @@ registerSchema(`CREATE TABLE IF NOT EXISTS wallet_withdrawals (
   decided_at INTEGER
 )`)
 registerSchema(`CREATE INDEX IF NOT EXISTS wallet_withdrawals_status ON wallet_withdrawals (status, created_at)`)
+// The app's number of each application: one sent again after its answer was lost finds the first.
+registerSchema(`CREATE TABLE IF NOT EXISTS wallet_withdrawal_requests (
+  user_id TEXT NOT NULL,
+  request_no TEXT NOT NULL,
+  withdrawal_id TEXT NOT NULL,
+  PRIMARY KEY (user_id, request_no)
+)`)
 
 export const WithdrawalStatus = { pending: 0, paid: 1, refused: 2 } as const
 const MAX_PIN_FAILURES = 5
@@ -127,6 +134,7 @@ const WithdrawBody = Type.Object({
   price: Type.Union([Text(40), Type.Number()]),
   realName: Type.Optional(Text(100)),
   payPassword: Type.Optional(Text(1000)),
+  requestNo: Type.Optional(Text(64)),
 })
 
 export const walletModule: ServiceModule = (scope, ctx) => {
@@ -160,9 +168,15 @@ export const walletModule: ServiceModule = (scope, ctx) => {
     if (cents === null || cents <= 0) throw new BizError(WalletCodes.badAmount, '请填写正确的提现金额')
     checkPin(ctx, me.id, body.payPassword)
     const id = newId()
+    const requestNo = body.requestNo?.trim() || ''
     // immediate: two withdrawals sent at once see each other's freeze
     ctx.db
       .transaction(() => {
+        if (requestNo) {
+          const seen = ctx.db.prepare(`SELECT 1 FROM wallet_withdrawal_requests WHERE user_id = ? AND request_no = ?`).get(me.id, requestNo)
+          if (seen) return
+          ctx.db.prepare(`INSERT INTO wallet_withdrawal_requests (user_id, request_no, withdrawal_id) VALUES (?, ?, ?)`).run(me.id, requestNo, id)
+        }
         if (cents > availableCents(balanceOf(ctx, me.id))) throw new BizError(WalletCodes.insufficient, '可提现余额不足')
         ctx.db
           .prepare(`INSERT INTO wallet_withdrawals (id, user_id, cents, account, real_name, status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)`)

@@ -103,6 +103,23 @@ describe('adding', () => {
     expect((await post(lin.token, '第一次定制西装的心得')).comments).toBe(own.comments + 3)
   })
 
+  test('a comment sent again with its number (the first answer was lost) is stored once and answered as stored', async () => {
+    const own = await post(lin.token, '新中式立领衬衫')
+    const before = (await thread(lin.token, own.id)).total
+    const first = await add(su.token, { content: '断网时发的', postId: own.id, requestNo: 'c-1' })
+    const again = await add(su.token, { content: '断网时发的', postId: own.id, requestNo: 'c-1' })
+    expect(again.code).toBe(ResultCode.ok)
+    expect(again.data.postCommentPo.id).toBe(first.data.postCommentPo.id)
+    expect(again.data).toMatchObject({ customer: '苏设计' })
+    expect((await thread(lin.token, own.id)).total).toBe(before + 1)
+    // the number is the writer's own; without one each send is a comment of its own
+    const theirs = await add(zhou.token, { content: '断网时发的', postId: own.id, requestNo: 'c-1' })
+    expect(theirs.data.postCommentPo.id).not.toBe(first.data.postCommentPo.id)
+    await add(su.token, { content: '再说一句', postId: own.id })
+    await add(su.token, { content: '再说一句', postId: own.id })
+    expect((await thread(lin.token, own.id)).total).toBe(before + 4)
+  })
+
   test.each([
     ['blank text', () => ({ content: ' \n\t ' }), '评论内容不能为空'],
     ['only control characters', () => ({ content: '\u0000\u001b' }), '评论内容不能为空'],

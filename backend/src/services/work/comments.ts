@@ -20,6 +20,13 @@ registerSchema(`CREATE TABLE IF NOT EXISTS post_comments (
   created_at INTEGER NOT NULL
 )`)
 registerSchema(`CREATE INDEX IF NOT EXISTS post_comments_thread ON post_comments (post_id, parent_id, created_at)`)
+// The app's number of each comment: one sent again after its answer was lost finds the first.
+registerSchema(`CREATE TABLE IF NOT EXISTS post_comment_requests (
+  user_id TEXT NOT NULL,
+  request_no TEXT NOT NULL,
+  comment_id TEXT NOT NULL,
+  PRIMARY KEY (user_id, request_no)
+)`)
 registerSchema(`CREATE TABLE IF NOT EXISTS comment_likes (
   comment_id TEXT NOT NULL,
   user_id TEXT NOT NULL,
@@ -153,6 +160,7 @@ const AddBody = Type.Object({
   postId: Id,
   parentId: Type.Optional(Type.Union([Id, Type.Null()])),
   replyId: Type.Optional(Type.Union([Id, Type.Null()])),
+  requestNo: Type.Optional(Text(64)),
 })
 const ReactionBody = Type.Object({ id: Id, reaction: Int })
 
@@ -191,10 +199,19 @@ export const commentsModule: ServiceModule = (scope, ctx) => {
     } else if (replyId) {
       throw new BizError(CommentCodes.badTarget, '回复的评论不存在或已删除')
     }
-    const id = newId()
-    ctx.db
-      .prepare(`INSERT INTO post_comments (id, post_id, create_id, parent_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(id, post.id, me.id, parentId, replyId, content, Date.now())
+    const requestNo = req.body.requestNo?.trim() || ''
+    const id = ctx.db.transaction(() => {
+      const seen = requestNo
+        ? (ctx.db.prepare(`SELECT comment_id FROM post_comment_requests WHERE user_id = ? AND request_no = ?`).pluck().get(me.id, requestNo) as string | undefined)
+        : undefined
+      if (seen && findComment(ctx, seen)) return seen
+      const made = newId()
+      ctx.db
+        .prepare(`INSERT INTO post_comments (id, post_id, create_id, parent_id, reply_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .run(made, post.id, me.id, parentId, replyId, content, Date.now())
+      if (requestNo) ctx.db.prepare(`INSERT OR REPLACE INTO post_comment_requests (user_id, request_no, comment_id) VALUES (?, ?, ?)`).run(me.id, requestNo, made)
+      return made
+    })()
     const row = ctx.db.prepare(`SELECT ${LISTED} ${FROM} WHERE c.id = @id`).get({ viewer: me.id, id }) as CommentRow
     const stored = toComment(row)
     const answer: AddCommentAnswer = {

@@ -306,6 +306,43 @@ describe('square filters', () => {
   })
 })
 
+describe('a post sent again with its number (the first answer was lost)', () => {
+  const count = (sql: string, ...args: unknown[]) => (t.app.ctx.db.prepare(sql).get(...args) as { n: number }).n
+  const posts = (title: string) => count(`SELECT COUNT(*) AS n FROM posts WHERE title = ?`, title)
+
+  test.each([
+    ['a post', '/post/addPost', {}],
+    ['a work', '/post/publishWork', {}],
+    ['a draft', '/post/publishDraft', { status: 1 }],
+    ['a post with its design task', '/post/addPost', { customField: '0' }],
+  ])('%s is stored once and answered with the first one\'s id', async (_name, path, over) => {
+    const title = `重发${path}${JSON.stringify(over)}`
+    const tasks = () => count(`SELECT COUNT(*) AS n FROM design_tasks`)
+    const before = tasks()
+    const img = picture(String(su.user.id))
+    const body = form({ title, postImageAddQos: [{ imageUrl: img, sortOrder: 0 }], requestNo: `r-${title}`, ...over })
+    const first = await call(path, body, su.token)
+    const again = await call(path, body, su.token)
+    expect(first.code, first.desc).toBe(ResultCode.ok)
+    expect(again).toMatchObject({ code: ResultCode.ok, data: { id: first.data.id } })
+    expect(posts(title)).toBe(1)
+    expect(tasks() - before).toBe((over as { customField?: string }).customField === '0' ? 1 : 0)
+  })
+
+  test('the number is the writer\'s own, a deleted post frees it, and without one each send is a post', async () => {
+    const first = await call('/post/addPost', form({ title: '编号帖', requestNo: 'n-1' }), lin.token)
+    const theirs = await call('/post/addPost', form({ title: '编号帖', requestNo: 'n-1' }), su.token)
+    expect(theirs.data.id).not.toBe(first.data.id)
+    await call('/post/deletePost', { id: first.data.id, apiVersion }, lin.token)
+    const after = await call('/post/addPost', form({ title: '编号帖', requestNo: 'n-1' }), lin.token)
+    expect(after.code).toBe(ResultCode.ok)
+    expect(after.data.id).not.toBe(first.data.id)
+    await call('/post/addPost', form({ title: '无编号帖' }), lin.token)
+    await call('/post/addPost', form({ title: '无编号帖' }), lin.token)
+    expect(posts('无编号帖')).toBe(2)
+  })
+})
+
 describe('posts that generate a task', () => {
   test('without real-name verification nothing is stored', async () => {
     const chen = await t.login({ phone: '13900000010' })

@@ -6,6 +6,7 @@ import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
 import { Id, Int, Paging, Text } from '../../core/fields'
 import { asId, newId } from '../../core/ids'
+import { registerSchema } from '../../db/schema'
 import { assertSelf } from '../user/auth'
 import { findUser } from '../user/store'
 import { findObject, objectPath, putObject } from '../oss/store'
@@ -27,6 +28,15 @@ import {
 } from './store'
 import './seed'
 import './searchSeed'
+
+// The app's number of each new post: one sent again after its answer was lost finds the first,
+// so that a retry makes neither a second post nor a second task.
+registerSchema(`CREATE TABLE IF NOT EXISTS post_requests (
+  user_id TEXT NOT NULL,
+  request_no TEXT NOT NULL,
+  post_id TEXT NOT NULL,
+  PRIMARY KEY (user_id, request_no)
+)`)
 
 // `id` of the square list and `userId` of the favourites name the caller; the session decides.
 // The search filter names two kinds by its own keys; the feed's keys (the role names) pass as they are.
@@ -59,7 +69,7 @@ const postFields = {
   accessoryAdvice: Loose(5000),
   productionProcessRequirements: Loose(5000),
 }
-const PostBody = Type.Object(postFields)
+const PostBody = Type.Object({ ...postFields, requestNo: Type.Optional(Text(64)) })
 const UpdateBody = Type.Object({ ...postFields, id: Id })
 type PostInput = Static<typeof PostBody>
 
@@ -254,12 +264,18 @@ export const postsModule: ServiceModule = (scope, ctx) => {
     assertContent(post, status)
     const taskKind = kind === 'post' ? strOf(req.body.customField) : ''
     if (taskKind && taskKind !== '0' && taskKind !== '1') throw new BizError(Codes.badRequest, '任务类型不正确')
+    const requestNo = req.body.requestNo?.trim() || ''
     const id = ctx.db.transaction(() => {
+      const seen = requestNo
+        ? (ctx.db.prepare(`SELECT post_id FROM post_requests WHERE user_id = ? AND request_no = ?`).pluck().get(me.id, requestNo) as string | undefined)
+        : undefined
+      if (seen && ctx.db.prepare(`SELECT 1 FROM posts WHERE id = ?`).get(seen)) return seen
       const postId = insertPost(ctx, me.id, type, status, post)
       if (taskKind) {
         const task = createTaskFor(ctx, me.id, taskKind, post, req.body)
         ctx.db.prepare(`INSERT INTO post_tasks (post_id, kind, task_id) VALUES (?, ?, ?)`).run(postId, task.kind, task.id)
       }
+      if (requestNo) ctx.db.prepare(`INSERT OR REPLACE INTO post_requests (user_id, request_no, post_id) VALUES (?, ?, ?)`).run(me.id, requestNo, postId)
       return postId
     })()
     return ok({ id }, kind === 'draft' ? '已存草稿' : '发布成功')
