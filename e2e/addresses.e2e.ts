@@ -203,6 +203,35 @@ test('a save under a 503 keeps the page and what was typed; a double tap saves o
   expect(adds).toBe(1)
 })
 
+test('the back key closes the region picker and keeps the form; the next back leaves it', async ({ page, api }) => {
+  await newUser(page, api)
+  for (const opened of ['from the list', 'as the only page']) {
+    if (opened === 'from the list') {
+      await page.goto(listUrl)
+      await openEditor(page, null)
+    } else {
+      await page.goto('/#/pages/mine/addressInfo')
+      await expect(page.getByRole('heading', { name: '地址信息' })).toBeVisible()
+    }
+    await fillAddress(page, { name: '赵六' })
+    await page.getByTestId('region-row').click()
+    const picker = page.locator('.van-picker')
+    await expect(picker.getByText('请选择地区')).toBeVisible()
+    await page.goBack()
+    await expect(picker).toBeHidden()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/pages\/mine\/addressInfo/)
+    await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('赵六')
+    // the picker opens again, and a pick still fills the row
+    await pickRegion(page, ['浙江省', '杭州市', '西湖区'])
+    await expect(page.getByTestId('region-row').locator('input')).toHaveValue('浙江省杭州市西湖区')
+    if (opened === 'from the list') {
+      await page.goBack()
+      await backOnList(page)
+    }
+  }
+})
+
 test('a refused save shows the reason and keeps the form', async ({ page, api }) => {
   await newUser(page, api)
   await page.goto('/#/pages/mine/addressInfo')

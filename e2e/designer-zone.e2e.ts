@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs } from './support/fixtures'
 import { swipe } from './support/touch'
+import { textZoom } from './support/textZoom'
 
 const zone = '/#/pages/discover/designer/index'
 
@@ -188,3 +189,28 @@ test('empty or unreadable answers: each tab says it has nothing, and a tap asks 
   await zonePage(page).getByRole('tab', { name: '设计任务' }).click()
   await expect(zonePage(page).getByText('暂无设计任务 点击刷新')).toBeVisible()
 })
+
+for (const factor of [1.3, 1.6]) {
+  test(`with the phone font at ${factor * 100} % the zone tabs stay on one line inside the title bar`, async ({ page }) => {
+    await textZoom(page, factor)
+    await signInAs(page, { phone: '13900000002' })
+    await openZone(page)
+    const tabs = zonePage(page).getByRole('tab')
+    await expect(tabs).toHaveCount(2)
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+    const layout = () =>
+      tabs.evaluateAll((items) =>
+        items.map((tab) => {
+          const title = tab.querySelector('.swiper-tab__title')!
+          const r = title.getBoundingClientRect()
+          const bar = tab.closest('.nav-bar__bar')!.getBoundingClientRect()
+          const line = parseFloat(getComputedStyle(title).fontSize) * 1.6
+          return { oneLine: r.height < line, inBar: r.top >= bar.top && r.bottom <= bar.bottom && r.left >= 36 && r.right <= window.innerWidth - 36 }
+        }),
+      )
+    await expect.poll(layout).toEqual([
+      { oneLine: true, inBar: true },
+      { oneLine: true, inBar: true },
+    ])
+  })
+}

@@ -240,8 +240,76 @@ test('buying at once sends the address picked on the page for that trade', async
   await expect(page.getByTestId('option-sheet')).toBeVisible()
 })
 
+test('the back key closes the option sheet or the address sheet and stays on the goods', async ({ page, api }) => {
+  const { token } = await signInAs(page, CUSTOMER)
+  const { card } = await goodsByName(api, token, '重磅休闲T恤')
+  await page.goto('/?e2e#/pages/mall/index')
+  await expect(layer(page, 'pages/mall/index').getByRole('heading', { name: '甄选好货' })).toBeVisible()
+  await page.evaluate((url) => (window as any).__velmoraKit.navigateTo({ url }), `/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(shipTo(detail)).toHaveText('浙江省杭州市西湖区')
+  const sheets = [
+    { row: '已选', sheet: page.getByTestId('option-sheet') },
+    { row: '送至', sheet: page.getByRole('radio', { name: '上海市上海市徐汇区' }) },
+  ]
+  for (const { row, sheet } of sheets) {
+    await detail.getByText(row, { exact: true }).click()
+    await expect(sheet).toBeVisible()
+    await page.goBack()
+    await expect(sheet).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/mall\/goodDetail/)
+    await expect(detail.locator('.goods-detail__name')).toHaveText('重磅休闲T恤')
+  }
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/mall\/index$/)
+})
+
 test('signed out, the mall home hands over to the sign-in page at its first call', async ({ page }) => {
   await page.goto('/#/pages/mall/index')
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await expect(page.getByText('获取验证码').first()).toBeVisible()
+})
+
+/** The part lies on screen, its text does not spill out of its box, and nothing covers its centre. */
+function fullyShown(part: Locator): Promise<boolean> {
+  return part.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    if (r.left < 0 || r.right > innerWidth || el.scrollWidth > el.clientWidth + 1) return false
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && (hit === el || el.contains(hit))
+  })
+}
+
+test('a goods name and a shop name of one unbroken run wrap inside their cards, and the shop buttons stay clear', async ({ page, api }) => {
+  const { token } = await signInAs(page, CUSTOMER)
+  const { card } = await goodsByName(api, token, '法式碎花连衣裙')
+  const goodsName = `法式碎花连衣裙SKU${'FLORALDRESS2026'.repeat(4)}`
+  const storeName = `Velmora${'FLAGSHIPSTORE'.repeat(5)}`
+  const storeDesc = `https://velmora.example/${'atelier'.repeat(12)}`
+  await page.route('**/mall/api/v1/goods/sku', async (route) => {
+    const body = await (await route.fetch()).json()
+    await route.fulfill({ json: { ...body, data: { ...body.data, data: { ...body.data.data, goodsName } } } })
+  })
+  await page.route('**/mall/api/v1/store/getStoreUserDetail', async (route) => {
+    const body = await (await route.fetch()).json()
+    await route.fulfill({ json: { ...body, data: { ...body.data, storeName, storeDesc } } })
+  })
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(detail.locator('.goods-detail__name')).toHaveText(goodsName)
+  await expect(detail.locator('.goods-detail__store-name')).toHaveText(storeName)
+  // the loading mask has gone, so nothing but the page lies over the parts
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  for (const part of [detail.locator('.goods-detail__name'), detail.locator('.goods-detail__store-name'), detail.getByText('进店逛逛')]) {
+    await part.scrollIntoViewIfNeeded()
+    expect(await fullyShown(part), await part.innerText()).toBe(true)
+  }
+
+  await detail.getByText('进店逛逛').click()
+  const shop = layer(page, 'pages/mall/shopDetail')
+  await expect(shop.locator('.shop-detail__name')).toHaveText(storeName)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  for (const part of [shop.locator('.shop-detail__name'), shop.locator('.shop-detail__desc'), shop.getByRole('button', { name: /关注/ })]) {
+    expect(await fullyShown(part), await part.innerText()).toBe(true)
+  }
 })

@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { expect, signInAs, test, type Api } from './support/fixtures'
 import { swipe } from './support/touch'
 
@@ -371,4 +371,50 @@ test('a parcel page for an order that is not the user\u2019s says why and that t
   const deliver = at(page, 'pages/discover/deliverDetail')
   await expect(deliver.getByText('目前没有物流信息')).toBeVisible()
   await expect(deliver.getByText('复制')).toHaveCount(0)
+})
+
+/** The part lies on screen, its text does not spill out of its box, and nothing covers its centre. */
+function fullyShown(part: Locator): Promise<boolean> {
+  return part.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    if (r.left < 0 || r.right > innerWidth || el.scrollWidth > el.clientWidth + 1) return false
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && (hit === el || el.contains(hit))
+  })
+}
+
+test('a shop name, goods name and address of one unbroken run wrap inside the order card and the detail; the state stays in sight', async ({ page, api }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api)
+  const storeName = `Velmora${'FLAGSHIPSTORE'.repeat(5)}`
+  const goodsName = `连衣裙SKU${'FLORALDRESS2026'.repeat(4)}`
+  const street = `XIHUDISTRICTWENSANROAD${'9'.repeat(40)}`
+  const stretch = (v: any, fields: Record<string, string>) => (v && typeof v === 'object' ? { ...v, ...Object.fromEntries(Object.keys(fields).filter((k) => k in v).map((k) => [k, fields[k]])) } : v)
+  await page.route('**/mall/api/v1/order/queryByList', async (route) => {
+    const body = await (await route.fetch()).json()
+    const records = body.data.records.map((r: any) => stretch(r, { storeName, groupName: goodsName }))
+    await route.fulfill({ json: { ...body, data: { ...body.data, records } } })
+  })
+  await page.route('**/mall/api/v1/order/detail', async (route) => {
+    const body = await (await route.fetch()).json()
+    const d = body.data
+    const data = { ...d, order: stretch(d.order, { storeName, consigneeName: storeName, consigneeDetail: street }), orderItems: d.orderItems.map((i: any) => stretch(i, { goodsName })) }
+    await route.fulfill({ json: { ...body, data } })
+  })
+  await open(page, '/pages/mall/myOrder')
+  const card = at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`)
+  await expect(card.locator('.mo-card__store')).toHaveText(storeName)
+  for (const part of [card.locator('.mo-card__store'), card.locator('.mo-card__status'), card.locator('.mo-card__name'), card.locator('.mo-card__side')]) {
+    await part.scrollIntoViewIfNeeded()
+    expect(await fullyShown(part), await part.innerText()).toBe(true)
+  }
+  await expect(card.locator('.mo-card__status')).toHaveText('未付款')
+
+  await card.locator('.mo-card__body').click()
+  const od = at(page, 'pages/mall/orderDetail')
+  await expect(od.locator('.od__store')).toContainText(storeName)
+  for (const part of [od.locator('.od__store > span').first(), od.locator('.od__state'), od.locator('.od__who'), od.locator('.od__addr'), od.locator('.od__side')]) {
+    await part.scrollIntoViewIfNeeded()
+    expect(await fullyShown(part), await part.innerText()).toBe(true)
+  }
 })

@@ -294,3 +294,17 @@ test('offline, the delete question whose dialog was never fetched is put by the 
   await context.setOffline(false)
   await expect(layer(page, LIST).getByTestId('measure-row')).toHaveCount(before)
 })
+
+for (const [route, notice] of [
+  [LIST, '右滑显示更多操作'],
+  ['pages/mine/authentication/index', '当前一个账号只允许认证一种身份'],
+]) {
+  test(`the notice on ${route} closes through a button a screen reader names`, async ({ page }) => {
+    await signInAs(page, '13900000001')
+    await page.goto(`/#/${route}`)
+    const view = layer(page, route)
+    await expect(view.getByText(notice)).toBeVisible()
+    await view.getByRole('button', { name: '关闭提示' }).click()
+    await expect(view.getByText(notice)).toHaveCount(0)
+  })
+}

@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
 import { expect, signInAs, signInNewUser, test } from './support/fixtures'
+import { textZoom } from './support/textZoom'
 
 const MINE = 'pages/mine/index'
 const INFO = 'pages/mine/personalInfo/index'
@@ -254,4 +255,21 @@ test('signing out and in as another account rebuilds the mine tab: 苏设计 see
   await expect(mine.getByText('林小满')).toHaveCount(0)
   await mine.getByRole('button', { name: '更多' }).click()
   await expect(menu(page).getByRole('button')).toHaveText(['个人认证', '我的客服', '设置'])
+})
+
+test('with the phone font at 160 % the small buttons keep their labels inside them', async ({ page }) => {
+  await textZoom(page, 1.6)
+  await signInAs(page, LIN)
+  await page.goto(`/#/${MINE}`)
+  const edit = top(page, MINE).getByRole('button', { name: '编辑资料' })
+  await expect(edit).toBeVisible()
+  const fits = () =>
+    edit.evaluate((button) => {
+      const label = button.querySelector('.ks-button__text')!.getBoundingClientRect()
+      const box = button.getBoundingClientRect()
+      return label.left >= box.left && label.right <= box.right && box.right <= window.innerWidth
+    })
+  await expect.poll(fits).toBe(true)
+  // the text really did grow: 28/750 of the width, 14.56 px, times 1.6
+  expect(await edit.locator('.ks-button__text').evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeCloseTo(23.3, 0)
 })

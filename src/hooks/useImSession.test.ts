@@ -12,7 +12,7 @@ const current = vi.hoisted(() => ({ chat: null as unknown as FakeChatCore }))
 vi.mock('@/kit', () => kitFake({ getChatCore: () => current.chat.core }))
 current.chat = fakeChatCore()
 
-const { useImSession } = await import('./useImSession')
+const { ensureChatSignedIn, useImSession } = await import('./useImSession')
 
 const signInPage = { url: '/pages/login/login' }
 
@@ -52,6 +52,36 @@ describe('a chat sign-in the relay ends', () => {
   test('a chat sign-out without a refusal is no expiry', async () => {
     current.chat.state.me = null
     await nextTick()
+    expect(useUserStore().token).toBe('token-1')
+    expect(fakeKit.reLaunch).not.toHaveBeenCalled()
+    expect(fakeKit.showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('a chat page signing in with a stored token', () => {
+  test('a session ended elsewhere signs the app out once, and the sign-in page says why', async () => {
+    current.chat.state.me = null
+    await nextTick()
+    const ended = { code: 'NP9999', desc: '登录已过期，请重新登录' }
+    vi.mocked(current.chat.core.login).mockImplementationOnce(async () => {
+      current.chat.state.lastError = ended.desc
+      throw ended
+    })
+    await expect(ensureChatSignedIn()).rejects.toBe(ended)
+    await nextTick()
+    expect(useUserStore().token).toBe('')
+    expect(fakeKit.reLaunch).toHaveBeenCalledTimes(1)
+    expect(fakeKit.reLaunch).toHaveBeenCalledWith(signInPage)
+    expect(fakeKit.showToast).toHaveBeenCalledTimes(1)
+    expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录已过期，请重新登录' }))
+  })
+
+  test('another refusal keeps the sign-in and is the page\'s to show', async () => {
+    current.chat.state.me = null
+    await nextTick()
+    const busy = { code: 'CH0429', desc: '操作过于频繁' }
+    vi.mocked(current.chat.core.login).mockRejectedValueOnce(busy)
+    await expect(ensureChatSignedIn()).rejects.toBe(busy)
     expect(useUserStore().token).toBe('token-1')
     expect(fakeKit.reLaunch).not.toHaveBeenCalled()
     expect(fakeKit.showToast).not.toHaveBeenCalled()

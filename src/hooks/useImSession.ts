@@ -74,7 +74,12 @@ function chatLogin(): Promise<ChatSelf> {
   return getChatCore()
     .login({ token, user_id: String(store.userInfo?.id ?? '') })
     .catch((e: unknown) => {
-      if ((e as Partial<ChatFailure> | null)?.code === ResultCode.expired && store.token === token) store.expired()
+      const failure = e as Partial<ChatFailure> | null
+      if (failure?.code === ResultCode.expired && store.token === token) {
+        store.expired()
+        // ended elsewhere (another phone's password change, say) before this one ever signed in to chat
+        void showToast({ title: failure.desc || '登录已过期，请重新登录', icon: 'none', duration: 2000 })
+      }
       throw e
     })
 }

@@ -5,15 +5,16 @@ import { useSwiperTab, type SwiperTabItem } from './useSwiperTab'
 import * as kit from '@/kit'
 import SwiperTab from '@/components/SwiperTab.vue'
 
-/** A page with a tab row and one list per tab; each list counts its first loads. */
-function mountTabs(tabs: SwiperTabItem[], def?: number) {
+/** A page with a tab row and one list per tab; each list counts its first loads and answers with `answer`. */
+function mountTabs(tabs: SwiperTabItem[], def?: number, answer: (index: number) => unknown = () => undefined) {
   const loads = tabs.map(() => vi.fn())
   const after = vi.fn()
   let state!: ReturnType<typeof useSwiperTab>
   const TabList = defineComponent({
     props: { index: { type: Number, required: true } },
     setup(props, { expose }) {
-      expose({ loadPage: () => loads[props.index]() })
+      // the spy only counts: it would itself handle a promise it returned
+      expose({ loadPage: () => (loads[props.index](), answer(props.index)) })
       return () => h('div')
     },
   })
@@ -64,6 +65,23 @@ describe('useSwiperTab', () => {
     state().onSwiperChange({ detail: { current: 1, source: 'touch' } })
     expect(state().currentTab.value).toBe(1)
     expect(loads[1]).toHaveBeenCalledTimes(1)
+  })
+
+  it('a lazy tab whose first load fails leaves no unhandled rejection behind', async () => {
+    const unhandled: unknown[] = []
+    const note = (reason: unknown) => unhandled.push(reason ?? 'no reason')
+    process.on('unhandledRejection', note)
+    try {
+      // a list's failed first load has toasted already and rejects without a reason
+      const { state, loads } = mountTabs(tabs, 0, (i) => (i === 1 ? Promise.reject(undefined) : undefined))
+      await flushPromises()
+      state().switchTab(1)
+      await new Promise((r) => setTimeout(r, 20))
+      expect(loads[1]).toHaveBeenCalledTimes(1)
+      expect(unhandled).toEqual([])
+    } finally {
+      process.off('unhandledRejection', note)
+    }
   })
 
   it('without a default no tab is current and nothing is switched', async () => {

@@ -62,7 +62,9 @@ export function useSwiperTab<T extends SwiperTabItem>(options: SwiperTabOptions<
     const tab = tabs[index]
     if (list && tab && !tab.load) {
       tab.load = true
-      list.loadPage?.()
+      const started = list.loadPage?.()
+      // nobody waits for this load: a list that fails has shown its own toast and rejects without a reason
+      if (started instanceof Promise) started.catch(() => undefined)
     }
     options.tabAfterSwitch?.(list)
   }

@@ -3,7 +3,7 @@ import { beforeEach, expect, test, vi } from 'vitest'
 const { fakeKit, kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 
-const { goBackOr } = await import('./navigation')
+const { getCurrentPage, goBackLater, goBackOr } = await import('./navigation')
 
 beforeEach(() => setPageStack())
 
@@ -18,4 +18,37 @@ test.each<[string, string[], string, boolean]>([
   expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
   if (replaced) expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/list?id=1' })
   else expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+})
+
+test.each([
+  ['the page is still on top', 1],
+  ['the user went back by themselves meanwhile', 0],
+])('back after a wait, when %s, goes back %i time(s)', (name, backs) => {
+  const list = { id: 1, route: 'pages/mall/myOrder' }
+  const detail = { id: 2, route: 'pages/mall/orderDetail' }
+  let open = [list, detail]
+  fakeKit.getCurrentPages.mockImplementation(() => open as never)
+  vi.useFakeTimers()
+  try {
+    goBackLater(500, getCurrentPage())
+    if (backs === 0) open = [list]
+    vi.advanceTimersByTime(500)
+    expect(fakeKit.navigateBack, name).toHaveBeenCalledTimes(backs)
+  } finally {
+    vi.useRealTimers()
+  }
+})
+
+test('back after a wait from a page opened at its address, with nothing below, goes to the home tab', () => {
+  const detail = { id: 7, route: 'pages/mall/orderDetail' }
+  fakeKit.getCurrentPages.mockImplementation(() => [detail] as never)
+  vi.useFakeTimers()
+  try {
+    goBackLater(1500, getCurrentPage())
+    vi.advanceTimersByTime(1500)
+    expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+    expect(fakeKit.switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
+  } finally {
+    vi.useRealTimers()
+  }
 })

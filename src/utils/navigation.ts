@@ -1,5 +1,7 @@
 // Moving between pages and windows, and leaving the app for an outside address.
-import { getCurrentPages, listWindows, navigateBack, navigateTo, openURL, redirectTo, showToast, warn } from '@/kit'
+import { getCurrentPages, listWindows, navigateBack, navigateTo, openURL, redirectTo, showToast, switchTab, warn } from '@/kit'
+
+const HOME_TAB_URL = '/pages/home/home'
 
 type NavigateOptions = Omit<NonNullable<Parameters<typeof navigateTo>[0]>, 'url'> & Record<string, unknown>
 
@@ -21,6 +23,11 @@ export function openPage(url: string, options: NavigateOptions = {}): Promise<un
 }
 
 export function goBack(delta = 1, options: Record<string, unknown> = {}): void {
+  // opened at its address (a link, a reload), the page has nothing below: the home tab is the way on
+  if (getCurrentPages().length === 1) {
+    void switchTab({ url: HOME_TAB_URL })
+    return
+  }
   void navigateBack({ delta, ...options } as Parameters<typeof navigateBack>[0])
 }
 
@@ -57,4 +64,17 @@ export type PageEntry = ReturnType<typeof getCurrentPages>[number]
 export function getCurrentPage(): PageEntry | undefined {
   const pages = getCurrentPages()
   return pages.length ? pages[pages.length - 1] : undefined
+}
+
+/**
+ * Back one page from `page`, the page on top when the user acted. A user who has gone back by
+ * themselves while the answer was awaited is not taken back a second time.
+ */
+export function goBackFrom(page: Pick<PageEntry, 'id'> | undefined): void {
+  if (!page || getCurrentPage()?.id === page.id) goBack()
+}
+
+/** `goBackFrom` after `ms`, for a page that shows its toast first. */
+export function goBackLater(ms: number, page = getCurrentPage()): void {
+  setTimeout(() => goBackFrom(page), ms)
 }

@@ -71,6 +71,8 @@ export interface AddToCartBody {
   skuId: string
   num: number
   cartType?: 'BUY_NOW'
+  /** made per tap on "加入购物车": the same one sent again (its answer was lost) adds nothing more */
+  requestNo?: string
 }
 
 export function addToCart(body: AddToCartBody) {

@@ -55,6 +55,8 @@ export interface PostSaveBody {
   ratio: number
   postImageAddQos: PostImage[]
   customField?: string
+  /** made by the app per new post: the same one sent again (its answer was lost) makes no second post */
+  requestNo?: string
   [field: string]: unknown
 }
 

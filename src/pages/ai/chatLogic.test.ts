@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { buildContext, historyOf, mergeHistory, splitTokens, summaryIndex, type AiChatMessage } from './chatLogic'
+import { buildContext, firstToken, historyOf, mergeHistory, splitTokens, summaryIndex, type AiChatMessage } from './chatLogic'
 import { StreamTypewriter } from './typewriter'
 
 const entry = (i: number, extra: Partial<AiChatMessage> = {}): AiChatMessage => ({
@@ -62,6 +62,7 @@ test.each([
   ['', []],
 ])('splitTokens(%j)', (text, want) => {
   expect(splitTokens(text)).toEqual(want)
+  expect(firstToken(text)).toBe(want[0] ?? '')
 })
 
 describe('history per user', () => {
@@ -106,6 +107,25 @@ describe('StreamTypewriter', () => {
     w.addMsg('要干洗')
     w.flush()
     expect(entries[0].content).toBe('羊毛 wool大衣要干洗')
+  })
+
+  test('flush puts a long rest in as one piece and shows it once', () => {
+    vi.useFakeTimers()
+    const entries = [entry(1, { content: '' })]
+    const appended: string[] = []
+    let shown = 0
+    const w = new StreamTypewriter({
+      lastMsg: () => entries[0],
+      appendToLast: (t) => void appended.push(t),
+      showLastMsg: () => void shown++,
+    })
+    const rest = '羊毛大衣要干洗，'.repeat(500)
+    w.addMsg(`开${rest}`)
+    expect(appended).toEqual(['开'])
+    shown = 0
+    w.flush()
+    expect(appended).toEqual(['开', rest])
+    expect(shown).toBe(1)
   })
 
   test('types only into the answer it started with, and nothing after end', () => {

@@ -86,3 +86,8 @@ export function summaryIndex(count: number): number {
 export function splitTokens(text: string): string[] {
   return text.match(/[\u4e00-\u9fff]|[^\u4e00-\u9fff]+/gu) ?? []
 }
+
+/** The first typewriter token of `text` ('' when empty), without splitting the rest. */
+export function firstToken(text: string): string {
+  return text.match(/^(?:[\u4e00-\u9fff]|[^\u4e00-\u9fff]+)/u)?.[0] ?? ''
+}

@@ -1,6 +1,6 @@
 // Types a streamed answer into the last entry, one token per step, and only into the answer it
 // started with: tokens of a stopped or removed answer are dropped.
-import { splitTokens, type AiChatMessage } from './chatLogic'
+import { firstToken, type AiChatMessage } from './chatLogic'
 
 export interface TypewriterHost {
   /** the entry being typed into, or undefined on an empty list */
@@ -44,7 +44,9 @@ export class StreamTypewriter {
   private step(): void {
     while (!this.stopped && this.buffer) {
       this.typing = true
-      const [token] = splitTokens(this.buffer)
+      // without a delay the rest goes in as one piece: token by token, a long answer's end would
+      // hold the page for as many updates as it has characters
+      const token = this.t > 0 ? firstToken(this.buffer) : this.buffer
       this.buffer = this.buffer.slice(token.length)
       const last = this.host.lastMsg()
       if (last && (this.msgCreateTime === undefined || this.msgCreateTime === last.create_time)) {

@@ -19,12 +19,14 @@ vi.mock('@/kit/live', () => ({
 }))
 
 const { default: LivePage } = await import('./live.vue')
+const { pushAddress } = await import('./liveRoom')
 
-const PUSH = 'rtmp://127.0.0.1:9200/live/r7?vin=k7'
+// the room's own push address on the app's streaming server
+const PUSH = pushAddress('r7', 'k7')
 
-async function openPage() {
+async function openPage(url = PUSH) {
   const w = mount(LivePage)
-  await runPageHooks('load', { url: PUSH, coverImg: '', avatar: '', anchorName: '织梦小店' })
+  await runPageHooks('load', { url, coverImg: '', avatar: '', anchorName: '织梦小店' })
   await runPageHooks('ready')
   await vi.advanceTimersByTimeAsync(3600)
   await flushPromises()
@@ -51,6 +53,20 @@ test.each([
   const w = await openPage()
   expect(pushers[0].start).toHaveBeenCalledOnce()
   expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: told }))
+  expect(countdown(w).text()).toBe('开播失败')
+})
+
+test.each([
+  ['another server', 'rtmp://evil.example/live/r7?vin=k7'],
+  ['another port of this host', PUSH.replace(/:\d+\//, ':2000/')],
+  ['this host as a user name before another server', PUSH.replace(/^rtmp:\/\/([^/]+)\//, 'rtmp://$1@evil.example/')],
+  ['a web address', 'https://evil.example/live/r7?vin=k7'],
+  ['a script address', 'javascript:alert(1)'],
+  ['no address', ''],
+])('a link with %s to push to starts no camera and sends the session nowhere', async (_name, url) => {
+  const w = await openPage(url)
+  expect(pushers).toHaveLength(0)
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '开播失败：没有推流地址' }))
   expect(countdown(w).text()).toBe('开播失败')
 })
 

@@ -40,6 +40,16 @@ export function pushAddress(roomId: string, pushKey: string, host = liveStreamHo
   return `rtmp://${withPort(host, 1935)}/live/${encodeURIComponent(roomId)}?vin=${encodeURIComponent(pushKey)}`
 }
 
+/**
+ * True for a push address on this app's streaming server. The pusher sends the session along, so
+ * an address from a link that names another server is not taken.
+ */
+export function isOwnPushAddress(url: string, host = liveStreamHost): boolean {
+  // read by hand: older web views give `new URL` no host for rtmp addresses
+  const authority = /^rtmp:\/\/([^/?#@]+)\//i.exec(url.trim())?.[1]
+  return !!authority && authority.toLowerCase() === withPort(host, 1935).toLowerCase()
+}
+
 /** The comment socket of the room a stream address names. */
 export function danmuAddress(streamUrl: string, host = danmuSocketHost): string {
   const room = /\/live\/([^/?#.]+)/.exec(streamUrl)?.[1] ?? ''

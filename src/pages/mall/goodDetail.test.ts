@@ -57,12 +57,39 @@ test.each([
   button('加入购物车').click()
   await flushPromises()
   if (sentSku) {
-    expect(goodsApi.addToCart).toHaveBeenCalledWith({ skuId: sentSku, num: 1 })
+    expect(goodsApi.addToCart).toHaveBeenCalledWith({ skuId: sentSku, num: 1, requestNo: expect.any(String) })
     expect(toasted()).toContain('商品已添加到购物车')
   } else {
     expect(goodsApi.addToCart).not.toHaveBeenCalled()
     expect(toasted()).toEqual(['请选择规格商品'])
   }
+})
+
+test('a tap sent again after a lost answer keeps its number; a tap after a success gets a new one', async () => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: sku, specs: [{ skuId: 'k1', quantity: 8, specValues: [] }] }))
+  mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await runPageHooks('show')
+  await flushPromises()
+  const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+  const tap = async () => {
+    button('加入购物车').click()
+    await flushPromises()
+  }
+  button('加购物车').click()
+  await flushPromises()
+  goodsApi.addToCart.mockRejectedValueOnce(new Error('Network Error'))
+  await tap()
+  button('加购物车').click()
+  await flushPromises()
+  await tap()
+  button('加购物车').click()
+  await flushPromises()
+  await tap()
+  const numbers = goodsApi.addToCart.mock.calls.map(([b]) => (b as { requestNo?: string }).requestNo)
+  expect(numbers).toHaveLength(3)
+  expect(numbers[1]).toBe(numbers[0])
+  expect(numbers[2]).not.toBe(numbers[1])
 })
 
 test.each([

@@ -92,3 +92,34 @@ test.each([
   expect(page.findAll('[data-testid="followed-store"]')).toHaveLength(1)
   expect(page.text()).not.toContain('暂无数据')
 })
+
+test.each([
+  [0, orders.listOrders],
+  [1, orders.listAfterSales],
+  [2, orders.listAfterSales],
+])('售后管理 tab %i with nothing in it says "暂无数据"; a refusal on it does not', async (tab, call) => {
+  orders.listOrders.mockResolvedValue(answer('BS0000', { records: [], total: 0 }))
+  orders.listAfterSales.mockResolvedValue(answer('BS0000', { records: [], total: 0 }))
+  const page = await open(AfterSales, 'load')
+  if (tab) await page.findAll('[role="tab"]')[tab]!.trigger('click')
+  await flushPromises()
+  expect(page.findAll('[data-testid="after-sale-entry"]')).toHaveLength(0)
+  expect(page.text()).toContain('暂无数据')
+
+  call.mockResolvedValue(answer('OR0500', null, '服务繁忙'))
+  await page.findAll('[role="tab"]')[tab]!.trigger('click')
+  await flushPromises()
+  expect(toasted()).toContain('服务繁忙')
+  expect(page.text()).not.toContain('暂无数据')
+})
+
+test('售后管理 with a record shows it and no empty text', async () => {
+  const sale = { sn: 'AS1', storeName: '青禾小店', goodsName: '衬衫', goodsImage: '', num: 1, flowPrice: 9, serviceStatus: 'APPLY', serviceType: 'RETURN_GOODS' }
+  orders.listOrders.mockResolvedValue(answer('BS0000', { records: [], total: 0 }))
+  orders.listAfterSales.mockResolvedValue(answer('BS0000', { records: [sale], total: 1 }))
+  const page = await open(AfterSales, 'load')
+  await page.findAll('[role="tab"]')[2]!.trigger('click')
+  await flushPromises()
+  expect(page.findAll('[data-testid="after-sale-entry"]')).toHaveLength(1)
+  expect(page.text()).not.toContain('暂无数据')
+})

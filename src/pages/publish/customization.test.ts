@@ -120,6 +120,63 @@ describe('sample pictures', () => {
     expect(wrapper!.find('[aria-label="添加样图"]').exists()).toBe(false)
     expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '上传失败' }))
   })
+
+  test('an answer that ends the app-wide mask leaves it up for the files still on their way; publishing meanwhile sends nothing', async () => {
+    await openForms('/pages/publish/customization?type=2')
+    api.listBodyMeasurements.mockResolvedValue(answer('BS0000', { records: [{ id: 'b1', name: '林小满' }], total: 1 }))
+    kit.showActionSheet.mockResolvedValue({ tapIndex: 0 })
+    await wrapper!.get('[data-testid="ct-body"]').trigger('click')
+    await flushPromises()
+    await wrapper!.get('#ct-title').setValue('西装')
+    await wrapper!.get('#ct-notes').setValue('藏青色')
+    api.publishCustomizationTask.mockResolvedValue(answer('BS0000'))
+
+    // like the request layer, each answer hides the one mask before the page sees it
+    const pending: ((key: string) => void)[] = []
+    api.uploadWorkImage.mockImplementation(
+      () =>
+        new Promise((resolve) =>
+          pending.push((key) => {
+            kit.hideLoading()
+            resolve(answer('BS0000', { objectKey: key }))
+          }),
+        ),
+    )
+    choose(file(10, 'a'), file(10, 'slow'), file(10, 'c'))
+    await add()
+    pending[0]('k-a.png')
+    pending[2]('k-c.png')
+    await flushPromises()
+    expect(kit.showLoading).toHaveBeenLastCalledWith(expect.objectContaining({ title: '上传中' }))
+    const publish = wrapper!.findAll('[role="button"]').find((b) => b.text() === '发布')!
+    await publish.trigger('click')
+    await flushPromises()
+    expect(api.publishCustomizationTask).not.toHaveBeenCalled()
+    expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '图片上传中，请稍候' }))
+
+    kit.showLoading.mockClear()
+    pending[1]('k-slow.png')
+    await flushPromises()
+    expect(kit.showLoading).not.toHaveBeenCalled()
+    await publish.trigger('click')
+    await flushPromises()
+    expect(api.publishCustomizationTask).toHaveBeenCalledTimes(1)
+    expect(api.publishCustomizationTask.mock.calls[0][0].customizationImageAddQoList).toEqual(['k-a.png', 'k-c.png', 'k-slow.png'])
+  })
+
+  test('a form left while its pictures upload does not put the mask back over the page below', async () => {
+    await openForms('/pages/mine/userOrder?id=1', '/pages/publish/customization?type=1')
+    const pending: ((v: unknown) => void)[] = []
+    api.uploadWorkImage.mockImplementation(() => new Promise((resolve) => pending.push(resolve)))
+    choose(file(10, 'a'), file(10, 'b'))
+    await add()
+    await navigateBack()
+    await flushPromises()
+    kit.showLoading.mockClear()
+    pending[0](answer('BS0000', { objectKey: 'k-a.png' }))
+    await flushPromises()
+    expect(kit.showLoading).not.toHaveBeenCalled()
+  })
 })
 
 describe('publishing', () => {
@@ -135,6 +192,26 @@ describe('publishing', () => {
       await flushPromises()
     }
     expect(api.publishCustomizationTask).toHaveBeenCalledTimes(1)
+  })
+
+  test('sent again after a lost answer, the same form keeps its number; a changed one gets a new one', async () => {
+    await openForms('/pages/publish/customization?type=3')
+    const lost = { errMsg: '网络连接失败，请检查网络后重试', config: {} }
+    api.publishCustomizationTask.mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockResolvedValue(answer('BS0000'))
+    await wrapper!.get('#ct-title').setValue('图案')
+    const numberOf = async (notes: string) => {
+      await wrapper!.get('#ct-notes').setValue(notes)
+      await wrapper!.findAll('[role="button"]').find((b) => b.text() === '发布')!.trigger('click')
+      await flushPromises()
+      return api.publishCustomizationTask.mock.calls.at(-1)![0].requestNo as string
+    }
+    const first = await numberOf('印一只猫')
+    expect(first).toBeTruthy()
+    expect(await numberOf('印一只猫')).toBe(first)
+    const changed = await numberOf('印两只猫')
+    expect(changed).not.toBe(first)
+    expect(await numberOf('印两只猫')).toBe(changed)
+    expect(api.publishCustomizationTask).toHaveBeenCalledTimes(4)
   })
 
   test('published on the only page (the app started again at the form), the customer\'s request lists take its place', async () => {

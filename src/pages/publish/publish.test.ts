@@ -111,3 +111,31 @@ test('a quantity typed in full-width digits is the number of pieces', async () =
   await quantity.setValue('１２')
   expect(quantity.element.value).toBe('12')
 })
+
+test('sent again after a lost answer, the same form keeps its number; a changed or a published one gets a new one', async () => {
+  const store = useUserStore()
+  store.userInfo = { ...store.userInfo, id: 'u1', realNameStatus: 1 }
+  const lost = { errMsg: '网络连接失败，请检查网络后重试', config: {} }
+  api.addPost.mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockRejectedValueOnce(lost)
+  fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  const page = mount(PublishPage)
+  await runPageHooks('load', { customField: '0', title: '一条裙子', content: '想做一条裙子', designImageList: JSON.stringify([{ imageUrl: 'a.png' }]) })
+  await flushPromises()
+  const numberOf = async () => {
+    await page.findAll('[role="button"]').find((b) => b.text() === '发布')!.trigger('click')
+    await flushPromises()
+    return api.addPost.mock.calls.at(-1)![0].requestNo as string
+  }
+  const first = await numberOf()
+  expect(first).toBeTruthy()
+  expect(fakeKit.switchTab).not.toHaveBeenCalled()
+  expect(await numberOf()).toBe(first)
+  await page.find('textarea[aria-label="内容"]').setValue('想做一条长裙')
+  const changed = await numberOf()
+  expect(changed).not.toBe(first)
+  expect(await numberOf()).toBe(changed)
+  expect(fakeKit.switchTab).toHaveBeenCalledTimes(1)
+  // the same form published once more is a post of its own
+  expect(await numberOf()).not.toBe(changed)
+  expect(api.addPost).toHaveBeenCalledTimes(5)
+})

@@ -61,4 +61,36 @@ describe('AiMessageBubble', () => {
     expect(w.find('.ai-msg-menu').exists()).toBe(false)
     expect((await mountAnswer('x')).find('[aria-label="换一个答案"]').exists()).toBe(false)
   })
+
+  test('while an answer is typed, renders wait three times the last one took; the finished answer renders at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      const markdown = await import('@/utils/markdown')
+      const calls: string[] = []
+      const slowRender = vi.spyOn(markdown, 'renderMarkdown').mockImplementation((text: string, cursor?: boolean) => {
+        calls.push(`${text}${cursor ? '|' : ''}`)
+        vi.setSystemTime(Date.now() + 40) // each rendering takes 40 ms
+        return { html: `<p>${text}</p>`, codes: [] }
+      })
+      const pinia = createPinia()
+      setActivePinia(pinia)
+      const w = mount(AiMessageBubble, { props: { msg: answer('羊'), showCursor: true }, global: { plugins: [pinia], stubs: { VanIcon: true } } })
+      await vi.waitFor(async () => {
+        await flushPromises()
+        expect(calls).toEqual(['羊|'])
+      })
+      for (const text of ['羊毛', '羊毛大', '羊毛大衣']) await w.setProps({ msg: answer(text) })
+      expect(calls).toEqual(['羊|'])
+      vi.advanceTimersByTime(119)
+      expect(calls).toEqual(['羊|'])
+      vi.advanceTimersByTime(1)
+      expect(calls).toEqual(['羊|', '羊毛大衣|'])
+      await w.setProps({ msg: answer('羊毛大衣要干洗'), showCursor: false })
+      expect(calls).toEqual(['羊|', '羊毛大衣|', '羊毛大衣要干洗'])
+      expect(w.get('.ai-md').text()).toBe('羊毛大衣要干洗')
+      slowRender.mockRestore()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -117,6 +117,29 @@ describe('sending', () => {
     expect(c.sendData).toMatchObject({ content: '  ', parentId: 't1' })
     expect(c.longListState.listData.value[0].commentVos).toEqual([])
   })
+
+  test('sent again after a lost answer, the same draft keeps its number; a changed or a sent one gets a new one', async () => {
+    const c = await threadOf([top('t1')])
+    c.startComment('p1')
+    const lost = { errMsg: '网络连接失败，请检查网络后重试', config: {} }
+    post.mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockRejectedValueOnce(lost)
+    const numberOf = async (text: string) => {
+      await c.sendComment(text)
+      return post.mock.calls.at(-1)![1].requestNo as string
+    }
+    const first = await numberOf('断网时发的')
+    expect(fakeKit.showToast).toHaveBeenCalled()
+    expect(c.sendData.content).toBe('断网时发的')
+    expect(await numberOf('断网时发的')).toBe(first)
+    const changed = await numberOf('断网时发的！')
+    expect(changed).not.toBe(first)
+    post.mockResolvedValueOnce(sent({ id: 'n3', parentId: '', content: '断网时发的！' }))
+    expect(await numberOf('断网时发的！')).toBe(changed)
+    expect(c.longListState.listData.value.map((t) => t.id)).toEqual(['t1', 'n3'])
+    c.startComment('p1')
+    post.mockResolvedValueOnce(sent({ id: 'n4', parentId: '', content: '断网时发的！' }))
+    expect(await numberOf('断网时发的！')).not.toBe(changed)
+  })
 })
 
 describe('replies a page at a time', () => {
@@ -167,6 +190,9 @@ describe('usePostDetail', () => {
     ['a card with five pictures and ratio 0.75', { imgNums: '5', ratio: '0.75' }, 5, 562.5],
     ['a card without ratio', { imgNums: '1' }, 1, 1000],
     ['a card with ratio 1.5', { imgNums: '0', ratio: '1.5' }, 1, 1000],
+    // a link with a made-up count lays out no more slots than a post can hold
+    ['a link with a huge count', { imgNums: '1999999999999999999' }, 9, 1000],
+    ['a link with a count that is no number', { imgNums: 'abc' }, 1, 1000],
   ])('%s', (_name, extra, slots, height) => {
     const d = inComponent(usePostDetail)
     d.applyQuery({ id: 'p1', cover: 'https://oss/x.png?a=1%26b=2', reaction: '2', followed: '0', likes: '7', ...extra })

@@ -11,9 +11,11 @@ import { useList, type ListState } from '@/components/list'
 import { formatRelativeTime } from '@/utils/filters'
 import { buildImageUrl, coverHeightForRatio } from '@/utils/image'
 import { showErrorToast } from '@/utils/toast'
+import { uniqueId } from '@/utils/uniqueId'
 import { openCommentPopup } from './bottomPan.hooks'
 
 export const COMMENT_PAGE_SIZE = 99
+export const MAX_POST_IMAGES = 9
 export const COMMENT_PLACEHOLDER = '说点什么...'
 /** The loading cover never stays longer than this, whatever the pictures do. */
 export const COVER_TIMEOUT_MS = 3000
@@ -99,7 +101,8 @@ export function usePostDetail() {
     // a card without pictures carries an empty cover: no swiper until the post says otherwise
     const cover = textOf(query.cover).replace(/%26/g, '&')
     if (cover) {
-      const slots = Math.max(1, Math.floor(numberOf(query.imgNums, 1)))
+      // a post holds at most nine pictures: a larger count in a link would build a huge swiper
+      const slots = Math.min(MAX_POST_IMAGES, Math.max(1, Math.floor(numberOf(query.imgNums, 1))))
       workDetail.postImageVos = [cover, ...Array<string>(slots - 1).fill('')]
       swiperHeight.value = coverHeightForRatio(query.ratio, SWIPER_MAX, SWIPER_WIDTH)
       if (osName() === 'android') {
@@ -193,6 +196,9 @@ export type CommentTarget = Pick<ThreadComment, 'id' | 'createId' | 'customer' |
 export function usePostComments() {
   const placeholder = ref(COMMENT_PLACEHOLDER)
   const sendData = reactive<CommentDraft>({ content: '', postId: '', parentId: '', replyId: '' })
+  // A failure may come after the stand-in stored the comment (a lost answer): the same draft sent
+  // again keeps its number and is answered with the stored comment instead of a copy.
+  let unsent: { key: string; no: string } | null = null
   const canSend = computed(() => sendData.content !== '')
   const longListState: ListState<ThreadComment> = useList<ThreadComment>({
     listService: (query) => listComments(query).then((res) => ({ ...res })),
@@ -238,8 +244,11 @@ export function usePostComments() {
 
   async function sendComment(text?: string): Promise<true | undefined> {
     if (text) sendData.content = text
+    const key = JSON.stringify([sendData.postId, sendData.parentId, sendData.replyId, sendData.content])
+    if (unsent?.key !== key) unsent = { key, no: uniqueId() }
     try {
-      const data = (unwrapResponse(await addComment({ ...sendData })) ?? {}) as Record<string, any>
+      const data = (unwrapResponse(await addComment({ ...sendData, requestNo: unsent.no })) ?? {}) as Record<string, any>
+      unsent = null
       const po = data.postCommentPo && typeof data.postCommentPo === 'object' ? { ...data.postCommentPo } : {}
       const comment: Record<string, any> = { ...po, avatar: textOf(data.avatar), customer: textOf(data.customer), replyCustomer: textOf(data.replyCustomer) }
       const thread = longListState.listData.value

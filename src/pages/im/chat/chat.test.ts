@@ -17,13 +17,13 @@ const core = vi.hoisted(() => {
       return { id: `m${++seq}`, seq, from: 'im_1', to: peer, type: message.type, body: message.body, cid: message.cid ?? null, time: Date.now() }
     },
     user: async (chatId: string) => ({ chatId, userId: '2', nickname: '苏设计', avatar: '' }),
-    history: async () => ({ messages: [], hasMore: false }),
+    history: async () => ({ messages: [] as ChatMessage[], hasMore: false }),
     markRead: async () => undefined,
     onMessage: () => () => undefined,
     onRead: () => () => undefined,
   }
 })
-const { kitFake, pageHooks } = await vi.hoisted(() => import('@/test/kit'))
+const { kitFake, pageHooks, runPageHooks } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake({ getChatCore: () => core as never }))
 vi.mock('@/hooks/useImSession', () => ({ ensureChatSignedIn: async () => me }))
 
@@ -77,4 +77,30 @@ test('the same messages handed over again soon after carry the same client ids, 
   expect(cids).toHaveLength(4)
   expect(cids.slice(2)).toEqual(cids.slice(0, 2))
   expect(new Set(cids).size).toBe(2)
+})
+
+test('shown again after midnight, a time line of last night reads 昨天 instead of 刚刚', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  const history = core.history
+  try {
+    const evening = new Date(2026, 11, 26, 22, 11).getTime()
+    vi.setSystemTime(evening)
+    core.history = async () => ({
+      messages: [{ id: 'm1', seq: 1, from: 'im_2', to: 'im_1', type: 'text' as const, body: '晚上好', cid: null, time: evening }],
+      hasMore: false,
+    })
+    const page = await openAt('/pages/im/chat/chat?user_id=im_2')
+    await runPageHooks('show')
+    await flushPromises()
+    expect(page.find('.chat-time').text()).toBe('刚刚')
+
+    vi.setSystemTime(new Date(2026, 11, 27, 0, 11))
+    await runPageHooks('hide')
+    await runPageHooks('show')
+    await flushPromises()
+    expect(page.find('.chat-time').text()).toBe('昨天 22:11')
+  } finally {
+    core.history = history
+    vi.useRealTimers()
+  }
 })

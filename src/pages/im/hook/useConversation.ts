@@ -7,6 +7,7 @@ import { getChatCore, setNavigationBarTitle, showToast, type ChatFailure, type C
 import { ensureChatSignedIn } from '@/hooks/useImSession'
 import { CHAT_GROUP_PREFIX } from '@contract'
 import { HANDOVER_KEY, presetClientIds, takePresetMessages, type ChatPresetMessage } from '@/utils/chat'
+import { uniqueId } from '@/utils/uniqueId'
 
 export interface ConversationOptions {
   /** Messages were added at the end of the list (the page scrolls down to them). */
@@ -23,12 +24,6 @@ export function startsTimeGroup(messages: readonly ChatMessage[], i: number): bo
 function failureText(e: unknown, fallback: string): string {
   const f = e as Partial<ChatFailure> | undefined
   return (f && typeof f.desc === 'string' && f.desc) || fallback
-}
-
-function newClientId(): string {
-  const c = globalThis.crypto
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID()
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
 }
 
 function toast(title: string): void {
@@ -57,7 +52,7 @@ export function useConversation(options: ConversationOptions = {}) {
   async function sendOnce(type: ChatMessage['type'], body: unknown): Promise<ChatMessage> {
     const key = `${type}:${JSON.stringify(body)}`
     let cid = unsentIds.get(key)
-    if (!cid) unsentIds.set(key, (cid = newClientId()))
+    if (!cid) unsentIds.set(key, (cid = uniqueId()))
     const message = await core.send(peerId.value, { type, body, cid })
     unsentIds.delete(key)
     return message

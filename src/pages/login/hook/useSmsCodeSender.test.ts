@@ -49,6 +49,21 @@ describe('useSmsCodeSender', () => {
     expect(sender.sendTime.value).toBe(60)
   })
 
+  test.each([
+    // asleep past the end: the first tick after waking is back at rest
+    [90_000, [true, 60]],
+    [30_000, [false, 29]],
+    // the phone's clock set back: never more than the full count
+    [-3_600_000, [false, 60]],
+  ])('the clock jumping %i ms between two ticks gives %j', async (jump, expected) => {
+    sendSmsCode.mockResolvedValue(ok)
+    const { sender } = setup()
+    await sender.beforeSendValid()
+    vi.setSystemTime(Date.now() + jump)
+    vi.advanceTimersByTime(1000)
+    expect([sender.canSend.value, sender.sendTime.value]).toEqual(expected)
+  })
+
   test('taps while counting send nothing; a tap during the request sends only once', async () => {
     let answer!: (v: unknown) => void
     sendSmsCode.mockReturnValue(new Promise((r) => (answer = r)))

@@ -27,8 +27,10 @@ export function useSmsCodeSender(rules: FormRules, model: { phone: string }) {
     stop()
     canSend.value = false
     sendTime.value = SMS_COUNTDOWN_SECONDS
+    // counted from the clock, not the ticks: a phone asleep or a page in the background ticks late or not at all
+    const until = Date.now() + SMS_COUNTDOWN_SECONDS * 1000
     timer = setInterval(() => {
-      sendTime.value -= 1
+      sendTime.value = Math.min(SMS_COUNTDOWN_SECONDS, Math.ceil((until - Date.now()) / 1000))
       if (sendTime.value <= 0) {
         stop()
         log('倒计时结束!')

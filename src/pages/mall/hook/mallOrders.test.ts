@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-const kit = vi.hoisted(() => ({ pages: [] as { route: string }[], navigateBack: vi.fn(), switchTab: vi.fn() }))
+const kit = vi.hoisted(() => ({ pages: [] as { route: string; id?: number }[], navigateBack: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/kit', () => ({
   getCurrentPages: () => kit.pages,
   navigateBack: kit.navigateBack,

@@ -2,6 +2,7 @@
 import { BANK_NAME_PATTERN, type MallAfterSale } from '@contract'
 import { chooseImage, getCurrentPages, hideLoading, navigateBack, showLoading, showToast, switchTab } from '@/kit'
 import { unwrapResponse } from '@/api/request'
+import { goBackLater } from '@/utils/navigation'
 import { uploadWorkImage } from '@/utils/upload'
 
 export const ORDER_STATUS_TEXT: Record<string, string> = {
@@ -177,7 +178,7 @@ export function asRecord(value: unknown): Record<string, any> | null {
 /** A page that cannot read what it was handed: a toast, then back. */
 export function leaveUnreadable(text = '页面参数有误'): void {
   void showToast({ title: text, icon: 'none' })
-  setTimeout(() => void navigateBack(), 1500)
+  goBackLater(1500)
 }
 
 /** Chooses one album picture and uploads it; the key, or null after "上传失败". */

@@ -43,8 +43,44 @@ test('a new address is added without an id, as the owner, and the page goes back
   const f = useAddressForm()
   Object.assign(f.form, filled, { isDefault: true })
   await f.submit()
-  expect(api.addAddress).toHaveBeenCalledWith({ memberId: '1234567890123456789', ...filled, isDefault: true })
+  expect(api.addAddress).toHaveBeenCalledWith({ memberId: '1234567890123456789', ...filled, isDefault: true, requestNo: expect.any(String) })
   expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+})
+
+test('sent again after a lost answer, the same form keeps its number; a changed one gets a new one', async () => {
+  const lost = { errMsg: '网络连接失败，请检查网络后重试', config: {} }
+  api.addAddress.mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockRejectedValueOnce(lost)
+  const f = useAddressForm()
+  Object.assign(f.form, filled)
+  const numberOf = async (detail: string) => {
+    f.form.detail = detail
+    await f.submit()
+    return api.addAddress.mock.calls.at(-1)![0].requestNo as string
+  }
+  const first = await numberOf('文一西路 1 号')
+  expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  expect(await numberOf('文一西路 1 号')).toBe(first)
+  const changed = await numberOf('文一西路 2 号')
+  expect(changed).not.toBe(first)
+  expect(await numberOf('文一西路 2 号')).toBe(changed)
+  expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+})
+
+test('a user who went back while the save ran stays on the page they went back to', async () => {
+  let finish: (v: unknown) => void = () => {}
+  api.addAddress.mockImplementation(() => new Promise((r) => (finish = r)))
+  const list = { id: 1, route: 'pages/mine/address' }
+  const form = { id: 2, route: 'pages/mine/addressInfo' }
+  let open = [list, form]
+  fakeKit.getCurrentPages.mockImplementation(() => open as never)
+  const f = useAddressForm()
+  Object.assign(f.form, filled)
+  const saving = f.submit()
+  await vi.waitFor(() => expect(api.addAddress).toHaveBeenCalled())
+  open = [list]
+  finish(answer('BS0000'))
+  await saving
+  expect(fakeKit.navigateBack).not.toHaveBeenCalled()
 })
 
 test('an address loaded by id is updated with its id first; a default of 1 shows ticked', async () => {

@@ -7,8 +7,9 @@ import { ResponseError, unwrapResponse } from '@/api/request'
 import { addAddress, getAddress, updateAddress } from '@/api/service/addressService'
 import { useForm, type FormError, type FormRules } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
-import { goBack } from '@/utils/navigation'
+import { getCurrentPage, goBackFrom } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
+import { uniqueId } from '@/utils/uniqueId'
 
 export interface AddressFormModel extends Record<string, unknown> {
   id: string
@@ -59,6 +60,9 @@ export function useAddressForm() {
   const saving = ref(false)
   // after a save went through the page is leaving: later taps do nothing
   let saved = false
+  // A failure may come after the stand-in added the address (a lost answer): the same form sent
+  // again keeps its number and finds that address instead of adding a copy.
+  let unsent: { key: string; no: string } | null = null
 
   async function save(model: AddressFormModel): Promise<void> {
     const body: Omit<MemberAddressForm, 'id'> = {
@@ -70,10 +74,18 @@ export function useAddressForm() {
       detail: model.detail,
       isDefault: model.isDefault,
     }
+    // the form's page: a user who went back while the save ran is not taken back a second time
+    const page = getCurrentPage()
     try {
-      unwrapResponse(model.id ? await updateAddress({ id: model.id, ...body }) : await addAddress(body))
+      if (model.id) unwrapResponse(await updateAddress({ id: model.id, ...body }))
+      else {
+        const key = JSON.stringify(body)
+        if (unsent?.key !== key) unsent = { key, no: uniqueId() }
+        unwrapResponse(await addAddress({ ...body, requestNo: unsent.no }))
+      }
+      unsent = null
       saved = true
-      goBack()
+      goBackFrom(page)
     } catch (e) {
       // a refusal tells the backend's reason; a failed call the request layer's
       if (e instanceof ResponseError && e.code) toast(e.desc || '添加失败')

@@ -6,7 +6,7 @@ import { error as logError, getCurrentPages, showModal } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { deleteAddress, listAddresses, selectShippingAddress } from '@/api/service/addressService'
 import { useUserStore } from '@/store/user'
-import { goBack, openPage } from '@/utils/navigation'
+import { getCurrentPage, goBack, goBackFrom, openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
 
@@ -102,10 +102,11 @@ export function useAddressList() {
       return
     }
     busy = true
+    const page = getCurrentPage()
     try {
       unwrapResponse(await selectShippingAddress({ stringId: address.id, way: current.way }))
       picked = true
-      goBack()
+      goBackFrom(page)
     } catch (e) {
       showErrorToast(e, '选择收货地址失败')
     } finally {

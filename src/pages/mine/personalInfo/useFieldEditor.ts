@@ -5,7 +5,7 @@ import { onReady, onShow } from '@/kit'
 import { useForm, type FormRules } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
-import { goBack } from '@/utils/navigation'
+import { getCurrentPage, goBackFrom } from '@/utils/navigation'
 
 export function useFieldEditor<M extends Record<string, string>>(initial: M, rules: () => FormRules, changes: (model: M) => Partial<UserInfo>) {
   const store = useUserStore()
@@ -24,10 +24,11 @@ export function useFieldEditor<M extends Record<string, string>>(initial: M, rul
     form.errorMessages.value = {}
     if (saving || saved) return
     saving = true
+    const page = getCurrentPage()
     try {
       await store.updateInfo(changes(form.model as M))
       saved = true
-      goBack()
+      goBackFrom(page)
     } catch {
       // the typed text stays
     } finally {

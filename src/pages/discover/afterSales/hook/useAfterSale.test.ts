@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterSaleEndpoints } from '@/api/service/designService'
 import { uploadWorkImage } from '@/utils/upload'
 import { useUserStore } from '@/store/user'
-import { afterSaleButtons, endpointsFor, MAX_PICTURE_BYTES, NO_WAYBILL_TEXT, ORDER_LIST_URL, TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, useAfterSale } from './useAfterSale'
+import { afterSaleButtons, endpointsFor, MAX_PICTURE_BYTES, NO_WAYBILL_TEXT, ORDER_LIST_URL, TOO_LARGE_TEXT, UPLOAD_FAILED_TEXT, UPLOADING_TEXT, useAfterSale } from './useAfterSale'
 
 const { fakeKit, kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 const chooseImage = vi.hoisted(() => vi.fn())
@@ -102,6 +102,39 @@ describe('picking pictures', () => {
     expect(fakeKit.hideLoading).toHaveBeenCalledTimes(1)
     expect(page.form.image).toEqual(['a'])
     expect(toastTitles()).toEqual([UPLOAD_FAILED_TEXT])
+  })
+
+  it('an answer that ends the app-wide mask leaves it up for the pictures still on their way; a submit meanwhile sends nothing', async () => {
+    const save = vi.spyOn(afterSaleEndpoints.design, 'applyAfter').mockResolvedValue(ok(null))
+    const page = applying()
+    chooseImage.mockResolvedValue(files(10, 10, 10))
+    // like the request layer, each answer hides the one mask before the page sees it
+    const answers: ((key: string) => void)[] = []
+    upload.mockImplementation(
+      () =>
+        new Promise((resolve) =>
+          answers.push((key) => {
+            fakeKit.hideLoading()
+            resolve(ok({ objectKey: key }))
+          }),
+        ),
+    )
+    const picking = page.addPictures()
+    await vi.waitFor(() => expect(answers).toHaveLength(3))
+    answers[0]('a')
+    answers[2]('c')
+    await vi.waitFor(() => expect(page.form.image).toEqual(['a', 'c']))
+    expect(fakeKit.showLoading).toHaveBeenLastCalledWith({ title: '加载中' })
+    await page.submit()
+    expect(save).not.toHaveBeenCalled()
+    expect(toastTitles()).toEqual([UPLOADING_TEXT])
+
+    fakeKit.showLoading.mockClear()
+    answers[1]('b')
+    await picking
+    expect(fakeKit.showLoading).not.toHaveBeenCalled()
+    await page.submit()
+    expect(save).toHaveBeenCalledWith(expect.objectContaining({ images: 'a,c,b' }))
   })
 })
 

@@ -1,7 +1,7 @@
 // The customization after-sale page: applying for a remake or repair of a finished order, and
 // the provider's verdict and both waybills afterwards. The order kind in the query picks the
 // design or the production endpoints; without a known kind nothing is ever sent.
-import { computed, reactive, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import type { CustomizationAfterSale, DesignCustomization, ProductionCustomization } from '@contract'
 import { hideLoading, log, previewImage, showLoading, showToast } from '@/kit'
 import { unwrapResponse } from '@/api/request'
@@ -20,6 +20,7 @@ export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 export const REASON_MAX = 200
 export const TOO_LARGE_TEXT = '文件超出大小限制，请选择小于2MB的图片'
 export const UPLOAD_FAILED_TEXT = '上传失败'
+export const UPLOADING_TEXT = '图片上传中，请稍候'
 export const NO_ORDER_TYPE_TEXT = '缺少订单类型'
 export const NO_WAYBILL_TEXT = '请填写物流单号'
 export const PROBLEMS = ['更换', '修补'] as const
@@ -87,6 +88,10 @@ export function afterSaleButtons(v: { viewer: string; userId: string; order: Aft
 export function useAfterSale() {
   const store = useUserStore()
   const busy = useBusy()
+  // pictures still on their way: an application sent now would go without them
+  let uploading = 0
+  let closed = false
+  if (getCurrentScope()) onScopeDispose(() => (closed = true))
 
   const mode = ref<1 | 2>(1)
   const form = reactive({ orderItemSn: '', num: 1, reason: '', image: [] as string[], serviceType: 'RETURN_GOODS' as const, problemDesc: '更换' as string })
@@ -163,6 +168,7 @@ export function useAfterSale() {
       let failed = false
       if (small.length) {
         void showLoading({ title: '加载中' })
+        uploading += small.length
         await Promise.all(
           small.map(async (f) => {
             try {
@@ -171,6 +177,9 @@ export function useAfterSale() {
             } catch (e) {
               log('after-sale picture upload failed', e)
               failed = true
+            } finally {
+              // each answer ends the one app-wide mask: the pictures still on their way keep it up
+              if (--uploading > 0 && !closed) void showLoading({ title: '加载中' })
             }
           }),
         )
@@ -191,6 +200,10 @@ export function useAfterSale() {
   const submit = () =>
     busy.run('submit', async () => {
       if (!endpoints || mode.value !== 1) return
+      if (uploading) {
+        void showToast({ title: UPLOADING_TEXT, icon: 'none', duration: 2000 })
+        return
+      }
       try {
         unwrapResponse(
           await endpoints.applyAfter({

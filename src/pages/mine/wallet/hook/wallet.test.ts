@@ -55,7 +55,7 @@ describe('the withdrawal application', () => {
     w.confirm()
     expect(w.pinVisible.value).toBe(true)
     await w.submit('246810')
-    expect(applyWithdrawal).toHaveBeenCalledWith({ connectNumber: '13900000001', price: '70', realName: '林小满', payPassword: 'enc(246810)' })
+    expect(applyWithdrawal).toHaveBeenCalledWith({ connectNumber: '13900000001', price: '70', realName: '林小满', payPassword: 'enc(246810)', requestNo: expect.any(String) })
     expect(fakeKit.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '申请提现成功', confirmText: '知道了', showCancel: false }))
     expect(fakeKit.navigateBack).toHaveBeenCalled()
   })
@@ -69,5 +69,49 @@ describe('the withdrawal application', () => {
     w.confirm()
     await w.submit('246810')
     expect(applyWithdrawal).toHaveBeenCalledWith(expect.objectContaining({ connectNumber: '13900000001', price: '5' }))
+  })
+
+  it('sent again after a lost answer keeps its number; a changed amount or a taken application gets a new one', async () => {
+    const lost = { errMsg: '网络连接失败，请检查网络后重试', config: {} }
+    const taken = { statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '申请提现成功', data: null } }
+    applyWithdrawal.mockReset()
+    applyWithdrawal.mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockResolvedValue(taken)
+    const w = useWithdrawal('13900000001', '林小满')
+    w.load({ memberWallet: '100', memberFrozenWallet: '0' })
+    const sent = async (price: string) => {
+      w.price.value = price
+      await w.submit('246810')
+      return applyWithdrawal.mock.calls.at(-1)![0].requestNo as string
+    }
+    const first = await sent('10')
+    expect(fakeKit.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '申请提现失败' }))
+    expect(w.price.value).toBe('10')
+    expect(await sent('10')).toBe(first)
+    const changed = await sent('20')
+    expect(changed).not.toBe(first)
+    expect(await sent('20')).toBe(changed)
+    expect(await sent('20')).not.toBe(changed)
+  })
+})
+
+describe('setting the payment password', () => {
+  const answer = (code: string, data: unknown, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
+
+  it.each([
+    ['set meanwhile on another phone: the wallet opens with it', answer('WL0004', null, '支付密码已设置'), true, false, true],
+    ['refused for another reason: the modal stays for another try', answer('PA0001', null, '支付密码格式不正确'), false, true, false],
+  ])('%s', async (_, refusal, setNow, modalAfter, balanceShown) => {
+    const svc = await import('@/api/service/walletService')
+    vi.mocked(svc.setPayPassword).mockResolvedValue(refusal as never)
+    vi.mocked(svc.hasPayPassword).mockResolvedValue(answer('BS0000', setNow) as never)
+    vi.mocked(svc.getWallet).mockResolvedValue(answer('BS0000', { memberWallet: 12.5, memberFrozenWallet: 0 }) as never)
+    const { useWallet } = await import('./wallet')
+    const w = useWallet()
+    w.visible.value = true
+    await w.setPassword('123456')
+    expect(fakeKit.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: refusal.data.desc }))
+    expect(w.visible.value).toBe(modalAfter)
+    expect(w.wallerCheck.value).toBe(balanceShown)
+    expect(w.memberWallet.value).toBe(balanceShown ? 12.5 : 0)
   })
 })

@@ -3,13 +3,14 @@
 import { ref } from 'vue'
 import { WALLET_MOBILE_PATTERN, WALLET_MONEY_PATTERN, yuanTextToCents } from '@contract'
 import { showModal, showToast } from '@/kit'
-import { unwrapResponse } from '@/api/request'
+import { ResponseError, unwrapResponse } from '@/api/request'
 import { applyWithdrawal, getWallet, hasPayPassword, setPayPassword } from '@/api/service/walletService'
 import { encryptPassword } from '@/utils/encrypt'
 import { toHalfWidth, toHalfWidthNumber } from '@/utils/halfWidth'
-import { goBack, openPage } from '@/utils/navigation'
+import { getCurrentPage, goBack, goBackFrom, openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
+import { uniqueId } from '@/utils/uniqueId'
 
 export type Money = number | '--'
 
@@ -96,6 +97,18 @@ export function useWallet() {
     void loadWallet()
   }
 
+  // Refused because the same account set one on another phone meanwhile: the wallet opens with it.
+  async function takeSetElsewhere(): Promise<void> {
+    try {
+      if (unwrapResponse<boolean>(await hasPayPassword()) !== true) return
+    } catch {
+      return
+    }
+    visible.value = false
+    wallerCheck.value = true
+    await loadWallet()
+  }
+
   const setting = ref(false)
   async function setPassword(code: string): Promise<void> {
     if (setting.value) return
@@ -107,6 +120,7 @@ export function useWallet() {
       await getWalletCheck()
     } catch (e) {
       showErrorToast(e, '设置失败')
+      if (e instanceof ResponseError) await takeSetElsewhere()
     } finally {
       setting.value = false
     }
@@ -141,6 +155,9 @@ export function useWithdrawal(initialAccount: string, realName = '') {
   const available = ref(0)
   const pinVisible = ref(false)
   const sending = ref(false)
+  // A failure may come after the stand-in took the application (a lost answer): the same account and
+  // amount sent again keep its number, so that nothing is frozen twice.
+  let unsent: { key: string; no: string } | null = null
 
   function load(query: Record<string, string | undefined>): void {
     available.value = withdrawableCents(Number(query.memberWallet ?? 0), Number(query.memberFrozenWallet ?? 0))
@@ -168,13 +185,19 @@ export function useWithdrawal(initialAccount: string, realName = '') {
   async function submit(pin: string): Promise<void> {
     if (sending.value) return
     sending.value = true
+    const page = getCurrentPage()
     try {
       const { encryptedData } = await encryptPassword(pin)
-      const res = await applyWithdrawal({ connectNumber: accountOf(connectNumber.value), price: price.value.trim(), realName, payPassword: encryptedData })
+      const account = accountOf(connectNumber.value)
+      const amount = price.value.trim()
+      const key = `${account}|${amount}`
+      if (unsent?.key !== key) unsent = { key, no: uniqueId() }
+      const res = await applyWithdrawal({ connectNumber: account, price: amount, realName, payPassword: encryptedData, requestNo: unsent.no })
       unwrapResponse(res)
+      unsent = null
       pinVisible.value = false
       await showModal({ title: '申请提现成功', content: '请等待平台审核后到账...', showCancel: false, confirmText: '知道了' })
-      goBack()
+      goBackFrom(page)
     } catch (e) {
       pinVisible.value = false
       showErrorToast(e, '申请提现失败')
