@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_ADDRESS_IDS } from '../backend/src/services/mall/addresses'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { fullyShown } from './support/layout'
 
 const CUSTOMER = '13900000001'
 const M = '/mall/api/v1'
@@ -269,16 +270,6 @@ test('signed out, the mall home hands over to the sign-in page at its first call
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await expect(page.getByText('获取验证码').first()).toBeVisible()
 })
-
-/** The part lies on screen, its text does not spill out of its box, and nothing covers its centre. */
-function fullyShown(part: Locator): Promise<boolean> {
-  return part.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    if (r.left < 0 || r.right > innerWidth || el.scrollWidth > el.clientWidth + 1) return false
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    return !!hit && (hit === el || el.contains(hit))
-  })
-}
 
 test('a goods name and a shop name of one unbroken run wrap inside their cards, and the shop buttons stay clear', async ({ page, api }) => {
   const { token } = await signInAs(page, CUSTOMER)

@@ -1,6 +1,7 @@
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { expect, signInAs, test, type Api } from './support/fixtures'
 import { swipe } from './support/touch'
+import { fullyShown } from './support/layout'
 
 // 林小满 follows mall orders of 织梦小店 from payment to receipt, evaluates, and takes items to
 // after-sales; the shop's owner works them in the back office (/outside/seller).
@@ -372,16 +373,6 @@ test('a parcel page for an order that is not the user\u2019s says why and that t
   await expect(deliver.getByText('目前没有物流信息')).toBeVisible()
   await expect(deliver.getByText('复制')).toHaveCount(0)
 })
-
-/** The part lies on screen, its text does not spill out of its box, and nothing covers its centre. */
-function fullyShown(part: Locator): Promise<boolean> {
-  return part.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    if (r.left < 0 || r.right > innerWidth || el.scrollWidth > el.clientWidth + 1) return false
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    return !!hit && (hit === el || el.contains(hit))
-  })
-}
 
 test('a shop name, goods name and address of one unbroken run wrap inside the order card and the detail; the state stays in sight', async ({ page, api }) => {
   await signInAs(page, LIN)
