@@ -355,6 +355,42 @@ test('cart: "暂无数据" when empty, two decimals, a refused quantity keeps th
   await expect(page.getByRole('button', { name: '完成' })).toBeVisible()
 })
 
+test('a cart call on its way holds other taps off without restyling the page, and taps pass again once it is answered', async ({ page, api }) => {
+  const { token } = await signInNewUser(page, api)
+  const tee = await goods(api, token, '冰丝短袖T恤')
+  const scarf = await goods(api, token, '棉麻印花方巾')
+  await api.post(`${M}/carts/add`, { skuId: tee.skuId, num: 1 }, token)
+  await api.post(`${M}/carts/add`, { skuId: scarf.skuId, num: 1 }, token)
+  await open(page, '/pages/mall/car')
+  await expect(page.locator('.cart__line')).toHaveCount(2)
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/carts/') && !r.url().endsWith('/carts/all')) sent.push(r.url().split('/carts/')[1]!)
+  })
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/carts/checked', async (route) => {
+    await held
+    await route.continue()
+  })
+  const bodyClass = await page.evaluate(() => document.body.className)
+  await page.locator('.cart__line').first().locator('.van-checkbox').click()
+  await expect(page.getByText('更新购物车中单个产品')).toBeVisible()
+  // a class on <body> would restyle every element of the page at each mask
+  expect(await page.evaluate(() => document.body.className)).toBe(bodyClass)
+  const plus = page.locator('.van-stepper__plus').last()
+  const box = (await plus.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForTimeout(300)
+  expect(sent).toEqual(['checked'])
+  release()
+  await expect(page.locator('.cart__line').first().locator('.van-checkbox__icon--checked')).toHaveCount(0)
+  await expect(page.getByText('更新购物车中单个产品')).toHaveCount(0)
+  await plus.click()
+  await expect(page.locator('.van-stepper__input').last()).toHaveValue('2')
+  expect(sent).toEqual(['checked', 'update'])
+})
+
 test('on a 320 px screen the remark field stays inside its store card', async ({ page, api }) => {
   await page.setViewportSize({ width: 320, height: 568 })
   const { token, user } = await signInNewUser(page, api)

@@ -105,7 +105,7 @@ test('a designer fills the material cart, quotes with it once, finds the request
   await popup.locator('.van-stepper__minus').click()
   await expect(figures(popup)).toHaveText('已选1件，合计25元')
   await page.keyboard.press('Escape')
-  await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
+  await page.locator('.van-overlay:not(.kit-toast-mask)').click({ position: { x: 10, y: 10 } })
 
   // the offer: fees plus the cart; a double tap sends one offer
   const sent: string[] = []
@@ -162,7 +162,7 @@ test('the fabric page adds nothing for a sold-out fabric, a colourless one goes 
   await expect(rows.nth(0)).toContainText('醋酸缎56元/米')
   await expect(rows.nth(2)).toContainText('天丝奶白45.5元/米')
   await page.keyboard.press('Escape')
-  await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
+  await page.locator('.van-overlay:not(.kit-toast-mask)').click({ position: { x: 10, y: 10 } })
 
   // the search box leads to the search page
   await picker.getByPlaceholder('搜索面料').click()

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hasBackKeyLayer, takeBackKey } from './backKey'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
+import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from './feedback'
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
@@ -119,6 +119,21 @@ describe('toast and loading mask', () => {
     hideLoading()
     await settle()
     expect(toastText()).toEqual([])
+  })
+
+  // a class on <body> restyles every element of the page each time the mask comes and goes
+  it.each([
+    ['the loading mask', () => void showLoading({ title: '请求中' })],
+    ['a toast with a mask', () => void showToast({ title: '提交中', mask: true })],
+  ])('%s holds taps off with an overlay and leaves <body> alone', async (_, show) => {
+    const before = document.body.className
+    show()
+    await until(() => expect(visible('.van-toast')).toHaveLength(1))
+    expect(visible('.van-overlay')).toHaveLength(1)
+    expect(document.body.className).toBe(before)
+    hideLoading()
+    hideToast()
+    await settle()
   })
 
   it('hiding the loading mask does not take away a toast shown after it', async () => {

@@ -133,6 +133,11 @@ function showPlainToast(text: string, duration: number, my: number): void {
   plain = { el, timer }
 }
 
+// Taps are held off by a clear full-screen overlay rather than Vant's forbidClick: that one puts a
+// class on <body> whose `*` rule restyles the whole page on every show and hide, a quarter of a
+// second each on a slow phone with a long list open. kit.css lets taps through once it fades out.
+const CLEAR_MASK = { overlay: true, overlayClass: 'kit-toast-mask', overlayStyle: { background: 'transparent' }, forbidClick: false } as const
+
 const TOAST_TYPE = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
 export function showToast(options: ToastOptions | string): Promise<void> {
@@ -150,7 +155,7 @@ export function showToast(options: ToastOptions | string): Promise<void> {
       type: TOAST_TYPE[icon],
       message: title,
       duration,
-      forbidClick: !!o.mask,
+      ...(o.mask ? CLEAR_MASK : {}),
       wordBreak: 'break-word',
       onClose: () => {
         if (current?.seq === my) current = null
@@ -176,7 +181,7 @@ export function showLoading(options: LoadingOptions = {}): Promise<void> {
     removePlainToast()
     m.showLoadingToast({
       message: options.title ?? '',
-      forbidClick: options.mask !== false,
+      ...(options.mask !== false ? CLEAR_MASK : {}),
       duration: 0,
       loadingType: 'spinner',
       wordBreak: 'break-word',

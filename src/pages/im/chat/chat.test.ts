@@ -104,3 +104,41 @@ test('shown again after midnight, a time line of last night reads 昨天 instead
     vi.useRealTimers()
   }
 })
+
+test('typing leaves the conversation unrendered; an IME composition counts once it ends; a send empties the box', async () => {
+  const history = core.history
+  try {
+    const messages = Array.from({ length: 200 }, (_, i) => ({
+      id: `h${i}`, seq: i + 1, from: i % 2 ? 'im_1' : 'im_2', to: i % 2 ? 'im_2' : 'im_1', type: 'text' as const, body: `第${i}条`, cid: null, time: 1_700_000_000_000 + i,
+    }))
+    core.history = async () => ({ messages, hasMore: false })
+    const page = await openAt('/pages/im/chat/chat?user_id=im_2')
+    const box = page.find('textarea')
+    const send = page.find('button.chat-send')
+    expect(send.attributes('disabled')).toBeDefined()
+
+    await box.setValue('你')
+    expect(send.attributes('disabled')).toBeUndefined()
+    const rendered = page.vm.$.subTree
+    for (const text of ['你好', '你好吗', '你好吗？']) await box.setValue(text)
+    expect(page.vm.$.subTree).toBe(rendered)
+
+    box.element.value = ''
+    await box.trigger('input')
+    expect(send.attributes('disabled')).toBeDefined()
+    box.element.value = 'ni'
+    box.element.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await flushPromises()
+    expect(send.attributes('disabled')).toBeDefined()
+    box.element.value = '你'
+    await box.trigger('compositionend')
+    expect(send.attributes('disabled')).toBeUndefined()
+
+    await send.trigger('click')
+    await flushPromises()
+    expect(core.sent.at(-1)?.message.body).toBe('你')
+    expect(box.element.value).toBe('')
+  } finally {
+    core.history = history
+  }
+})
