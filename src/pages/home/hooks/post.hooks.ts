@@ -11,7 +11,7 @@ import { useList, type ListState } from '@/components/list'
 import { formatRelativeTime } from '@/utils/filters'
 import { buildImageUrl, coverHeightForRatio } from '@/utils/image'
 import { showErrorToast } from '@/utils/toast'
-import { uniqueId } from '@/utils/uniqueId'
+import { sendNumber } from '@/utils/uniqueId'
 import { openCommentPopup } from './bottomPan.hooks'
 
 export const COMMENT_PAGE_SIZE = 99
@@ -198,7 +198,7 @@ export function usePostComments() {
   const sendData = reactive<CommentDraft>({ content: '', postId: '', parentId: '', replyId: '' })
   // A failure may come after the stand-in stored the comment (a lost answer): the same draft sent
   // again keeps its number and is answered with the stored comment instead of a copy.
-  let unsent: { key: string; no: string } | null = null
+  const requestNo = sendNumber()
   const canSend = computed(() => sendData.content !== '')
   const longListState: ListState<ThreadComment> = useList<ThreadComment>({
     listService: (query) => listComments(query).then((res) => ({ ...res })),
@@ -245,10 +245,9 @@ export function usePostComments() {
   async function sendComment(text?: string): Promise<true | undefined> {
     if (text) sendData.content = text
     const key = JSON.stringify([sendData.postId, sendData.parentId, sendData.replyId, sendData.content])
-    if (unsent?.key !== key) unsent = { key, no: uniqueId() }
     try {
-      const data = (unwrapResponse(await addComment({ ...sendData, requestNo: unsent.no })) ?? {}) as Record<string, any>
-      unsent = null
+      const data = (unwrapResponse(await addComment({ ...sendData, requestNo: requestNo.of(key) })) ?? {}) as Record<string, any>
+      requestNo.done()
       const po = data.postCommentPo && typeof data.postCommentPo === 'object' ? { ...data.postCommentPo } : {}
       const comment: Record<string, any> = { ...po, avatar: textOf(data.avatar), customer: textOf(data.customer), replyCustomer: textOf(data.replyCustomer) }
       const thread = longListState.listData.value

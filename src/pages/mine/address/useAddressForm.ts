@@ -9,7 +9,7 @@ import { useForm, type FormError, type FormRules } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
 import { getCurrentPage, goBackFrom } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
-import { uniqueId } from '@/utils/uniqueId'
+import { sendNumber } from '@/utils/uniqueId'
 
 export interface AddressFormModel extends Record<string, unknown> {
   id: string
@@ -62,7 +62,7 @@ export function useAddressForm() {
   let saved = false
   // A failure may come after the stand-in added the address (a lost answer): the same form sent
   // again keeps its number and finds that address instead of adding a copy.
-  let unsent: { key: string; no: string } | null = null
+  const requestNo = sendNumber()
 
   async function save(model: AddressFormModel): Promise<void> {
     const body: Omit<MemberAddressForm, 'id'> = {
@@ -79,11 +79,9 @@ export function useAddressForm() {
     try {
       if (model.id) unwrapResponse(await updateAddress({ id: model.id, ...body }))
       else {
-        const key = JSON.stringify(body)
-        if (unsent?.key !== key) unsent = { key, no: uniqueId() }
-        unwrapResponse(await addAddress({ ...body, requestNo: unsent.no }))
+        unwrapResponse(await addAddress({ ...body, requestNo: requestNo.of(JSON.stringify(body)) }))
       }
-      unsent = null
+      requestNo.done()
       saved = true
       goBackFrom(page)
     } catch (e) {

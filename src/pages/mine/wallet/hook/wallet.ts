@@ -10,7 +10,7 @@ import { toHalfWidth, toHalfWidthNumber } from '@/utils/halfWidth'
 import { getCurrentPage, goBack, goBackFrom, openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
-import { uniqueId } from '@/utils/uniqueId'
+import { sendNumber } from '@/utils/uniqueId'
 
 export type Money = number | '--'
 
@@ -157,7 +157,7 @@ export function useWithdrawal(initialAccount: string, realName = '') {
   const sending = ref(false)
   // A failure may come after the stand-in took the application (a lost answer): the same account and
   // amount sent again keep its number, so that nothing is frozen twice.
-  let unsent: { key: string; no: string } | null = null
+  const requestNo = sendNumber()
 
   function load(query: Record<string, string | undefined>): void {
     available.value = withdrawableCents(Number(query.memberWallet ?? 0), Number(query.memberFrozenWallet ?? 0))
@@ -191,10 +191,9 @@ export function useWithdrawal(initialAccount: string, realName = '') {
       const account = accountOf(connectNumber.value)
       const amount = price.value.trim()
       const key = `${account}|${amount}`
-      if (unsent?.key !== key) unsent = { key, no: uniqueId() }
-      const res = await applyWithdrawal({ connectNumber: account, price: amount, realName, payPassword: encryptedData, requestNo: unsent.no })
+      const res = await applyWithdrawal({ connectNumber: account, price: amount, realName, payPassword: encryptedData, requestNo: requestNo.of(key) })
       unwrapResponse(res)
-      unsent = null
+      requestNo.done()
       pinVisible.value = false
       await showModal({ title: '申请提现成功', content: '请等待平台审核后到账...', showCancel: false, confirmText: '知道了' })
       goBackFrom(page)
