@@ -148,6 +148,41 @@ describe('socket chat core', () => {
     expect(FakeSocket.all).toHaveLength(2)
   })
 
+  test('over a dead network a missed pong reconnects at once, not when the browser reports the close', async () => {
+    core.start()
+    void core.login({ token: 't1', user_id: '1' })
+    const dead = latest()
+    dead.accept()
+    dead.replyTo('login', me)
+    // back from sleep: nothing passes and the browser reports the close a minute later
+    let reportClose: () => void = () => {}
+    dead.close = () => {
+      dead.readyState = 3
+      reportClose = () => dead.onclose?.({ code: 1006 })
+    }
+    const sending = core.send('im_2', { type: 'text', body: '醒来后发' })
+    const cid = dead.frames('send')[0].cid
+    await vi.advanceTimersByTimeAsync(35_000)
+    expect(core.state.connection).toBe('connecting')
+    expect(FakeSocket.all).toHaveLength(2)
+    const ws = latest()
+    ws.accept()
+    ws.replyTo('login', me)
+    const again = ws.frames('send')[0]
+    expect(again.cid).toBe(cid)
+    ws.push({ op: 'reply', seq: again.seq, ok: true, data: { id: 'm1' } })
+    await expect(sending).resolves.toEqual({ id: 'm1' })
+
+    // the old socket's close, reported late, leaves the new connection alone
+    reportClose()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(FakeSocket.all).toHaveLength(2)
+    expect(core.state.connection).toBe('open')
+    const list = core.conversations()
+    ws.replyTo('conversations', [])
+    await expect(list).resolves.toEqual([])
+  })
+
   test('an unanswered call fails after the time-out; stop ends the heartbeat', async () => {
     core.start()
     void core.login({ token: 't1', user_id: '1' }).catch(() => {})

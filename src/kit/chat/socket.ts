@@ -1,4 +1,4 @@
-import { effectScope, reactive, readonly, type EffectScope } from 'vue'
+import { effectScope, reactive, readonly, watch, type EffectScope } from 'vue'
 import { useIntervalFn, useWebSocket } from '@vueuse/core'
 import { ResultCode } from '@contract'
 import { warn } from '../log'
@@ -189,7 +189,7 @@ export function createSocketChatCore(options: SocketChatOptions): ChatCore {
     state.connection = 'connecting'
     scope = effectScope(true)
     scope.run(() => {
-      socket = useWebSocket(options.url, {
+      const current = useWebSocket(options.url, {
         immediate: true,
         autoConnect: false,
         autoReconnect: { retries: -1, delay: (n) => retryDelay(n, options.maxRetryDelayMs) },
@@ -213,17 +213,15 @@ export function createSocketChatCore(options: SocketChatOptions): ChatCore {
             sendLogin()
           }
         },
-        onDisconnected() {
+        onDisconnected(ws) {
+          // the late close of a socket already given up on (below)
+          if (ws !== current.ws.value) return
           // Signed out: the relay closes sockets that never sign in, so reconnecting would only loop.
           if (!credentials) {
             stop()
             return
           }
-          state.connection = scope ? 'connecting' : 'closed'
-          socketSignedIn = false
-          // Cut-off calls go out again after the next sign-in.
-          for (const call of inFlight.values()) if (call !== login) waiting.push(call)
-          inFlight.clear()
+          connectionLost()
         },
         onMessage(_ws, event) {
           try {
@@ -233,7 +231,24 @@ export function createSocketChatCore(options: SocketChatOptions): ChatCore {
           }
         },
       })
+      socket = current
+      // A missed pong closes the socket, but over a dead network (a phone back from sleep) the
+      // browser reports that close only after its own closing time-out, a minute later: the calls
+      // would wait for it, so a new socket is opened at once.
+      watch(current.status, (status) => {
+        if (status !== 'CLOSED' || current.ws.value || socket !== current) return
+        connectionLost()
+        current.open()
+      })
     })
+  }
+
+  function connectionLost(): void {
+    state.connection = scope ? 'connecting' : 'closed'
+    socketSignedIn = false
+    // Cut-off calls go out again after the next sign-in.
+    for (const call of inFlight.values()) if (call !== login) waiting.push(call)
+    inFlight.clear()
   }
 
   function stop(): void {

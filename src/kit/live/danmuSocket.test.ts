@@ -56,3 +56,69 @@ describe('closing of the comment socket', () => {
     expect(FakeSocket.made).toHaveLength(1)
   })
 })
+
+describe('back from the background', () => {
+  function setVisible(visible: boolean): void {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+  afterEach(() => {
+    delete (document as unknown as Record<string, unknown>).visibilityState
+  })
+  // sockets of other tests may still listen: only this room's count
+  const made = (room: string) => FakeSocket.made.filter((f) => f.url.endsWith(`room=${room}`))
+
+  function openAndConnect(seen: unknown[] = []) {
+    const s = openDanmuSocket({ url: 'ws://h/studio/test?room=9', token: 't', onMessage: (m) => seen.push(m), interval: 5000 })
+    const first = made('9')[0]
+    first.readyState = 1
+    first.onopen?.()
+    return { s, first }
+  }
+
+  test('after a sleep longer than the interval a new socket takes the comments; the old one is left for good', () => {
+    const seen: unknown[] = []
+    const { s, first } = openAndConnect(seen)
+    setVisible(false)
+    vi.advanceTimersByTime(60_000)
+    setVisible(true)
+    expect(made('9')).toHaveLength(2)
+    const current = made('9')[1]
+    current.readyState = 1
+    current.onopen?.()
+    expect(current.sent[0]).toBe(JSON.stringify({ type: 'auth', token: 't' }))
+    expect(s.send({ type: 'danmu', content: '醒来后' })).toBe(true)
+    expect(current.sent.at(-1)).toBe(JSON.stringify({ type: 'danmu', content: '醒来后' }))
+    // the dropped socket, closed late, brings no third one and no stray message
+    first.onclose?.({ code: 1006 })
+    first.onmessage?.({ data: JSON.stringify({ type: 'danmu', content: '旧的' }) })
+    vi.advanceTimersByTime(6000)
+    expect(made('9')).toHaveLength(2)
+    expect(seen).toEqual([])
+    s.close()
+  })
+
+  test('a glance away keeps the socket', () => {
+    const { s, first } = openAndConnect()
+    setVisible(false)
+    vi.advanceTimersByTime(500)
+    setVisible(true)
+    expect(made('9')).toEqual([first])
+    expect(s.send({ type: 'danmu', content: '还在' })).toBe(true)
+    expect(first.sent.at(-1)).toBe(JSON.stringify({ type: 'danmu', content: '还在' }))
+    s.close()
+  })
+
+  test('a socket the server refused, or one the page closed, stays closed after a sleep', () => {
+    const refused = openDanmuSocket({ url: 'ws://h/studio/test?room=7', token: 't', onMessage: () => undefined, interval: 1000 })
+    made('7')[0].onclose?.({ code: 4404 })
+    const closed = openDanmuSocket({ url: 'ws://h/studio/test?room=8', token: 't', onMessage: () => undefined, interval: 1000 })
+    closed.close()
+    setVisible(false)
+    vi.advanceTimersByTime(60_000)
+    setVisible(true)
+    expect(made('7')).toHaveLength(1)
+    expect(made('8')).toHaveLength(1)
+    refused.close()
+  })
+})

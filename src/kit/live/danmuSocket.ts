@@ -1,5 +1,6 @@
 // The live comment socket: signs in with the first frame, pings at the interval and reconnects
 // after the same delay until closed. Records travel as JSON objects.
+import { onVisibilityChange } from '../platform'
 import type { DanmuSocket, DanmuSocketOptions } from './types'
 
 export function openDanmuSocket(options: DanmuSocketOptions): DanmuSocket {
@@ -8,6 +9,9 @@ export function openDanmuSocket(options: DanmuSocketOptions): DanmuSocket {
   let closed = false
   let ping: ReturnType<typeof setInterval> | null = null
   let retry: ReturnType<typeof setTimeout> | null = null
+  // the server refused the token or the room: coming back would be refused again
+  let refused = false
+  let hiddenAt = 0
 
   function connect(): void {
     if (closed) return
@@ -40,11 +44,39 @@ export function openDanmuSocket(options: DanmuSocketOptions): DanmuSocket {
       if (ws === socket) ws = null
       if (closed) return
       if (event.code === 4401) options.onSignedOut?.()
-      // refused sign-in or room: coming back would be refused again
-      if (event.code === 4401 || event.code === 4404) return
+      refused = event.code === 4401 || event.code === 4404
+      if (refused) return
       retry = setTimeout(connect, interval)
     }
   }
+
+  /** Drops the current socket without waiting for its close and connects at once. */
+  function reconnect(): void {
+    if (closed || refused) return
+    if (retry) clearTimeout(retry)
+    if (ping) clearInterval(ping)
+    retry = ping = null
+    const old = ws
+    ws = null
+    if (old) {
+      old.onopen = old.onmessage = old.onclose = null
+      old.close()
+    }
+    connect()
+  }
+
+  // A phone back from a sleep often holds a socket that is dead with no close ever reported (and
+  // the server need not answer pings): comments would go nowhere and none would come, so a page
+  // away longer than the interval connects again.
+  const stopWatching = onVisibilityChange((visible) => {
+    if (!visible) {
+      hiddenAt = Date.now()
+      return
+    }
+    const away = hiddenAt ? Date.now() - hiddenAt : 0
+    hiddenAt = 0
+    if (away > interval) reconnect()
+  })
 
   connect()
 
@@ -56,6 +88,7 @@ export function openDanmuSocket(options: DanmuSocketOptions): DanmuSocket {
     },
     close() {
       closed = true
+      stopWatching()
       if (retry) clearTimeout(retry)
       if (ping) clearInterval(ping)
       retry = ping = null

@@ -90,6 +90,31 @@ test('a broadcast the server ends frees the camera and says so; a network hiccup
   expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '直播已结束，请重新开播' }))
 })
 
+test('a heartbeat refused for an ended session signs the app out and says so; one for an older session does not', async () => {
+  const user = (await import('@/store/user')).useUserStore()
+  user.token = 'anchor-token'
+  const w = await openPage()
+  expect(pushers[0].options.token).toBe('anchor-token')
+  pushers[0].options.onError?.({ code: 'NP9999', message: '登录已过期，请重新登录' })
+  await flushPromises()
+  expect(pushers[0].stop).toHaveBeenCalledOnce()
+  expect(countdown(w).text()).toBe('直播已结束')
+  expect(user.token).toBe('')
+  expect(fakeKit.reLaunch).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/login/login' }))
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录信息失效' }))
+  w.unmount()
+
+  // signed in again meanwhile: a late refusal of the earlier push leaves the new sign-in alone
+  vi.clearAllMocks()
+  user.token = 'first'
+  await openPage()
+  user.token = 'second'
+  pushers[1].options.onError?.({ code: 'NP9999', message: '登录已过期，请重新登录' })
+  await flushPromises()
+  expect(user.token).toBe('second')
+  expect(fakeKit.reLaunch).not.toHaveBeenCalled()
+})
+
 test('errors while the page is leaving change nothing on screen', async () => {
   const w = await openPage()
   for (const fn of [...pageHooks.unload]) await fn()

@@ -163,10 +163,12 @@ describe('failures', () => {
     expect(calls[1].request.messages).toEqual([{ role: 'user', content: '问' }])
   })
 
-  test('an expired sign-in signs out', async () => {
+  test('an expired sign-in signs out and tells why, without the failure modal', async () => {
     const chat = open()
-    ;(await ask(chat, '问')).h.fail?.({ code: 'NP9999', message: '登录信息失效', received: 0 })
+    ;(await ask(chat, '问')).h.fail?.({ code: 'NP9999', message: '登录已过期，请重新登录', received: 0 })
     expect(expired).toHaveBeenCalled()
+    expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录已过期，请重新登录' }))
+    expect(fakeKit.showModal).not.toHaveBeenCalled()
   })
 })
 

@@ -133,6 +133,8 @@ export function useAiChat(session: AiChatSession) {
     if (err.code === ResultCode.expired) {
       requestState.value = -100
       session.expired()
+      // the sign-in page alone would not tell why the question went unanswered
+      void showToast({ title: err.message || '登录信息失效', icon: 'none', duration: 2000 })
       return
     }
     if (chunks > 0) {
