@@ -125,3 +125,26 @@ test('after paying, one back leaves the order list: the payment page leaves no s
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
 })
+
+test('paid from its order page: the order list and the order page under it show the order paid', async ({ page, api }) => {
+  const { token } = await signInAs(page, OWNER)
+  const title = `付款后刷新${Date.now()}`
+  const { body } = await api.post('/__test/designTask', { phone: OWNER, state: 'trade', title })
+  const task: Task = body.data
+  await page.goto('/#/pages/mine/index')
+  await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible()
+  await page.evaluate((id) => (location.hash = `#/pages/discover/designer/taskDetail?id=${encodeURIComponent(id)}`), task.id)
+  const detailBar = page.locator('section[data-route="pages/discover/designer/taskDetail"]:visible #bottomBarId')
+  await detailBar.getByRole('button', { name: '交易已创建，去付款' }).click()
+  await page.getByRole('radio', { name: '支付宝' }).click()
+  await payNow(page)
+  const card = page.locator('section[data-route="pages/mine/orders"] [data-tab="design-all"] [data-testid="order-card"]').filter({ hasText: title })
+  await expect(card).toContainText('等待付款')
+  await payFrame(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect.poll(() => taskStatus(api, task.id, token)).toBe(3)
+  await expect(card).toContainText('等待交付')
+  await page.goBack()
+  await expect(page).toHaveURL(/designer\/taskDetail/)
+  await expect(detailBar.getByRole('button', { name: '交易已创建，去付款' })).toHaveCount(0)
+})

@@ -248,3 +248,31 @@ test.describe('refusals', () => {
     await expect(layer(page, LISTS).getByRole('tab')).toHaveCount(0)
   })
 })
+
+test('the title and the notes take as many characters as their counter and the backend count, emoji included, and never cut one in half', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  await open(page, `/${PUBLISH}?type=1`)
+  const form = layer(page, PUBLISH)
+  const notes = form.getByPlaceholder('请填写详细要求')
+  const titleBox = form.getByPlaceholder('请输入主题内容')
+
+  await notes.click()
+  await page.keyboard.insertText('😀'.repeat(150))
+  await page.keyboard.insertText('藏青色')
+  await expect(form.getByTestId('ct-counter')).toHaveText('153/200')
+  await expect(notes).toHaveValue(`${'😀'.repeat(150)}藏青色`)
+
+  // a family emoji that no longer fits stays out whole, and the counter says what the box holds
+  await notes.fill('')
+  await notes.click()
+  await page.keyboard.insertText(`${'a'.repeat(197)}👨‍👩‍👧`)
+  await expect(notes).toHaveValue('a'.repeat(197))
+  await expect(form.getByTestId('ct-counter')).toHaveText('197/200')
+  await page.keyboard.insertText('🇨🇳bc')
+  await expect(notes).toHaveValue(`${'a'.repeat(197)}🇨🇳b`)
+  await expect(form.getByTestId('ct-counter')).toHaveText('200/200')
+
+  await titleBox.click()
+  await page.keyboard.insertText('👗'.repeat(25))
+  await expect(titleBox).toHaveValue('👗'.repeat(20))
+})

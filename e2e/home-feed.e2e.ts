@@ -1,7 +1,7 @@
 // The home tab as a customer meets it: the grid and five feed tabs, paging to the end, the cached
 // first page when the square fails, likes straight from a card and the long-press layer.
 import type { Page } from '@playwright/test'
-import { test, expect, signInAs } from './support/fixtures'
+import { test, expect, signInAs, signInNewUser } from './support/fixtures'
 
 const home = (page: Page) => page.locator('section[data-route="pages/home/home"]')
 const cards = (page: Page, tab = 'all') => home(page).locator(`.feed-tab[data-tab="${tab}"] [data-testid="feed-card"]`)
@@ -136,8 +136,9 @@ test('long-press: "不喜欢该作者" takes the author from every loaded tab; o
   await expect(home(page).locator('.feed-tab[data-tab="FabricMerchant"]').getByText('暂无数据，尝试下拉刷新')).toBeVisible()
 })
 
-test('with the layer open over one card, a tap on another opens its post; back home the layer is still there until "取消"', async ({ page }) => {
-  await signInAs(page, '13900000010')
+test('with the layer open over one card, a tap on another opens its post; back home the layer is still there until "取消"', async ({ page, api }) => {
+  // a new account: the long-press test may already have blocked 绸缎庄老陈 for 陈一一 on this backend
+  await signInNewUser(page, api)
   await openHome(page)
   const zhou = cards(page).filter({ hasText: '绸缎庄老陈' }).first()
   await expect(zhou).toBeVisible()
@@ -152,4 +153,30 @@ test('with the layer open over one card, a tap on another opens its post; back h
   await expect(dislike).toBeVisible()
   await home(page).getByRole('button', { name: '取消', exact: true }).click()
   await expect(dislike).toHaveCount(0)
+})
+
+test('a like on a card in one tab shows on the same post in every loaded tab', async ({ page, api }) => {
+  // a new account: no like or block of the other tests on this backend
+  await signInNewUser(page, api)
+  await openHome(page)
+  await expect(cards(page).first()).toBeVisible()
+  const mixed = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+  await home(page).getByRole('tab', { name: '设计' }).click()
+  await expect(cards(page, 'design').first()).toBeVisible()
+  const designs = await cards(page, 'design').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+  const shared = designs.find((id) => mixed.includes(id))
+  expect(shared, 'a design post on the first page of both tabs').toBeTruthy()
+  const inDesign = home(page).locator(`.feed-tab[data-tab="design"] [data-id="${shared}"]`)
+  const inMixed = home(page).locator(`.feed-tab[data-tab="all"] [data-id="${shared}"]`)
+  const before = Number(await inDesign.getByRole('button', { name: '点赞' }).textContent())
+
+  await inDesign.getByRole('button', { name: '点赞' }).click()
+  await expect(inDesign.getByRole('button', { name: '取消点赞' })).toHaveText(String(before + 1))
+  await home(page).getByRole('tab', { name: '综合' }).click()
+  await expect(inMixed.getByRole('button', { name: '取消点赞' })).toHaveText(String(before + 1))
+  // and back the other way
+  await inMixed.getByRole('button', { name: '取消点赞' }).click()
+  await expect(inMixed.getByRole('button', { name: '点赞' })).toHaveText(String(before))
+  await home(page).getByRole('tab', { name: '设计' }).click()
+  await expect(inDesign.getByRole('button', { name: '点赞' })).toHaveText(String(before))
 })

@@ -409,3 +409,20 @@ test('a shop name, goods name and address of one unbroken run wrap inside the or
     expect(await fullyShown(part), await part.innerText()).toBe(true)
   }
 })
+
+test('待评价: the review text takes 500 characters as its counter counts them, emoji included', async ({ page, api }) => {
+  await signInAs(page, LIN)
+  await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
+  await open(page, '/pages/mall/evaluate/myEvaluate')
+  const mine = at(page, 'pages/mall/evaluate/myEvaluate')
+  await mine.getByRole('tab', { name: '待评价' }).click()
+  await mine.getByText('发表评价').first().click()
+  const form = at(page, 'pages/mall/evaluate/releaseEvaluate')
+  const box = form.locator('textarea')
+  await box.click()
+  await page.keyboard.insertText('👍'.repeat(300))
+  await expect(form.getByText('300/500')).toBeVisible()
+  await page.keyboard.insertText(`${'好'.repeat(199)}👨‍👩‍👧`)
+  await expect(box).toHaveValue(`${'👍'.repeat(300)}${'好'.repeat(199)}`)
+  await expect(form.getByText('499/500')).toBeVisible()
+})

@@ -218,6 +218,31 @@ test('the author deletes a post from "操作": back on the list with "删除成�
   await expect(page).toHaveURL(/#\/pages\/discover\/designer\/index/)
 })
 
+test('a delete answered after the author went back leaves the author on the page they went back to', async ({ page, api }) => {
+  const author = await signInAs(page, '13900000002')
+  const other = await newPost(api, author.token, 'addPost', '留着的帖子')
+  const doomed = await newPost(api, author.token, 'addPost', '慢慢删掉的帖子')
+  let answered = false
+  await page.route('**/work/api/v1/post/deletePost', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+    answered = true
+  })
+  await page.goto(`/?e2e#/${ROUTE}?id=${other}`)
+  await expect(postPage(page).last().getByTestId('post-title')).toHaveText('留着的帖子')
+  await page.evaluate((id) => (window as any).__velmoraKit.navigateTo({ url: `/pages/home/post?id=${id}` }), doomed)
+  await expect(postPage(page).last().getByTestId('post-title')).toHaveText('慢慢删掉的帖子')
+  await postPage(page).last().getByTestId('post-more').click()
+  await page.locator('.van-action-sheet').getByText('删除', { exact: true }).click()
+  await page.goBack()
+  await expect(postPage(page).last().getByTestId('post-title')).toHaveText('留着的帖子')
+  await expect.poll(() => answered).toBe(true)
+  await page.waitForTimeout(500)
+  await expect(postPage(page)).toHaveCount(1)
+  await expect(postPage(page).getByTestId('post-title')).toHaveText('留着的帖子')
+  await expect(page).toHaveURL(new RegExp(`#/${ROUTE}\\?id=${other}$`))
+})
+
 test('signed out, the post page leads to the sign-in page', async ({ page }) => {
   await page.goto(`/#/${ROUTE}?id=1`)
   await expect(page.getByText('获取验证码')).toBeVisible()

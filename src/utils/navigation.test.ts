@@ -21,6 +21,16 @@ test.each<[string, string[], string, boolean]>([
 })
 
 test.each([
+  ['the page the user acted on is still on top', [1, 2], 1],
+  ['the user went back by themselves meanwhile', [1], 0],
+])('back or elsewhere for a page, when %s, goes back %i time(s)', async (name, ids, backs) => {
+  fakeKit.getCurrentPages.mockImplementation(() => ids.map((id) => ({ id, route: `pages/p${id}` })) as never)
+  await goBackOr('/pages/list?id=1', { id: 2 })
+  expect(fakeKit.navigateBack, name).toHaveBeenCalledTimes(backs)
+  expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+})
+
+test.each([
   ['the page is still on top', 1],
   ['the user went back by themselves meanwhile', 0],
 ])('back after a wait, when %s, goes back %i time(s)', (name, backs) => {

@@ -34,8 +34,10 @@ export function goBack(delta = 1, options: Record<string, unknown> = {}): void {
 /**
  * Back one page. A page that is the only one (the app was started again at its address) has
  * nowhere to go back to and would stay on screen with its work done: url replaces it instead.
+ * Given `page` (the top page when the user acted), nothing happens once the user has left it.
  */
-export async function goBackOr(url: string): Promise<void> {
+export async function goBackOr(url: string, page?: Pick<PageEntry, 'id'>): Promise<void> {
+  if (page && getCurrentPage()?.id !== page.id) return
   const res = await navigateBack()
   if (!String(res?.errMsg ?? '').endsWith(':ok') && getCurrentPages().length < 2) await redirectTo({ url })
 }
@@ -72,6 +74,11 @@ export function getCurrentPage(): PageEntry | undefined {
  */
 export function goBackFrom(page: Pick<PageEntry, 'id'> | undefined): void {
   if (!page || getCurrentPage()?.id === page.id) goBack()
+}
+
+/** Whether `page`, the top page when the user acted, is still the one on screen. */
+export function isStillOn(page: Pick<PageEntry, 'id'> | undefined): boolean {
+  return !page || getCurrentPage()?.id === page.id
 }
 
 /** `goBackFrom` after `ms`, for a page that shows its toast first. */

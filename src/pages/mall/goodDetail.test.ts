@@ -93,6 +93,32 @@ test('a tap sent again after a lost answer keeps its number; a tap after a succe
 })
 
 test.each([
+  ['stays on the goods', 1, false],
+  ['went back meanwhile', 0, true],
+])('buy now when the user %s opens the checkout %i time(s)', async (_n, opened, leaves) => {
+  const list = { id: 1, route: 'pages/mall/goodList' }
+  const detail = { id: 2, route: 'pages/mall/goodDetail' }
+  let stack = [list, detail]
+  fakeKit.getCurrentPages.mockImplementation(() => stack as never)
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: sku, specs: [{ skuId: 'k1', quantity: 8, specValues: [] }] }))
+  let settle: (v: unknown) => void = () => undefined
+  goodsApi.addToCart.mockReturnValueOnce(new Promise((r) => (settle = r)))
+  mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await runPageHooks('show')
+  await flushPromises()
+  const buttons = (text: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === text)
+  buttons('立即购买')[0].click()
+  await flushPromises()
+  buttons('立即购买').at(-1)!.click()
+  await flushPromises()
+  if (leaves) stack = [list]
+  settle(answer('BS0000', null))
+  await flushPromises()
+  expect(fakeKit.navigateTo).toHaveBeenCalledTimes(opened)
+})
+
+test.each([
   [0, false],
   [3, true],
 ])('"评价" in the anchor bar with %i evaluations scrolls: %s', async (commentNum, scrolls) => {

@@ -123,3 +123,36 @@ test('售后管理 with a record shows it and no empty text', async () => {
   expect(page.findAll('[data-testid="after-sale-entry"]')).toHaveLength(1)
   expect(page.text()).not.toContain('暂无数据')
 })
+
+test.each([
+  [0, orders.listOrders],
+  [2, orders.listAfterSales],
+])('售后管理 tab %i: a later page that failed is offered again and asked again, never shown as the end', async (tab, call) => {
+  const entry = (i: number) =>
+    call === orders.listOrders
+      ? { sn: `O${i}`, storeName: '青禾小店', flowPrice: 9, orderItems: [] }
+      : { sn: `AS${i}`, storeName: '青禾小店', goodsName: '衬衫', goodsImage: '', num: 1, flowPrice: 9, serviceStatus: 'PASS', serviceType: 'RETURN_GOODS' }
+  const tenth = Array.from({ length: 10 }, (_, i) => entry(i))
+  orders.listOrders.mockResolvedValue(answer('BS0000', { records: [], total: 0 }))
+  const page = await open(AfterSales, 'load')
+  // the query object is reused between calls: note its page as each call is made
+  const asked: number[] = []
+  const answers = [() => answer('BS0000', { records: tenth, total: 13 }), () => Promise.reject(cutOff()), () => answer('BS0000', { records: [entry(10), entry(11), entry(12)], total: 13 })]
+  call.mockReset()
+  call.mockImplementation(async (q: { pageNumber: number }) => {
+    asked.push(q.pageNumber)
+    return answers[asked.length - 1]!()
+  })
+  await page.findAll('[role="tab"]')[tab]!.trigger('click')
+  await flushPromises()
+  expect(page.findAll('[data-testid="after-sale-entry"]')).toHaveLength(10)
+
+  page.findComponent({ name: 'van-list' }).vm.$emit('load')
+  await flushPromises()
+  expect(toasted()).toEqual(['获取售后列表失败'])
+  expect(page.text()).toContain('加载失败，点击重新加载')
+  await page.get('.van-list__error-text').trigger('click')
+  await flushPromises()
+  expect(page.findAll('[data-testid="after-sale-entry"]')).toHaveLength(13)
+  expect(asked).toEqual([1, 2, 2])
+})

@@ -222,6 +222,23 @@ describe('publishing', () => {
     await wrapper!.findAll('[role="button"]').find((b) => b.text() === '发布')!.trigger('click')
     await vi.waitFor(() => expect(getCurrentPages().map((p) => `${p.route}?id=${p.options.id}`)).toEqual(['pages/mine/userOrder?id=1']))
   })
+
+  test('published after the user went back, the page they went back to stays', async () => {
+    await openForms('/pages/mine/userOrder?id=1', '/pages/mine/userOrder?id=2', '/pages/publish/customization?type=3')
+    let settle: (v: unknown) => void = () => undefined
+    api.publishCustomizationTask.mockReturnValue(new Promise((r) => (settle = r)))
+    await wrapper!.get('#ct-title').setValue('图案')
+    await wrapper!.get('#ct-notes').setValue('印一只猫')
+    await wrapper!.findAll('[role="button"]').find((b) => b.text() === '发布')!.trigger('click')
+    await flushPromises()
+    expect(api.publishCustomizationTask).toHaveBeenCalledTimes(1)
+    await navigateBack()
+    settle(answer('BS0000'))
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 50))
+    await flushPromises()
+    expect(getCurrentPages().map((p) => `${p.route}?id=${p.options.id}`)).toEqual(['pages/mine/userOrder?id=1', 'pages/mine/userOrder?id=2'])
+  })
 })
 
 describe('the measurement row', () => {

@@ -108,3 +108,20 @@ test('an offer taken on the only page (the app started again at it) opens the pr
   await flushPromises()
   expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/userOrder?id=2' })
 })
+
+test('an offer taken after the user went back to the requests leaves the user there', async () => {
+  const requests = { id: 1, route: 'pages/mine/userOrder' }
+  const offer = { id: 2, route: 'pages/publish/offer' }
+  let stack = [requests, offer]
+  fakeKit.getCurrentPages.mockImplementation(() => stack as never)
+  let settle: (v: unknown) => void = () => undefined
+  submit.mockReturnValue(new Promise((r) => (settle = r)))
+  const page = await open()
+  await type(page, '设计费', '10')
+  await ok(page).trigger('click')
+  stack = [requests]
+  settle(answer('BS0000'))
+  await flushPromises()
+  expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+})

@@ -88,3 +88,19 @@ test.each([
   else expect(fakeKit.navigateTo).not.toHaveBeenCalled()
   if (toast) expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: toast }))
 })
+
+test('an order amount answered after the user went back opens no cashier', async () => {
+  const list = { id: 1, route: 'pages/mine/orders' }
+  const order = { id: 2, route: 'pages/discover/patternMarker/taskDetail' }
+  let stack = [list, order]
+  fakeKit.getCurrentPages.mockImplementation(() => stack as never)
+  const { detail, getOrderDetail } = setup()
+  detail.applyQuery({ taskNo: 'T1' })
+  let settle: (v: unknown) => void = () => undefined
+  getOrderDetail.mockReturnValue(new Promise((r) => (settle = r)))
+  const paying = detail.toPay()
+  stack = [list]
+  settle(answer({ order: { flowPrice: '199.55' } }))
+  await paying
+  expect(fakeKit.navigateTo).not.toHaveBeenCalled()
+})

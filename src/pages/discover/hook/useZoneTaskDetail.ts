@@ -1,17 +1,18 @@
 // An order of either provider zone (design or production): its loading, the viewer's roles and
 // the steps both order pages take the same way. Each zone passes its own calls and fields.
-import { computed, reactive, ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import type { OrderSnBody } from '@contract/design'
 import type { PaymentOrderType } from '@contract/payment'
-import { previewImage, setNavigationBarTitle, showToast } from '@/kit'
+import { $off, $on, previewImage, setNavigationBarTitle, showToast } from '@/kit'
 import { unwrapResponse, type RawResponse } from '@/api/request'
 import { useUserStore } from '@/store/user'
 import { openChat } from '@/utils/chat'
 import { buildImageUrl } from '@/utils/image'
-import { openPage } from '@/utils/navigation'
+import { getCurrentPage, isStillOn, openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
+import { CUSTOMIZATION_PAID_EVENT } from '@/pages/mine/wallet/hook/useCashier'
 import { useBusy } from './useBusy'
 
 export const PAYMENT_ROUTE = '/pages/mine/wallet/payment'
@@ -133,15 +134,24 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
     void openChat({ toUid: String(taskDetail.createId ?? ''), toImUId: String(taskDetail.imId ?? '') })
   }
 
+  // paid from the cashier this page opened: the page under the order list shows the order as it is now
+  function onPaid(sn: unknown): void {
+    if (loaded.value && sameId(sn, taskDetail.taskNo)) void getTaskDetail()
+  }
+  $on(CUSTOMIZATION_PAID_EVENT, onPaid)
+  if (getCurrentScope()) onScopeDispose(() => $off(CUSTOMIZATION_PAID_EVENT, onPaid))
+
   const toPay = () =>
     busy.run('toPay', async () => {
       const taskNo = String(taskDetail.taskNo ?? '')
+      const page = getCurrentPage()
       try {
         const query = cashierQueryOf(taskNo, unwrapResponse(await side.getOrderDetail({ orderSn: taskNo })), side.orderType)
         if (query === null) {
           showErrorToast(undefined, '未获取到订单金额，请稍后重试')
           return
         }
+        if (!isStillOn(page)) return
         // wait a moment for the push, so a quick second tap does not open the cashier twice
         await Promise.race([openPage(`${PAYMENT_ROUTE}?${query}`), new Promise((r) => setTimeout(r, 1000))])
       } catch (e) {

@@ -22,6 +22,10 @@ export function useRelationList<T>(
     manual: tab.manual,
     limit: 20,
     custom,
+    // follow rows carry only `userId`: it is their id, so a row pushed onto the next page by a
+    // newer one is shown once
+    handleData: (data: { records?: unknown }) =>
+      (Array.isArray(data?.records) ? (data.records as Record<string, unknown>[]) : []).map((r) => ({ id: r.id ?? r.userId, ...r }) as T),
   }
   const handle = () => listRef.value as ListHandle<T> | null
 

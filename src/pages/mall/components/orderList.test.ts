@@ -61,3 +61,20 @@ test.each([
   expect(fakeKit.showToast).toHaveBeenCalledWith({ title: text, icon: 'none', duration: 2000 })
   expect(list.findAll('[data-testid="mall-order-card"]')).toHaveLength(1)
 })
+
+test('a card that leaves a state tab takes the list back to its first page, so the order behind it is not skipped by the next page', async () => {
+  fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  let unpaid = Array.from({ length: 11 }, (_, i) => ({ ...cancellable, sn: `O${i + 1}` }))
+  api.listOrders.mockImplementation(async (q: { offset: number; limit: number }) => answer({ records: unpaid.slice((q.offset - 1) * q.limit, q.offset * q.limit), total: unpaid.length }))
+  api.cancelOrder.mockImplementation(async (sn: string) => {
+    unpaid = unpaid.filter((o) => o.sn !== sn)
+    return answer(null)
+  })
+  const list = mount(OrderList, { attachTo: document.body, props: { status: '1', tag: 'WAIT_PAY' } })
+  await flushPromises()
+  await list.findAll('button').find((b) => b.text() === '取消订单')!.trigger('click')
+  await flushPromises()
+  expect(api.listOrders.mock.calls.map(([q]) => (q as { offset: number }).offset)).toEqual([1, 1])
+  const sns = list.findAll('[data-sn]').map((c) => c.attributes('data-sn'))
+  expect(sns).toEqual(Array.from({ length: 10 }, (_, i) => `O${i + 2}`))
+})

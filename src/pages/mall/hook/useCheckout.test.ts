@@ -80,6 +80,22 @@ describe('useCheckout', () => {
     expect(fakeKit.redirectTo).not.toHaveBeenCalled()
   })
 
+  it('leaves a user who went back before the trade was made on the page they went to', async () => {
+    const cart = { id: 1, route: 'pages/mall/car' }
+    const checkout = { id: 2, route: 'pages/mall/order' }
+    let stack = [cart, checkout]
+    fakeKit.getCurrentPages.mockImplementation(() => stack as never)
+    let done!: (v: unknown) => void
+    vi.mocked(api.createTrade).mockImplementation(() => new Promise((r) => (done = r)) as never)
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    const sending = c.submit()
+    stack = [cart]
+    done(answer('BS0000', { sn: 'T9', flowPrice: 1, timeOut: 60 }))
+    await sending
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+  })
+
   it('keeps the previous method when the backend refuses the new one', async () => {
     fakeKit.showActionSheet.mockResolvedValue({ tapIndex: 1 })
     vi.mocked(api.selectShippingMethod).mockResolvedValue(answer('PA0001', null, '不支持该配送方式'))

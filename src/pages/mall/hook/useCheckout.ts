@@ -14,7 +14,7 @@ import {
 import { redirectTo, showActionSheet, showToast } from '@/kit'
 import { getDefaultAddress } from '@/api/service/addressService'
 import { createTrade, getCheckoutCart, listShippingMethods, selectReceipt, selectShippingMethod } from '@/api/service/cartService'
-import { openPage } from '@/utils/navigation'
+import { getCurrentPage, isStillOn, openPage } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { toQueryString } from '@/utils/query'
 
@@ -180,6 +180,7 @@ export function useCheckout() {
   async function submit(): Promise<void> {
     if (submitting.value) return
     submitting.value = true
+    const page = getCurrentPage()
     try {
       const res = await createTrade({ client: 'APP', way: way.value, remark: remarks.value.map((r) => ({ ...r })), parentOrderSn: '' })
       const trade = res.data?.data
@@ -188,7 +189,9 @@ export function useCheckout() {
         return
       }
       void showToast({ title: '创建订单成功!', icon: 'none', duration: 2000 })
-      await redirectTo({ url: cashierUrl(trade) })
+      // a user who went back meanwhile finds the order unpaid in the order list; the page they
+      // went to is not replaced by the cashier
+      if (isStillOn(page)) await redirectTo({ url: cashierUrl(trade) })
     } catch (e) {
       void showToast({ title: descOf(e) || '创建订单失败', icon: 'none', duration: 2000 })
     } finally {

@@ -25,6 +25,31 @@ describe('usePagedRecords', () => {
     expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
   })
 
+  it('a record pushed onto the next page by a newer one shows once, and the list ends at the next empty page', async () => {
+    // newest first: 11 records, then one more arrives at the top between the two pages
+    let all = Array.from({ length: 11 }, (_, i) => ({ id: `r${11 - i}` }))
+    const fetchPage = vi.fn(async (offset: number, limit: number) => ({ data: { code: 'BS0000', desc: '', data: { records: all.slice((offset - 1) * limit, offset * limit), total: all.length } } }))
+    const p = usePagedRecords<{ id: string }>(fetchPage)
+    await p.reload()
+    all = [{ id: 'r12' }, ...all]
+    await p.loadMore()
+    const ids = p.list.value.map((r) => r.id)
+    expect(ids).toEqual(Array.from({ length: 11 }, (_, i) => `r${11 - i}`))
+    expect(p.finished.value).toBe(false)
+    await p.loadMore()
+    expect(p.finished.value).toBe(true)
+    await p.loadMore()
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+  })
+
+  it('keys records by the given field', async () => {
+    const fetchPage = vi.fn(async (offset: number) => ({ data: { code: 'BS0000', desc: '', data: { records: offset === 1 ? [{ goodsId: 'a', id: '1' }] : [{ goodsId: 'a', id: '2' }, { goodsId: 'b', id: '3' }], total: 3 } } }))
+    const p = usePagedRecords<{ goodsId: string; id: string }>(fetchPage, 1, (r) => r.goodsId)
+    await p.reload()
+    await p.loadMore()
+    expect(p.list.value.map((r) => r.goodsId)).toEqual(['a', 'b'])
+  })
+
   it('loads one page at a time and asks the same page again after a refusal', async () => {
     const answers = [deferred<ReturnType<typeof page>>()]
     const fetchPage = vi.fn(async (offset: number) => (offset === 1 ? page([1, 2], 6) : answers[answers.length - 1].promise))

@@ -78,3 +78,30 @@ test('submitting sends the keys joined with "," and stays on a refusal with its 
   expect(fakeKit.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '提交成功' }))
   expect(fakeKit.switchTab).toHaveBeenCalledWith({ url: '/pages/mine/index' })
 })
+
+test.each([
+  ['blanks around both, as a keyboard leaves them', ' 13800000000 ', 'a@b.cn '],
+  ['a number in groups with full-width digits', '１３８ ００００ ００００', '　a@b.cn'],
+])('%s: passes the checks and is sent as the plain number and address', async (_name, phone, email) => {
+  const form = useIdentityForm()
+  form.model.roleId = '90'
+  form.model.documents.push({ imageUrl: 'd/a.png', imageFullUrl: 'x' })
+  form.model.phone = phone
+  form.model.email = email
+  submitIdentityReview.mockResolvedValue(answer(null))
+  await form.form.validForm()
+  expect(form.form.errorMessages.value).toEqual({})
+  expect(submitIdentityReview).toHaveBeenCalledWith(expect.objectContaining({ phone: '13800000000', email: 'a@b.cn' }))
+})
+
+test.each([
+  ['phone', '1380000000', '电话号码格式错误'],
+  ['email', 'a@b', '邮箱格式错误'],
+])('a wrong %s is still refused before sending', async (field, value, told) => {
+  const form = useIdentityForm()
+  form.model.documents.push({ imageUrl: 'd/a.png', imageFullUrl: 'x' })
+  Object.assign(form.model, { phone: '13800000000', email: 'a@b.cn', [field]: value })
+  await form.form.validForm()
+  expect(form.form.errorMessages.value[field]).toBe(told)
+  expect(submitIdentityReview).not.toHaveBeenCalled()
+})

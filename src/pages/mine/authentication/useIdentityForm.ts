@@ -6,6 +6,7 @@ import { downloadFiles } from '@/api/service/ossService'
 import { submitIdentityReview } from '@/api/service/identityService'
 import { useForm } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
+import { toHalfWidth } from '@/utils/halfWidth'
 import { showErrorToast } from '@/utils/toast'
 import { pickAlbumPictures } from '@/utils/pictures'
 import { uploadImages, uploadedKeys, type LocalFile } from '@/utils/upload'
@@ -23,6 +24,10 @@ export interface DocumentImage {
 /** A picture address of a base64 text, line breaks of the encoder removed. */
 export const dataAddress = (base64: string) => `data:image/png;base64,${base64}`.replace(/[\r\n]/g, '')
 
+// as typed or pasted: blanks around (and in a number, between its groups), full-width digits
+const phoneOf = (value: unknown) => toHalfWidth(String(value ?? '')).replace(/\s+/g, '')
+const emailOf = (value: unknown) => String(value ?? '').trim()
+
 export function useIdentityForm() {
   const store = useUserStore()
   let picking = false
@@ -35,13 +40,13 @@ export function useIdentityForm() {
       phone: {
         rules: [
           { required: true, errorMessage: '请输入电话号码' },
-          { pattern: MOBILE_PATTERN, errorMessage: '电话号码格式错误' },
+          { validateFunction: (_r, value) => MOBILE_PATTERN.test(phoneOf(value)), errorMessage: '电话号码格式错误' },
         ],
       },
       email: {
         rules: [
           { required: true, errorMessage: '请输入邮箱' },
-          { pattern: EMAIL_PATTERN, errorMessage: '邮箱格式错误' },
+          { validateFunction: (_r, value) => EMAIL_PATTERN.test(emailOf(value)), errorMessage: '邮箱格式错误' },
         ],
       },
     },
@@ -87,8 +92,8 @@ export function useIdentityForm() {
     try {
       const res = await submitIdentityReview({
         documents: model.documents.map((d) => d.imageUrl).join(','),
-        phone: model.phone.trim(),
-        email: model.email.trim(),
+        phone: phoneOf(model.phone),
+        email: emailOf(model.email),
         signature: null,
         roleId: String(model.roleId),
       })

@@ -50,3 +50,24 @@ test('a taken feedback is sent once, however often the button is tapped before t
   expect(saveFeedback).toHaveBeenCalledTimes(1)
   expect(toasts()).toEqual(['提交成功'])
 })
+
+test.each([
+  ['blanks around it, as pasted', ' 13900000001 '],
+  ['blanks between the groups', '139 0000 0001'],
+  ['full-width digits and spaces', '１３９　００００　０００１'],
+])('a contact number with %s is sent as its eleven digits', async (_name, typed) => {
+  saveFeedback.mockResolvedValue(answer('BS0000', '感谢您的反馈'))
+  const page = await openFilled()
+  await page.get('input[placeholder="请输入联系方式"]').setValue(typed)
+  await submit(page)
+  expect(toasts()).toEqual(['感谢您的反馈'])
+  expect(saveFeedback).toHaveBeenCalledWith(expect.objectContaining({ contactInfo: '13900000001' }))
+})
+
+test('a contact that is no mobile number is still refused before sending', async () => {
+  const page = await openFilled()
+  await page.get('input[placeholder="请输入联系方式"]').setValue('139 0000 000')
+  await submit(page)
+  expect(toasts()).toEqual(['请输入正确的手机号'])
+  expect(saveFeedback).not.toHaveBeenCalled()
+})

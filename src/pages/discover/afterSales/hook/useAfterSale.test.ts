@@ -156,6 +156,25 @@ describe('steps', () => {
     else expect(fakeKit.redirectTo).not.toHaveBeenCalled()
   })
 
+  it('a sent application answered after the user went back leaves the user where they went', async () => {
+    const orders = { id: 1, route: 'pages/mine/orders' }
+    const order = { id: 2, route: 'pages/discover/designer/taskDetail' }
+    const form = { id: 3, route: 'pages/discover/afterSales' }
+    let stack = [orders, order, form]
+    fakeKit.getCurrentPages.mockImplementation(() => stack as never)
+    let settle: (v: unknown) => void = () => undefined
+    vi.spyOn(afterSaleEndpoints.design, 'applyAfter').mockReturnValue(new Promise((r) => (settle = r)) as never)
+    const page = useAfterSale()
+    page.load({ id: 'DC1', num: '1', orderType: 'design' })
+    page.form.reason = '开线'
+    const sending = page.submit()
+    stack = [orders, order]
+    settle(ok(null))
+    await sending
+    expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+  })
+
   it('a missing or foreign order kind: the toast, and nothing is ever sent', async () => {
     const save = vi.spyOn(afterSaleEndpoints.design, 'applyAfter')
     for (const orderType of [undefined, 'mall']) {

@@ -9,7 +9,7 @@ import { afterSaleEndpoints } from '@/api/service/designService'
 import { useBusy } from '@/pages/discover/hook/useBusy'
 import { useUserStore } from '@/store/user'
 import { buildImageUrl } from '@/utils/image'
-import { goBackOr } from '@/utils/navigation'
+import { getCurrentPage, goBackOr } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { pickAlbumPictures } from '@/utils/pictures'
 import { uploadWorkImage } from '@/utils/upload'
@@ -204,6 +204,7 @@ export function useAfterSale() {
         void showToast({ title: UPLOADING_TEXT, icon: 'none', duration: 2000 })
         return
       }
+      const page = getCurrentPage()
       try {
         unwrapResponse(
           await endpoints.applyAfter({
@@ -219,7 +220,7 @@ export function useAfterSale() {
         showErrorToast(e)
         return
       }
-      await goBackOr(ORDER_LIST_URL)
+      await goBackOr(ORDER_LIST_URL, page)
     })
 
   const review = (verdict: 'PASS' | 'REFUSE') =>

@@ -103,3 +103,23 @@ test('nothing picked: the rule refuses and nothing is sent', async () => {
   expect(submitDesignDelivery).not.toHaveBeenCalled()
   expect(form.form.errorMessages.value.imageList).toBe('请选择要交付的设计稿')
 })
+
+test('a delivery answered after the user went back opens the chat over the page they are on, going back no further', async () => {
+  const tasks = { id: 1, route: 'pages/mine/tasks' }
+  const deliver = { id: 2, route: 'pages/discover/designer/deliverDesign' }
+  let open = [tasks, deliver]
+  fakeKit.getCurrentPages.mockImplementation(() => open as never)
+  let answerNow!: (v: unknown) => void
+  submitDesignDelivery.mockReturnValueOnce(new Promise((r) => (answerNow = r)))
+  const form = useDeliverForm()
+  form.load({ id: '7', taskNo: 'T7', createId: '1', imId: 'im_1', customer: '林小满' })
+  form.model.imageList.push({ imageUrl: 'a', imageFullUrl: 'ua' })
+  const sending = form.submit()
+  await vi.waitFor(() => expect(submitDesignDelivery).toHaveBeenCalledTimes(1))
+  open = [tasks]
+  answerNow(answer(null))
+  await sending
+  await vi.waitFor(() => expect(openChat).toHaveBeenCalledTimes(1))
+  expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+})

@@ -6,6 +6,7 @@ import { submitDesignDelivery } from '@/api/service/designService'
 import { useForm } from '@/hooks/useForm'
 import { openChat } from '@/utils/chat'
 import { buildImageUrl } from '@/utils/image'
+import { getCurrentPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
 import { pickAlbumPictures } from '@/utils/pictures'
@@ -91,6 +92,7 @@ export function useDeliverForm() {
 
   const submit = () =>
     busy.run('submit', async () => {
+      const page = getCurrentPage()
       try {
         unwrapResponse(
           await submitDesignDelivery({
@@ -106,9 +108,12 @@ export function useDeliverForm() {
         showErrorToast(e, '交付失败')
         return
       }
-      // back to the page below the order page; opened on its own, the order page takes its place
-      if (getCurrentPages().length > 1) await navigateBack({ delta: 1 })
-      else await redirectTo({ url: `${TASK_DETAIL_ROUTE}?${toQueryString({ id: order.id })}` })
+      // back to the page below the order page; opened on its own, the order page takes its place.
+      // A user who went back while it was sent is there already.
+      if (getCurrentPage()?.id === page?.id) {
+        if (getCurrentPages().length > 1) await navigateBack({ delta: 1 })
+        else await redirectTo({ url: `${TASK_DETAIL_ROUTE}?${toQueryString({ id: order.id })}` })
+      }
       await openChat({ toUid: order.createId, toImUId: order.imId, toSendMsgs: orderMessages(order, DELIVERED_TEXT) })
     })
 

@@ -54,3 +54,22 @@ test('a record saved on the only page (the app started again at the form) opens 
   await f.confirm()
   await vi.waitFor(() => expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/measure/index' }))
 })
+
+test('a save answered after the user went back to the list leaves the user on the list', async () => {
+  const mine = { id: 1, route: 'pages/mine/index' }
+  const list = { id: 2, route: 'pages/mine/measure/index' }
+  const form = { id: 3, route: 'pages/mine/measure/handle' }
+  let open = [mine, list, form]
+  fakeKit.getCurrentPages.mockImplementation(() => open as never)
+  let answerNow!: (v: unknown) => void
+  api.addBodyMeasurement.mockReturnValueOnce(new Promise((r) => (answerNow = r)))
+  const f = await filledForm('add')
+  const saving = f.confirm()
+  await vi.waitFor(() => expect(api.addBodyMeasurement).toHaveBeenCalledTimes(1))
+  open = [mine, list]
+  answerNow(answer('BS0000', { id: 'b2' }))
+  await saving
+  await new Promise((r) => setTimeout(r, 0))
+  expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+})

@@ -4,7 +4,7 @@ import { bodyMeasurementKeys, type BodyMeasurement } from '@contract'
 import { unwrapResponse } from '@/api/request'
 import { addBodyMeasurement, getBodyMeasurement, updateBodyMeasurement } from '@/api/service/measureService'
 import { useForm, validateRules } from '@/hooks/useForm'
-import { goBackOr } from '@/utils/navigation'
+import { getCurrentPage, goBackOr, type PageEntry } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { bodyMeasurementSchema, groupKeys, measurementRules, newBodyMeasurement, type MeasureMode } from './measurementSchema'
 
@@ -16,6 +16,8 @@ export function useMeasurementForm() {
   const saving = ref(false)
   // a saved record sends the page back; taps until it is gone save nothing
   let saved = false
+  // the page the user saved from: a user who left it meanwhile is not taken back again
+  let savingFrom: PageEntry | undefined
   const form = useForm<BodyMeasurement>({
     model: newBodyMeasurement(),
     rules,
@@ -66,6 +68,7 @@ export function useMeasurementForm() {
   async function confirm(): Promise<void> {
     if (readOnly.value || saving.value || saved) return
     saving.value = true
+    savingFrom = getCurrentPage()
     try {
       await form.validForm()
     } finally {
@@ -82,7 +85,7 @@ export function useMeasurementForm() {
         unwrapResponse(await addBodyMeasurement(body))
       }
       saved = true
-      void goBackOr('/pages/mine/measure/index')
+      void goBackOr('/pages/mine/measure/index', savingFrom)
     } catch (e) {
       showErrorToast(e)
     }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { readPaymentQuery, useCashier } from './useCashier'
+import { CUSTOMIZATION_PAID_EVENT, readPaymentQuery, useCashier } from './useCashier'
 import { requestCashierPay } from '@/api/service/paymentService'
+import { $off, $on } from '@/kit'
 
 const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
 const requestPayment = vi.hoisted(() => vi.fn())
@@ -78,6 +79,26 @@ describe('the cashier', () => {
     if (failed) options.fail({ errMsg: 'requestPayment:fail cancel', cancelled: true })
     else options.success({ errMsg: 'requestPayment:ok' })
     expect(fakeKit.showModal.mock.calls.map(([o]) => o?.title)).toEqual(failed ? ['支付错误'] : [])
+  })
+
+  it.each([
+    ['succeeds', ['T-1']],
+    ['fails', []],
+  ])('when the payment %s, the pages showing the order are told its number: %j', async (outcome, told) => {
+    cashierCall.mockResolvedValue(answer('BS0000', 'PAY-abc'))
+    const heard = vi.fn()
+    $on(CUSTOMIZATION_PAID_EVENT, heard)
+    try {
+      const c = cashier()
+      c.chosen.value = 'alipay'
+      await c.payNow()
+      const options = requestPayment.mock.calls[0]![0]
+      if (outcome === 'succeeds') options.success({ errMsg: 'requestPayment:ok' })
+      else options.fail({ errMsg: 'requestPayment:fail', cancelled: false })
+      expect(heard.mock.calls).toEqual(told.map((sn) => [sn]))
+    } finally {
+      $off(CUSTOMIZATION_PAID_EVENT, heard)
+    }
   })
 
   it.each([

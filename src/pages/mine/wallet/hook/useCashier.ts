@@ -3,13 +3,16 @@
 // once; the payment's outcome arrives later, over whatever page is on top then.
 import { ref } from 'vue'
 import { CASHIER_ALIPAY_APP, type PaymentOrderType } from '@contract/payment'
-import { log, redirectTo, requestPayment, showModal, showToast } from '@/kit'
+import { $emit, log, redirectTo, requestPayment, showModal, showToast } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { requestCashierPay } from '@/api/service/paymentService'
 import { showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
 
 export const ORDER_LIST_URL = '/pages/mine/orders'
+
+/** Told with the order's number once its payment went through: the pages showing it load it again. */
+export const CUSTOMIZATION_PAID_EVENT = 'customizationOrderPaid'
 
 export type PaymentMethodKey = 'alipay' | 'corporate'
 
@@ -53,7 +56,10 @@ export function useCashier() {
     void requestPayment({
       provider: 'alipay',
       orderInfo,
-      success: (r) => log('payment', r),
+      success: (r) => {
+        log('payment', r)
+        $emit(CUSTOMIZATION_PAID_EVENT, sn)
+      },
       fail: (e) => {
         log('payment', e)
         onPaymentFailed()

@@ -1,0 +1,23 @@
+import { expect, test } from 'vitest'
+import { charLimitInput, limitChars } from './charLimit'
+
+test.each([
+  ['a text within the limit is kept', '藏青色', 3, '藏青色'],
+  ['emoji count one each', '😀'.repeat(5), 5, '😀'.repeat(5)],
+  ['past the limit it is cut', '😀'.repeat(6), 5, '😀'.repeat(5)],
+  ['a family emoji that does not fit goes whole', 'ab👨‍👩‍👧', 5, 'ab'],
+  ['a flag that does not fit goes whole', 'abcd🇨🇳', 5, 'abcd'],
+  ['a family emoji that fits stays', 'ab👨‍👩‍👧', 7, 'ab👨‍👩‍👧'],
+])('%s', (_name, text, max, kept) => {
+  expect(limitChars(text, max)).toBe(kept)
+})
+
+test('the listener cuts a committed text and leaves one being composed', () => {
+  const box = document.createElement('textarea')
+  box.value = '一二三四'
+  box.addEventListener('input', charLimitInput(3), { capture: true })
+  box.dispatchEvent(new InputEvent('input', { isComposing: true }))
+  expect(box.value).toBe('一二三四')
+  box.dispatchEvent(new InputEvent('input'))
+  expect(box.value).toBe('一二三')
+})

@@ -1,0 +1,34 @@
+// Text boxes whose limit is counted as the backend and the counters beside them count it: one
+// emoji is one character, where a native maxlength counts two or more.
+
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : null
+
+/** At most `max` characters (code points) of text, never cut inside what shows as one sign (a family emoji, a flag). */
+export function limitChars(text: string, max: number): string {
+  const chars = [...text]
+  if (chars.length <= max) return text
+  if (!graphemes) return chars.slice(0, max).join('')
+  let out = ''
+  let count = 0
+  for (const { segment } of graphemes.segment(text)) {
+    const n = [...segment].length
+    if (count + n > max) break
+    out += segment
+    count += n
+  }
+  return out
+}
+
+/**
+ * A capturing input listener that keeps a box to `max` characters; it runs before v-model reads
+ * the box. An input method's text is cut once it is committed, not while it is composed.
+ */
+export function charLimitInput(max: number): (e: Event) => void {
+  return (e) => {
+    if ((e as InputEvent).isComposing) return
+    const input = e.target as HTMLInputElement | HTMLTextAreaElement | null
+    if (!input || typeof input.value !== 'string') return
+    const kept = limitChars(input.value, max)
+    if (kept !== input.value) input.value = kept
+  }
+}
