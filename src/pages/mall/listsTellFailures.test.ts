@@ -156,3 +156,21 @@ test.each([
   expect(page.findAll('[data-testid="after-sale-entry"]')).toHaveLength(13)
   expect(asked).toEqual([1, 2, 2])
 })
+
+test('关注店铺: a shop unfollowed with a second page not loaded: the list starts over, no shop is skipped', async () => {
+  // the backend's view: eleven shops, ten a page, the unfollowed one gone from later answers
+  let stored = Array.from({ length: 11 }, (_, i) => ({ id: `s${i + 1}`, storeName: `店铺${i + 1}` }))
+  shop.listFollowedStores.mockImplementation(async (q: { offset: number; limit: number }) =>
+    answer('BS0000', { records: stored.slice((q.offset - 1) * q.limit, q.offset * q.limit), total: stored.length }),
+  )
+  shop.unfollowStore.mockImplementation(async (id: string) => {
+    stored = stored.filter((s) => s.id !== id)
+    return answer('BS0000')
+  })
+  const page = await open(FollowedShops, 'show')
+  expect(page.findAll('[data-testid="followed-store"]')).toHaveLength(10)
+  await page.get('.followed__cancel').trigger('click')
+  await flushPromises()
+  const names = page.findAll('[data-testid="followed-store"]').map((r) => r.attributes('aria-label'))
+  expect(names).toEqual(Array.from({ length: 10 }, (_, i) => `店铺${i + 2}`))
+})

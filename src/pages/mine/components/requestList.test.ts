@@ -69,4 +69,27 @@ describe('customization request list', () => {
     expect(w.findAll('[data-testid="request-card"]')).toHaveLength(1)
     w.unmount()
   })
+  test.each([
+    ['customer', '删除订单', 0, svc.listCustomizationsOfUser, svc.deleteCustomizations],
+    ['designer', '取消订单', 2, svc.listCustomizationsOfDesigner, svc.updateCustomizationStatus],
+  ] as const)('%s %s with a second page not loaded: the list starts over and the card that moved up is not skipped', async (side, button, status, list, call) => {
+    // the backend's view: eleven requests, ten a page, the removed one gone from later answers
+    let stored = Array.from({ length: 11 }, (_, i) => ({ id: `r${i + 1}`, title: `定制${i + 1}`, status }))
+    list.mockImplementation(async (q: { offset: number; limit: number }) =>
+      answer({ records: stored.slice((q.offset - 1) * q.limit, q.offset * q.limit), total: stored.length }),
+    )
+    call.mockImplementation(async () => {
+      stored = stored.filter((r) => r.id !== 'r1')
+      return answer(null)
+    })
+    const w = mount(RequestList, { props: { side, status: '' }, attachTo: document.body })
+    await settle()
+    expect(w.findAll('[data-testid="request-card"]')).toHaveLength(10)
+
+    await w.findAll('.request-card__button').find((b) => b.text() === button)!.trigger('click')
+    await settle()
+    const titles = w.findAll('[data-testid="request-card"]').map((c) => c.attributes('aria-label'))
+    expect(titles).toEqual(Array.from({ length: 10 }, (_, i) => `定制${i + 2}`))
+    w.unmount()
+  })
 })
