@@ -175,6 +175,23 @@ test('a reload reopens the top page as the only page; an unknown page fails and 
   await expect(about).toBeVisible()
 })
 
+test('a page started at its own address leads home from its title bar, and a page of its own bar from its arrow', async ({ page }) => {
+  await signInAs(page, 'user')
+  for (const [route, label] of [
+    ['pages/mall/orderDetail?sn=O0', '首页'],
+    ['pages/mine/setup/about', '首页'],
+    ['pages/mall/car', '返回'],
+  ] as const) {
+    await page.goto(`/?e2e&at=${encodeURIComponent(route)}#/${route}`)
+    const deep = layer(page, route.split('?')[0])
+    await expect(deep).toBeVisible()
+    await deep.getByRole('button', { name: label, exact: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+    await expect(page.locator('.kit-tabbar:visible')).toBeVisible()
+    expect(await page.evaluate(() => (window as any).__velmoraKit.getCurrentPages().map((p: { route: string }) => p.route))).toEqual(['pages/home/home'])
+  }
+})
+
 test('a sub-window of the home page shows over the page and hides', async ({ page }) => {
   await signInAs(page, 'design')
   await page.goto('/?e2e#/pages/home/home')

@@ -83,6 +83,35 @@ describe('page life-cycle', () => {
     expect(events).toEqual(['B:unload', 'B.child:unload', 'A:show', 'A.child:show'])
   })
 
+  test('title bar of a page opened at its own address: a home button instead of the arrow, which the page may still refuse', async () => {
+    let keep = true
+    await mountKit({
+      'pages/home/home': recordingPage('H'),
+      'pages/mine/setup/about': recordingPage('A', () => onBackPress(() => keep)),
+    })
+    await reLaunch({ url: '/pages/mine/setup/about' })
+    await nextTick()
+    const bar = () => wrapper!.find('[data-route="pages/mine/setup/about"] .kit-titlebar')
+    expect(bar().find('[aria-label="返回"]').exists()).toBe(false)
+    const home = bar().find('[aria-label="首页"]')
+    expect(home.exists()).toBe(true)
+    events = []
+    await home.trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/mine/setup/about'])
+    expect(events).toEqual([])
+    keep = false
+    await home.trigger('click')
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home']))
+    expect(events).toContain('A:unload')
+
+    // opened over another page it has the arrow and no home button
+    await navigateTo({ url: '/pages/mine/setup/about' })
+    await nextTick()
+    expect(bar().find('[aria-label="返回"]').exists()).toBe(true)
+    expect(bar().find('[aria-label="首页"]').exists()).toBe(false)
+  })
+
   test('onBackPress returning true keeps the page, with the source of the back', async () => {
     const from: string[] = []
     let keep = true

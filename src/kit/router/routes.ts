@@ -22,6 +22,9 @@ export function isTabRoute(route: string): boolean {
 
 export const entryRoute: string = appConfig.entryPage.path
 
+/** The first tab: where back leads from a page opened at its own address, with nothing below it. */
+export const homeTabRoute: string = tabRoutes[0] ?? entryRoute
+
 /** The entry page and the tab pages leave the app on back. */
 export function leavesAppOnBack(route: string): boolean {
   return strip(route) === entryRoute || isTabRoute(route)

@@ -253,6 +253,27 @@ describe('back key', () => {
     expect(routes()).toEqual(left)
   })
 
+  test.each([true, false])('on a page opened at its own address, with nothing below, goes to the first tab (app can be left: %s)', async (canExit) => {
+    vi.mocked(platform.canExitApp).mockReturnValue(canExit)
+    await reLaunch({ url: '/pages/mall/orderDetail?sn=O1' })
+    expect(await pressBackKey()).toBe('back')
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(tabPages.map((t) => t.route)).toEqual(['pages/home/home'])
+    expect(platform.exitApp).not.toHaveBeenCalled()
+    // from the tab, back leaves the app as usual
+    expect(await pressBackKey()).toBe('exit')
+  })
+
+  test('on a page opened at its own address, a refusing interceptor keeps the page', async () => {
+    await reLaunch({ url: '/pages/mall/orderDetail?sn=O1' })
+    const guard = { invoke: () => false }
+    addInterceptor('switchTab', guard)
+    expect(await pressBackKey()).toBe('kept')
+    removeInterceptor('switchTab', guard)
+    expect(routes()).toEqual(['pages/mall/orderDetail'])
+    expect(platform.exitApp).not.toHaveBeenCalled()
+  })
+
   test('on a stacked page goes back', async () => {
     await reLaunch({ url: '/pages/home/home' })
     await navigateTo({ url: '/pages/mine/setup/index' })

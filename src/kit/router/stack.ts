@@ -3,7 +3,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { pageRoutes, type CloseAnimation, type OpenAnimation, type RouteRecord } from '@/config/pageRoutes'
 import { appConfig } from '@/config/appConfig'
 import { parseUrl, type ParsedUrl } from './url'
-import { findRoute, isTabRoute, leavesAppOnBack, loadPageComponent } from './routes'
+import { findRoute, homeTabRoute, isTabRoute, leavesAppOnBack, loadPageComponent } from './routes'
 import {
   bindTopPage,
   callPageHook,
@@ -352,26 +352,33 @@ export function reLaunch(options: NavigateOptions): Promise<NavigateResult> {
   return navigate('reLaunch', options, reLaunchAction)
 }
 
-export function switchTab(options: NavigateOptions): Promise<NavigateResult> {
-  return navigate('switchTab', options, async (o) => {
-    const { parsed, record } = resolveTarget(o.url)
-    if (!isTabRoute(record.path)) fail('can not switch to a page that is not a tab')
-    let target = tabPages.find((t) => t.route === record.path)
-    // Tab pages take no query.
-    const component = target ? null : await loadComponent(record.path)
-    const current = top()
-    for (const p of pageStack.splice(0).reverse()) if (!p.isTab) closePage(p, NO_CLOSE)
-    if (current?.isTab && current !== target) setPageShown(current, false)
-    if (target) {
-      pageStack.push(target)
-      setPageShown(target, isAppVisible())
-      return
-    }
-    target = createEntry({ ...parsed, query: {}, search: '' }, record, component, NO_OPEN)
-    tabPages.push(target)
+const switchTabAction: Action = async (o) => {
+  const { parsed, record } = resolveTarget(o.url)
+  if (!isTabRoute(record.path)) fail('can not switch to a page that is not a tab')
+  let target = tabPages.find((t) => t.route === record.path)
+  // Tab pages take no query.
+  const component = target ? null : await loadComponent(record.path)
+  const current = top()
+  for (const p of pageStack.splice(0).reverse()) if (!p.isTab) closePage(p, NO_CLOSE)
+  if (current?.isTab && current !== target) setPageShown(current, false)
+  if (target) {
     pageStack.push(target)
-    await present(target)
-  })
+    setPageShown(target, isAppVisible())
+    return
+  }
+  target = createEntry({ ...parsed, query: {}, search: '' }, record, component, NO_OPEN)
+  tabPages.push(target)
+  pageStack.push(target)
+  await present(target)
+}
+
+export function switchTab(options: NavigateOptions): Promise<NavigateResult> {
+  return navigate('switchTab', options, switchTabAction)
+}
+
+/** A page opened at its own address (a link, an app restored at it) with nothing below: back leads to the first tab. */
+export function backLeadsHome(entry: PageEntry): boolean {
+  return pageStack.length === 1 && pageStack[0] === entry && !leavesAppOnBack(entry.route)
 }
 
 async function goBack(o: NavigateOptions, from: BackPressSource): Promise<void | typeof CANCELLED> {
@@ -394,9 +401,14 @@ export type BackKeyResult = 'window' | 'kept' | 'back' | 'exit'
 /**
  * The back key (hardware key, browser back, title-bar arrow): an open web-view window takes it first,
  * then a shown sub-window is hidden,
- * asks the page, then goes back; on the entry page or a tab page it leaves the app.
+ * asks the page, then goes back; on the entry page or a tab page it leaves the app. From a page
+ * with nothing below (opened at its own address) the key and the title bar go to the first tab.
  */
 export function pressBackKey(): Promise<BackKeyResult> {
+  return backKey(true)
+}
+
+function backKey(leadsHome: boolean): Promise<BackKeyResult> {
   return enqueue(async (): Promise<BackKeyResult> => {
     const current = top()
     let result: BackKeyResult
@@ -406,6 +418,10 @@ export function pressBackKey(): Promise<BackKeyResult> {
     } else if (win) {
       win.hide('none')
       result = 'window'
+    } else if (leadsHome && current && backLeadsHome(current)) {
+      const kept = callPageHook(current, 'backPress', { from: 'backbutton' }).some((k) => k === true)
+      const res = kept ? null : await run('switchTab', { url: `/${homeTabRoute}` }, switchTabAction)
+      result = res?.errMsg.endsWith(':ok') ? 'back' : 'kept'
     } else if (!current || pageStack.length < 2 || (leavesAppOnBack(current.route) && canExitApp())) {
       // The entry page leaves the app even when opened over other pages; where the app cannot be
       // left (a browser) such a page just goes back, so the browser's back keeps working.
@@ -482,7 +498,9 @@ function onPop(landed: HistoryMark | null): void {
     return
   }
   mark = landed
-  void pressBackKey()
+  // A browser's back that lands here on a page with nothing below is the address bookkeeping
+  // catching up (a browser leaves the app from such a page itself): it does not lead home.
+  void backKey(false)
 }
 
 let unbind: (() => void) | null = null
