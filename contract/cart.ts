@@ -127,6 +127,8 @@ export interface CreateTradeRequest {
   way: CheckoutWay
   remark: StoreRemark[]
   parentOrderSn: ''
+  /** yuan, the amount the checkout showed: a trade that would cost another is refused (CT0410) */
+  shownFlowPrice?: number | string
 }
 
 /** `data` of a created trade. */

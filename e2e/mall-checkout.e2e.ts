@@ -411,3 +411,44 @@ for (const path of ['/pages/mall/car', '/pages/mall/order?way=CART', '/pages/mal
     await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
   })
 }
+
+for (const [what, change] of [
+  ['its price rose', async (api: Api, _token: string, skuId: string) => void (await api.post('/__test/mall/stock', { skuId, priceCents: 25900 }))],
+  [
+    'its coupon was used on another phone',
+    async (api: Api, token: string, skuId: string) => {
+      expect((await api.post(`${M}/carts/add`, { skuId, num: 1, cartType: 'BUY_NOW' }, token)).body.code).toBe('BS0000')
+      expect((await api.post(`${M}/carts/create/trade`, { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '' }, token)).body.code).toBe('BS0000')
+    },
+  ],
+] as const) {
+  test(`a checkout left open while ${what}: the trade is refused, the new amount shown, and that amount is the one paid`, async ({ page, api }) => {
+    const { token, user, phone } = await signInNewUser(page, api)
+    await addAddress(api, token, user, '文三路 1 号', true)
+    await api.post('/__test/mall/coupon', { phone })
+    const shirt = await goods(api, token, '通勤白衬衫')
+    const price = (await api.post(`${M}/goods/sku`, { goodsId: shirt.goodsId, skuId: shirt.skuId }, token)).body.data.data.price as number
+    const stock = (await api.post('/__test/mall/stock', { skuId: shirt.skuId })).body.data.stock as number
+    try {
+      await api.post('/__test/mall/stock', { skuId: shirt.skuId, priceCents: 19900, stock: 10 })
+      expect((await api.post(`${M}/carts/add`, { skuId: shirt.skuId, num: 1 }, token)).body.code).toBe('BS0000')
+      await open(page, '/pages/mall/order?way=CART')
+      await expect(page.getByLabel('应付金额')).toHaveText('¥189.00')
+      await page.getByLabel(/^备注/).fill('放门口')
+
+      await change(api, token, shirt.skuId)
+      await page.getByRole('button', { name: '提交订单' }).click()
+      await toast(page, '订单金额已变化，请确认后重新提交')
+      await expect(page).toHaveURL(/pages\/mall\/order/)
+      const now = what === 'its price rose' ? '¥249.00' : '¥199.00'
+      await expect(page.getByLabel('应付金额')).toHaveText(now)
+      await expect(page.getByLabel(/^备注/)).toHaveValue('放门口')
+
+      await page.getByRole('button', { name: '提交订单' }).click()
+      await expect(page).toHaveURL(new RegExp(`payresult\\?trade_sn=T\\d+&flowPrice=${now.slice(1, -3)}&`))
+      await expect(page.getByText(now.replace('.00', ''))).toBeVisible()
+    } finally {
+      await api.post('/__test/mall/stock', { skuId: shirt.skuId, priceCents: Math.round(price * 100), stock })
+    }
+  })
+}

@@ -115,6 +115,7 @@ describe('a schema refuses bad fields before the handler', () => {
     ['a cart quantity that is a record', post(`${M}/carts/update`, { skuId: '1', num: { n: 2 } }), '参数 num 格式不正确'],
     ['a checkout of an unknown way', post(`${M}/carts/cartChecked`, { way: 'LATER' }), '参数 way 格式不正确'],
     ['a trade with its remarks as one text', post(`${M}/carts/create/trade`, { way: 'CART', remark: '快点' }), '参数 remark 格式不正确'],
+    ['a trade with a record for the amount shown', post(`${M}/carts/create/trade`, { way: 'CART', shownFlowPrice: { yuan: 1 } }), '参数 shownFlowPrice 格式不正确'],
     ['a receipt without a title', post(`${M}/carts/select/receipt`, { way: 'CART', receiptVO: { receiptContent: '商品明细' } }), '缺少参数 receiptVO.receiptTitle'],
     ['an order detail without a number', post(`${M}/order/detail`, {}), '缺少参数 orderSn'],
     ['an order list with a record for the tag', post(`${M}/order/queryByList`, { tag: { t: 1 } }), '参数 tag 格式不正确'],

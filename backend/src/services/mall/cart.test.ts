@@ -279,6 +279,57 @@ describe('checkout and trade', () => {
     expect(await stock(a.id)).toBe(0)
   })
 
+  const priceCents = (skuId: string, cents: number) => t.post('/__test/mall/stock', { skuId, priceCents: cents })
+
+  it.each([
+    ['its price rose', async (skuId: string, cents: number) => void (await priceCents(skuId, cents + 3000))],
+    ['its price fell', async (skuId: string, cents: number) => void (await priceCents(skuId, cents - 1000))],
+    ['its coupon was used by another trade of the same customer', async (_skuId: string, _cents: number, used: () => Promise<void>) => used()],
+  ])('refuses a trade whose amount is no longer the one the checkout showed (%s), taking no stock or coupon', async (_name, change) => {
+    const c = await customer({ coupon: true })
+    const a = await skuOf(c.token, DEMO_STORE_IDS.velmora, 150)
+    const cents = Math.round(a.price * 100)
+    const before = await stock(a.id)
+    await c.call('/carts/add', { skuId: a.id, num: 1 })
+    const shown = (await c.call('/carts/cartChecked', { way: 'CART' })).data.priceDetailDTO.flowPrice
+    expect(shown).toBeCloseTo(a.price - 10, 2)
+    const trade = (way: string, shownFlowPrice?: unknown) => c.call('/carts/create/trade', { client: 'APP', way, remark: [], parentOrderSn: '', shownFlowPrice })
+    try {
+      await change(a.id, cents, async () => {
+        await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+        expect((await trade('BUY_NOW')).code).toBe('BS0000')
+      })
+      const left = await stock(a.id)
+      const coupons = (await t.get(`/__test/mall/coupons?phone=${c.phone}`)).body.data
+      const refused = await trade('CART', shown)
+      expect([refused.code, refused.desc]).toEqual(['CT0410', '订单金额已变化，请确认后重新提交'])
+      expect(await stock(a.id)).toBe(left)
+      expect((await t.get(`/__test/mall/coupons?phone=${c.phone}`)).body.data).toEqual(coupons)
+      expect((await c.call('/carts/count')).data).toBe(1)
+      // the amount the checkout shows now is the one the trade takes
+      const now = (await c.call('/carts/cartChecked', { way: 'CART' })).data.priceDetailDTO.flowPrice
+      expect(now).not.toBeCloseTo(shown, 2)
+      const made = await trade('CART', String(now))
+      expect(made.code).toBe('BS0000')
+      expect(made.data.flowPrice).toBeCloseTo(now, 2)
+    } finally {
+      await priceCents(a.id, cents)
+      await stock(a.id, before)
+    }
+  })
+
+  it('takes the amount shown as yuan text or number and refuses one that is no amount', async () => {
+    const c = await customer()
+    const a = await skuOf(c.token, DEMO_STORE_IDS.velmora, 100)
+    const trade = (shownFlowPrice: unknown) => c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '', shownFlowPrice })
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    expect((await trade('abc')).code).toBe('PA0001')
+    const shown = (await c.call('/carts/cartChecked', { way: 'BUY_NOW' })).data.priceDetailDTO.flowPrice as number
+    expect((await trade(shown.toFixed(2))).code).toBe('BS0000')
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    expect((await trade(shown)).code).toBe('BS0000')
+  })
+
   it('gives stock and coupon back once an unpaid trade is past its deadline, and refuses paying it', async () => {
     const c = await customer({ coupon: true })
     const a = await skuOf(c.token, DEMO_STORE_IDS.velmora, 100)

@@ -21,6 +21,7 @@ import { registerSchema } from '../../db/schema'
 import { chosenShippingAddress, defaultAddressOf, dropShippingChoice, shippingChoiceGone } from './addresses'
 import { findSku, findSkus, findStore, pictureUrl, type CatalogueSku } from './catalogue'
 import { couponView, forPricing, liveCoupons, livePromotions, useCoupon } from './coupons'
+import { parseYuan } from './cashier'
 import { expireOverdue, payTimeoutSeconds } from './orders'
 import { priceLines, type Pricing, type StorePrice } from './pricing'
 
@@ -56,6 +57,8 @@ export const CartCodes = {
   empty: 'CT0001',
   noAddress: 'CT0002',
   noPickup: 'CT0003',
+  /** the trade would cost another amount than the checkout showed */
+  amountChanged: 'CT0410',
 } as const
 
 /** Most of one SKU a cart line may hold. */
@@ -273,6 +276,7 @@ const TradeBody = Type.Object({
   way: Way,
   remark: Type.Optional(Type.Array(Type.Object({ remark: Type.Optional(Text(2000)), storeId: Type.Optional(Id) }), { maxItems: 50 })),
   parentOrderSn: Type.Optional(Text(64)),
+  shownFlowPrice: Type.Optional(Type.Union([Text(32), Type.Number()])),
 })
 
 const RECEIPT_CONTENTS = ['商品明细', '商品类别']
@@ -433,6 +437,10 @@ export const cartModule: ServiceModule = (scope, ctx) => {
       const storeId = asId(r.storeId)
       if (storeId && text) remarks.set(storeId, text)
     }
+    // the amount the customer saw, only checked: the trade is priced from stored prices alone
+    const seen = req.body.shownFlowPrice
+    const shown = seen === undefined || seen === '' ? undefined : parseYuan(seen)
+    if (shown === null) throw new BizError(Codes.badRequest, '金额格式不正确')
     expireOverdue(ctx)
     // one synchronous transaction: every stock row is taken or none is
     const created = ctx.db.transaction((): CreatedTrade => {
@@ -454,6 +462,8 @@ export const cartModule: ServiceModule = (scope, ctx) => {
         }
       }
       const { pricing } = price(ctx, me, lines, state.method)
+      // a price, a coupon or a promotion changed since the preview: never charge a sum not shown
+      if (shown && shown.cents !== pricing.flowCents) throw new BizError(CartCodes.amountChanged, '订单金额已变化，请确认后重新提交')
       const now = Date.now()
       const deadline = now + payTimeoutSeconds() * 1000
       const tradeSn = newSn('T')

@@ -80,6 +80,28 @@ describe('useCheckout', () => {
     expect(fakeKit.redirectTo).not.toHaveBeenCalled()
   })
 
+  it('sends the amount on screen; a trade refused for another amount shows the new one before the next tap', async () => {
+    const priced = (flowPrice: number) => answer('BS0000', { cartList: [block('s1')], priceDetailDTO: { goodsPrice: 299, flowPrice }, canUseCoupons: [], deliveryMethod: 'LOGISTICS' })
+    vi.mocked(api.getCheckoutCart).mockResolvedValue(priced(289))
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    await c.loadPreview()
+    c.setRemark(0, '放门口')
+    vi.mocked(api.getCheckoutCart).mockResolvedValue(priced(299))
+    vi.mocked(api.createTrade).mockResolvedValue(answer('CT0410', null, '订单金额已变化，请确认后重新提交'))
+    await c.submit()
+    expect(api.createTrade).toHaveBeenCalledWith(expect.objectContaining({ way: 'CART', shownFlowPrice: 289 }))
+    expect(c.preview.value.priceDetailDTO.flowPrice).toBe(299)
+    expect(c.remarks.value).toEqual([{ storeId: 's1', remark: '放门口' }])
+    expect(toasts()).toEqual(['订单金额已变化，请确认后重新提交'])
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+
+    vi.mocked(api.createTrade).mockResolvedValue(answer('BS0000', { sn: 'T9', flowPrice: 299, timeOut: 60 }))
+    await c.submit()
+    expect(api.createTrade).toHaveBeenLastCalledWith(expect.objectContaining({ shownFlowPrice: 299 }))
+    expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mall/payresult?trade_sn=T9&flowPrice=299&timeOut=60' })
+  })
+
   it('leaves a user who went back before the trade was made on the page they went to', async () => {
     const cart = { id: 1, route: 'pages/mall/car' }
     const checkout = { id: 2, route: 'pages/mall/order' }

@@ -181,10 +181,15 @@ export function useCheckout() {
     if (submitting.value) return
     submitting.value = true
     const page = getCurrentPage()
+    // the amount on screen: the backend refuses a trade that would cost another
+    const shown = preview.value.priceDetailDTO.flowPrice as unknown
+    const seen = (typeof shown === 'number' || typeof shown === 'string') && shown !== '' && Number.isFinite(Number(shown)) ? { shownFlowPrice: shown } : {}
     try {
-      const res = await createTrade({ client: 'APP', way: way.value, remark: remarks.value.map((r) => ({ ...r })), parentOrderSn: '' })
+      const res = await createTrade({ client: 'APP', way: way.value, remark: remarks.value.map((r) => ({ ...r })), parentOrderSn: '', ...seen })
       const trade = res.data?.data
       if (res.data?.code !== ResultCode.ok || !trade) {
+        // what changed (a price, a coupon, the stock, the address) is on screen before the next tap
+        await loadPreview()
         void showToast({ title: res.data?.desc || '创建订单失败', icon: 'none', duration: 2000 })
         return
       }
