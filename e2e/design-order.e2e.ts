@@ -424,3 +424,44 @@ test('the back key closes the drafts\' preview and keeps the order page; once it
   await page.goBack()
   await expect.poll(async () => (await stack(page)).map((p) => p.route)).toEqual(['pages/mine/orders'])
 })
+
+test('the back key closes the quote dialog with the fee typed and keeps the order page', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'enrolled', designerPhone: DESIGNER })
+  await signInAs(page, DESIGNER)
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  await page.goto('/#/pages/discover/discover')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.evaluate((url) => (window as any).__velmoraKit.navigateTo({ url }), `/${DETAIL}?id=${encodeURIComponent(task.id)}`)
+  await bar(page).getByRole('button', { name: '继续报价' }).click()
+  const form = dialog(page, '报价单')
+  await form.getByPlaceholder('设计费', { exact: true }).fill('88')
+  await page.goBack()
+  await expect(form).toBeHidden()
+  expect((await stack(page)).map((p) => p.route)).toEqual(['pages/discover/discover', DETAIL])
+  await bar(page).getByRole('button', { name: '继续报价' }).click()
+  await expect(form.getByPlaceholder('设计费', { exact: true })).toHaveValue('88')
+  await expect(form.getByPlaceholder('总计')).toHaveValue('96.8')
+})
+
+test('an enrolment answered after the designer went back leaves him where he went', async ({ page, api }) => {
+  const task = await makeTask(api)
+  await signInAs(page, DESIGNER)
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  let enrolled = 0
+  await page.route('**/designCustomizationQuotes/addCustomizationDesign', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+    enrolled++
+  })
+  await page.goto('/#/pages/discover/discover')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.evaluate((url) => (window as any).__velmoraKit.navigateTo({ url }), `/${DETAIL}?id=${encodeURIComponent(task.id)}`)
+  await bar(page).getByRole('button', { name: '我要报名' }).click()
+  await page.goBack()
+  await expect.poll(() => enrolled).toBe(1)
+  await page.waitForTimeout(500)
+  expect((await stack(page)).map((p) => p.route)).toEqual(['pages/discover/discover'])
+  // the enrolment itself stands
+  await page.evaluate((url) => (window as any).__velmoraKit.navigateTo({ url }), `/${DETAIL}?id=${encodeURIComponent(task.id)}`)
+  await expect(barButtons(page)).toHaveText(['去沟通', '继续报价'])
+})

@@ -81,3 +81,21 @@ test('a blocked author is listed on the blacklist until the block is lifted', as
   await expect(row).toHaveCount(0)
   await expect(list.getByText('暂时没有黑名单用户 点击刷新')).toBeVisible()
 })
+
+test('an author blacklisted from the home feed leaves the discover square that was opened before', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  const tabBar = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+  const squareRows = () => panel(page, DISCOVER, '广场').getByTestId('post-row')
+  await page.goto(`/#/${DISCOVER}`)
+  await expect(squareRows().filter({ hasText: '苏设计' }).first()).toBeVisible()
+
+  await tabBar('首页').click()
+  const card = page.locator('section[data-route="pages/home/home"] [data-testid="feed-card"]').filter({ hasText: '苏设计' }).first()
+  await card.click({ button: 'right' })
+  await page.locator('section[data-route="pages/home/home"]').getByRole('button', { name: '不喜欢该作者' }).click()
+  await expect(page.locator('section[data-route="pages/home/home"] [data-testid="feed-card"]').filter({ hasText: '苏设计' })).toHaveCount(0)
+
+  await tabBar('发现').click()
+  await expect(squareRows().first()).toBeVisible()
+  await expect(squareRows().filter({ hasText: '苏设计' })).toHaveCount(0)
+})

@@ -319,3 +319,56 @@ test('the quote and shipment sheets split their bar between "取消" and the sub
     await expect(sheet).toBeHidden()
   }
 })
+
+test('the back key closes the quote and shipment sheets with what was typed and keeps the order page', async ({ page, api }) => {
+  const sheets = [
+    { state: 'enrolled', open: '继续报价', sheet: '提交报价', field: '生产费', value: '120' },
+    { state: 'paid', open: '交付', sheet: '发货单号：', field: '请输入发货单号', value: 'YT1234567' },
+  ]
+  await signInAs(page, PROVIDER)
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  for (const s of sheets) {
+    const task = await makeTask(api, { state: s.state })
+    await page.goto('/#/pages/discover/discover')
+    await expect(page.locator('#kit-splash')).toHaveCount(0)
+    await page.evaluate((url) => (window as any).__velmoraKit.navigateTo({ url }), `/${DETAIL}?id=${encodeURIComponent(task.id)}`)
+    await bar(page).getByRole('button', { name: s.open }).click()
+    const sheet = dialog(page, s.sheet)
+    await sheet.getByPlaceholder(s.field, { exact: true }).fill(s.value)
+    await page.goBack()
+    await expect(sheet).toBeHidden()
+    expect((await stack(page)).map((p) => p.route), s.sheet).toEqual(['pages/discover/discover', DETAIL])
+    await bar(page).getByRole('button', { name: s.open }).click()
+    await expect(sheet.getByPlaceholder(s.field, { exact: true })).toHaveValue(s.value)
+    // closed, the sheet leaves the back key to the page
+    await sheet.getByRole('button', { name: '取消', exact: true }).click()
+    await expect(sheet).toBeHidden()
+    await page.goBack()
+    await expect.poll(async () => (await stack(page)).map((p) => p.route)).toEqual(['pages/discover/discover'])
+  }
+})
+
+test('a double tap on "创建交易" opens the contract question and answers nothing for the user', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'accepted' })
+  await signInAs(page, OWNER)
+  await openOrder(page, task.id)
+  const create = bar(page).getByRole('button', { name: '创建交易' })
+  await expect(create).toBeVisible()
+  const box = (await create.boundingBox())!
+  const sheet = page.locator('.kit-action-sheet')
+  // the second touch lands where the sheet slides in, at any moment of its way up
+  for (const gap of [30, 60, 90, 120, 160, 200]) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForTimeout(gap)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForTimeout(600)
+    await expect(sheet.getByText('是否需要签订合同'), `${gap} ms`).toBeVisible()
+    await expect(dialog(page, '签约提示'), `${gap} ms`).toHaveCount(0)
+    await expect(barButtons(page), `${gap} ms`).toHaveText(['取消报价', '创建交易'])
+    await page.goBack()
+    await expect(sheet).toHaveCount(0)
+  }
+  await create.click()
+  await sheet.getByText('不需要，直接创建交易').click()
+  await expect(barButtons(page)).toHaveText(['交易已创建，去付款'])
+})

@@ -13,6 +13,9 @@ export function runActionSheet(options: ActionSheetOptions, items: string[]): Pr
     let settled = false
     let mounted = true
     const show = ref(false)
+    // taps pass through the sheet and its overlay until it is up: the second tap of a double tap
+    // on the button that opened it would otherwise land on the item sliding in under the finger
+    const opened = ref(false)
     const dispose = () => {
       if (!mounted) return
       mounted = false
@@ -40,10 +43,13 @@ export function runActionSheet(options: ActionSheetOptions, items: string[]): Pr
             closeable: false,
             closeOnClickAction: false,
             closeOnPopstate: false,
+            style: opened.value ? undefined : { pointerEvents: 'none' },
+            overlayStyle: opened.value ? undefined : { pointerEvents: 'none' },
             'onUpdate:show': (v: boolean) => {
               if (!v) settle(null)
             },
             onSelect: (_action: unknown, index: number) => settle(index),
+            onOpened: () => (opened.value = true),
             onClosed: dispose,
           })
       },
@@ -54,6 +60,8 @@ export function runActionSheet(options: ActionSheetOptions, items: string[]): Pr
     // open after mounting so that the sheet slides in
     requestAnimationFrame(() => {
       if (!settled) show.value = true
+      // in case the opening transition never reports its end
+      setTimeout(() => (opened.value = true), 500)
     })
   })
 }

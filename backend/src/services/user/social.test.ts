@@ -67,6 +67,21 @@ describe('blacklist', () => {
     expect((await t.get(`${U}/blacklist/user/${a.user.id}`, a.token)).body.data.total).toBe(0)
   })
 
+  test('the blocker cannot follow the user they blocked until the block is lifted', async () => {
+    t = await makeTestApp()
+    const [a, b] = await three()
+    await t.post(`${U}/blacklist/add`, { blacklistedUserId: b.user.id }, a.token)
+    const refused = (await t.post(`${U}/follow/follow`, { followeeId: b.user.id }, a.token)).body
+    expect(refused).toMatchObject({ code: 'FL0003', desc: '你已将对方拉黑，无法关注' })
+    expect((await t.post(`${U}/follow/followees`, {}, a.token)).body.data.total).toBe(0)
+    expect((await t.post(`${U}/follow/followers`, {}, b.token)).body.data.records.map((r: any) => r.userId)).not.toContain(a.user.id)
+
+    const entry = (await t.get(`${U}/blacklist/user/${a.user.id}`, a.token)).body.data.records[0].id
+    await t.app.inject({ method: 'DELETE', url: `${U}/blacklist/delete/${entry}`, headers: { satoken: a.token } })
+    expect((await t.post(`${U}/follow/follow`, { followeeId: b.user.id }, a.token)).body.code).toBe('BS0000')
+    expect((await t.post(`${U}/follow/followees`, {}, a.token)).body.data.records.map((r: any) => r.userId)).toContain(b.user.id)
+  })
+
   test('blocked users do not show in search either way', async () => {
     t = await makeTestApp()
     const [a, b] = await three()

@@ -26,6 +26,8 @@ export const socialModule: ServiceModule = (scope, ctx) => {
     if (target === me.id) throw new BizError('FL0001', '不能关注自己')
     mustFindUser(ctx, target)
     if (isBlocked(ctx, target, me.id)) throw new BizError('FL0002', '对方已将你拉黑，无法关注')
+    // a block ends the follow both ways; following back in would undo that from one side only
+    if (isBlocked(ctx, me.id, target)) throw new BizError('FL0003', '你已将对方拉黑，无法关注')
     ctx.db
       .prepare(`INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)`)
       .run(me.id, target, Date.now())

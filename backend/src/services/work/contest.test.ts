@@ -63,6 +63,18 @@ describe('contest home and votes', () => {
     expect(byId.body.data.visitCount).toBe(first.visitCount + 1)
   })
 
+  test('the seeded entries\' owners count as signed up and cannot enter a second entry', async () => {
+    const owner = await t.login({ phone: '13900000009' })
+    const first = await home(owner.token)
+    expect(first.registrationCount).toBeGreaterThanOrEqual(first.activityEntryVoList!.total)
+    expect(first.followed).toBe(1)
+    expect((await t.post(`${W}/activities/getById`, { id: ACT }, owner.token)).body.data.followed).toBe(1)
+    const entries = count('contest_entries')
+    const again = await t.post(`${W}/signup/addSignupActivity`, await signupBody(owner.token), owner.token)
+    expect(again.body.desc).toBe('您已报名')
+    expect(count('contest_entries')).toBe(entries)
+  })
+
   test('one vote per user: the second is refused, two sent at once count once', async () => {
     const { token } = await t.login({ phone: '13900000010' })
     const [a, b] = (await home(token)).activityEntryVoList!.records

@@ -52,6 +52,11 @@ registerSeed('contest', (db: Database.Database) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const addVote = db.prepare(`INSERT OR IGNORE INTO contest_votes (activity_id, user_id, entry_id, created_at) VALUES (?, ?, ?, ?)`)
+  // every entry came in through a sign-up: its owner counts as signed up and cannot enter again
+  const addSignup = db.prepare(
+    `INSERT OR IGNORE INTO contest_signups (activity_id, user_id, entry_id, name, phone, email, id_card_number, id_card_front, id_card_back, created_at)
+     VALUES (?, ?, ?, ?, ?, '', '', '', '', ?)`,
+  )
   entries.forEach((e, i) => {
     const owner = findUserByPhone(ctx, e.phone)
     if (!owner) return
@@ -59,6 +64,7 @@ registerSeed('contest', (db: Database.Database) => {
     const key = cover?.objectKey ?? ''
     const id = newId()
     addEntry.run(id, CONTEST_ACTIVITY_ID, owner.id, e.name, e.description, e.technique, key, JSON.stringify(key ? [key] : []), now - (20 - i) * DAY)
+    addSignup.run(CONTEST_ACTIVITY_ID, owner.id, id, owner.real_name || owner.customer, e.phone, now - (20 - i) * DAY)
     for (const phone of e.votedBy) {
       const voter = findUserByPhone(ctx, phone)
       if (voter) addVote.run(CONTEST_ACTIVITY_ID, voter.id, id, now - (10 - i) * DAY)

@@ -94,3 +94,25 @@ test('withdrawing asks with the zone text and sends the accepted row only', asyn
   expect(side.cancel).toHaveBeenCalledWith({ id: 'q2' })
   expect(reload).toHaveBeenCalledOnce()
 })
+
+test.each([
+  ['enrolment', false, 1],
+  ['enrolment', true, 0],
+  ['quote', false, 1],
+  ['quote', true, 0],
+])('a %s answered after the user went back (%s) opens the chat %i times', async (step, left, chats) => {
+  const zone = { id: 1, route: 'pages/discover/designer/index' }
+  const order = { id: 2, route: 'pages/discover/designer/taskDetail' }
+  let stack = [zone, order]
+  fakeKit.getCurrentPages.mockImplementation(() => stack as never)
+  let settle: (v: unknown) => void = () => undefined
+  const pending = () => new Promise<never>((r) => (settle = r as never))
+  const { side, quotes } = setup(() => ({ send: pending, text: '报价' }))
+  side.enroll.mockImplementationOnce(pending)
+  const sending = step === 'enrolment' ? quotes.enroll() : quotes.quote({ fee: '12' })
+  if (left) stack = [zone]
+  settle(ok())
+  await sending
+  await flush()
+  expect(openChat).toHaveBeenCalledTimes(chats)
+})

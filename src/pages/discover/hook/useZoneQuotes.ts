@@ -9,6 +9,7 @@ import { useList, quiet, type ListQuery } from '@/components/list'
 import { useUserStore } from '@/store/user'
 import { openChat, type ChatPresetMessage } from '@/utils/chat'
 import { buildImageUrl } from '@/utils/image'
+import { getCurrentPage, isStillOn } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
 import type { useBusy } from './useBusy'
@@ -83,7 +84,9 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
     quiet(useQuoteList.onrefresh(true))
   }
 
-  async function sendToCustomer(text: string): Promise<void> {
+  /** `page` is the order page the user acted on: one who has left it meanwhile is not taken into the chat. */
+  async function sendToCustomer(text: string, page: ReturnType<typeof getCurrentPage>): Promise<void> {
+    if (!isStillOn(page)) return
     if (!task.imId) {
       try {
         task.imId = await getImUserIdByExtUid(String(task.createId ?? ''))
@@ -91,6 +94,7 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
         showErrorToast(e)
         return
       }
+      if (!isStillOn(page)) return
     }
     vibrate('medium')
     await openChat({ toUid: String(task.createId), toImUId: String(task.imId), toSendMsgs: orderChatMessages(side.card, task, text) })
@@ -98,13 +102,14 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
 
   const enroll = () =>
     busy.run('enroll', async () => {
+      const page = getCurrentPage()
       try {
         unwrapResponse(await side.enroll({ id: String(task.id) }))
       } catch (e) {
         showErrorToast(e)
         return
       }
-      const chat = sendToCustomer(side.enrolText)
+      const chat = sendToCustomer(side.enrolText, page)
       refreshList()
       await chat
     })
@@ -113,6 +118,7 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
     busy.run('quote', async () => {
       const made = side.quoteOf(form, String(task.id))
       if (!made) return
+      const page = getCurrentPage()
       try {
         unwrapResponse(await made.send())
       } catch (e) {
@@ -122,7 +128,7 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
       void showToast({ title: '报价成功', icon: 'none' })
       modalVisible.value = false
       refreshList()
-      await sendToCustomer(made.text)
+      await sendToCustomer(made.text, page)
     })
 
   async function checkQuote(index: number): Promise<void> {

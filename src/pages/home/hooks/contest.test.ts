@@ -171,4 +171,24 @@ describe('sign-up', () => {
     expect(api.signUpActivity).toHaveBeenCalledTimes(2)
     expect(api.signUpActivity.mock.calls[1][0]).toEqual(api.signUpActivity.mock.calls[0][0])
   })
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('a sign-up answered after the user went back (%s) goes back %i times', async (left, backs) => {
+    const home = { id: 1, route: 'pages/home/selection' }
+    const rules = { id: 2, route: 'pages/home/selectionDetail' }
+    const signup = { id: 3, route: 'pages/home/enroll' }
+    let stack = [home, rules, signup]
+    fakeKit.getCurrentPages.mockImplementation(() => stack as never)
+    const s = inScope(() => useContestSignup())
+    Object.assign(s.form, valid())
+    let settle: (v: unknown) => void = () => undefined
+    api.signUpActivity.mockReturnValueOnce(new Promise((r) => (settle = r)))
+    const sending = s.submit()
+    if (left) stack = [home, rules]
+    settle(answer(null))
+    await sending
+    expect(fakeKit.navigateBack).toHaveBeenCalledTimes(backs)
+  })
 })

@@ -5,7 +5,7 @@ import { CONTEST_ACTIVITY_ID, ID_CARD_PATTERN, ResultCode, type ContestSignupBod
 import { chooseImage, showToast } from '@/kit'
 import { signUpActivity } from '@/api/service/workService'
 import { uploadImages, uploadWorkImage, type UploadResult } from '@/utils/upload'
-import { goBack } from '@/utils/navigation'
+import { getCurrentPage, goBackFrom } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import frontPlaceholder from '@/static/home/sfleft.png'
 import backPlaceholder from '@/static/home/sfright.png'
@@ -135,10 +135,11 @@ export function useContestSignup() {
   async function submit(): Promise<void> {
     if (sending.value) return
     sending.value = true
+    const page = getCurrentPage()
     try {
       const res = await signUpActivity(signupBody(form))
       if (res.data?.code !== ResultCode.ok) throw res.data
-      goBack()
+      goBackFrom(page)
     } catch (e) {
       showErrorToast(e, '报名失败')
     } finally {

@@ -80,6 +80,32 @@ test('submitting sends the keys joined with "," and stays on a refusal with its 
 })
 
 test.each([
+  [false, 1],
+  [true, 0],
+])('an application answered after the user went back (%s) switches to the mine tab %i times', async (left, switches) => {
+  const centre = { id: 1, route: 'pages/mine/authentication/index' }
+  const handle = { id: 2, route: 'pages/mine/authentication/handle' }
+  let stack = [centre, handle]
+  fakeKit.getCurrentPages.mockImplementation(() => stack as never)
+  const form = useIdentityForm()
+  form.model.roleId = '90'
+  form.model.documents.push({ imageUrl: 'd/a.png', imageFullUrl: 'x' })
+  form.model.email = 'a@b.cn'
+  form.model.phone = '13800000000'
+  let settle: (v: unknown) => void = () => undefined
+  submitIdentityReview.mockReturnValue(new Promise((r) => (settle = r)))
+  const sending = form.form.validForm()
+  await new Promise((r) => setTimeout(r, 0))
+  expect(submitIdentityReview).toHaveBeenCalledOnce()
+  if (left) stack = [centre]
+  settle(answer(null))
+  await sending
+  await new Promise((r) => setTimeout(r, 0))
+  expect(fakeKit.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '提交成功' }))
+  expect(fakeKit.switchTab).toHaveBeenCalledTimes(switches)
+})
+
+test.each([
   ['blanks around both, as a keyboard leaves them', ' 13800000000 ', 'a@b.cn '],
   ['a number in groups with full-width digits', '１３８ ００００ ００００', '　a@b.cn'],
 ])('%s: passes the checks and is sent as the plain number and address', async (_name, phone, email) => {

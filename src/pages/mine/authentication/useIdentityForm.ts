@@ -7,6 +7,7 @@ import { submitIdentityReview } from '@/api/service/identityService'
 import { useForm } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
 import { toHalfWidth } from '@/utils/halfWidth'
+import { getCurrentPage, isStillOn } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { pickAlbumPictures } from '@/utils/pictures'
 import { uploadImages, uploadedKeys, type LocalFile } from '@/utils/upload'
@@ -89,6 +90,7 @@ export function useIdentityForm() {
   async function submit(): Promise<void> {
     if (sending) return
     sending = true
+    const page = getCurrentPage()
     try {
       const res = await submitIdentityReview({
         documents: model.documents.map((d) => d.imageUrl).join(','),
@@ -100,7 +102,8 @@ export function useIdentityForm() {
       unwrapResponse(res)
       const desc = typeof res?.data?.desc === 'string' ? res.data.desc : ''
       void showToast({ title: desc || '提交成功', icon: 'none', duration: 2000 })
-      await switchTab({ url: '/pages/mine/index' })
+      // one who went back to the centre meanwhile stays there
+      if (isStillOn(page)) await switchTab({ url: '/pages/mine/index' })
     } catch (e) {
       showErrorToast(e, '提交失败')
     } finally {
