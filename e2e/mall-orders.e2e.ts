@@ -137,14 +137,19 @@ test("the detail's cancel: a reason, 提交, 已取消 and back to the list", as
   await expect(at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`).getByText('已取消')).toBeVisible()
 })
 
-test('待评价: a middle grade with "100%" and a picture, stored once for a double tap, read back in its detail', async ({ page, api }) => {
-  const { token } = await signInAs(page, LIN)
+/** A completed order of the buyer signed in, and its review form opened from 待评价. */
+async function openReviewForm(page: Page, api: Api) {
   await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
   await open(page, '/pages/mall/evaluate/myEvaluate')
   const mine = at(page, 'pages/mall/evaluate/myEvaluate')
   await mine.getByRole('tab', { name: '待评价' }).click()
   await mine.getByText('发表评价').first().click()
-  const form = at(page, 'pages/mall/evaluate/releaseEvaluate')
+  return at(page, 'pages/mall/evaluate/releaseEvaluate')
+}
+
+test('待评价: a middle grade with "100%" and a picture, stored once for a double tap, read back in its detail', async ({ page, api }) => {
+  const { token } = await signInAs(page, LIN)
+  const form = await openReviewForm(page, api)
   await expect(form.getByText('0/500')).toBeVisible()
   await form.getByRole('button', { name: '中评' }).click()
   const text = `尺码 100% 合适 ${Date.now()}`
@@ -158,6 +163,7 @@ test('待评价: a middle grade with "100%" and a picture, stored once for a dou
 
   const written = (await api.post('/mall/api/v1/evaluation/queryMineEvaluation', { offset: 1, limit: 50 }, token)).body.data.records.filter((r: any) => r.content === text)
   expect(written).toHaveLength(1)
+  const mine = at(page, 'pages/mall/evaluate/myEvaluate')
   await mine.getByRole('tab', { name: '已评价' }).click()
   await mine.locator('[data-testid="evaluate-entry"]').first().getByText('评价详情').click()
   const detail = at(page, 'pages/mall/evaluate/evaluateDetail')
@@ -412,12 +418,7 @@ test('a shop name, goods name and address of one unbroken run wrap inside the or
 
 test('待评价: the review text takes 500 characters as its counter counts them, emoji included', async ({ page, api }) => {
   await signInAs(page, LIN)
-  await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
-  await open(page, '/pages/mall/evaluate/myEvaluate')
-  const mine = at(page, 'pages/mall/evaluate/myEvaluate')
-  await mine.getByRole('tab', { name: '待评价' }).click()
-  await mine.getByText('发表评价').first().click()
-  const form = at(page, 'pages/mall/evaluate/releaseEvaluate')
+  const form = await openReviewForm(page, api)
   const box = form.locator('textarea')
   await box.click()
   await page.keyboard.insertText('👍'.repeat(300))
