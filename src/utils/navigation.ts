@@ -37,7 +37,7 @@ export function goBack(delta = 1, options: Record<string, unknown> = {}): void {
  * Given `page` (the top page when the user acted), nothing happens once the user has left it.
  */
 export async function goBackOr(url: string, page?: Pick<PageEntry, 'id'>): Promise<void> {
-  if (page && getCurrentPage()?.id !== page.id) return
+  if (!isStillOn(page)) return
   const res = await navigateBack()
   if (!String(res?.errMsg ?? '').endsWith(':ok') && getCurrentPages().length < 2) await redirectTo({ url })
 }
@@ -73,7 +73,7 @@ export function getCurrentPage(): PageEntry | undefined {
  * themselves while the answer was awaited is not taken back a second time.
  */
 export function goBackFrom(page: Pick<PageEntry, 'id'> | undefined): void {
-  if (!page || getCurrentPage()?.id === page.id) goBack()
+  if (isStillOn(page)) goBack()
 }
 
 /** Whether `page`, the top page when the user acted, is still the one on screen. */

@@ -7,6 +7,7 @@ import { submitIdentityReview } from '@/api/service/identityService'
 import { useForm } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
 import { toHalfWidth } from '@/utils/halfWidth'
+import { stripPhone } from '@/utils/phone'
 import { getCurrentPage, isStillOn } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { pickAlbumPictures } from '@/utils/pictures'
@@ -26,7 +27,7 @@ export interface DocumentImage {
 export const dataAddress = (base64: string) => `data:image/png;base64,${base64}`.replace(/[\r\n]/g, '')
 
 // as typed or pasted: blanks around (and in a number, between its groups), full-width digits
-const phoneOf = (value: unknown) => toHalfWidth(String(value ?? '')).replace(/\s+/g, '')
+const phoneOf = (value: unknown) => stripPhone(toHalfWidth(String(value ?? '')))
 const emailOf = (value: unknown) => String(value ?? '').trim()
 
 export function useIdentityForm() {
