@@ -105,3 +105,17 @@ test('chat settings: complaint, deleting a friend, and a staff group both member
   await row.click()
   await expect(top(a, CHAT).getByTestId('chat-message').filter({ hasText: '欢迎进群' })).toBeVisible()
 })
+
+test('a picker whose code does not arrive says so, and the next tap opens it', async ({ page, api }) => {
+  const su = (await api.post('/__test/login', { phone: '13900000002' })).body.data
+  await signInAs(page, '13900000001')
+  let failing = true
+  await page.route(/\/assets\/WorkPopup-[\w-]+\.(js|css)$/, (route) => (failing ? route.fulfill({ status: 503, body: 'busy' }) : route.continue()))
+  await openChatWith(page, su.user.imId)
+  await openTool(page, '发送作品')
+  await toast(page, '网络连接失败，请检查网络后重试')
+
+  failing = false
+  await openTool(page, '发送作品')
+  await expect(page.locator('.picker-panel').filter({ hasText: '请选择要发送的作品' })).toBeVisible()
+})

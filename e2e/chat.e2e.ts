@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs } from './support/fixtures'
+import { typeWithInputMethod } from './support/inputMethod'
 
 // Opens a chat the way the app's pages do (openChat), from inside the running app.
 async function openChatInApp(page: Page, options: Record<string, unknown>): Promise<void> {
@@ -76,6 +77,25 @@ test('a chat opened with an order card and a text: the peer sees them in order o
 
   await customerCtx.close()
   await designerCtx.close()
+})
+
+test('the Enter that picks an input method\'s candidate sends nothing; the next Enter sends the text once', async ({ page, api }) => {
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  await signInAs(page, '13900000010')
+  const peer = (await api.post('/__test/login', { phone: '13900000009' })).body.data
+  await page.goto('/#/pages/im/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await openChatInApp(page, { toUid: peer.user.id })
+  const box = page.getByLabel('消息')
+  await box.click()
+  await typeWithInputMethod(page, ['ni', 'nihao'], '你好', 'chromium')
+  await typeWithInputMethod(page, ['ma'], '吗', 'safari')
+  await expect(box).toHaveValue('你好吗')
+  await page.waitForTimeout(300)
+  await expect(page.getByTestId('chat-message')).toHaveCount(0)
+  await box.press('Enter')
+  await expect(page.getByTestId('chat-message')).toHaveText(['你好吗'])
+  await expect(box).toHaveValue('')
 })
 
 test('signed out, "会话" asks to sign in', async ({ page }) => {

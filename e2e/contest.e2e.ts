@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { CONTEST_ACTIVITY_ID } from '../contract'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { typeWithInputMethod } from './support/inputMethod'
 
 const HOME = 'pages/home/selection'
 const RULES = 'pages/home/selectionDetail'
@@ -217,7 +218,7 @@ for (const [width, height] of [
   })
 }
 
-test('an ID number pasted in full-width characters is kept as its digits and X', async ({ page, api }) => {
+test('an ID number pasted or typed through an input method in full-width characters is kept as its digits and X', async ({ page, api }) => {
   await signInNewUser(page, api)
   await page.goto(`/#/${ENROLL}`)
   const form = top(page, ENROLL)
@@ -225,4 +226,10 @@ test('an ID number pasted in full-width characters is kept as its digits and X',
   const fullWidth = [...ID_NUMBER].map((c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)).join('')
   await id.fill(fullWidth)
   await expect(id).toHaveValue(ID_NUMBER)
+
+  // typed through an input method: each committed digit once
+  await id.fill('')
+  await id.focus()
+  await typeWithInputMethod(page, [fullWidth.slice(0, 1), fullWidth.slice(0, 2)], fullWidth.slice(0, 6))
+  await expect(id).toHaveValue(ID_NUMBER.slice(0, 6))
 })

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
 import { expect, signInAs, test, type Api } from './support/fixtures'
+import { typeWithInputMethod } from './support/inputMethod'
 
 const OWNER = '13900000001'
 const DESIGNER = '13900000002'
@@ -126,6 +127,12 @@ test('a design order: the customer applies, the designer approves, both ship, ea
   await popup.getByRole('button', { name: '确定' }).click()
   await toast(c, '请填写物流单号')
   await expect(popup).toBeVisible()
+  // letters typed with a Chinese input method are committed with Enter: that Enter sends nothing
+  await popup.getByPlaceholder('填写订单号').click()
+  await typeWithInputMethod(c, ['S', 'SF'], 'SF', 'chromium')
+  await c.waitForTimeout(500)
+  await expect(popup).toBeVisible()
+  await expect(popup.getByPlaceholder('填写订单号')).toHaveValue('SF')
   await popup.getByPlaceholder('填写订单号').fill('  SF1234 ')
   await popup.getByRole('button', { name: '确定' }).click()
   await expect(popup).toBeHidden()

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { typeWithInputMethod } from './support/inputMethod'
 
 const PUBLISH = 'pages/publish/customization'
 const SELECT = 'pages/publish/select'
@@ -271,6 +272,15 @@ test('the title and the notes take as many characters as their counter and the b
   await page.keyboard.insertText('🇨🇳bc')
   await expect(notes).toHaveValue(`${'a'.repeat(197)}🇨🇳b`)
   await expect(form.getByTestId('ct-counter')).toHaveText('200/200')
+
+  // words chosen in an input method inside a text with room for one: the first stays, the text
+  // after it is kept whole and the caret stays behind the word
+  await notes.fill(`${'a'.repeat(100)}${'b'.repeat(99)}`)
+  await notes.evaluate((box: HTMLTextAreaElement) => box.setSelectionRange(10, 10))
+  await typeWithInputMethod(page, ['ni', 'nihao'], '你好')
+  await expect(notes).toHaveValue(`${'a'.repeat(10)}你${'a'.repeat(90)}${'b'.repeat(99)}`)
+  await expect(form.getByTestId('ct-counter')).toHaveText('200/200')
+  expect(await notes.evaluate((box: HTMLTextAreaElement) => box.selectionEnd)).toBe(11)
 
   await titleBox.click()
   await page.keyboard.insertText('👗'.repeat(25))

@@ -394,6 +394,63 @@ test('refusals: a stale enrolment, an acceptance without a quote, a stranger', a
   await stranger.context.close()
 })
 
+test('a rival quoting while the customer accepts another designer is told the enrolment ended and offered nothing more', async ({ browser, baseURL, api }) => {
+  // 苏设计 has quoted; 沈设计 enrols on the page and types a quote
+  const task = await makeTask(api, { state: 'quoted' })
+  const rival = await newUser(browser, baseURL, OTHER_DESIGNER)
+  const r = rival.page
+  await openOrder(r, task.id)
+  await barButtons(r).click()
+  await expect(top(r, CHAT).getByTestId('chat-message').last()).toContainText('我已报名了您的设计任务')
+  await r.goBack()
+  await bar(r).getByRole('button', { name: '继续报价' }).click()
+  const form = dialog(r, '报价单')
+  await form.getByPlaceholder('设计费', { exact: true }).fill('150')
+
+  // meanwhile the customer accepts 苏设计 on her phone
+  const customer = await newUser(browser, baseURL, OWNER)
+  const c = customer.page
+  await openOrder(c, task.id)
+  await top(c, DETAIL).getByTestId('enrol-row').filter({ hasText: '苏设计' }).click()
+  await dialog(c, '报价信息').getByRole('button', { name: '接受报价' }).click()
+  await expect(barButtons(c)).toHaveText(['取消报价', '创建交易'])
+
+  await form.getByRole('button', { name: '确定' }).click()
+  await toast(r, '报名已结束，不能再报价')
+  await expect(form).toBeHidden()
+  await expect(top(r, DETAIL).getByText('报名已结束')).toBeVisible()
+  await expect(top(r, DETAIL).getByTestId('enrol-row').filter({ hasText: '苏设计' })).toHaveClass(/is-accepted/)
+  await expect(bar(r)).toHaveCount(0)
+  await expect(top(r, CHAT)).toHaveCount(0)
+
+  // the customer still sees the rival's enrolment without a price
+  await c.reload()
+  await expect(top(c, DETAIL).getByTestId('enrol-row').filter({ hasText: '沈设计' })).toContainText('待报价')
+
+  await rival.context.close()
+  await customer.context.close()
+})
+
+test('a task taken while a third designer had the zone open says the enrolment ended when she opens it', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { state: 'quoted', title: '晚到的设计师' })
+  const late = await newUser(browser, baseURL, '13900000021')
+  const l = late.page
+  await l.goto('/#/pages/discover/designer/index')
+  await l.getByRole('tab', { name: '设计任务' }).click()
+  const card = l.getByTestId('design-task').filter({ hasText: '晚到的设计师' })
+  await expect(card).toBeVisible()
+
+  const { token: ownerToken } = (await api.post('/__test/login', { phone: OWNER })).body.data
+  const accepted = await api.post(`${ServicePrefix.design}/design/customizationQuotes/confirmQuote`, { id: task.quoteId }, ownerToken)
+  expect(accepted.body.code).toBe('BS0000')
+
+  await card.click()
+  await expect(top(l, DETAIL).getByText('晚到的设计师')).toBeVisible()
+  await expect(top(l, DETAIL).getByRole('alert')).toHaveText('报名已结束')
+  await expect(bar(l)).toHaveCount(0)
+  await late.context.close()
+})
+
 test('signed out, the order page leads to the sign-in page', async ({ page, api }) => {
   const task = await makeTask(api)
   await page.goto(`/#/${DETAIL}?id=${encodeURIComponent(task.id)}`)

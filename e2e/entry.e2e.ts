@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { demoPassword, demoUsers } from '../backend/src/db/demo'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 
@@ -148,3 +148,124 @@ test('signing in while the tab bar cannot load: the toast, and the next tap reac
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   await expect(page.locator('.kit-tabbar:visible').getByRole('button', { name: '会话', exact: true })).toBeVisible()
 })
+
+// A new build deployed while the app is open: it is this build at other addresses (its files under
+// /assets/next/, named by the start document), and the old files not fetched so far are gone.
+async function deployNextBuild(page: Page): Promise<{ nextFiles: string[] }> {
+  const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+  const kept = new Set(fetched.filter((p) => p.startsWith('/assets/')))
+  const nextFiles: string[] = []
+  await page.route((url) => url.pathname === '/', async (route) => {
+    const res = await route.fetch()
+    return route.fulfill({ response: res, body: (await res.text()).replace(/(src|href)="\.\/assets\//g, '$1="./assets/next/') })
+  })
+  await page.route(/\/assets\//, (route) => {
+    const url = new URL(route.request().url())
+    if (url.pathname.startsWith('/assets/next/')) {
+      nextFiles.push(url.pathname)
+      return route.continue({ url: url.origin + url.pathname.replace('/assets/next/', '/assets/') })
+    }
+    if (kept.has(url.pathname)) return route.continue()
+    return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })
+  })
+  return { nextFiles }
+}
+
+/** The browser's own dialogs (the app's dialog code is of the old build too), answered in turn. */
+function answerDialogs(page: Page, answers: boolean[]): string[] {
+  const asked: string[] = []
+  page.on('dialog', (d) => {
+    asked.push(d.message())
+    void (answers[asked.length - 1] ? d.accept() : d.dismiss())
+  })
+  return asked
+}
+
+const RELOAD_OFFER = '发现新版本\n应用已更新，重新加载后即可继续使用'
+
+test('a new build deployed while the app is open: a tab never opened offers one reload onto it, declined nothing reloads', async ({ page }) => {
+  await signInAs(page, 'user')
+  await page.goto('/#/pages/home/home')
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  await expect(splash(page)).toHaveCount(0)
+  let starts = 0
+  page.on('load', () => void starts++)
+  const { nextFiles } = await deployNextBuild(page)
+  const asked = answerDialogs(page, [false, true])
+  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+
+  await tab('发现').tap()
+  await expect.poll(() => asked).toEqual([RELOAD_OFFER])
+  // one question for the tap, however many of its files failed, and no network toast
+  await page.waitForTimeout(2500)
+  expect(asked).toHaveLength(1)
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  expect(starts).toBe(0)
+
+  await tab('发现').tap()
+  await expect.poll(() => starts).toBe(1)
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  await tab('发现').tap()
+  await expect(page).toHaveURL(/#\/pages\/discover\/discover$/)
+  await expect(layer(page, 'pages/discover/discover')).toBeVisible()
+  expect(nextFiles.some((f) => /\/discover-[\w-]+\.js$/.test(f))).toBe(true)
+  expect(asked).toHaveLength(2)
+  expect(starts).toBe(1)
+})
+
+test('after a deploy, a pop-up on a page being filled in offers the reload; declined, what was typed stays', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await page.goto('/#/pages/home/home')
+  await expect(splash(page)).toHaveCount(0)
+  await page.getByRole('button', { name: '发布', exact: true }).first().click()
+  const publish = layer(page, 'pages/publish/publish')
+  await expect(publish).toBeVisible()
+  await publish.getByRole('button', { name: '同步生成生产任务', exact: true }).click()
+  await publish.getByLabel('内容').fill('十件白衬衫，领口要窄一点')
+  let starts = 0
+  page.on('load', () => void starts++)
+  await deployNextBuild(page)
+  const asked = answerDialogs(page, [false])
+
+  await publish.getByLabel('定制特性').click()
+  await expect.poll(() => asked).toEqual([RELOAD_OFFER])
+  await expect(publish.getByLabel('内容')).toHaveValue('十件白衬衫，领口要窄一点')
+  await expect(page).toHaveURL(/#\/pages\/publish\/publish$/)
+  expect(starts).toBe(0)
+})
+
+for (const { name, failure } of [
+  { name: 'answers 500', failure: 'error' as const },
+  { name: 'never arrives', failure: 'hang' as const },
+]) {
+  test(`a page chunk that ${name} with no new build out: the toast, no reload offer, and it opens once it loads`, async ({ page }) => {
+    await signInAs(page, 'user')
+    await page.goto('/#/pages/home/home')
+    await expect(layer(page, 'pages/home/home')).toBeVisible()
+    const asked = answerDialogs(page, [])
+    let failing = true
+    const held: Route[] = []
+    await page.route(/\/assets\/discover-[\w-]+\.(js|css)$/, (route) => {
+      if (!failing) return route.continue()
+      if (failure === 'hang') return void held.push(route)
+      return route.fulfill({ status: 500, contentType: 'text/plain', body: 'busy' })
+    })
+    const tab = (label: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name: label, exact: true })
+    await tab('发现').tap()
+    await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible({ timeout: 20_000 })
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+    // the other tabs still open
+    await tab('我的').tap()
+    await expect(layer(page, 'pages/mine/index')).toBeVisible()
+
+    failing = false
+    for (const route of held) await route.continue()
+    await tab('发现').tap()
+    await expect(page).toHaveURL(/#\/pages\/discover\/discover$/)
+    await expect(layer(page, 'pages/discover/discover')).toBeVisible()
+    expect(asked).toEqual([])
+  })
+}

@@ -180,3 +180,24 @@ test('a like on a card in one tab shows on the same post in every loaded tab', a
   await home(page).getByRole('tab', { name: '设计' }).click()
   await expect(inDesign.getByRole('button', { name: '点赞' })).toHaveText(String(before))
 })
+
+test('a cached first page of another shape: the cards still readable show at once, the feed then fills in', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openHome(page)
+  await expect(cards(page).first()).toBeVisible()
+  const [kept] = await page.evaluate(() => JSON.parse(localStorage.getItem('HOME_POST_LIST') ?? '[]'))
+  // left by an older version of the app, or damaged
+  await page.evaluate((card) => localStorage.setItem('HOME_POST_LIST', JSON.stringify([null, { id: 'old', title: '旧帖' }, 7, card])), kept)
+  let answer: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (answer = resolve))
+  await page.route('**/post/getSquarePostList', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload()
+  await expect(cards(page)).toHaveCount(1)
+  await expect(cards(page).first()).toHaveAttribute('data-id', kept.id)
+  await expect(cards(page).first()).toContainText(kept.title)
+  answer()
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(1)
+})

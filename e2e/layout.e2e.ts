@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs } from './support/fixtures'
+import { fullyShown } from './support/layout'
 
 // Layout checks a user would notice: tap areas, the bottom safe area of a notched phone, the chat box.
 
@@ -60,4 +61,56 @@ test('the chat box grows with its lines, stays above the home indicator once, an
   await page.getByRole('button', { name: '发送' }).click()
   await expect(input).toHaveValue('')
   await expect.poll(async () => Math.round((await input.boundingBox())!.height)).toBe(Math.round(one!.height))
+})
+
+test('a field typed into stays clear of the bottom button when the keyboard shrinks the screen', async ({ page }) => {
+  await signInAs(page, 'user')
+  const fields = [
+    { path: 'pages/mine/setup/help', field: '请输入问题描述' },
+    { path: 'pages/publish/customization?type=1', field: '请输入定制辅料' },
+  ]
+  for (const f of fields) {
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goto(`/#/${f.path}`)
+    const field = page.locator('section.kit-layer:visible').getByPlaceholder(f.field)
+    await field.focus()
+    // the keyboard takes the lower half
+    await page.setViewportSize({ width: 390, height: 420 })
+    await expect.poll(() => fullyShown(field), f.path).toBe(true)
+    await field.pressSequentially('面料')
+    await expect(field).toHaveValue('面料')
+  }
+})
+
+test('on a tablet and a phone turned sideways the labels of the quote and shipment sheets keep to one line in their rows', async ({ browser, baseURL, api }) => {
+  const sheets = [
+    { who: '13900000002', state: 'enrolled', make: '/__test/designTask', path: 'pages/discover/designer/taskDetail', open: '继续报价', sheet: '报价单', labels: '.task-quote__label' },
+    { who: '13900000003', state: 'enrolled', make: '/__test/productionTask', path: 'pages/discover/patternMarker/taskDetail', open: '继续报价', sheet: '提交报价', labels: '.pattern-quote__label' },
+    { who: '13900000003', state: 'paid', make: '/__test/productionTask', path: 'pages/discover/patternMarker/taskDetail', open: '交付', sheet: '发货单号：', labels: '.deliver-modal__label' },
+  ]
+  for (const s of sheets) {
+    const context = await browser.newContext({ baseURL, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await signInAs(page, s.who)
+    const { body } = await api.post(s.make, { phone: '13900000001', state: s.state, designerPhone: '13900000002' })
+    for (const size of [{ width: 844, height: 390 }, { width: 768, height: 1024 }]) {
+      await page.setViewportSize(size)
+      await page.goto(`/#/${s.path}?id=${encodeURIComponent(body.data.id)}`)
+      await page.reload()
+      await page.locator('section.kit-layer:visible #bottomBarId').getByRole('button', { name: s.open }).click()
+      const labels = page.getByRole('dialog').filter({ hasText: s.sheet }).locator(s.labels)
+      await expect(labels.first()).toBeVisible()
+      const lines = await labels.evaluateAll((all) =>
+        all.map((el) => {
+          const row = el.parentElement!.getBoundingClientRect()
+          const r = el.getBoundingClientRect()
+          const oneLine = r.height <= parseFloat(getComputedStyle(el).fontSize) * 1.6 && r.top >= row.top - 0.5 && r.bottom <= row.bottom + 0.5
+          return `${el.textContent}: ${oneLine ? 'one line' : 'wraps'}`
+        }),
+      )
+      expect(lines.length).toBeGreaterThan(1)
+      expect(lines, `${s.sheet} ${size.width}x${size.height}`).toEqual(lines.map((l) => l.replace(/: [a-z ]+$/, ': one line')))
+    }
+    await context.close()
+  }
 })

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { demoPassword } from '../backend/src/db/demo'
 import { startBackend } from './support/backend'
 import { test as base, expect, signInAs } from './support/fixtures'
+import { typeWithInputMethod } from './support/inputMethod'
 
 // Chromium's fake camera and microphone, granted without a prompt: the pusher page really opens
 // a camera.
@@ -70,6 +71,23 @@ test('the hall lists every room with its heat, searches, and shows the my-live i
   }
 })
 
+test('the Enter that picks an input method\'s candidate sends no comment; the Enter after it sends it once', async ({ browser, baseURL }) => {
+  const viewer = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  await viewer.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
+  const room = visible(viewer.page, 'pages/live/room')
+  const input = room.getByPlaceholder('说点什么...')
+  await input.click()
+  await typeWithInputMethod(viewer.page, ['ni', 'nihao'], '你好', 'chromium')
+  await typeWithInputMethod(viewer.page, ['ma'], '吗', 'safari')
+  await expect(input).toHaveValue('你好吗')
+  await viewer.page.waitForTimeout(500)
+  await expect(danmu(viewer.page, 'pages/live/room')).toHaveCount(0)
+  await input.press('Enter')
+  await expect(input).toHaveValue('')
+  await expect(danmu(viewer.page, 'pages/live/room')).toHaveText(['林小满：你好吗'])
+  await viewer.ctx.close()
+})
+
 test('a shop goes live, a viewer watches and comments in that room only, and sees the end', async ({ browser, baseURL, api }) => {
   const anchor = await open(browser, baseURL, '13900000005', 'pages/live/myList')
   // keeps every camera stream the page opens, to see later that leaving ended each track
@@ -108,17 +126,17 @@ test('a shop goes live, a viewer watches and comments in that room only, and see
   await expect(visible(other.page, 'pages/live/room').getByText('如主播在直播过程中', { exact: false })).toBeVisible()
 
   const input = room.getByPlaceholder('说点什么...')
+  // blanks only send nothing
+  await input.fill('   ')
+  await input.press('Enter')
   await input.fill('你好')
   await input.press('Enter')
   await expect(input).toHaveValue('')
-  await expect(danmu(viewer.page, 'pages/live/room')).toHaveText(['林小满：你好'])
-  await expect(danmu(anchor.page, 'pages/live/live')).toHaveText(['林小满：你好'])
-  // blanks only send nothing; a second comment within the second is refused to the sender alone
-  await input.fill('   ')
-  await input.press('Enter')
+  // a second comment within the second is refused to the sender alone (sent at once, so that a
+  // slow machine cannot stretch the gap past the second)
   await input.fill('再来一条')
   await input.press('Enter')
-  await expect(danmu(viewer.page, 'pages/live/room').last()).toHaveText('系统提示：发言太频繁，请稍后再试')
+  await expect(danmu(viewer.page, 'pages/live/room')).toHaveText(['林小满：你好', '系统提示：发言太频繁，请稍后再试'])
   await expect(danmu(anchor.page, 'pages/live/live')).toHaveText(['林小满：你好'])
   await expect(danmu(other.page, 'pages/live/room')).toHaveCount(0)
 
@@ -172,6 +190,29 @@ test('a camera that cannot be opened says so and the room stays off air; a broad
   await expect(anchor.page.locator('.van-toast').getByText('直播已结束，请重新开播')).toBeVisible({ timeout: 10_000 })
   await expect(anchor.page.getByTestId('live-countdown')).toHaveText('直播已结束')
   await expect.poll(tracks).toBe(0)
+  await anchor.ctx.close()
+})
+
+test('a phone without a camera, or with one another app holds, is told which, and the room stays off air', async ({ browser, baseURL, api }) => {
+  const anchor = await open(browser, baseURL, '13900000005', 'pages/live/myList')
+  const cases: [string, string, string][] = [
+    ['NotFoundError', 'Requested device not found', '开播失败，未找到可用的摄像头或麦克风'],
+    ['NotReadableError', 'Could not start video source', '开播失败，摄像头或麦克风正被其他应用使用，请关闭后重试'],
+  ]
+  for (const [name, browserText, told] of cases) {
+    await anchor.page.evaluate(([n, m]) => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException(m, n))
+    }, [name, browserText])
+    await anchor.page.getByTestId('my-live-card').filter({ hasText: '衬衫量体小课堂' }).click()
+    await anchor.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(anchor.page.locator('.van-toast').getByText(told)).toBeVisible({ timeout: 8_000 })
+    await expect(anchor.page.getByText(browserText)).toHaveCount(0)
+    await expect(anchor.page.getByTestId('live-countdown')).toHaveText('开播失败')
+    expect((await api.get('/live/1900000000000070103.m3u8?vin=2026051809')).status).toBe(404)
+    await anchor.page.goBack()
+    await anchor.page.getByRole('dialog').filter({ hasText: '关闭直播间' }).getByRole('button', { name: '确定' }).click()
+    await expect(anchor.page.getByTestId('my-live-card').first()).toBeVisible()
+  }
   await anchor.ctx.close()
 })
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { demoPassword, demoUsers } from '../backend/src/db/demo'
 import { expect, signInAs, test, type Api } from './support/fixtures'
+import { typeWithInputMethod } from './support/inputMethod'
 
 const home = /#\/pages\/home\/home$/
 
@@ -16,6 +17,16 @@ async function smsCode(api: Api, phone: string): Promise<string> {
 
 const agree = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
 const signInButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
+
+/** The demo customer's password sign-in, up to the tap on "登录". */
+async function signInWithPassword(page: Page) {
+  await openSignIn(page)
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(demoUsers[0].phone)
+  await page.getByPlaceholder('请输入密码').fill(demoPassword())
+  await agree(page)
+  await signInButton(page).click()
+}
 
 async function expectHome(page: Page) {
   await expect(page).toHaveURL(home)
@@ -43,6 +54,26 @@ test('a new user signs in with an SMS code and stays signed in', async ({ page, 
   await expectHome(page)
   // the stored sign-in skips the form also when the sign-in page is asked for
   await page.goto('/#/pages/login/login')
+  await expectHome(page)
+})
+
+test('a phone and a code typed in full-width digits through an input method sign in', async ({ page, api }) => {
+  const fullWidth = (digits: string) => [...digits].map((c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)).join('')
+  // a number of its own: a repeat on the same backend would wait out the resend gap
+  const rest = String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  await openSignIn(page)
+  const phone = page.getByPlaceholder('请输入手机号')
+  await phone.pressSequentially('138')
+  await typeWithInputMethod(page, [1, 2, 3].map((n) => fullWidth(rest.slice(0, n))), fullWidth(rest))
+  await expect(phone).toHaveValue(`138 ${rest.slice(0, 4)} ${rest.slice(4)}`)
+  await page.getByText('获取验证码').click()
+  const code = page.getByPlaceholder('请输入验证码')
+  await code.click()
+  const sent = await smsCode(api, `138${rest}`)
+  await typeWithInputMethod(page, [fullWidth(sent.slice(0, 2))], fullWidth(sent))
+  await expect(code).toHaveValue(sent)
+  await agree(page)
+  await signInButton(page).click()
   await expectHome(page)
 })
 
@@ -90,18 +121,28 @@ test('password sign-in: the backend refuses a wrong password, the right one reac
 for (const fault of ['401', 'np9999']) {
   test(`a sign-in answered with ${fault} says "登陆失败" and stays on the form`, async ({ page }) => {
     await page.route('**/checkInfo/userAppLogin', (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': fault } }))
-    await openSignIn(page)
-    await page.getByText('已有账号？密码登录').click()
-    await page.getByPlaceholder('请输入手机号').fill(demoUsers[0].phone)
-    await page.getByPlaceholder('请输入密码').fill(demoPassword())
-    await agree(page)
-    await signInButton(page).click()
+    await signInWithPassword(page)
     await expect(page.getByText('登陆失败')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(/^139 0000 000\d$/)
     await expect(page.getByPlaceholder('请输入密码')).toHaveValue(demoPassword())
   })
 }
+
+test('with the storage full, a sign-in reaches home and says it lasts until the app is closed', async ({ page }) => {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (this === localStorage) throw new DOMException('full', 'QuotaExceededError')
+      setItem.call(this, key, value)
+    }
+  })
+  await signInWithPassword(page)
+  await expectHome(page)
+  await expect(page.getByText('存储空间不足，下次打开需重新登录')).toBeVisible()
+  await page.goto('/')
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+})
 
 test('WeChat sign-in of a new user binds a phone before reaching home', async ({ page, api }) => {
   await openSignIn(page)
@@ -187,4 +228,24 @@ test('a link inside the article opens outside the app, leaving the article in pl
   await page.getByRole('link', { name: '用户协议说明页' }).click({ timeout: 3000 })
   expect((await opened).url()).toContain('velmora.example/help/agreement')
   await expect(page).toHaveURL(/privacy\?type=1$/)
+})
+
+test('the back key on the binding pop-up gives the WeChat sign-in up: the form is back and no sign-in is kept', async ({ page }) => {
+  await openSignIn(page)
+  await page.getByRole('button', { name: '微信登录' }).click()
+  await page.getByRole('button', { name: '以新微信用户授权' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  const dialog = page.getByRole('dialog', { name: '绑定手机号' })
+  await expect(dialog).toBeVisible()
+  await dialog.getByPlaceholder('请输入手机号').pressSequentially('13700137001')
+
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').token ?? '')).toBe('')
+  // a new start stays on the form instead of reaching home without a phone
+  await page.reload()
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })

@@ -304,3 +304,16 @@ test('a goods name and a shop name of one unbroken run wrap inside their cards, 
     expect(await fullyShown(part), await part.innerText()).toBe(true)
   }
 })
+
+test('"进店逛逛" tapped while the shop block is still loading opens the shop of the goods', async ({ page, api }) => {
+  const { token } = await signInAs(page, CUSTOMER)
+  const { card } = await goodsByName(api, token, '重磅休闲T恤')
+  await page.route('**/mall/api/v1/store/getStoreUserDetail', (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': 'slow:3000' } }))
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(detail.locator('.goods-detail__name')).toHaveText('重磅休闲T恤')
+  await expect(detail.locator('.goods-detail__store-name')).toHaveText('')
+  await detail.getByText('进店逛逛').click()
+  await expect(page).toHaveURL(new RegExp(`#/pages/mall/shopDetail\\?id=${card.storeId}$`))
+  await expect(layer(page, 'pages/mall/shopDetail').locator('.shop-detail__name')).not.toBeEmpty()
+})

@@ -121,6 +121,22 @@ test('the owner ships; the buyer follows the parcel, copies the waybill and conf
   await expect(od.getByRole('button', { name: '评价商品' })).toBeVisible()
 })
 
+test('a clipboard that refuses the order number says 复制失败, never nothing', async ({ page, api }) => {
+  await page.addInitScript(() => {
+    const refuse = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'))
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: refuse, readText: refuse } })
+    document.execCommand = () => false
+  })
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
+  await open(page, '/pages/mall/afterSales')
+  const list = at(page, 'pages/mall/afterSales')
+  await expect(list.getByText(`订单编号:${o.sn}`)).toBeVisible()
+  await list.getByTestId('after-sale-entry').filter({ hasText: o.sn }).getByRole('button', { name: '复制' }).click()
+  await toast(page, '复制失败')
+  await expect(page.getByText('复制成功')).toHaveCount(0)
+})
+
 test("the detail's cancel: a reason, 提交, 已取消 and back to the list", async ({ page, api }) => {
   await signInAs(page, LIN)
   const o = await makeOrder(api)
@@ -350,6 +366,30 @@ for (const path of [
     await expect(page.getByText('获取验证码').first()).toBeVisible()
   })
 }
+
+test('with the storage full, 申请售后 still hands the item over to the type choice and the form', async ({ page, api }) => {
+  await signInAs(page, LIN)
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (this === localStorage) throw new DOMException('full', 'QuotaExceededError')
+      setItem.call(this, key, value)
+    }
+  })
+  const o = await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
+  await open(page, `/pages/mall/afterSales?orderSn=${o.sn}`)
+  const list = at(page, 'pages/mall/afterSales')
+  const name = (await list.locator('.as__name').first().textContent())?.trim() ?? ''
+  expect(name).not.toBe('')
+  await list.getByRole('button', { name: '申请售后' }).first().click()
+  const select = at(page, 'pages/mall/afterSalesSelect')
+  await expect(select.getByText('本次售后服务将由 织梦小店 为您提供')).toBeVisible()
+  await expect(select.getByText(name)).toBeVisible()
+  await select.getByText('退货', { exact: true }).click()
+  const form = at(page, 'pages/mall/afterSalesDetail')
+  await expect(form.getByText(name)).toBeVisible()
+  await expect(page.getByText('页面参数有误')).toHaveCount(0)
+})
 
 test('a hand-over that does not parse: a toast and back, never a blank page', async ({ page }) => {
   await signInAs(page, LIN)

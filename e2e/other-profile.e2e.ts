@@ -60,3 +60,27 @@ test('signed out, the page reaches the sign-in page at its first call', async ({
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await expect(page.getByText('获取验证码').first()).toBeVisible()
 })
+
+test('a like given on a profile\'s card, and one taken back there, show on the home feed\'s card of that post', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  const su = await api.post('/__test/login', { phone: '13900000002' })
+  const made = await api.post('/work/api/v1/post/addPost', { title: '新做的衬衫', content: '亚麻面料', postImageAddQos: [], apiVersion: '1.0.0' }, su.body.data.token)
+  const id = String(made.body.data.id)
+  await page.goto('/?e2e#/pages/home/home')
+  const inFeed = page.locator(`section[data-route="pages/home/home"] .feed-tab[data-tab="all"] [data-id="${id}"]`)
+  await expect(inFeed.getByRole('button', { name: '点赞' })).toHaveText('0')
+
+  await inFeed.getByText('苏设计').click()
+  await expect(top(page).getByTestId('profile-name')).toHaveText('苏设计')
+  const inProfile = top(page).locator(`[data-id="${id}"]`)
+  await inProfile.getByRole('button', { name: '点赞' }).click()
+  await expect(inProfile.getByRole('button', { name: '取消点赞' })).toHaveText('1')
+  await page.goBack()
+  await expect(inFeed.getByRole('button', { name: '取消点赞' })).toHaveText('1')
+
+  await inFeed.getByText('苏设计').click()
+  await top(page).locator(`[data-id="${id}"]`).getByRole('button', { name: '取消点赞' }).click()
+  await expect(top(page).locator(`[data-id="${id}"]`).getByRole('button', { name: '点赞' })).toHaveText('0')
+  await page.goBack()
+  await expect(inFeed.getByRole('button', { name: '点赞' })).toHaveText('0')
+})

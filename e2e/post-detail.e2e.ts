@@ -271,3 +271,27 @@ test('on a small phone whose page shrinks with the keyboard, the comment box sta
   await expect(win).toBeHidden()
   await expect(postPage(page).getByTestId('comment-text')).toHaveText('在小屏上写评论')
 })
+
+test('a like and a favourite given on the post page show on its row of the discover square and its home feed card', async ({ page, api }) => {
+  await signInAs(page, '13900000010')
+  const author = await api.post('/__test/login', { phone: '13900000003' })
+  const id = await newPost(api, author.body.data.token, 'addPost', '刚发的西装')
+  await page.goto('/?e2e#/pages/home/home')
+  const card = page.locator(`section[data-route="pages/home/home"] .feed-tab[data-tab="all"] [data-id="${id}"]`)
+  await expect(card.getByRole('button', { name: '点赞' })).toHaveText('0')
+  await page.locator('.kit-tabbar:visible').getByRole('button', { name: '发现', exact: true }).click()
+  const row = page.locator('section[data-route="pages/discover/discover"]').getByTestId('post-row').filter({ hasText: '刚发的西装' })
+  await row.getByText('刚发的西装').click()
+
+  const post = postPage(page)
+  await post.getByRole('button', { name: '点赞', exact: true }).click()
+  await expect(post.getByRole('button', { name: '取消点赞', exact: true })).toHaveText('1')
+  await post.getByRole('button', { name: '收藏', exact: true }).click()
+  await expect(post.getByRole('button', { name: '取消收藏', exact: true })).toHaveText('1')
+  await post.getByRole('button', { name: '返回' }).click()
+
+  await expect(row.getByRole('button', { name: '取消点赞', exact: true })).toHaveText('1')
+  await expect(row.getByRole('button', { name: '取消收藏', exact: true })).toHaveText('1')
+  await page.locator('.kit-tabbar:visible').getByRole('button', { name: '首页', exact: true }).click()
+  await expect(card.getByRole('button', { name: '取消点赞' })).toHaveText('1')
+})

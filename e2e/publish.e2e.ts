@@ -49,6 +49,24 @@ test('the middle button opens "发布帖子"; an empty draft is refused, a 3 MB 
   await expect(feedCards(page).first()).toContainText('只有文字的帖子 <b>不加粗</b>')
 })
 
+test('on a slow line a picture whose upload takes more than a minute still arrives as a tile', async ({ page }) => {
+  test.setTimeout(180_000)
+  await signInAs(page, '13900000001')
+  await openPublish(page)
+  // 160 kbit/s: 1.4 MB takes about 75 s, longer than the request time-out but moving all along
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 20_000, uploadThroughput: 20_000 })
+  const picture = Buffer.alloc(1400 * 1024, 7)
+  Buffer.from('89504E470D0A1A0A0000000D49484452', 'hex').copy(picture)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), publishPage(page).getByRole('button', { name: '添加图片' }).click()])
+  await chooser.setFiles({ name: 'slow.png', mimeType: 'image/png', buffer: picture })
+  await expect(page.getByText('上传中')).toBeVisible()
+  await expect(publishPage(page).getByTestId('publish-tile')).toHaveCount(1, { timeout: 150_000 })
+  await expect(page.getByText('上传中')).toBeHidden()
+  await expect(page.getByText(/失败|超时/)).toHaveCount(0)
+})
+
 test('a new user choosing "同步生成设计任务" is told to pass the real-name check first', async ({ page, api }) => {
   await signInNewUser(page, api)
   await openPublish(page)
@@ -152,6 +170,20 @@ test('"转生产" of a received design order opens the publish page with the pro
   await page.getByRole('button', { name: '确定' }).click()
   await expect(home(page)).toBeVisible()
   await expect(feedCards(page).first()).toContainText(title)
+})
+
+test('a picture dialog closed without a word from the browser (no cancel event) gives 添加图片 back', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openPublish(page)
+  const add = button(page, '添加图片')
+  await Promise.all([page.waitForEvent('filechooser'), add.click()])
+  await expect(add).toBeDisabled()
+  // the dialog goes away: the page has its focus back and no file came
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')))
+  await expect(add).toBeEnabled({ timeout: 5_000 })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), add.click()])
+  await chooser.setFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64') })
+  await expect(publishPage(page).getByTestId('publish-tile')).toHaveCount(1)
 })
 
 for (const route of ['pages/home/home', 'pages/publish/publish', 'pages/mine/drafts']) {

@@ -93,6 +93,25 @@ test('"退出登录" signs out without asking; "注销账号" asks, then deletes
   expect((await api.post(`${U}/user/userById`, { id: other.user.id }, other.token)).body.code).toBe('NP9999')
 })
 
+test('with the storage full, "退出登录" stays signed out: the form shows, also after a restart', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  // from here on the phone has no room left
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (this === localStorage && key !== '__e2e') throw new DOMException('full', 'QuotaExceededError')
+      setItem.call(this, key, value)
+    }
+  })
+  await open(page, SETTINGS)
+  await top(page, SETTINGS).getByText('退出登录', { exact: true }).click()
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  await expect(page).toHaveURL(signInPage)
+  await page.reload()
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  await expect(page).toHaveURL(signInPage)
+})
+
 test('feedback: required description, contact rule, success closes the page after about 2 s; going back first pops one page only', async ({ page, api }) => {
   await signInNewUser(page, api)
   await open(page, SETTINGS)

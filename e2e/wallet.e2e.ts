@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { typeWithInputMethod } from './support/inputMethod'
 
 const WALLET = 'pages/mine/wallet/index'
 const WITHDRAW = 'pages/mine/wallet/withDraw'
@@ -61,6 +62,11 @@ test('a designer sets the payment password, withdraws with it, and the desk pays
     await amount.pressSequentially(typed)
     await expect(amount).toHaveValue(shown)
   }
+  // full-width digits and "。" committed by an input method are the amount, each once
+  await amount.fill('')
+  await amount.pressSequentially('1')
+  await typeWithInputMethod(page, ['２', '２。'], '２。５')
+  await expect(amount).toHaveValue('12.5')
   await amount.fill(String(before.availableCents / 100 + 1))
   await form.getByRole('button', { name: '确定' }).click()
   await toast(page, '请填写正确的提现金额')

@@ -5,7 +5,7 @@ import type { EntryRedirect } from './app'
 const splash = vi.hoisted(() => ({ closed: 0 }))
 vi.mock('./device/splash', () => ({ closeSplashscreen: () => void splash.closed++ }))
 const toasts = vi.hoisted(() => [] as string[])
-vi.mock('./feedback', () => ({ showToast: async (o: { title: string }) => void toasts.push(o.title) }))
+vi.mock('./feedback', () => ({ showToast: async (o: { title: string }) => void toasts.push(o.title), offerNewBuild: async () => false }))
 
 const page = (name: string): Component => defineComponent({ name, render: () => h('div', name) })
 

@@ -7,6 +7,8 @@ import { hideSubWindow, listWindows, showSubWindow } from './subwindow'
 import { isAppVisible, locationSearch, onVisibilityChange } from './platform'
 import { error as logError } from './log'
 import { closeSplashscreen } from './device/splash'
+import { keepFocusedFieldInView } from './device/keyboard'
+import { offerNewBuild } from './feedback'
 import { appConfig } from '@/config/appConfig'
 
 /**
@@ -90,6 +92,10 @@ export function startKit(): void {
     window.addEventListener('unhandledrejection', (e) => {
       if (!callAppHook('error', e.reason)) logError('unhandled rejection:', e.reason)
     })
+    // Any lazily loaded part (a page's pop-up, a picker's data, an icon) that fails after a deploy
+    // leads to the reload offer; its caller still sees the failure and handles it as its own.
+    window.addEventListener('vite:preloadError', () => void offerNewBuild(true))
+    keepFocusedFieldInView()
   }
   void openFirstPage(url, route)
     .then(bindHistory)

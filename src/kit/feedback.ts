@@ -1,6 +1,7 @@
 // Toasts, the loading mask, modal dialogs and action sheets, promise style.
 // Vant's pieces load on first use so that the first screen does not carry them.
 import { warn } from './log'
+import { newerBuildServed, reloadOntoBuild } from './newBuild'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -228,11 +229,14 @@ function loadModal(): Promise<ModalModule> {
 }
 
 let modalQueue: Promise<unknown> = Promise.resolve()
+let loadedModal: ModalModule | null = null
 
-async function runModal(o: ModalOptions): Promise<ModalResult> {
+/** `fetch` false: a dialog whose code is not here yet asks through the browser at once. */
+async function runModal(o: ModalOptions, fetch = true): Promise<ModalResult> {
+  if (!fetch && !loadedModal) return browserModal(o)
   let m: ModalModule
   try {
-    m = await loadModal()
+    m = loadedModal = await loadModal()
   } catch (e) {
     warn('modal failed to load', e)
     return browserModal(o)
@@ -257,10 +261,57 @@ function browserModal(o: ModalOptions): ModalResult {
   return window.confirm(text) ? { confirm: true, cancel: false } : no
 }
 
-export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
-  const result = modalQueue.then(() => runModal(options))
+function queueModal(options: ModalOptions, fetch: boolean): Promise<ModalResult> {
+  const result = modalQueue.then(() => runModal(options, fetch))
   modalQueue = result.catch((e) => warn('modal failed', e))
   return result.catch((): ModalResult => ({ confirm: false, cancel: true }))
+}
+
+export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  return queueModal(options, true)
+}
+
+// ---- a part of the app that could not be loaded ----
+
+const LOAD_FAILED_TEXT = '网络连接失败，请检查网络后重试'
+
+let reloadOffer: Promise<void> | null = null
+let answers = 0
+let answeredAt = -Infinity
+let reloading = false
+// the other files of an answered tap may still fail a moment later
+const ANSWERED_QUIET_MS = 2000
+
+/**
+ * Asked when a lazily loaded part failed to load. After a deploy its file is gone for good, so the
+ * user is offered a reload onto the new build and this answers true; false means the failure is
+ * the network's and the caller tells the user so. One tap can fail several files: one answer
+ * covers every failure that came before it, and, for `background` failures (no tap of their own
+ * waits on them), those that follow it closely.
+ */
+export async function offerNewBuild(background = false): Promise<boolean> {
+  const seen = answers
+  const entry = await newerBuildServed()
+  if (!entry) return false
+  if (reloading || reloadOffer || answers !== seen) return true
+  if (background && Date.now() - answeredAt < ANSWERED_QUIET_MS) return true
+  // the dialog's own code is of the old build too: not fetched now, it would only fail again
+  reloadOffer = queueModal({ title: '发现新版本', content: '应用已更新，重新加载后即可继续使用', confirmText: '重新加载', cancelText: '稍后再说' }, false)
+    .then(({ confirm }) => {
+      reloading = confirm
+      if (confirm) reloadOntoBuild(entry)
+    })
+    .finally(() => {
+      answers++
+      answeredAt = Date.now()
+      reloadOffer = null
+    })
+  return true
+}
+
+/** Tells the user why what they tapped did not open: a reload offer after a deploy, else the network toast. */
+export async function tellLoadFailed(): Promise<void> {
+  if (!(await offerNewBuild())) void showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
 }
 
 // ---- action sheet, mounted on demand ----
@@ -293,6 +344,7 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
     mod = await loadActionSheet()
   } catch (e) {
     warn('action sheet failed to load', e)
+    void tellLoadFailed()
     throw { errMsg: 'showActionSheet:fail' }
   }
   return mod.runActionSheet(options, items)

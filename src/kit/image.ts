@@ -3,6 +3,7 @@
 import { isNative } from './platform'
 import { warn } from './log'
 import { addBackKeyLayer } from './backKey'
+import { tellLoadFailed } from './feedback'
 import { CANCEL, register, result } from './imageFiles'
 
 export { fileFromPath } from './imageFiles'
@@ -38,6 +39,9 @@ function clampCount(count: number | undefined): number {
 // a chooser whose dialog was dismissed without a cancel event (older browsers) is settled by the next one
 let pendingChooser: (() => void) | null = null
 
+/** How long after the page has its focus back a chooser without a file counts as dismissed. */
+export const DISMISSED_AFTER_MS = 2000
+
 function chooseInBrowser(count: number, cameraOnly: boolean): Promise<ChooseImageResult> {
   pendingChooser?.()
   return new Promise((resolve, reject) => {
@@ -49,15 +53,27 @@ function chooseInBrowser(count: number, cameraOnly: boolean): Promise<ChooseImag
     input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
     document.body.appendChild(input)
     let done = false
+    let dismissTimer: ReturnType<typeof setTimeout> | undefined
+    // browsers without the cancel event say nothing when the dialog is dismissed, and the pages
+    // ignore taps while a choice is open: the page getting its focus back with no file ends it
+    const onFocus = () => {
+      clearTimeout(dismissTimer)
+      dismissTimer = setTimeout(() => {
+        if (!input.files?.length) cancel()
+      }, DISMISSED_AFTER_MS)
+    }
     const finish = (fn: () => void) => {
       if (done) return
       done = true
       if (pendingChooser === cancel) pendingChooser = null
+      clearTimeout(dismissTimer)
+      window.removeEventListener('focus', onFocus)
       input.remove()
       fn()
     }
     const cancel = () => finish(() => reject(CANCEL))
     pendingChooser = cancel
+    window.addEventListener('focus', onFocus)
     input.addEventListener('change', () => {
       const list = Array.from(input.files ?? []).filter((f) => !f.type || f.type.startsWith('image/'))
       if (!list.length) return cancel()
@@ -123,8 +139,15 @@ export async function previewImage(options: { urls: string[]; current?: number |
   if (typeof options.current === 'number') start = options.current
   else if (typeof options.current === 'string') start = Math.max(0, urls.indexOf(options.current))
   if (!Number.isInteger(start) || start < 0 || start >= urls.length) start = 0
+  let m: PreviewModule
   try {
-    const m = await loadPreview()
+    m = await loadPreview()
+  } catch (e) {
+    warn('image preview failed to load', e)
+    void tellLoadFailed()
+    return
+  }
+  try {
     removePreviewBackKey()
     const preview = m.showImagePreview({
       images: urls,

@@ -33,10 +33,18 @@ export async function chooseNatively(count: number, sources: ('album' | 'camera'
     if (!photo.webPath) throw CANCEL
     return result([register(await fileFromWebPath(photo.webPath, photo.format, 0))])
   } catch (e) {
-    if (e === CANCEL || /cancel/i.test(String((e as { message?: string })?.message ?? e))) throw CANCEL
+    const text = String((e as { message?: string })?.message ?? e)
+    if (e === CANCEL || /cancel/i.test(text)) throw CANCEL
     warn('chooseImage failed', e)
-    throw { errMsg: `chooseImage:fail ${(e as { message?: string })?.message ?? ''}`.trim() }
+    throw { errMsg: `chooseImage:fail ${nativeFailureText(text)}` }
   }
+}
+
+// the plugin's reasons are English and meant for developers: the user is told the cause in the app's words
+function nativeFailureText(text: string): string {
+  if (/denied|permission|SecurityException/i.test(text)) return '权限已经被拒绝，请前往设置中开启'
+  if (/camera (not )?available|have a camera|camera activity/i.test(text)) return '未找到可用的相机'
+  return '图片读取失败，请重试'
 }
 
 async function decode(file: File): Promise<CanvasImageSource & { width: number; height: number }> {

@@ -36,14 +36,27 @@ describe('storage', () => {
     expect(getStorageSync('raw')).toBe('{not json')
   })
 
-  it('reports a full storage as false, keeps the old value and throws nothing', () => {
+  it('reports a full storage as false and throws nothing; the new value is read back for this run, the old one is gone', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     setStorageSync('k', 'old')
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    const refusing = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
     expect(setStorageSync('k', 'x'.repeat(100))).toBe(false)
-    expect(getStorageSync('k')).toBe('old')
+    expect(getStorageSync('k')).toBe('x'.repeat(100))
+    refusing.mockRestore()
+    // what the next start reads: nothing older than what this run wrote
+    expect(localStorage.getItem('k')).toBeNull()
+  })
+
+  it('a full storage takes the new value once the old copy has made room', () => {
+    setStorageSync('k', 'old')
+    const refusing = vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    expect(setStorageSync('k', 'new')).toBe(true)
+    refusing.mockRestore()
+    expect(localStorage.getItem('k')).toBe('"new"')
   })
 
   it('refuses a value that cannot become JSON', () => {

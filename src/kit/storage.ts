@@ -42,7 +42,10 @@ export function getStorageSync<T = any>(key: string): T | '' {
   return value === null || value === undefined ? '' : (value as T)
 }
 
-/** Stores value as JSON. Returns false (and logs) when it cannot be stored, e.g. when storage is full. */
+/**
+ * Stores value as JSON. Returns false (and logs) when it cannot be kept beyond this run, e.g. when
+ * storage is full: it is still read back until the app closes.
+ */
 export function setStorageSync(key: string, value: unknown): boolean {
   key = String(key)
   let text: string | undefined
@@ -57,22 +60,33 @@ export function setStorageSync(key: string, value: unknown): boolean {
     return true
   }
   const s = backend()
-  if (s) {
-    try {
-      s.setItem(key, text)
-      memory.delete(key)
+  if (!s) {
+    memory.set(key, text)
+    return true
+  }
+  try {
+    s.setItem(key, text)
+    memory.delete(key)
+    return true
+  } catch (e) {
+    if (!isQuotaError(e)) {
+      memory.set(key, text)
       return true
-    } catch (e) {
-      if (!isQuotaError(e)) {
-        memory.set(key, text)
-        return true
-      }
-      warn(`storage: no room for "${key}"`, e)
-      return false
     }
   }
-  memory.set(key, text)
-  return true
+  // No room: the stored copy is older than this value and must not be read again (a hand-off to
+  // the next page, a sign-out). Drop it, which frees its room, and try once more; failing that the
+  // value lasts for this run only.
+  try {
+    s.removeItem(key)
+    s.setItem(key, text)
+    memory.delete(key)
+    return true
+  } catch (e) {
+    warn(`storage: no room for "${key}"`, e)
+    memory.set(key, text)
+    return false
+  }
 }
 
 function isQuotaError(e: unknown): boolean {

@@ -4,7 +4,7 @@ import { uploadFile } from './upload'
 
 vi.mock('./platform', () => ({ isNative: () => false, osName: () => 'web' }))
 
-type Outcome = 'load' | 'error' | 'timeout'
+type Outcome = 'load' | 'error' | 'timeout' | 'pending'
 
 class FakeXhr {
   static last: FakeXhr
@@ -15,6 +15,8 @@ class FakeXhr {
   timeout = 0
   status = 0
   responseText = ''
+  upload: { onprogress?: () => void; onload?: () => void } = {}
+  onprogress?: () => void
   onload?: () => void
   onerror?: () => void
   ontimeout?: () => void
@@ -29,6 +31,7 @@ class FakeXhr {
     this.body = body
     FakeXhr.last = this
     queueMicrotask(() => {
+      if (FakeXhr.outcome === 'pending') return
       if (FakeXhr.outcome === 'load') {
         this.status = 200
         this.responseText = '{"code":"BS0000","data":{"objectKey":"k1"}}'
@@ -51,6 +54,7 @@ async function pickOne(name: string, bytes: number) {
 }
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   FakeXhr.outcome = 'load'
 })
@@ -87,6 +91,30 @@ describe('uploadFile', () => {
     FakeXhr.outcome = outcome
     const chosen = await pickOne('a.png', 10)
     await expect(uploadFile({ url: '/u', filePath: chosen.tempFilePaths[0], name: 'file' })).rejects.toEqual({ errMsg })
+  })
+
+  // a slow line may take minutes for a big picture: only a transfer that stops moving times out
+  it.each([
+    ['a part of the file is sent', (x: FakeXhr) => x.upload.onprogress?.()],
+    ['the whole file is sent', (x: FakeXhr) => x.upload.onload?.()],
+    ['the answer comes in', (x: FakeXhr) => x.onprogress?.()],
+  ])('the time-out starts again when %s', async (_what, progress) => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    FakeXhr.outcome = 'pending'
+    const chosen = await pickOne('big.jpg', 10)
+    const earlier = FakeXhr.last
+    vi.useFakeTimers({ toFake: ['Date'] })
+    void uploadFile({ url: '/u', filePath: chosen.tempFilePaths[0], name: 'file', timeout: 60000 })
+    // the file is read before the request goes out; only the clock is stood still
+    for (let i = 0; i < 50 && FakeXhr.last === earlier; i++) await new Promise((r) => setTimeout(r, 5))
+    const xhr = FakeXhr.last
+    expect(xhr.timeout).toBe(60000)
+    vi.advanceTimersByTime(50000)
+    progress(xhr)
+    // measured from the start of the request: 50 s gone, a full minute left
+    expect(xhr.timeout).toBe(110000)
+    vi.advanceTimersByTime(30000)
+    expect(xhr.timeout).toBe(110000)
   })
 
   it('rejects without sending when the file cannot be read', async () => {

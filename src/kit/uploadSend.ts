@@ -54,6 +54,17 @@ export async function sendUpload(options: UploadFileOptions): Promise<UploadFile
     const xhr = new XMLHttpRequest()
     xhr.open('POST', options.url)
     xhr.timeout = timeout
+    // the time-out counts from the last progress, so a large file on a slow line is not cut off
+    // while it still moves (a running request's time-out is measured from its start)
+    const started = Date.now()
+    const moved = () => {
+      xhr.timeout = Date.now() - started + timeout
+    }
+    if (xhr.upload) {
+      xhr.upload.onprogress = moved
+      xhr.upload.onload = moved
+    }
+    xhr.onprogress = moved
     for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
     xhr.onload = () => resolve({ statusCode: xhr.status, data: typeof xhr.responseText === 'string' ? xhr.responseText : '' })
     xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' })

@@ -7,6 +7,14 @@ import { deserializeState, serializeState } from './persisted'
 
 export { deserializeState } from './persisted'
 
+// stores whose last state did not reach storage
+const unkept = new Set<string>()
+
+/** Whether the store's last written state is in storage (false: it lasts only for this run). */
+export function isStateKept(key: string): boolean {
+  return !unkept.has(key)
+}
+
 /** Storage handed to the persistence plugin: the record's JSON text under the store's id. */
 export const persistStorage: StorageLike = {
   getItem(key) {
@@ -23,7 +31,8 @@ export const persistStorage: StorageLike = {
     } catch {
       // keep the text as it is
     }
-    setStorageSync(key, record)
+    if (setStorageSync(key, record)) unkept.delete(key)
+    else unkept.add(key)
   },
 }
 

@@ -350,3 +350,38 @@ describe('search history', () => {
     expect(store.searchRecords).toHaveLength(5)
   })
 })
+
+describe('a storage that is full', () => {
+  const fill = () =>
+    vi.spyOn(globalThis.localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+
+  test.each([
+    ['room to spare: kept, nothing said', false],
+    ['no room: signed in for this run, and told so', true],
+  ])('sign-in with %s', async (_name, full) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const refusing = full ? fill() : null
+    const store = await signIn()
+    expect(store.token).not.toBe('')
+    const told = vi.mocked(kit.showToast).mock.calls.some(([o]) => typeof o === 'object' && o.title === '存储空间不足，下次打开需重新登录')
+    expect(told).toBe(full)
+    refusing?.mockRestore()
+    // what the next start reads
+    expect(stored()?.token ?? '').toBe(full ? '' : store.token)
+  })
+
+  test('a sign-out that cannot be written leaves no sign-in for the next start', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const store = await signIn()
+    await settle()
+    expect(stored().token).toBe(store.token)
+    const refusing = fill()
+    store.expired()
+    await settle()
+    refusing.mockRestore()
+    expect(stored()?.token ?? '').toBe('')
+    expect(restart().token).toBe('')
+  })
+})

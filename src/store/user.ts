@@ -16,11 +16,15 @@ import { showErrorToast } from '@/utils/toast'
 import { defaultUserInfo, UserRole, type LoginResult, type MaterialSelection, type UserInfo } from '@/types/user'
 import type { LoginRequest } from '@/types/login'
 import { userRecord, userStoreId, type UserRecord } from './persisted'
+import { isStateKept } from './index'
 
 /** Storage key of the home feed's first page (the 综合 tab). */
 export const HOME_FEED_CACHE_KEY = 'HOME_POST_LIST'
 
 export const loginRoute = 'pages/login/login'
+
+/** Shown after a sign-in that storage had no room for: it lasts until the app is closed. */
+export const SIGN_IN_NOT_KEPT_TEXT = '存储空间不足，下次打开需重新登录'
 
 export type UserState = UserRecord<UserInfo, UserRole, MaterialSelection>
 
@@ -83,6 +87,9 @@ export const useUserStore = defineStore(userStoreId, {
       this.tally = (result.tally || '') as UserRole | ''
       this.userInfo = { ...defaultUserInfo(), ...user }
       this.homeMenu = []
+      // written now rather than at the end of the turn, to know whether the sign-in will outlast the run
+      this.$persist?.()
+      if (!isStateKept(userStoreId)) void showToast({ title: SIGN_IN_NOT_KEPT_TEXT, icon: 'none', duration: 3000 })
     },
 
     /** Signs out at the backend and, whatever it answers, locally. */

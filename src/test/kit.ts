@@ -61,6 +61,7 @@ export const fakeKit = {
   hideLoading: vi.fn<Kit['hideLoading']>(),
   showModal: vi.fn<Kit['showModal']>(async () => ({ confirm: true, cancel: false })),
   showActionSheet: vi.fn<Kit['showActionSheet']>(async () => ({ tapIndex: 0 })),
+  tellLoadFailed: vi.fn<Kit['tellLoadFailed']>(async () => undefined),
   // page stack
   navigateTo: vi.fn<Kit['navigateTo']>(navigated('navigateTo')),
   redirectTo: vi.fn<Kit['redirectTo']>(navigated('redirectTo')),

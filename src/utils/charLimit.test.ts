@@ -21,3 +21,20 @@ test('the listener cuts a committed text and leaves one being composed', () => {
   box.dispatchEvent(new InputEvent('input'))
   expect(box.value).toBe('一二三')
 })
+
+test.each([
+  ['typed at the end: the end of what was typed goes', '一二三你好', 5, '一二三你', 4],
+  ['typed in the middle of a full box: the typing goes, the text after it stays', '一你好二三四', 3, '一二三四', 1],
+  ['typed in the middle with room for one: the first typed stays', '一你好二三', 3, '一你二三', 2],
+  ['an emoji typed in the middle that does not fit goes whole', 'a👨‍👩‍👧bc', 9, 'abc', 1],
+])('%s, and the caret stays where the typing ended', (_name, typed, caret, kept, caretAfter) => {
+  const box = document.createElement('textarea')
+  document.body.append(box)
+  box.addEventListener('input', charLimitInput(4), { capture: true })
+  box.value = typed
+  box.setSelectionRange(caret, caret)
+  box.dispatchEvent(new InputEvent('input'))
+  expect(box.value).toBe(kept)
+  expect(box.selectionEnd).toBe(caretAfter)
+  box.remove()
+})

@@ -21,14 +21,26 @@ export function limitChars(text: string, max: number): string {
 
 /**
  * A capturing input listener that keeps a box to `max` characters; it runs before v-model reads
- * the box. An input method's text is cut once it is committed, not while it is composed.
+ * the box. An input method's text is cut once it is committed, not while it is composed. What
+ * does not fit goes from the end of what was just typed (the text before the caret), so the text
+ * after the caret stays and the caret stays where the typing ended.
  */
 export function charLimitInput(max: number): (e: Event) => void {
   return (e) => {
     if ((e as InputEvent).isComposing) return
     const input = e.target as HTMLInputElement | HTMLTextAreaElement | null
     if (!input || typeof input.value !== 'string') return
-    const kept = limitChars(input.value, max)
-    if (kept !== input.value) input.value = kept
+    const text = input.value
+    if ([...text].length <= max) return
+    const caret = input.selectionEnd
+    const after = caret === null ? '' : text.slice(caret)
+    const room = max - [...after].length
+    if (caret === null || room < 0) {
+      input.value = limitChars(text, max)
+      return
+    }
+    const before = limitChars(text.slice(0, caret), room)
+    input.value = before + after
+    input.setSelectionRange(before.length, before.length)
   }
 }

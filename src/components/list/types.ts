@@ -37,6 +37,8 @@ export interface ListOptions<T = any> {
   /** true with a `storageKey`: keep a copy of the first page in storage */
   storage?: boolean
   storageKey?: string
+  /** an item of the stored copy as an item of the list, null to leave it out (it may come from an older version); as stored unless given */
+  fromStorage?: (item: unknown) => T | null
 }
 
 /** Pull event fed to `pullingdown`: how far the user pulled and the cell's own height. */

@@ -79,6 +79,16 @@ describe('useList cache', () => {
     expect(state().listData.value[0].id).toBe('r1')
   })
 
+  it('with fromStorage, only the stored items it takes back are shown', async () => {
+    const api = fakeService(makeRecords(12))
+    api.hold()
+    const fromStorage = (item: unknown) => (item && typeof item === 'object' && typeof (item as FakeRecord).id === 'string' ? (item as FakeRecord) : null)
+    const { state } = mountPage({ listService: api.service, isPage: true, storage: true, storageKey: 'HOME_POST_LIST', fromStorage })
+    storage.reads[0].resolve([null, cached[0], 3, { id: 7 }, cached[1]])
+    await flushPromises()
+    expect(state().listData.value.map((r) => r.id)).toEqual(['old1', 'old2'])
+  })
+
   it('a failed first load keeps the stored copy in storage and on screen', async () => {
     const api = fakeService(makeRecords(12))
     api.failOnce(1, new Error('网络不给力'))

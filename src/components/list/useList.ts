@@ -159,6 +159,8 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     try {
       let stored: unknown = await getStorage(key)
       if (typeof stored === 'string') stored = stored ? JSON.parse(stored) : []
+      const restore = o.fromStorage
+      if (Array.isArray(stored) && restore) stored = stored.map((item) => restore(item)).filter((item) => item !== null)
       // a fresh answer always wins over the copy
       if (Array.isArray(stored) && stored.length > 0 && !answered) listData.value = stored as T[]
       log('get storage success, key: ', key)

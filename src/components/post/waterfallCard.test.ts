@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { cellHeight, feedGeometry, toWaterfallCard, waterfallCards } from './waterfallCard'
+import { cellHeight, feedGeometry, storedWaterfallCard, toWaterfallCard, waterfallCards } from './waterfallCard'
 
 // a 390 px phone: columns of (390 - 12) / 2 = 189 px, the tallest cover 252 px
 const g = feedGeometry(390)
@@ -37,5 +37,28 @@ describe('cards', () => {
     ['a draft has no author row', { image: 'k', ratio: 1 }, { draft: true }, 189 + 36],
   ])('cell height %s', (_name, record, opts, height) => {
     expect(cellHeight(toWaterfallCard(record, g), g, opts)).toBe(height)
+  })
+})
+
+describe('a card read back from storage', () => {
+  // what a run stores: the cards as built, through JSON
+  const card = JSON.parse(JSON.stringify(toWaterfallCard({ id: '9', title: '衬衫', image: 'k', ratio: 1 }, g)))
+
+  test('a stored card comes back as it was', () => {
+    expect(storedWaterfallCard(card)).toEqual(card)
+    expect(cellHeight(storedWaterfallCard(card)!, g)).toBe(189 + 36 + 32)
+  })
+
+  test.each([
+    ['nothing', null],
+    ['a number', 1],
+    ['a list', [card]],
+    ['a record of another shape', { id: '1', title: '旧' }],
+    ['a card without its size', { ...card, styles: undefined }],
+    ['a card with a size of text', { ...card, styles: { width: '189', height: 252 } }],
+    ['a card without an id', { ...card, id: '' }],
+    ['a card with a count of text', { ...card, likes: '3' }],
+  ])('%s is none', (_name, value) => {
+    expect(storedWaterfallCard(value)).toBeNull()
   })
 })

@@ -40,6 +40,20 @@ export function toWaterfallCard(record: Partial<PostRecord>, g: FeedGeometry): W
   }
 }
 
+const CARD_TEXTS = ['id', 'createId', 'avatar', 'customer', 'title', 'content', 'cover', 'type'] as const
+const CARD_NUMBERS = ['createTime', 'imgNums', 'comments', 'isCollected', 'collections', 'reaction', 'likes', 'followed', 'ratio'] as const
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** A card kept in storage by an earlier run, or null when it is not one (damaged, or of an older shape). */
+export function storedWaterfallCard(value: unknown): WaterfallCard | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  const card = value as Record<string, unknown>
+  if (!card.id || !CARD_TEXTS.every((k) => typeof card[k] === 'string') || !CARD_NUMBERS.every((k) => isNumber(card[k]))) return null
+  const styles = card.styles as Record<string, unknown> | null | undefined
+  if (!styles || typeof styles !== 'object' || !isNumber(styles.width) || !isNumber(styles.height)) return null
+  return card as unknown as WaterfallCard
+}
+
 /** `records` of a list answer as cards; a missing or malformed list is none. */
 export function waterfallCards(data: unknown, g: FeedGeometry): WaterfallCard[] {
   const records = (data as { records?: unknown } | null | undefined)?.records

@@ -74,12 +74,48 @@ export function offKeyboardHeightChange(fn?: KeyboardHeightHandler): void {
   }
 }
 
+const isField = (el: Element | null): el is HTMLElement =>
+  !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || (el as HTMLElement).isContentEditable)
+
+/** The field's first line lies outside what is left of the screen, or something (a fixed bar) lies over it. */
+function fieldHidden(el: HTMLElement, vv: VisualViewport): boolean {
+  const r = el.getBoundingClientRect()
+  const x = r.left + r.width / 2
+  const y = r.top + Math.min(r.height / 2, 16)
+  if (y < vv.offsetTop || y > vv.offsetTop + vv.height) return true
+  const hit = document.elementFromPoint(x, y)
+  return !!hit && hit !== el && !el.contains(hit)
+}
+
+/**
+ * When the screen shrinks (the keyboard comes up, the phone turns), brings the focused field to the
+ * middle if it ended up under a fixed bar or off the visible part: the browser's own scroll to the
+ * field only makes it touch the edge, where a page's bottom bar lies. Returns the stop.
+ */
+export function keepFocusedFieldInView(): () => void {
+  const vv = globalThis.visualViewport
+  if (!vv || typeof document === 'undefined') return () => {}
+  let lastHeight = vv.height
+  const onResize = () => {
+    const shrank = vv.height < lastHeight
+    lastHeight = vv.height
+    const el = document.activeElement
+    if (!shrank || !isField(el)) return
+    // after the browser has scrolled to the field itself
+    requestAnimationFrame(() => {
+      if (document.activeElement === el && fieldHidden(el, vv)) el.scrollIntoView({ block: 'center' })
+    })
+  }
+  vv.addEventListener('resize', onResize)
+  return () => vv.removeEventListener('resize', onResize)
+}
+
 export function hideKeyboard(): void {
   if (isNative()) {
     import('@capacitor/keyboard')
       .then(({ Keyboard }) => Keyboard.hide())
       .catch(() => {})
   }
-  const el = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null
-  if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable)) el.blur()
+  const el = typeof document !== 'undefined' ? document.activeElement : null
+  if (isField(el)) el.blur()
 }

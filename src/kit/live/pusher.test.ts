@@ -82,6 +82,26 @@ describe('browser pusher', () => {
     expect(calls).toEqual([])
   })
 
+  it.each([
+    ['NotAllowedError', 'Permission denied', 'denied', '没有摄像头或麦克风权限'],
+    ['SecurityError', 'Permission denied by system', 'denied', '没有摄像头或麦克风权限'],
+    ['NotFoundError', 'Requested device not found', 'missing', '未找到可用的摄像头或麦克风'],
+    ['OverconstrainedError', 'Constraints could be not satisfied', 'missing', '未找到可用的摄像头或麦克风'],
+    ['NotReadableError', 'Could not start video source', 'busy', '摄像头或麦克风正被其他应用使用'],
+    ['AbortError', 'Starting videoinput failed', 'busy', '摄像头或麦克风正被其他应用使用'],
+  ])('a camera failing with %s is told in its own words, never the browser\'s', async (name, browserText, reason, message) => {
+    withCamera(async () => {
+      throw new DOMException(browserText, name)
+    })
+    await expect(browserPusherProvider.create(view(), { url, token: 't' }).start()).rejects.toEqual({ code: 'CAMERA', reason, message })
+    expect(calls).toEqual([])
+  })
+
+  it('says so when the browser has no camera at all', async () => {
+    vi.stubGlobal('navigator', {})
+    await expect(browserPusherProvider.create(view(), { url, token: 't' }).start()).rejects.toEqual({ code: 'CAMERA', reason: 'unsupported', message: '当前环境不支持摄像头' })
+  })
+
   it('frees the camera when the push is refused, and stops beating once the server has ended the room', async () => {
     const first = fakeStream()
     withCamera(async () => first.stream)

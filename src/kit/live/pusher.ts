@@ -1,7 +1,7 @@
 // Browser pusher: the camera through getUserMedia, shown in the page's video view. There is no RTMP
 // in a browser, so the streaming server's HTTP side is told the room is on air instead (publish,
 // a heartbeat, unpublish), with the room's push key from the push address and the owner's session.
-import type { LiveEvent, LivePusher, LivePusherOptions, LivePusherProvider } from './types'
+import type { CameraFailure, LiveEvent, LivePusher, LivePusherOptions, LivePusherProvider } from './types'
 
 export const HEARTBEAT_MS = 5000
 
@@ -26,6 +26,22 @@ export function parsePushUrl(url: string, pageProtocol = typeof location !== 'un
   // the plain RTMP port has no HTTP side: its server answers on the pull port
   const host = u.port === '' || u.port === '1935' ? `${u.hostname}:1980` : u.host
   return { control: `${pageProtocol === 'https:' ? 'https:' : 'http:'}//${host}`, room: decodeURIComponent(m[1]), key }
+}
+
+const CAMERA_FAILURES: Record<CameraFailure, string> = {
+  denied: '没有摄像头或麦克风权限',
+  missing: '未找到可用的摄像头或麦克风',
+  busy: '摄像头或麦克风正被其他应用使用',
+  unsupported: '当前环境不支持摄像头',
+}
+
+/** The CAMERA event of a getUserMedia refusal, by the DOMException's name (older names included). */
+export function cameraFailure(err: unknown): LiveEvent {
+  const name = (err as { name?: unknown } | null)?.name
+  let reason: CameraFailure = 'denied'
+  if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError') reason = 'missing'
+  else if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError') reason = 'busy'
+  return { code: 'CAMERA', message: CAMERA_FAILURES[reason], reason }
 }
 
 const PIXELS = { SD: [360, 640], HD: [540, 960], FHD: [720, 1280] } as const
@@ -77,12 +93,12 @@ export const browserPusherProvider: LivePusherProvider = {
     return {
       async start() {
         if (!target) throw { code: 'URL', message: '推流地址不正确' } satisfies LiveEvent
-        if (!navigator.mediaDevices?.getUserMedia) throw { code: 'CAMERA', message: '当前环境不支持摄像头' } satisfies LiveEvent
+        if (!navigator.mediaDevices?.getUserMedia) throw { code: 'CAMERA', message: CAMERA_FAILURES.unsupported, reason: 'unsupported' } satisfies LiveEvent
         try {
           stream = await navigator.mediaDevices.getUserMedia(constraints())
         } catch (err) {
           release()
-          throw { code: 'CAMERA', message: (err as Error)?.message || '无法打开摄像头' } satisfies LiveEvent
+          throw cameraFailure(err)
         }
         view.muted = true
         view.srcObject = stream

@@ -6,7 +6,12 @@
 export interface LiveEvent {
   code: string
   message: string
+  /** for CAMERA: why the camera or microphone could not be opened */
+  reason?: CameraFailure
 }
+
+/** refused by the user or the system, no such device, held by another app, no camera API at all */
+export type CameraFailure = 'denied' | 'missing' | 'busy' | 'unsupported'
 
 export interface LivePusherOptions {
   /** push address: rtmp://host[:port]/live/<room>?vin=<the room's push key> */

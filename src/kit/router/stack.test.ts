@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import {
   addInterceptor,
   getCurrentPages,
+  PAGE_LOAD_TIMEOUT,
   navigateBack,
   navigateTo,
   pageStack,
@@ -18,7 +19,8 @@ import * as log from '../log'
 import * as platform from '../platform'
 
 const toasts = vi.hoisted(() => [] as { title: string }[])
-vi.mock('../feedback', () => ({ showToast: async (o: { title: string }) => void toasts.push(o) }))
+const newBuild = vi.hoisted(() => ({ out: false }))
+vi.mock('../feedback', () => ({ showToast: async (o: { title: string }) => void toasts.push(o), offerNewBuild: async () => newBuild.out }))
 
 vi.mock('../platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform')>()),
@@ -32,6 +34,7 @@ beforeEach(() => {
   resetKitForTests()
   setPageModulesForTests({})
   toasts.length = 0
+  newBuild.out = false
   vi.mocked(platform.exitApp).mockClear()
   vi.mocked(platform.canExitApp).mockReturnValue(false)
 })
@@ -148,6 +151,39 @@ describe('page stack', () => {
     expect(routes().at(-1)).toBe(route)
     expect(getCurrentPages().at(-1)!.component).toBe(page)
     expect(toasts).toHaveLength(1)
+    logError.mockRestore()
+  })
+
+  test('a page chunk whose download hangs: the navigation fails in time with the toast, and the next one runs', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    const logError = vi.spyOn(log, 'error').mockImplementation(() => undefined)
+    const page = { render: () => null }
+    setPageModulesForTests({ 'pages/mine/setup/index': page }, { 'pages/im/index': () => new Promise(() => undefined) })
+    vi.useFakeTimers()
+    try {
+      const hung = switchTab({ url: '/pages/im/index' })
+      const next = navigateTo({ url: '/pages/mine/setup/index' })
+      await vi.advanceTimersByTimeAsync(PAGE_LOAD_TIMEOUT - 1)
+      expect(toasts).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect((await hung).errMsg).toBe('switchTab:fail page "/pages/im/index" failed to load')
+      expect(toasts).toEqual([expect.objectContaining({ title: '网络连接失败，请检查网络后重试' })])
+      expect((await next).errMsg).toBe('navigateTo:ok')
+      expect(routes()).toEqual(['pages/login/login', 'pages/mine/setup/index'])
+    } finally {
+      vi.useRealTimers()
+      logError.mockRestore()
+    }
+  })
+
+  test('a page chunk gone after a deploy: the reload offer speaks instead of the network toast', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    const logError = vi.spyOn(log, 'error').mockImplementation(() => undefined)
+    newBuild.out = true
+    setPageModulesForTests({}, { 'pages/mine/setup/about': () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) })
+    expect((await navigateTo({ url: '/pages/mine/setup/about' })).errMsg).toBe('navigateTo:fail page "/pages/mine/setup/about" failed to load')
+    expect(toasts).toEqual([])
+    expect(routes()).toEqual(['pages/login/login'])
     logError.mockRestore()
   })
 

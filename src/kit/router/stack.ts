@@ -19,7 +19,7 @@ import { createHostWindows, destroyHostWindows, onWindowToggle, resetSubWindowsF
 import { setMidButtonHandler } from '../navbar'
 import { hasBackKeyLayer, onBackKeyLayers, resetBackKeyLayersForTests, takeBackKey } from '../backKey'
 import { error as logError, warn as logWarn } from '../log'
-import { showToast } from '../feedback'
+import { offerNewBuild, showToast } from '../feedback'
 import {
   canExitApp,
   exitApp,
@@ -238,15 +238,29 @@ function resolveTarget(url: unknown): { parsed: ParsedUrl; record: RouteRecord }
 }
 
 export const PAGE_LOAD_FAILED_TEXT = '网络连接失败，请检查网络后重试'
+/** A chunk whose download hangs would hold every later navigation back. */
+export const PAGE_LOAD_TIMEOUT = 15000
+
+function timedOut(ms: number): { promise: Promise<never>; clear: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const promise = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms)
+  })
+  return { promise, clear: () => clearTimeout(timer) }
+}
 
 async function loadComponent(route: string): Promise<Component | null> {
+  const timeout = timedOut(PAGE_LOAD_TIMEOUT)
   try {
-    return await loadPageComponent(route)
+    return await Promise.race([loadPageComponent(route), timeout.promise])
   } catch (e) {
-    // Mostly the network: the user is told, and the next tap fetches the chunk again.
+    // Mostly the network: the user is told, and the next tap fetches the chunk again. After a
+    // deploy the chunk is gone for good: a reload onto the new build is offered instead.
     logError(`page ${route} failed to load`, e)
-    void showToast({ title: PAGE_LOAD_FAILED_TEXT, icon: 'none' })
+    if (!(await offerNewBuild())) void showToast({ title: PAGE_LOAD_FAILED_TEXT, icon: 'none' })
     return fail(`page "/${route}" failed to load`)
+  } finally {
+    timeout.clear()
   }
 }
 

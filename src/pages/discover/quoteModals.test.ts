@@ -7,6 +7,7 @@ vi.mock('@/kit', () => kitFake())
 
 const { default: TaskQuoteModal } = await import('./designer/components/TaskQuoteModal.vue')
 const { default: PatternQuoteModal } = await import('./patternMarker/components/PatternQuoteModal.vue')
+const { commit, composing } = await import('@/test/inputMethod')
 
 async function open(component: typeof TaskQuoteModal | typeof PatternQuoteModal) {
   const wrapper = mount(component, { props: { visible: false }, attachTo: document.body, global: { plugins: [createPinia()] } })
@@ -40,5 +41,24 @@ test('a production fee typed in full-width digits is the fee shown and sent', as
   document.querySelector('form')!.dispatchEvent(new Event('submit'))
   await flushPromises()
   expect(wrapper.emitted('submitQuote')?.[0]?.[0]).toMatchObject({ productionFee: '200' })
+  wrapper.unmount()
+})
+
+test.each([
+  ['design fee', TaskQuoteModal, 'input[placeholder="设计费"]', 'designFee'],
+  ['production fee', PatternQuoteModal, 'input[name="productionFee"]', 'productionFee'],
+])('a %s committed by an input method in full-width digits is the fee sent', async (_name, component, selector, key) => {
+  const wrapper = await open(component)
+  const fee = document.querySelector<HTMLInputElement>(selector)!
+  composing(fee, '３')
+  composing(fee, '３０')
+  await flushPromises()
+  expect(fee.value).toBe('３０')
+  commit(fee, '３００')
+  await flushPromises()
+  expect(fee.value).toBe('300')
+  document.querySelector('form')!.dispatchEvent(new Event('submit'))
+  await flushPromises()
+  expect(wrapper.emitted('submitQuote')?.[0]?.[0]).toMatchObject({ [key]: '300' })
   wrapper.unmount()
 })

@@ -45,6 +45,10 @@ afterEach(() => vi.useRealTimers())
 
 test.each([
   [{ code: 'CAMERA', message: 'Permission denied' }, '开播失败，请检查摄像头权限'],
+  [{ code: 'CAMERA', message: '没有摄像头或麦克风权限', reason: 'denied' }, '开播失败，请检查摄像头权限'],
+  [{ code: 'CAMERA', message: '未找到可用的摄像头或麦克风', reason: 'missing' }, '开播失败，未找到可用的摄像头或麦克风'],
+  [{ code: 'CAMERA', message: '摄像头或麦克风正被其他应用使用', reason: 'busy' }, '开播失败，摄像头或麦克风正被其他应用使用，请关闭后重试'],
+  [{ code: 'CAMERA', message: '当前环境不支持摄像头', reason: 'unsupported' }, '开播失败，当前环境不支持摄像头'],
   [{ code: 'LV0403', message: '推流密钥不正确' }, '开播失败：推流密钥不正确'],
   [{ code: 'NETWORK', message: '网络连接失败，请检查网络后重试' }, '开播失败：网络连接失败，请检查网络后重试'],
   [{ code: 'HTTP502', message: '' }, '开播失败，请稍后重试'],

@@ -78,10 +78,16 @@ export function roomQueryString(card: LiveRoomCard, url: string): string {
   return toQueryString({ ...query })
 }
 
+const CAMERA_FAILED: Record<string, string> = {
+  missing: '开播失败，未找到可用的摄像头或麦克风',
+  busy: '开播失败，摄像头或麦克风正被其他应用使用，请关闭后重试',
+  unsupported: '开播失败，当前环境不支持摄像头',
+}
+
 /** What the anchor is told of a failed start: the camera, or the streaming server's reason. */
 export function startFailedText(err: unknown): string {
-  const e = err && typeof err === 'object' ? (err as { code?: unknown; message?: unknown }) : null
-  if (!e || e.code === 'CAMERA') return '开播失败，请检查摄像头权限'
+  const e = err && typeof err === 'object' ? (err as { code?: unknown; message?: unknown; reason?: unknown }) : null
+  if (!e || e.code === 'CAMERA') return CAMERA_FAILED[String(e?.reason)] ?? '开播失败，请检查摄像头权限'
   return typeof e.message === 'string' && e.message ? `开播失败：${e.message}` : '开播失败，请稍后重试'
 }
 

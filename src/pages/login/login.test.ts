@@ -6,6 +6,7 @@ const { fakeKit: kit, kitFake, runPageHooks } = await vi.hoisted(() => import('@
 vi.mock('@/kit', () => kitFake())
 
 const { default: LoginPage } = await import('./login.vue')
+const { commit, composing } = await import('@/test/inputMethod')
 
 async function openPage() {
   const pinia = createPinia()
@@ -94,4 +95,20 @@ test('full-width digits from an input method become the phone and the code the f
   const code = wrapper.find<HTMLInputElement>('input[placeholder="请输入验证码"]')
   await code.setValue('１２３４５６')
   expect(code.element.value).toBe('123456')
+})
+
+test.each([
+  ['phone', '请输入手机号', '138', '138１３', '138 13'],
+  ['code', '请输入验证码', '12', '12３４', '1234'],
+])('the %s box leaves an input method\'s composition alone and cleans what it commits', async (_box, placeholder, typed, composed, cleaned) => {
+  const wrapper = await openPage()
+  const box = wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  await box.setValue(typed)
+  composing(box.element, composed)
+  await flushPromises()
+  // a rewrite now would end the composition and the input method would type its text again
+  expect(box.element.value).toBe(composed)
+  commit(box.element, composed)
+  await flushPromises()
+  expect(box.element.value).toBe(cleaned)
 })

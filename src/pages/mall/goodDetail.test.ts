@@ -134,3 +134,17 @@ test.each([
   await page.find('.goods-detail__anchors span:nth-child(2)').trigger('click')
   expect(scrollTo.mock.calls.length > 0).toBe(scrolls)
 })
+
+test.each([
+  ['not in yet', () => new Promise(() => {})],
+  ['refused', () => Promise.resolve(answer('ST0404', null, '店铺不存在'))],
+  ['lost', () => Promise.reject(new TypeError('Failed to fetch'))],
+])('"进店逛逛" opens the SKU\'s shop while its shop record is %s', async (_n, storeAnswer) => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: { ...sku, storeId: 's7' }, specs: [{ skuId: 'k1', quantity: 8, specValues: [] }] }))
+  goodsApi.getStoreDetail.mockImplementation(storeAnswer)
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await flushPromises()
+  await page.get('.goods-detail__store-go').trigger('click')
+  expect(fakeKit.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/mall/shopDetail?id=s7' }))
+})

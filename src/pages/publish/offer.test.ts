@@ -9,6 +9,7 @@ vi.mock('@/api/service/customizationService', () => ({ submitCustomizationOffer:
 
 const { default: OfferPage } = await import('./offer.vue')
 const { useUserStore } = await import('@/store/user')
+const { commit, composing } = await import('@/test/inputMethod')
 
 const answer = (code: string, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data: null } })
 
@@ -124,4 +125,17 @@ test('an offer taken after the user went back to the requests leaves the user th
   await flushPromises()
   expect(fakeKit.navigateBack).not.toHaveBeenCalled()
   expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+})
+
+test('a fee box leaves an input method\'s composition alone and takes the fee it commits', async () => {
+  const page = await open()
+  const fee = page.get<HTMLInputElement>('input[aria-label="设计费"]').element
+  await type(page, '设计费', '1')
+  composing(fee, '1２')
+  await flushPromises()
+  expect(fee.value).toBe('1２')
+  commit(fee, '1２０')
+  await flushPromises()
+  expect(fee.value).toBe('120')
+  expect(total(page)).toBe('￥120元')
 })

@@ -5,7 +5,7 @@ import { DEMO_ADDRESS_IDS } from '../mall/addresses'
 import { putObject } from '../oss/store'
 import { DEMO_MEASUREMENT_ID } from '../user/measurements'
 import { artPng } from '../design/seed'
-import { saveOffer } from './store'
+import { acceptOffer, advance, saveOffer } from './store'
 
 const C = ServicePrefix.customization
 const OWNER = '13900000001'
@@ -162,6 +162,25 @@ describe('lists and reading', () => {
     expect(mine).not.toContain(bare.id)
     expect(ids(await list('otherDesigner', 'customizationDesignerId', null))).not.toContain(open.id)
     expect(ids(await list('designer', 'customizationUserId', null))).not.toContain(open.id)
+  })
+
+  test('two providers offer; once one offer is taken the request is in the taker\'s list only, and in both again when it reopens', async () => {
+    const r = await fixture(0, { providerPhone: DESIGNER, title: '列表-两家报价' })
+    expect((await call('otherDesigner', '/customization/addsCustomization', { customizationId: r.id, designFee: 200 })).body.code).toBe('BS0000')
+    const listed = async (who: Who) => (await list(who, 'customizationDesignerId', null)).body.data.records.map((x: { id: string }) => x.id)
+    expect(await listed('designer')).toContain(r.id)
+    expect(await listed('otherDesigner')).toContain(r.id)
+
+    acceptOffer(t.app.ctx, users.owner.user.id, r.offerId)
+    expect(await listed('designer')).toContain(r.id)
+    expect(await listed('otherDesigner')).not.toContain(r.id)
+    expect((await list('otherDesigner', 'customizationDesignerId', '2')).body.data.total).toBe(0)
+
+    // the customer lets the taker go: the request is open and both offers stand
+    advance(t.app.ctx, r.id, 2)
+    expect((await call('owner', '/customization/updateStatus', { id: r.id, status: 0 })).body.code).toBe('BS0000')
+    expect(await listed('designer')).toContain(r.id)
+    expect(await listed('otherDesigner')).toContain(r.id)
   })
 
   test.each(['customizationUserId', 'customizationDesignerId'] as const)('%s refuses another user\'s id', async (side) => {

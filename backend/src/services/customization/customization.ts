@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { type CustomizationRequest, type CustomizationType, type PageData } from '../../../../contract'
+import { CustomizationRequestStatus as S, type CustomizationRequest, type CustomizationType, type PageData } from '../../../../contract'
 import { requireUser } from '../../core/auth'
 import type { Ctx, ServiceModule } from '../../core/context'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
@@ -65,7 +65,8 @@ function listOf(ctx: Ctx, side: 'owner' | 'provider', me: string, body: { keywor
   const who =
     side === 'owner'
       ? 'r.owner_id = @me'
-      : `(r.provider_id = @me OR EXISTS (SELECT 1 FROM customization_offers o WHERE o.request_id = r.id AND o.provider_id = @me AND o.status = ${OFFER_LIVE}))`
+      : // a live offer counts while the request is open; once another provider's is taken, it is not theirs
+        `(r.provider_id = @me OR (r.status = ${S.published} AND EXISTS (SELECT 1 FROM customization_offers o WHERE o.request_id = r.id AND o.provider_id = @me AND o.status = ${OFFER_LIVE})))`
   const where = [
     'r.deleted_at IS NULL',
     who,

@@ -307,6 +307,14 @@ describe('who reads what', () => {
     expect((await quotesOf(f, who)).body.code).toBe(code)
   })
 
+  test('an accepted task opened by a designer who never enrolled says the enrolment ended; a customer is told she may not see it', async () => {
+    const f = await contested('accepted')
+    const late = await t.login({ phone: '13900000021' })
+    const read = await t.get(`${D}/design/designCustomization/${f.id}`, late.token)
+    expect(read.body).toMatchObject({ code: 'AU0403', desc: '报名已结束' })
+    expect((await taskOf(f, 'stranger')).body).toMatchObject({ code: 'AU0403', desc: '无权查看该订单' })
+  })
+
   test('others\u2019 totals go only to the owner', async () => {
     const f = await contested('accepted')
     const totals = async (who: Who) =>

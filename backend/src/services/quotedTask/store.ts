@@ -151,7 +151,11 @@ export function quotedTaskStore<T extends TaskRowBase, Q extends QuoteRowBase>(k
 
   function mustReadTask(ctx: Ctx, id: string, userId: string): T {
     const task = mustFindTask(ctx, id)
-    if (!canReadTask(ctx, task, userId)) throw forbidden('无权查看该订单')
+    if (!canReadTask(ctx, task, userId)) {
+      // a provider who opens a task from a list read before another's quote was accepted
+      const role = findUser(ctx, userId)?.tally ?? ''
+      throw forbidden(kind.providerRoles.includes(role) ? '报名已结束' : '无权查看该订单')
+    }
     return task
   }
 

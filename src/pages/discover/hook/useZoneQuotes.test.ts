@@ -116,3 +116,21 @@ test.each([
   await flush()
   expect(openChat).toHaveBeenCalledTimes(chats)
 })
+
+test.each([
+  { order: 'closed meanwhile', statusAfter: 1, open: false, listCalls: 2 },
+  { order: 'still open', statusAfter: 0, open: true, listCalls: 1 },
+])('a refused quote on an order $order: the order is reloaded, the dialog open $open, the list loaded $listCalls times', async ({ statusAfter, open, listCalls }) => {
+  const refused = { statusCode: 200, header: {}, config: {}, data: { code: 'DS0409', desc: '报名已结束，不能再报价', data: null } } as never
+  const { side, task, reload, quotes } = setup(() => ({ send: async () => refused, text: '报价' }))
+  reload.mockImplementation(async () => ((task.status = statusAfter), true))
+  await quotes.useQuoteList.run({ id: 't9' })
+  quotes.modalVisible.value = true
+  await quotes.quote({ fee: '12' })
+  await flush()
+  expect(reload).toHaveBeenCalledOnce()
+  expect(quotes.modalVisible.value).toBe(open)
+  expect(side.list).toHaveBeenCalledTimes(listCalls)
+  expect(fakeKit.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '报价成功' }))
+  expect(openChat).not.toHaveBeenCalled()
+})

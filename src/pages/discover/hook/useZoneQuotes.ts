@@ -123,6 +123,12 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
         unwrapResponse(await made.send())
       } catch (e) {
         showErrorToast(e)
+        // another provider's quote may have been accepted meanwhile: show the order as it is now
+        await reload()
+        if (Number(task.status) > 0) {
+          modalVisible.value = false
+          refreshList()
+        }
         return
       }
       void showToast({ title: '报价成功', icon: 'none' })

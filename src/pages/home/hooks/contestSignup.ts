@@ -7,6 +7,7 @@ import { signUpActivity } from '@/api/service/workService'
 import { uploadImages, uploadWorkImage, type UploadResult } from '@/utils/upload'
 import { getCurrentPage, goBackFrom } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
+import { tellChoiceFailure } from '@/utils/pictures'
 import frontPlaceholder from '@/static/home/sfleft.png'
 import backPlaceholder from '@/static/home/sfright.png'
 
@@ -69,7 +70,8 @@ async function pickOne(): Promise<string | null> {
   try {
     const { tempFilePaths } = await chooseImage({ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] })
     return tempFilePaths[0] ?? null
-  } catch {
+  } catch (e) {
+    tellChoiceFailure(e)
     return null
   }
 }

@@ -7,6 +7,7 @@ vi.mock('@/kit', () => kitFake())
 vi.mock('@/api/service/userService', () => api)
 
 const { toggleFan, unblock, unfollowFollowee } = await import('./relations')
+const { $off, $on } = await import('@/kit')
 
 const answer = (code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data: null } })
 const toasts = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
@@ -56,5 +57,22 @@ describe('relation actions', () => {
     api.removeFromBlacklist.mockResolvedValueOnce(answer())
     expect(await unblock({ id: 'b1', customer: 'x', avatar: '', introduction: '' })).toBe(true)
     expect(toasts()).toEqual(['黑名单记录不存在'])
+  })
+
+  it('only a lifted block asks the feeds to load again, so the author\'s posts come back', async () => {
+    const refreshes = vi.fn()
+    $on('refreshAllActiveSwiperItem', refreshes)
+    try {
+      api.removeFromBlacklist.mockResolvedValueOnce(answer('BL0404', '黑名单记录不存在'))
+      await unblock({ id: 'b2', customer: 'x', avatar: '', introduction: '' })
+      api.removeFromBlacklist.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      await unblock({ id: 'b2', customer: 'x', avatar: '', introduction: '' })
+      expect(refreshes).not.toHaveBeenCalled()
+      api.removeFromBlacklist.mockResolvedValueOnce(answer())
+      await unblock({ id: 'b2', customer: 'x', avatar: '', introduction: '' })
+      expect(refreshes).toHaveBeenCalledTimes(1)
+    } finally {
+      $off('refreshAllActiveSwiperItem', refreshes)
+    }
   })
 })

@@ -1,7 +1,7 @@
 // The follow, fan and blacklist rows' actions. Each action sends one request per tap (a second
 // tap while it runs is ignored); a row leaves its list only when the stand-in agreed.
 import { ResultCode } from '@contract'
-import { showToast } from '@/kit'
+import { $emit, showToast } from '@/kit'
 import { followUser, removeFromBlacklist, unfollowUser } from '@/api/service/userService'
 import { unwrapResponse } from '@/api/request'
 import { useUserStore } from '@/store/user'
@@ -86,6 +86,8 @@ export function unblock(row: BlockedUserRow): Promise<boolean> {
     try {
       unwrapResponse(await removeFromBlacklist({ id: row.id }))
       removed = true
+      // the author's posts come back to the home feed and the discover square, as a block takes them away
+      $emit('refreshAllActiveSwiperItem')
     } catch (e) {
       showErrorToast(e, '解除黑名单失败')
     }

@@ -105,6 +105,25 @@ test('shown again after midnight, a time line of last night reads 昨天 instead
   }
 })
 
+test('Enter sends the draft, but not the Enter that picks an input method\'s candidate, in either browser\'s order', async () => {
+  const page = await openAt('/pages/im/chat/chat?user_id=im_2')
+  const box = page.find('textarea')
+  await box.setValue('你好')
+  // Chromium: still composing; Safari: after compositionend, with only the key code to tell it
+  for (const isComposing of [true, false]) {
+    const key = new KeyboardEvent('keydown', { key: 'Enter', isComposing, bubbles: true, cancelable: true })
+    Object.defineProperty(key, 'keyCode', { value: 229 })
+    box.element.dispatchEvent(key)
+    await flushPromises()
+    expect(core.sent).toEqual([])
+    expect(box.element.value).toBe('你好')
+  }
+  await box.trigger('keydown', { key: 'Enter' })
+  await flushPromises()
+  expect(core.sent.map((s) => s.message.body)).toEqual(['你好'])
+  expect(box.element.value).toBe('')
+})
+
 test('typing leaves the conversation unrendered; an IME composition counts once it ends; a send empties the box', async () => {
   const history = core.history
   try {

@@ -85,6 +85,23 @@ describe('ControlLayer', () => {
     expect((input.element as HTMLInputElement).value).toBe('')
   })
 
+  it('sends nothing on the Enter that picks an input method\'s candidate, in either browser\'s order', async () => {
+    const w = mount(ControlLayer, { props: { streamUrl: PULL } })
+    const input = w.find('input')
+    await input.setValue('你好')
+    // Chromium: still composing; Safari: after compositionend, with only the key code to tell it
+    for (const isComposing of [true, false]) {
+      const key = new KeyboardEvent('keydown', { key: 'Enter', isComposing, bubbles: true, cancelable: true })
+      Object.defineProperty(key, 'keyCode', { value: 229 })
+      input.element.dispatchEvent(key)
+      await flushPromises()
+      expect(sockets[0].sent).toEqual([])
+      expect((input.element as HTMLInputElement).value).toBe('你好')
+    }
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(sockets[0].sent).toEqual([{ type: 'danmu', content: '你好' }])
+  })
+
   it('takes the close icon down the back-key road', async () => {
     const w = mount(ControlLayer, { props: { streamUrl: PULL } })
     await w.find('[data-testid="live-close"]').trigger('click')

@@ -6,7 +6,7 @@ const { switchTab } = fakeKit
 vi.mock('@/kit', () => kitFake())
 const store = await vi.hoisted(async () => {
   const { reactive } = await import('vue')
-  return reactive({ token: 'tk', userInfo: { id: '1234567890123456789', phone: '' } })
+  return reactive({ token: 'tk', userInfo: { id: '1234567890123456789', phone: '' }, logout: vi.fn() })
 })
 vi.mock('@/store/user', () => ({ useUserStore: () => store }))
 const showErrorToast = vi.hoisted(() => vi.fn())
@@ -65,4 +65,29 @@ test('a sign-in that ends while the pop-up is open (the binding answered NP9999)
   bindPhoneModalVisible.value = true
   await nextTick()
   expect(bindPhoneModalVisible.value).toBe(true)
+})
+
+test('closed without a binding (the back key), the pop-up ends the sign-in; a binding or an ended sign-in does not sign out again', async () => {
+  const { bindPhoneModalVisible, bindPhone } = useBindPhone()
+  bindPhoneModalVisible.value = true
+  await nextTick()
+  bindPhoneModalVisible.value = false
+  await nextTick()
+  expect(store.logout).toHaveBeenCalledTimes(1)
+
+  bindPhoneNumber.mockResolvedValue({ statusCode: 200, data: { code: 'BS0000', desc: '绑定成功', data: {} } })
+  bindPhoneModalVisible.value = true
+  await nextTick()
+  await bindPhone({ phone: '13800138000', valid: '123456' })
+  await nextTick()
+  expect(bindPhoneModalVisible.value).toBe(false)
+
+  store.userInfo.phone = ''
+  bindPhoneModalVisible.value = true
+  await nextTick()
+  store.token = ''
+  await nextTick()
+  expect(bindPhoneModalVisible.value).toBe(false)
+  await nextTick()
+  expect(store.logout).toHaveBeenCalledTimes(1)
 })

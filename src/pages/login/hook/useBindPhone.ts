@@ -25,6 +25,11 @@ export function useBindPhone() {
       if (!token) bindPhoneModalVisible.value = false
     },
   )
+  // Closed without a binding (the back key): the sign-in it belongs to ends as well, so that the
+  // form is not left under a stored sign-in that has no phone.
+  watch(bindPhoneModalVisible, (visible) => {
+    if (!visible && store.token && !store.userInfo.phone) void store.logout()
+  })
 
   async function bindPhone({ phone, valid }: BindPhoneEvent): Promise<void> {
     if (binding) return

@@ -1,9 +1,10 @@
 // Texts and rules the mall order, evaluation and after-sale pages share.
 import { BANK_NAME_PATTERN, type MallAfterSale } from '@contract'
-import { chooseImage, getCurrentPages, hideLoading, navigateBack, showLoading, showToast, switchTab } from '@/kit'
+import { getCurrentPages, hideLoading, navigateBack, showLoading, showToast, switchTab } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { goBackLater } from '@/utils/navigation'
 import { uploadWorkImage } from '@/utils/upload'
+import { pickAlbumPictures } from '@/utils/pictures'
 
 export const ORDER_STATUS_TEXT: Record<string, string> = {
   UNPAID: '未付款',
@@ -183,12 +184,7 @@ export function leaveUnreadable(text = '页面参数有误'): void {
 
 /** Chooses one album picture and uploads it; the key, or null after "上传失败". */
 export async function pickAndUpload(): Promise<string | null> {
-  let file: { path: string; name?: string } | undefined
-  try {
-    file = (await chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] })).tempFiles[0]
-  } catch {
-    return null
-  }
+  const [file] = await pickAlbumPictures(1)
   if (!file) return null
   void showLoading({ title: '上传中' })
   try {

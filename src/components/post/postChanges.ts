@@ -1,0 +1,28 @@
+// A like or favourite taken on one post shows on every card of that post the app keeps alive: the
+// home feed's tabs, the discover square and the profile waterfalls (tab pages stay, so a card there
+// would otherwise keep its old heart and hand it to the post page it opens). Each list that shows
+// cards listens while it is mounted.
+import { onBeforeUnmount, onMounted } from 'vue'
+import { $emit, $off, $on } from '@/kit'
+import type { PostCard } from './postCard'
+
+export type PostChange = Partial<Pick<PostCard, 'reaction' | 'likes' | 'isCollected' | 'collections'>>
+type Listener = (id: string, change: PostChange) => void
+
+const POST_CHANGED = 'postChanged'
+
+/** Tells every list that the post's card changed. */
+export function announcePostChange(id: string, change: PostChange): void {
+  if (id) $emit(POST_CHANGED, id, change)
+}
+
+/** Calls `patch` with every change announced while the calling component is mounted. */
+export function onPostChange(patch: Listener): void {
+  onMounted(() => $on(POST_CHANGED, patch))
+  onBeforeUnmount(() => $off(POST_CHANGED, patch))
+}
+
+/** Applies a change to the cards of that post in `cards`. */
+export function patchPostCards(cards: readonly { id: string }[], id: string, change: PostChange): void {
+  for (const card of cards) if (card.id === id) Object.assign(card, change)
+}
