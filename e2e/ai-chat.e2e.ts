@@ -192,6 +192,18 @@ test('the history survives a reload, is not shown to another user, and clearing 
   await expect(page.getByText('没有对话记录')).toBeVisible()
 })
 
+test('a visitor who has not signed in is taken to the sign-in page by a question, which is never sent', async ({ page }) => {
+  const sent: string[] = []
+  page.on('request', (r) => r.url().includes('/outside/ai/chat') && sent.push(r.url()))
+  await openAiChat(page)
+  await ask(page, '衬衫怎么搭配？')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  // no "expired" text for a sign-in that never was
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  expect(sent).toEqual([])
+})
+
 test('a listed word is flagged; the chosen model reaches the stand-in', async ({ page }) => {
   await signInAs(page, '13900000001')
   await openAiChat(page)

@@ -119,3 +119,24 @@ test('a picker whose code does not arrive says so, and the next tap opens it', a
   await openTool(page, '发送作品')
   await expect(page.locator('.picker-panel').filter({ hasText: '请选择要发送的作品' })).toBeVisible()
 })
+
+test('a staff group answered after the staff member went back opens nothing over where they are', async ({ page }) => {
+  await signInAs(page, '13900000006')
+  const chen = (await (await page.request.post('/__test/login', { data: { phone: '13900000010' } })).json()).data.user
+  // the relay takes the group's making three seconds late
+  await page.routeWebSocket(/\/outside\/chat\/ws/, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((message) => {
+      if (String(message).includes('"createGroup"')) setTimeout(() => server.send(message), 3000)
+      else server.send(message)
+    })
+  })
+  await openChatWith(page, chen.imId)
+  await page.getByRole('button', { name: '更多', exact: true }).click()
+  await top(page, INFO).getByText('选此用户创建群聊').click()
+  await page.goBack()
+  await expect(top(page, CHAT)).toBeVisible()
+  await page.waitForTimeout(4000)
+  await expect(page).toHaveURL(new RegExp(`#/${CHAT}\\?user_id=`))
+  await expect(page.locator(`section[data-route="${CHAT}"]`)).toHaveCount(1)
+})

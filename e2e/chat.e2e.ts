@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signInAs } from './support/fixtures'
+import { test, expect, signInAs, signInNewUser } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
 
 // Opens a chat the way the app's pages do (openChat), from inside the running app.
@@ -81,7 +81,8 @@ test('a chat opened with an order card and a text: the peer sees them in order o
 
 test('the Enter that picks an input method\'s candidate sends nothing; the next Enter sends the text once', async ({ page, api }) => {
   await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
-  await signInAs(page, '13900000010')
+  // a new account: a demo one would carry this conversation into the other tests on this backend
+  await signInNewUser(page, api)
   const peer = (await api.post('/__test/login', { phone: '13900000009' })).body.data
   await page.goto('/#/pages/im/index')
   await expect(page.locator('#kit-splash')).toHaveCount(0)

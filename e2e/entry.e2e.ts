@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { demoPassword, demoUsers } from '../backend/src/db/demo'
+import { DEMO_SHOP_IDS } from '../backend/src/services/mall/storeFollows'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 
 // Roads into the app from outside it: addresses typed in or followed, reloads, a network that
@@ -79,6 +80,37 @@ async function smsCode(api: Api, phone: string): Promise<string> {
   await expect.poll(async () => (await api.get(`/__test/sms?phone=${phone}`)).body?.code).toBe('BS0000')
   return (await api.get(`/__test/sms?phone=${phone}`)).body.data.code
 }
+
+test('a visitor following shared links gets the sign-in form each time, and no failure text', async ({ page, api }) => {
+  const lin = (await api.post('/__test/login', { phone: demoUsers[0].phone })).body.data
+  const post = (await api.post('/work/api/v1/post/getSquarePostList', { keywords: '', limit: 1, offset: 1 }, lin.token)).body.data.records[0]
+  const goods = (await api.post('/mall/api/v1/goods/sku/list', { keywords: '', limit: 1, offset: 1 }, lin.token)).body.data.records[0]
+  // every toast from every start, however short it stays
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+    new MutationObserver(() => document.querySelectorAll('.van-toast').forEach((t) => t.textContent?.trim() && seen.push(t.textContent.trim()))).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    })
+  })
+  for (const link of [
+    `pages/home/post?id=${post.id}`,
+    `pages/mall/goodDetail?id=${goods.goodsId}&skuId=${goods.id}`,
+    `pages/mall/shopDetail?id=${DEMO_SHOP_IDS.many}`,
+    `pages/mine/otherMine?id=${lin.user.id}`,
+    'pages/mall/car',
+    'pages/publish/customization',
+  ]) {
+    await page.goto('about:blank')
+    await page.goto(`/#/${link}`)
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+    // the page's own calls were refused meanwhile: nothing the visitor did failed
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts), link).toEqual([])
+  }
+})
 
 test('signed out while the binding pop-up is open: the pop-up goes and the sign-in form works again', async ({ page, api }) => {
   await page.goto('/#/pages/login/login')

@@ -71,6 +71,19 @@ test('the hall lists every room with its heat, searches, and shows the my-live i
   }
 })
 
+test('from the home tab a viewer reaches the hall through the mall and enters a room', async ({ browser, baseURL }) => {
+  const viewer = await open(browser, baseURL, '13900000001', 'pages/home/home')
+  await visible(viewer.page, 'pages/home/home').getByText('商城', { exact: true }).click()
+  await visible(viewer.page, 'pages/mall/index').getByText('直播', { exact: true }).click()
+  const cards = visible(viewer.page, 'pages/live/list').getByTestId('live-card')
+  await expect(cards).toHaveCount(4)
+  await cards.filter({ hasText: ALWAYS }).click()
+  await expect(visible(viewer.page, 'pages/live/room')).toBeVisible()
+  await viewer.page.goBack()
+  await expect(cards).toHaveCount(4)
+  await viewer.ctx.close()
+})
+
 test('the Enter that picks an input method\'s candidate sends no comment; the Enter after it sends it once', async ({ browser, baseURL }) => {
   const viewer = await open(browser, baseURL, '13900000001', 'pages/live/list')
   await viewer.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
@@ -269,6 +282,27 @@ test('a session ended elsewhere: the room refuses the next comment and the sign-
   await expect(viewer.page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(viewer.page.locator('.van-toast').getByText('登录信息失效')).toBeVisible()
   await viewer.ctx.close()
+})
+
+test('a visitor watching a shared room is taken to the sign-in page by a comment, not told the room is connecting', async ({ browser, baseURL }) => {
+  const sharer = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  await sharer.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
+  await expect(visible(sharer.page, 'pages/live/room')).toBeVisible()
+  const link = sharer.page.url().split('#')[1]
+
+  const ctx = await browser.newContext({ baseURL })
+  const visitor = await ctx.newPage()
+  await visitor.goto(`/#${link}`)
+  const room = visible(visitor, 'pages/live/room')
+  await expect(room.getByText('如主播在直播过程中', { exact: false })).toBeVisible()
+  const input = room.getByPlaceholder('说点什么...')
+  await input.fill('有尺码表吗')
+  await input.press('Enter')
+  await expect(visitor).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(visitor.getByText('欢迎登录 Velmora')).toBeVisible()
+  await expect(visitor.locator('.van-toast:visible')).toHaveCount(0)
+  await ctx.close()
+  await sharer.ctx.close()
 })
 
 test('a shop opens a new room at the back office and finds it, scheduled, in 我的直播间', async ({ browser }) => {

@@ -178,7 +178,7 @@ test('footprints list the newest first with whole yuan; deleting needs a tick', 
   await expect(favourites.getByText('暂无数据', { exact: true })).toBeVisible()
 })
 
-test('a shop keeper applies in three steps, with the region picker and the map, and waits for review', async ({ page }) => {
+test('a shop keeper applies in three steps, with the region picker and the map, and the platform\'s desk opens the shop', async ({ page, browser, baseURL }) => {
   await signInAs(page, '13900000011')
   await page.goto('/#/pages/mall/shop')
   const centre = layer(page, 'pages/mall/shop')
@@ -264,6 +264,23 @@ test('a shop keeper applies in three steps, with the region picker and the map, 
   await toast(page, '提交成功!')
   await expect(layer(page, 'pages/mall/shop').getByText('申请状态: 待审核', { exact: true })).toBeVisible()
   await expect(layer(page, 'pages/mall/shop').getByText('店铺名称: 小叶的店', { exact: true })).toBeVisible()
+
+  // the platform's reviewer decides it on the review desk, in a context of its own
+  const deskContext = await browser.newContext({ baseURL })
+  const desk = await deskContext.newPage()
+  await desk.goto('/outside/review')
+  await desk.getByLabel('手机号').fill('13900000006')
+  await desk.getByLabel('密码').fill('Velmora@2026')
+  await desk.getByRole('button', { name: '登录' }).click()
+  const application = desk.locator('section').filter({ hasText: '小叶的店' })
+  await expect(application).toContainText('新店主小叶')
+  await application.getByRole('button', { name: '通过' }).click()
+  await expect(desk.getByText('店铺已开通')).toBeVisible()
+  await expect(desk.locator('section').filter({ hasText: '小叶的店' })).toHaveCount(0)
+  await deskContext.close()
+
+  await page.reload()
+  await expect(layer(page, 'pages/mall/shop').getByText('申请状态: 开启中', { exact: true })).toBeVisible()
 })
 
 test.describe('a reviewed application', () => {

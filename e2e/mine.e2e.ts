@@ -257,6 +257,63 @@ test('signing out and in as another account rebuilds the mine tab: 苏设计 see
   await expect(menu(page).getByRole('button')).toHaveText(['个人认证', '我的客服', '设置'])
 })
 
+test('two tabs of one browser: a sign-out in one ends the other\'s; a sign-in there as 苏设计 brings the other tab onto him, and 林小满 is never written back', async ({ page, context }) => {
+  await signInAs(page, LIN)
+  await openMineTab(page)
+  await expect(top(page, MINE).getByTestId('mine-nickname')).toHaveText('林小满')
+
+  const other = await context.newPage()
+  await other.goto(`/#/${SETTINGS}`)
+  await top(other, SETTINGS).getByText('退出登录', { exact: true }).click()
+  await expect(other).toHaveURL(/#\/pages\/login\/login$/)
+  // the first tab stops acting for the account that is gone
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(top(page, MINE)).toHaveCount(0)
+
+  await other.getByText('已有账号？密码登录').click()
+  await other.getByPlaceholder('请输入手机号').fill(SU)
+  await other.getByPlaceholder('请输入密码').fill('Velmora@2026')
+  const agree = other.getByRole('checkbox', { name: '同意用户协议与隐私政策' })
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
+  await other.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(other).toHaveURL(/#\/pages\/home\/home$/)
+
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await page.locator('.kit-tabbar').getByText('我的', { exact: true }).click()
+  await expect(top(page, MINE).getByTestId('mine-nickname')).toHaveText('苏设计')
+  await expect(top(page, MINE).getByText('林小满')).toHaveCount(0)
+  // what the first tab did on the way is no sign-out of the second: a restart there is still 苏设计
+  await other.reload()
+  await other.locator('.kit-tabbar').getByText('我的', { exact: true }).click()
+  await expect(top(other, MINE).getByTestId('mine-nickname')).toHaveText('苏设计')
+})
+
+test('two tabs of one browser: a nickname saved in one shows in the other, and the other\'s next change keeps it', async ({ page, context, api }) => {
+  await signInNewUser(page, api)
+  await openMineTab(page)
+  const other = await context.newPage()
+  await openMineTab(other)
+
+  await top(page, MINE).getByRole('button', { name: '编辑资料' }).click()
+  await top(page, INFO).getByTestId('info-nickname').click()
+  await top(page, NICKNAME).getByPlaceholder('请输入用户昵称').fill('两页同名')
+  await top(page, NICKNAME).getByRole('button', { name: '保存' }).click()
+  await toast(page, '用户信息更新成功')
+  await expect(top(other, MINE).getByTestId('mine-nickname')).toHaveText('两页同名')
+
+  // a search in the second tab writes its record, history and all
+  await other.locator('.kit-tabbar').getByRole('button', { name: '首页' }).click()
+  await other.locator('section[data-route="pages/home/home"]').getByRole('search').click()
+  const box = top(other, 'pages/home/search').getByRole('searchbox', { name: '搜索内容' })
+  await box.fill('风衣')
+  await box.press('Enter')
+  await expect(top(other, 'pages/home/result')).toBeVisible()
+  // what the next start of either tab reads: the new nickname beside the new history
+  const kept = () => other.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { userInfo?: { customer?: string }; searchRecords?: string[] })
+  await expect.poll(async () => (await kept()).searchRecords).toEqual(['风衣'])
+  expect((await kept()).userInfo?.customer).toBe('两页同名')
+})
+
 test('with the phone font at 160 % the small buttons keep their labels inside them', async ({ page }) => {
   await textZoom(page, 1.6)
   await signInAs(page, LIN)

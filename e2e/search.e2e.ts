@@ -1,6 +1,7 @@
 // The general search as a customer walks it: from the home tab's search box to the results, the
 // history a second later, the filters of 全部 and 商品, and following from 用户.
 import type { Page } from '@playwright/test'
+import { demoPassword } from '../backend/src/db/demo'
 import { expect, signInAs, signInNewUser, test } from './support/fixtures'
 
 const SEARCH = 'pages/home/search'
@@ -157,4 +158,28 @@ test('signed out, the results reach the sign-in page at their first call', async
   await page.goto(`/#/${RESULT}?content=${encodeURIComponent('连衣裙')}`)
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await expect(page.getByText('获取验证码').first()).toBeVisible()
+})
+
+test('signed out, the next account on the phone sees none of the previous one\'s searches', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await page.goto('/#/pages/home/home')
+  await page.locator('section[data-route="pages/home/home"]').getByRole('search').click()
+  await box(page, SEARCH).fill('真丝睡衣')
+  await box(page, SEARCH).press('Enter')
+  await top(page, RESULT).getByRole('button', { name: '取消' }).click()
+  await expect(chips(page)).toHaveText(['真丝睡衣'])
+
+  await page.goto('/#/pages/mine/setup/index')
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill('13900000010')
+  await page.getByPlaceholder('请输入密码').fill(demoPassword())
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+
+  await page.locator('section[data-route="pages/home/home"]').getByRole('search').click()
+  await expect(top(page, SEARCH).getByText('搜索记录')).toBeVisible()
+  await expect(chips(page)).toHaveCount(0)
 })

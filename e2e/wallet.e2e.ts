@@ -116,3 +116,55 @@ test('an unverified user cannot open the wallet, nor call it', async ({ page, ap
   const res = await api.post('/mall/api/v1/buyer/wallet/info', {}, me.token)
   expect(res.body.desc).toBe('请先进行实名认证')
 })
+
+test('a withdrawal answered after the user went back to the wallet shows there as frozen', async ({ page, api }) => {
+  const phone = '13900000022'
+  await signInAs(page, phone)
+  await page.goto(`/#/${MINE}`)
+  await openWallet(page)
+  await page.getByRole('button', { name: '立即设置' }).click()
+  await typePin(page, '123456')
+  await typePin(page, '123456')
+  const wallet = top(page, WALLET)
+  await expect(wallet.getByTestId('wallet-frozen')).toHaveText('冻结资产：0')
+  await wallet.getByRole('button', { name: '提现' }).click()
+  const form = top(page, WITHDRAW)
+  await form.getByPlaceholder('请输入账户').fill('13800138000')
+  await form.getByLabel('提现金额').fill('10')
+  await form.getByRole('button', { name: '确定' }).click()
+  // the application reaches the backend only after the user has gone back
+  await page.route('**/buyer/wallet/withdrawal', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 3000))
+    await route.continue()
+  })
+  await page.getByLabel('支付密码').pressSequentially('123456')
+  await page.goBack()
+  await page.goBack()
+  await expect(wallet).toBeVisible()
+  await expect(page.getByText('请等待平台审核后到账...')).toBeVisible({ timeout: 8000 })
+  await page.getByRole('button', { name: '知道了' }).click()
+  await expect(wallet.getByTestId('wallet-frozen')).toHaveText('冻结资产：10')
+  expect((await balance(api, phone)).frozenCents).toBe(1000)
+})
+
+test('a wallet left before its password check is answered neither asks nor moves the user', async ({ page }) => {
+  await signInAs(page, '13900000007')
+  await page.goto(`/#/${MINE}`)
+  await page.route('**/buyer/wallet/hasPassword', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 3000))
+    await route.continue()
+  })
+  const answered = page.waitForResponse('**/buyer/wallet/hasPassword')
+  await openWallet(page)
+  await expect(top(page, WALLET)).toBeVisible()
+  await page.goBack()
+  await answered
+  await expect(page).toHaveURL(new RegExp(`#/${MINE}$`))
+  await page.unroute('**/buyer/wallet/hasPassword')
+  // opened again, it asks once; "以后再说" leaves it for the mine tab
+  await openWallet(page)
+  await expect(page.getByText('您尚未设置应用内支付密码，无法使用钱包内相关功能')).toHaveCount(1)
+  await page.getByRole('button', { name: '以后再说' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${MINE}$`))
+  await expect(top(page, MINE).getByText('钱包', { exact: true })).toBeVisible()
+})

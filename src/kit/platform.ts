@@ -83,6 +83,18 @@ export function writeHistory(mode: 'push' | 'replace', mark: HistoryMark, hash: 
   }
 }
 
+/**
+ * Loads the app's document again on the page `url` ("/pages/a/b"), as a fresh load of that address:
+ * unlike `reLaunch`, nothing of the open pages (their timers, calls and what was typed) is left to act
+ * while the new page loads. For a change made outside this window, e.g. another tab signing in as
+ * someone else.
+ */
+export function restartAt(url: string): void {
+  if (typeof location === 'undefined') return
+  writeHistory('replace', historyMark() ?? 'base', `#${url.startsWith('/') ? url : `/${url}`}`)
+  location.reload()
+}
+
 export function historyBack(): void {
   if (typeof history !== 'undefined') history.back()
 }

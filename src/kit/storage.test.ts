@@ -3,6 +3,7 @@ import {
   clearStorageSync,
   getStorage,
   getStorageSync,
+  onStorageChange,
   removeStorageSync,
   setStorage,
   setStorageSync,
@@ -89,5 +90,36 @@ describe('storage', () => {
     expect(await setStorage('k', [1, 2])).toBe(true)
     expect(await getStorage('k')).toEqual([1, 2])
     expect(await getStorage('none')).toBe('')
+  })
+
+  describe('changes made by another window', () => {
+    // what the browser tells this window when a second tab writes the shared storage
+    const fromOtherWindow = (key: string | null, area: Storage = localStorage) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, storageArea: area }))
+
+    it('reports the key (null for a clear) until removed; session storage and own writes are not reported', () => {
+      const heard = vi.fn()
+      const stop = onStorageChange(heard)
+      setStorageSync('user', { token: 'mine' })
+      fromOtherWindow('other', sessionStorage)
+      fromOtherWindow('user')
+      fromOtherWindow(null)
+      stop()
+      fromOtherWindow('user')
+      expect(heard.mock.calls).toEqual([['user'], [null]])
+    })
+
+    it('reads the other window\'s value where this window only kept its own in memory', () => {
+      const refusing = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+        throw new DOMException('denied', 'SecurityError')
+      })
+      setStorageSync('k', 'this window')
+      refusing.mockRestore()
+      const stop = onStorageChange(() => undefined)
+      localStorage.setItem('k', '"other window"')
+      fromOtherWindow('k')
+      stop()
+      expect(getStorageSync('k')).toBe('other window')
+    })
   })
 })

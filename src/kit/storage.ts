@@ -125,6 +125,24 @@ export function clearStorageSync(): void {
   }
 }
 
+/**
+ * Calls fn with the key another window of the app (a second browser tab) changed in storage, null
+ * when it cleared it; this window's own writes are not reported. Returns the removal.
+ */
+export function onStorageChange(fn: (key: string | null) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  const listener = (e: StorageEvent) => {
+    const s = backend()
+    if (!s || (e.storageArea && e.storageArea !== s)) return
+    // what was kept here because storage refused it is older than the other window's write
+    if (e.key !== null) memory.delete(e.key)
+    else for (const k of [...memory.keys()]) if (!k.startsWith(KIT_KEY_PREFIX)) memory.delete(k)
+    fn(e.key)
+  }
+  window.addEventListener('storage', listener)
+  return () => window.removeEventListener('storage', listener)
+}
+
 export function getStorage<T = any>(key: string): Promise<T | ''> {
   return Promise.resolve().then(() => getStorageSync<T>(key))
 }

@@ -4,6 +4,7 @@ import { createApp, nextTick } from 'vue'
 import { setActivePinia } from 'pinia'
 import { startLiveBackend, type LiveBackend } from '@/test/liveBackend'
 import { demoUsers } from '../../backend/src/db/demo'
+import { defaultUserInfo, UserRole } from '@/types/user'
 
 const { kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
@@ -175,15 +176,17 @@ describe('signing out', () => {
     expect(next.searchRecords).toEqual(['风衣'])
   })
 
-  test('the next account on the phone starts with an empty cart', async () => {
+  test('the next account on the phone starts with an empty cart and no search history', async () => {
     const store = await signIn()
     store.shopList = [fabric]
+    store.setSearchRecords('风衣')
     await store.logout()
     phone = String(++nextPhone)
     await signIn()
     expect(store.shopList).toEqual([])
+    expect(store.searchRecords).toEqual([])
     await settle()
-    expect(stored().shopList).toEqual([])
+    expect(stored()).toMatchObject({ shopList: [], searchRecords: [] })
   })
 
   test('several expiries at once open one sign-in page; a later one opens it again', async () => {
@@ -328,6 +331,61 @@ describe('the record', () => {
     store.tally = role as never
     expect(store.canUndertakePattern).toBe(true)
     expect(store.canUndertakeDesign).toBe(false)
+  })
+})
+
+describe('another window of the app', () => {
+  const lin = { id: '1001', customer: '林小满', avatar: 'lin.png' }
+  const fabric = { materialId: 'm1', fabricName: '真丝双绉', decor: '米白', materialPrice: 88, materialQuantity: 2 }
+
+  /** This window, signed in as 林小满, its record stored. */
+  async function signedInHere() {
+    const store = useUserStore()
+    store.token = 'token-lin'
+    store.tally = UserRole.USER
+    store.userInfo = { ...defaultUserInfo(), ...lin }
+    await settle()
+    vi.mocked(kit.reLaunch).mockClear()
+    return store
+  }
+
+  /** The second tab writes the shared storage; the browser tells this window. */
+  function otherWindowStores(record: Record<string, unknown> | null) {
+    if (record) globalThis.localStorage.setItem('user', JSON.stringify(record))
+    else globalThis.localStorage.clear()
+    window.dispatchEvent(new StorageEvent('storage', { key: record ? 'user' : null, storageArea: globalThis.localStorage }))
+  }
+
+  test('a change there (nickname, cart, history) shows here, and the next write here keeps it', async () => {
+    const store = await signedInHere()
+    otherWindowStores({ ...stored(), userInfo: { ...lin, customer: '小满' }, shopList: [fabric], searchRecords: ['风衣'] })
+    expect(store.userInfo.customer).toBe('小满')
+    expect(store.shopList).toEqual([fabric])
+    store.setSearchRecords('衬衫')
+    await settle()
+    expect(stored()).toMatchObject({ token: 'token-lin', userInfo: { customer: '小满' }, shopList: [fabric], searchRecords: ['衬衫', '风衣'] })
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+    expect(kit.restartAt).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    ['a sign-out', { token: '', userInfo: {}, tally: '', shopList: [] }, '', undefined, { reLaunch: '/pages/login/login' }],
+    ['a cleared storage', null, '', undefined, { reLaunch: '/pages/login/login' }],
+    ['a sign-in as someone else', { token: 'token-chen', userInfo: { id: '1010', customer: '陈一一' }, tally: 'user' }, 'token-chen', '陈一一', { restartAt: '/pages/home/home' }],
+    ['the same user signing in again', { token: 'token-lin-2', userInfo: { ...lin }, tally: 'user' }, 'token-lin-2', '林小满', {}],
+  ])('%s there is followed here', async (_name, record, token, customer, moves: { reLaunch?: string; restartAt?: string }) => {
+    const store = await signedInHere()
+    store.shopList = [fabric]
+    otherWindowStores(record)
+    expect(store.token).toBe(token)
+    expect(store.userInfo.customer).toBe(customer)
+    // nothing of this window's account is left over for the next one
+    if (token !== 'token-lin-2') expect(store.shopList).toEqual([])
+    expect(vi.mocked(kit.reLaunch).mock.calls).toEqual(moves.reLaunch ? [[{ url: moves.reLaunch }]] : [])
+    expect(vi.mocked(kit.restartAt).mock.calls).toEqual(moves.restartAt ? [[moves.restartAt]] : [])
+    await settle()
+    // the other window's sign-in is not written over
+    expect(stored()?.token ?? '').toBe(token)
   })
 })
 

@@ -1,7 +1,7 @@
 // The sign-in state: token, the user's record and role, the material cart and the search history.
 // The only place where signing in and out happens. Persisted under "user".
 import { defineStore } from 'pinia'
-import { reLaunch, removeStorageSync, showToast } from '@/kit'
+import { onStorageChange, reLaunch, removeStorageSync, restartAt, showToast } from '@/kit'
 import { configureSession, unwrapResponse } from '@/api/request'
 import {
   deleteAccount,
@@ -15,13 +15,15 @@ import { getCurrentPage } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { defaultUserInfo, UserRole, type LoginResult, type MaterialSelection, type UserInfo } from '@/types/user'
 import type { LoginRequest } from '@/types/login'
-import { userRecord, userStoreId, type UserRecord } from './persisted'
-import { isStateKept } from './index'
+import { deserializeState, userRecord, userStoreId, type UserRecord } from './persisted'
+import { isStateKept, persistStorage } from './index'
 
 /** Storage key of the home feed's first page (the 综合 tab). */
 export const HOME_FEED_CACHE_KEY = 'HOME_POST_LIST'
 
 export const loginRoute = 'pages/login/login'
+
+const homeTabUrl = '/pages/home/home'
 
 /** Shown after a sign-in that storage had no room for: it lasts until the app is closed. */
 export const SIGN_IN_NOT_KEPT_TEXT = '存储空间不足，下次打开需重新登录'
@@ -81,8 +83,11 @@ export const useUserStore = defineStore(userStoreId, {
       const result = unwrapResponse<LoginResult>(res)
       if (!result || typeof result.token !== 'string' || !result.token) throw new Error('登录失败，请稍后重试')
       const user: Record<string, unknown> = isRecord(result.user) ? result.user : {}
-      // a cart picked by someone else never travels with this account
-      if (String(user.id ?? '') !== String(this.userInfo.id ?? '')) this.shopList = []
+      // a cart picked and searches typed by someone else never travel with this account
+      if (String(user.id ?? '') !== String(this.userInfo.id ?? '')) {
+        this.shopList = []
+        this.searchRecords = []
+      }
       this.token = result.token
       this.tally = (result.tally || '') as UserRole | ''
       this.userInfo = { ...defaultUserInfo(), ...user }
@@ -126,6 +131,34 @@ export const useUserStore = defineStore(userStoreId, {
       if (route !== loginRoute && !pendingLoginPage) {
         pendingLoginPage = Promise.resolve(reLaunch({ url: `/${loginRoute}` })).finally(() => (pendingLoginPage = null))
       }
+    },
+
+    /**
+     * Takes the record another window of the app stored. Its state is newer than this window's
+     * (which would otherwise write its older copy back over it); a sign-out there ends the sign-in
+     * here, and a sign-in as someone else starts this window again on the home tab as that user,
+     * so that no open page sends or shows anything under the wrong account.
+     */
+    followStoredRecord(): void {
+      const before = { token: this.token, user: String(this.userInfo.id ?? '') }
+      const text = persistStorage.getItem(userStoreId)
+      const state = { ...userRecord(defaultUserInfo()), ...deserializeState(text ?? '') } as UserState
+      repairState(state)
+      // plain assignments, not $patch: Pinia stops hearing direct changes for the rest of a tick after a $patch
+      this.token = state.token
+      this.userInfo = state.userInfo
+      this.homeMenu = state.homeMenu
+      this.tally = state.tally
+      this.shopList = state.shopList
+      this.searchRecords = state.searchRecords
+      if (this.token === before.token) return
+      if (!this.token) {
+        this.expired()
+        return
+      }
+      // the same user signed in again there: the pages here stay, with the new token
+      if (before.token && String(this.userInfo.id ?? '') === before.user) return
+      restartAt(homeTabUrl)
     },
 
     async cancelAccount(): Promise<void> {
@@ -188,3 +221,7 @@ export const useUserStore = defineStore(userStoreId, {
 
 // Every backend call reads the token of the active store and signs out through it.
 configureSession({ token: () => useUserStore().token, onExpired: () => useUserStore().expired() })
+
+onStorageChange((key) => {
+  if (key === userStoreId || key === null) useUserStore().followStoredRecord()
+})

@@ -66,6 +66,7 @@ export const fakeKit = {
   navigateTo: vi.fn<Kit['navigateTo']>(navigated('navigateTo')),
   redirectTo: vi.fn<Kit['redirectTo']>(navigated('redirectTo')),
   reLaunch: vi.fn<Kit['reLaunch']>(navigated('reLaunch')),
+  restartAt: vi.fn<Kit['restartAt']>(),
   switchTab: vi.fn<Kit['switchTab']>(navigated('switchTab')),
   navigateBack: vi.fn<Kit['navigateBack']>(navigated('navigateBack')),
   getCurrentPages: vi.fn<Kit['getCurrentPages']>(() => kitPages.map((route) => ({ route }) as PageEntry)),

@@ -1,6 +1,6 @@
 // Telling the user that something failed, in the failure's own words when it has any.
 import { error as logError, hideLoading, showToast } from '@/kit'
-import { describeFailure } from '@/api/request'
+import { describeFailure, isSignedOutRefusal } from '@/api/request'
 
 export const defaultErrorText = '操作失败了，请稍后重试'
 
@@ -21,6 +21,8 @@ function ownText(value: unknown, key: 'desc' | 'message'): string {
 export function showErrorToast(failure?: unknown, fallback: string = defaultErrorText, icon: 'none' | 'error' = 'none'): void {
   logError('error', describeFailure(failure))
   hideLoading()
+  // nobody is signed in: the sign-in page is already on its way, a failure text would only mislead
+  if (isSignedOutRefusal(failure)) return
   const title = ownText(failure, 'desc') || ownText(failure, 'message') || fallback || defaultErrorText
   void showToast({ title, icon, duration: 2000 })
 }

@@ -7,12 +7,13 @@ import { decideReview, identityName, openReviews, reviewOf, type Verdict } from 
 import { findUser, findUserByPhone, maskPhone } from '../services/user/store'
 import { decideWithdrawal, pendingWithdrawals } from '../services/wallet/wallet'
 import { centsToYuan } from '../services/mall/cashier'
+import { applicationsUnderReview, reviewApplication } from '../services/mall/storeApply'
 import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
 import { acceptForms, esc, htmlPage, sendPage } from './htmlPage'
 
 // Review-desk stand-in: the platform's reviewers (accounts of role MANAGER) sign in, see the
-// identity applications and withdrawals waiting for them and decide each one. The page shows
-// applicants' names and pays money out, so nothing of it answers without that sign-in.
+// identity applications, shop applications and withdrawals waiting for them and decide each one.
+// The page shows applicants' names and pays money out, so nothing of it answers without that sign-in.
 
 const desk = deskSessions('velmora_review', '/outside')
 
@@ -50,10 +51,26 @@ ${waiting ? '' : '<button class="primary" name="verdict" value="approve">通过<
 <button name="verdict" value="refuse">驳回</button>
 </form></section>`,
   )
+  const shops = applicationsUnderReview(ctx.db).map((a) => {
+    const user = findUser(ctx, a.memberId)
+    return `<section class="row-block" data-store-apply="${esc(a.memberId)}">
+<div class="row"><span>申请人</span><span>${esc(user?.customer ?? '')}（${esc(maskPhone(user?.phone ?? null))}）</span></div>
+<div class="row"><span>店铺名称</span><span>${esc(a.storeName)}</span></div>
+<div class="row"><span>公司名称</span><span>${esc(a.companyName)}</span></div>
+<div class="row"><span>联系人</span><span>${esc(a.linkName)}</span></div>
+<form method="post" action="/outside/storeApply">
+<input type="hidden" name="member" value="${esc(a.memberId)}">
+<button class="primary" name="verdict" value="pass">通过</button>
+<label>驳回理由<input name="reason" maxlength="100" placeholder="选填，默认为资质信息不完整"></label>
+<button name="verdict" value="refuse">驳回</button>
+</form></section>`
+  })
   return htmlPage(
     '认证审核台',
     `<h1>认证审核台</h1>${message ? `<p class="msg${error ? ' err' : ''}">${esc(message)}</p>` : ''}
 ${items.length ? items.join('<hr>') : '<p class="msg">暂无待审核的认证申请</p>'}
+<h1>店铺入驻审核</h1>
+${shops.length ? shops.join('<hr>') : '<p class="msg">暂无待审核的店铺申请</p>'}
 <h1>提现审核</h1>
 ${withdrawals.length ? withdrawals.join('<hr>') : '<p class="msg">暂无待审核的提现申请</p>'}
 <form method="post" action="/outside/review/logout"><button>退出登录</button></form>`,
@@ -63,6 +80,7 @@ ${withdrawals.length ? withdrawals.join('<hr>') : '<p class="msg">暂无待审�
 export const reviewModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
   withdrawalDesk(scope, ctx)
+  storeApplyDesk(scope, ctx)
   scope.get('/review', async (req, reply) => sendPage(reply, 200, desk.userOf(req) ? deskPage(ctx) : signInPage()))
 
   scope.post('/review/login', { schema: { body: DeskLoginForm }, attachValidation: true }, async (req, reply) => {
@@ -102,6 +120,26 @@ export const withdrawalDesk: ServiceModule = (scope, ctx) => {
     if (verdict !== 'pay' && verdict !== 'refuse') return sendPage(reply, 400, deskPage(ctx, '请选择审核结果', true))
     if (!decideWithdrawal(ctx, req.body.withdrawal ?? '', verdict)) return sendPage(reply, 409, deskPage(ctx, '该提现申请已处理', true))
     return sendPage(reply, 200, deskPage(ctx, verdict === 'pay' ? '已打款' : '已驳回'))
+  })
+}
+
+const StoreApplyForm = Type.Object({ member: Type.Optional(Text(64)), verdict: Type.Optional(Text(20)), reason: Type.Optional(Text(400)) })
+
+const storeApplyDesk: ServiceModule = (scope, ctx) => {
+  scope.post('/storeApply', { schema: { body: StoreApplyForm }, attachValidation: true }, async (req, reply) => {
+    if (!desk.userOf(req)) return sendPage(reply, 401, signInPage('请先登录'))
+    if (req.validationError) return sendPage(reply, 400, deskPage(ctx, '请求参数不正确', true))
+    const verdict = req.body.verdict
+    if (verdict !== 'pass' && verdict !== 'refuse') return sendPage(reply, 400, deskPage(ctx, '请选择审核结果', true))
+    const reason = (req.body.reason ?? '').trim()
+    if ([...reason].length > 100) return sendPage(reply, 400, deskPage(ctx, '驳回理由不能超过100个字', true))
+    try {
+      reviewApplication(ctx.db, req.body.member ?? '', verdict === 'pass', reason)
+    } catch (err) {
+      if (!(err instanceof BizError)) throw err
+      return sendPage(reply, 409, deskPage(ctx, '该店铺申请已处理', true))
+    }
+    return sendPage(reply, 200, deskPage(ctx, verdict === 'pass' ? '店铺已开通' : '已驳回'))
   })
 }
 

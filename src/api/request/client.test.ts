@@ -142,6 +142,19 @@ describe('what the caller gets, by case', () => {
     expect(store.shopList).toEqual([])
   })
 
+  test('a refused call is told by the sign-in page alone; a call that went out and failed is still told', async () => {
+    useUserStore().token = ''
+    const refused = await outcome(api.userApi.post('/user/userById', { id: userId }))
+    showErrorToast(refused.value, '获取用户信息失败')
+    expect(k.showToast).not.toHaveBeenCalled()
+    expect(k.hideLoading).toHaveBeenCalled()
+
+    await signIn()
+    const failed = await outcome(api.userApi.post('/user/userById', { id: userId }, { header: { 'x-fault': '503' } }))
+    showErrorToast(failed.value, '获取用户信息失败')
+    expect(k.showToast).toHaveBeenCalledWith({ title: '获取用户信息失败', icon: 'none', duration: 2000 })
+  })
+
   test('a refused call while the sign-in page is on top does not relaunch it', async () => {
     setPageStack('pages/login/login')
     useUserStore().token = ''

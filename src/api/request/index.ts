@@ -9,6 +9,7 @@ export {
   timeoutText,
   networkErrorText,
   requestInterceptor,
+  isSignedOutRefusal,
   requestErrorInterceptor,
   responseInterceptor,
   responseErrorInterceptor,

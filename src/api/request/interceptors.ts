@@ -34,6 +34,13 @@ declare module 'axios' {
 const handled = new WeakSet<object>()
 // Failures whose errMsg is already the app's own wording for users.
 const worded = new WeakSet<object>()
+// Calls refused because nobody is signed in: the sign-in page opening is the whole answer.
+const refusedSignedOut = new WeakSet<object>()
+
+/** True for the refusal of a call that needs a sign-in nobody has (nothing was sent). */
+export function isSignedOutRefusal(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && refusedSignedOut.has(value)
+}
 
 /** A transport failure that carries its own user text (e.g. a picture that cannot be read). */
 export function wordedFailure(errMsg: string, config: unknown): TransportFailure {
@@ -65,6 +72,7 @@ export function requestInterceptor(config: InternalAxiosRequestConfig): Internal
     sessionExpired()
     const record = makeRecord(config)
     logError('token不存在，取消请求', { method: record.method, url: record.url })
+    refusedSignedOut.add(record)
     return passOn(record)
   }
 

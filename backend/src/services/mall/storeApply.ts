@@ -243,6 +243,18 @@ export function saveStep(ctx: Ctx, memberId: string, step: Step, body: Record<st
   })()
 }
 
+/** Applications waiting for the platform's review, oldest first: only what the desk shows of them. */
+export function applicationsUnderReview(db: Database.Database): { memberId: string; storeName: string; companyName: string; linkName: string }[] {
+  const rows = db.prepare(`SELECT member_id, fields FROM store_applications WHERE status = 'APPLYING' ORDER BY updated_at, id`).all() as Pick<
+    ApplicationRow,
+    'member_id' | 'fields'
+  >[]
+  return rows.map((r) => {
+    const f = parseFields(r.fields)
+    return { memberId: r.member_id, storeName: f.storeName ?? '', companyName: f.companyName ?? '', linkName: f.linkName ?? '' }
+  })
+}
+
 /** The platform's review: APPLYING becomes OPEN or REFUSED. */
 export function reviewApplication(db: Database.Database, memberId: string, pass: boolean, remark = ''): StoreStatus {
   const next = pass ? 'OPEN' : 'REFUSED'

@@ -170,6 +170,19 @@ describe('failures', () => {
     expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录已过期，请重新登录' }))
     expect(fakeKit.showModal).not.toHaveBeenCalled()
   })
+
+  test('a visitor who has not signed in is sent to the sign-in page: nothing is asked, listed or told', () => {
+    const toSignIn = vi.fn()
+    const chat = useAiChat({ userId: () => '', token: () => '', expired: toSignIn })
+    chat.mount()
+    const toasts = fakeKit.showToast.mock.calls.length
+    chat.content.value = '衬衫怎么搭配？'
+    chat.beforeSend()
+    expect(toSignIn).toHaveBeenCalledTimes(1)
+    expect(calls).toHaveLength(0)
+    expect(contents(chat)).toEqual([])
+    expect(fakeKit.showToast.mock.calls.length).toBe(toasts)
+  })
 })
 
 describe('stopping and editing', () => {

@@ -215,6 +215,11 @@ export function useAiChat(session: AiChatSession) {
   }
 
   function beforeSend(): void {
+    // nobody is signed in (a visitor): the question would only come back refused, so the sign-in page opens now
+    if (!session.token()) {
+      session.expired()
+      return
+    }
     if (inputBoxDisabled.value) {
       void showToast({ title: 'ai正在回复中不能发送', icon: 'none' })
       return

@@ -80,3 +80,56 @@ test.each([
   }
   page.unmount()
 })
+
+test.each([
+  ['the chat service\'s words', { code: 'CH0408', desc: '聊天服务连接超时，请稍后重试' }, '聊天服务连接超时，请稍后重试'],
+  ['a failure without words', new TypeError('Failed to fetch'), '删除好友失败，请稍后重试'],
+])('a refused deletion tells %s as plain text and stays', async (_case, failure, told) => {
+  vi.mocked(current.chat.core.friends).mockResolvedValue(['im_2'])
+  vi.mocked(current.chat.core.deleteFriend).mockRejectedValueOnce(failure)
+  setPageStack('pages/im/chat/chat', 'pages/im/chat/info')
+  const page = mount(InfoPage, { global: { plugins: [createPinia()] } })
+  await runPageHooks('load', { user_id: 'im_2' })
+  await flushPromises()
+  fakeKit.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+  await page.find('.info-delete').trigger('click')
+  await flushPromises()
+
+  expect(fakeKit.showModal).toHaveBeenLastCalledWith(expect.objectContaining({ content: told }))
+  expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  page.unmount()
+})
+
+test.each([
+  ['deleting the friend', '.info-delete'],
+  ['making a group', '.info-row'],
+])('an answer to %s that comes after the user went back moves them nowhere', async (_case, control) => {
+  vi.mocked(current.chat.core.friends).mockResolvedValue(['im_2'])
+  let answer: () => void = () => {}
+  const held = new Promise<void>((resolve) => (answer = resolve))
+  vi.mocked(current.chat.core.deleteFriend).mockImplementationOnce(() => held)
+  vi.mocked(current.chat.core.createGroup).mockImplementationOnce(() => held.then(() => ({ group_id: 'g1' })))
+  type Entry = ReturnType<typeof fakeKit.getCurrentPages>[number]
+  const chat = { id: 1, route: 'pages/im/chat/chat' } as unknown as Entry
+  const info = { id: 2, route: 'pages/im/chat/info' } as unknown as Entry
+  fakeKit.getCurrentPages.mockReturnValue([chat, info])
+  const opened = vi.fn()
+  const { $on, $off } = await vi.importActual<typeof import('@/kit')>('@/kit')
+  $on('uni-im-toChat', opened)
+  const page = mount(InfoPage, { global: { plugins: [createPinia()] } })
+  await runPageHooks('load', { user_id: 'im_2' })
+  await flushPromises()
+  fakeKit.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+  const target = page.findAll(control).find((el) => control !== '.info-row' || el.text().includes('选此用户创建群聊'))!
+  await target.trigger('click')
+  await flushPromises()
+  fakeKit.getCurrentPages.mockReturnValue([chat])
+  answer()
+  await flushPromises()
+
+  expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  expect(fakeKit.switchTab).not.toHaveBeenCalled()
+  expect(opened).not.toHaveBeenCalled()
+  $off('uni-im-toChat', opened)
+  page.unmount()
+})

@@ -126,6 +126,20 @@ describe('a session the room refuses', () => {
     w.unmount()
   })
 
+  it('sends a visitor who has not signed in to the sign-in page instead of saying the socket is connecting', async () => {
+    const store = useUserStore()
+    store.token = ''
+    const toSignIn = vi.spyOn(store, 'expired').mockImplementation(() => undefined)
+    const w = mount(ControlLayer, { props: { streamUrl: PULL } })
+    const input = w.find('input')
+    await input.setValue('有尺码表吗')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(toSignIn).toHaveBeenCalledTimes(1)
+    expect(sockets[0].sent).toEqual([])
+    expect(showToast).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
   it('leaves a newer sign-in alone', async () => {
     const w = mount(ControlLayer, { props: { streamUrl: PULL } })
     useUserStore().token = 'tok-2'

@@ -89,6 +89,18 @@ describe('WeChat sign-in', () => {
     expect(login).not.toHaveBeenCalled()
   })
 
+  test.each([
+    ['an answer back with an empty code', () => kit.takeWechatAnswer.mockReturnValueOnce({ code: '', state: 's', redirect: '', errMsg: 'login:ok' })],
+    ['a refusal in the platform\'s words', () => kit.takeWechatAnswer.mockImplementationOnce(() => {
+      throw { errMsg: 'login:fail auth denied' }
+    })],
+  ])('%s is told in the app\'s own words, never the status line', async (_case, arrange) => {
+    arrange()
+    await useWechatLogin(login).resumeWechatLogin()
+    expect(common.showErrorToast.mock.lastCall?.[1]).toBe('操作失败了，请稍后重试')
+    expect(login).not.toHaveBeenCalled()
+  })
+
   test('at load with nothing returned, nothing happens', async () => {
     kit.takeWechatAnswer.mockReturnValue(null)
     await useWechatLogin(login).resumeWechatLogin()

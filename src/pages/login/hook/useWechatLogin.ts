@@ -10,10 +10,17 @@ function innerCodeOf(failure: unknown): number | undefined {
   return v === undefined || v === null ? undefined : Number(v)
 }
 
+// "authorize:ok", "login:fail auth denied": the platform's status line, not words for the user
+const statusLine = /^\w+:(ok|fail)\b/
+
+function wordsOf(text: unknown): string {
+  return typeof text === 'string' && !statusLine.test(text.trim()) ? text.trim() : ''
+}
+
 function messageOf(failure: unknown): string {
   if (!failure || typeof failure !== 'object') return defaultErrorText
   const f = failure as { errMsg?: unknown; message?: unknown }
-  return (typeof f.errMsg === 'string' && f.errMsg) || (typeof f.message === 'string' && f.message) || defaultErrorText
+  return wordsOf(f.errMsg) || wordsOf(f.message) || defaultErrorText
 }
 
 export function useWechatLogin(login: LoginRoad) {
@@ -36,7 +43,7 @@ export function useWechatLogin(login: LoginRoad) {
       if (res === null) return
       log('event', { code: res.code })
       if (!res.code) {
-        showErrorToast(undefined, res.errMsg || defaultErrorText)
+        showErrorToast(undefined, wordsOf(res.errMsg) || defaultErrorText)
         return
       }
       await login({ type: LoginType.weixin, code: res.code, ...(res.redirect ? { redirect: res.redirect } : {}) })

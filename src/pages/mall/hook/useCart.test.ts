@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CartStore } from '@contract'
 import { hasSelection, tickedSkuIds, twoDecimals, useCart } from './useCart'
 import * as api from '@/api/service/cartService'
+import { requestInterceptor } from '@/api/request'
 
 const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
@@ -106,5 +107,13 @@ describe('useCart', () => {
     await c.load()
     expect(toasts()).toEqual(['获取购物车信息失败'])
     expect(c.cart.value.cartList).toHaveLength(1)
+  })
+
+  it('says nothing of a load refused because nobody is signed in: the sign-in page opens instead', async () => {
+    // the request layer's own refusal, made with no sign-in handed to it
+    const refused = await Promise.resolve(requestInterceptor({ url: '/carts/all', method: 'get', headers: {} } as never)).catch((e: unknown) => e)
+    vi.mocked(api.getCart).mockRejectedValueOnce(refused)
+    await useCart().load()
+    expect(toasts()).toEqual([])
   })
 })

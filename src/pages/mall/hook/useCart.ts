@@ -5,6 +5,7 @@ import { ResultCode, type CartLine, type CartStore, type CartView } from '@contr
 import { showModal, showToast } from '@/kit'
 import { checkAllCart, checkCartSku, checkCartStore, getCart, removeCartSkus, updateCartSkuNum } from '@/api/service/cartService'
 import { openPage } from '@/utils/navigation'
+import { showErrorToast } from '@/utils/toast'
 
 export const CART_CHECKOUT_URL = '/pages/mall/order?way=CART'
 
@@ -63,7 +64,7 @@ export function useCart() {
       loaded.value = true
     } catch (e) {
       if (mine !== seq) return
-      void showToast({ title: failureText(e, '获取购物车信息失败'), icon: 'error', duration: 2000 })
+      showErrorToast(e, '获取购物车信息失败', 'error')
     }
   }
 

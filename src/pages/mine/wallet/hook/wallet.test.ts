@@ -6,7 +6,7 @@ const applyWithdrawal = vi.hoisted(() => vi.fn())
 vi.mock('@/api/service/walletService', () => ({ applyWithdrawal, getWallet: vi.fn(), hasPayPassword: vi.fn(), setPayPassword: vi.fn() }))
 vi.mock('@/utils/encrypt', () => ({ encryptPassword: async (text: string) => ({ encryptedData: `enc(${text})` }) }))
 
-const { centsToYuanText, cleanAmount, useWithdrawal, withdrawableCents, withdrawalError } = await import('./wallet')
+const { centsToYuanText, cleanAmount, useWallet, useWithdrawal, withdrawableCents, withdrawalError } = await import('./wallet')
 
 describe('the withdrawal amount', () => {
   it.each([
@@ -91,6 +91,61 @@ describe('the withdrawal application', () => {
     expect(changed).not.toBe(first)
     expect(await sent('20')).toBe(changed)
     expect(await sent('20')).not.toBe(changed)
+  })
+})
+
+describe('the wallet under a withdrawal', () => {
+  const answer = (data: unknown) => ({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data } })
+
+  it('shows the amount frozen by an application taken while it is on screen, and stops listening once gone', async () => {
+    const svc = await import('@/api/service/walletService')
+    vi.mocked(svc.getWallet).mockReset()
+    vi.mocked(svc.getWallet).mockResolvedValueOnce(answer({ memberWallet: 100, memberFrozenWallet: 0 }) as never)
+    vi.mocked(svc.getWallet).mockResolvedValue(answer({ memberWallet: 100, memberFrozenWallet: 70 }) as never)
+    applyWithdrawal.mockReset()
+    applyWithdrawal.mockResolvedValue({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '申请提现成功', data: null } })
+    const { effectScope } = await import('vue')
+    const scope = effectScope()
+    const w = scope.run(() => useWallet())!
+    w.refresh()
+    await vi.waitFor(() => expect(w.memberWallet.value).toBe(100))
+    expect(w.memberFrozenWallet.value).toBe(0)
+
+    const form = useWithdrawal('13900000001', '林小满')
+    form.load({ memberWallet: '100', memberFrozenWallet: '0' })
+    form.price.value = '70'
+    await form.submit('246810')
+    await vi.waitFor(() => expect(w.memberFrozenWallet.value).toBe(70))
+
+    scope.stop()
+    const calls = vi.mocked(svc.getWallet).mock.calls.length
+    await useWithdrawal('13900000001', '林小满').submit('246810')
+    expect(vi.mocked(svc.getWallet).mock.calls.length).toBe(calls)
+  })
+})
+
+describe('the wallet without a payment password', () => {
+  const answer = (data: unknown) => ({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data } })
+  type Entry = ReturnType<typeof fakeKit.getCurrentPages>[number]
+  const wallet = { id: 7, route: 'pages/mine/wallet/index' } as unknown as Entry
+  const mine = { id: 3, route: 'pages/mine/index' } as unknown as Entry
+
+  it.each([
+    ['still on the wallet: asked, and "以后再说" goes back', [mine, wallet], true],
+    ['gone back before the answer: neither asked nor moved', [mine], false],
+  ])('%s', async (_, stackAtAnswer, asked) => {
+    const svc = await import('@/api/service/walletService')
+    let answerCheck: (v: unknown) => void = () => {}
+    vi.mocked(svc.hasPayPassword).mockReturnValue(new Promise((resolve) => (answerCheck = resolve)) as never)
+    fakeKit.getCurrentPages.mockReturnValue([mine, wallet])
+    fakeKit.showModal.mockResolvedValue({ confirm: false, cancel: true })
+    const check = useWallet().getWalletCheck()
+    fakeKit.getCurrentPages.mockReturnValue(stackAtAnswer)
+    answerCheck(answer(false))
+    await check
+    expect(fakeKit.showModal).toHaveBeenCalledTimes(asked ? 1 : 0)
+    expect(fakeKit.navigateBack).toHaveBeenCalledTimes(asked ? 1 : 0)
+    expect(fakeKit.switchTab).not.toHaveBeenCalled()
   })
 })
 

@@ -1,18 +1,21 @@
 // The wallet page and the withdrawal form: balances, the payment-password check and set, the
 // withdrawal amount in integer cents.
-import { ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { WALLET_MOBILE_PATTERN, WALLET_MONEY_PATTERN, yuanTextToCents } from '@contract'
-import { showModal, showToast } from '@/kit'
+import { $emit, $off, $on, showModal, showToast } from '@/kit'
 import { ResponseError, unwrapResponse } from '@/api/request'
 import { applyWithdrawal, getWallet, hasPayPassword, setPayPassword } from '@/api/service/walletService'
 import { encryptPassword } from '@/utils/encrypt'
 import { toHalfWidth, toHalfWidthNumber } from '@/utils/halfWidth'
-import { getCurrentPage, goBack, goBackFrom, openPage } from '@/utils/navigation'
+import { getCurrentPage, goBackFrom, isStillOn, openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
 import { sendNumber } from '@/utils/uniqueId'
 
 export type Money = number | '--'
+
+/** A withdrawal was taken: its amount is frozen now. */
+export const WITHDRAWAL_APPLIED_EVENT = 'walletWithdrawalApplied'
 
 /** Cents of a yuan value as the wallet answers it (a number, or "--" when absent). */
 export function centsOf(value: unknown): number | null {
@@ -58,10 +61,12 @@ export function useWallet() {
 
   async function getWalletCheck(): Promise<void> {
     pageLoading.value = true
+    const page = getCurrentPage()
     try {
       const set = unwrapResponse<boolean>(await hasPayPassword())
       wallerCheck.value = set === true
-      if (!wallerCheck.value) {
+      // a user who left the wallet before the answer is neither asked nor taken back from where they are
+      if (!wallerCheck.value && isStillOn(page)) {
         try {
           const { confirm } = await showModal({
             title: '支付密码',
@@ -70,9 +75,9 @@ export function useWallet() {
             confirmText: '立即设置',
           })
           if (confirm) visible.value = true
-          else goBack()
+          else goBackFrom(page)
         } catch {
-          goBack()
+          goBackFrom(page)
         }
       }
     } catch (e) {
@@ -96,6 +101,11 @@ export function useWallet() {
     void getWalletCheck()
     void loadWallet()
   }
+
+  // a slow answer may take the application after the user came back here: the shown figures follow it
+  const onWithdrawn = () => void loadWallet()
+  $on(WITHDRAWAL_APPLIED_EVENT, onWithdrawn)
+  if (getCurrentScope()) onScopeDispose(() => $off(WITHDRAWAL_APPLIED_EVENT, onWithdrawn))
 
   // Refused because the same account set one on another phone meanwhile: the wallet opens with it.
   async function takeSetElsewhere(): Promise<void> {
@@ -194,6 +204,7 @@ export function useWithdrawal(initialAccount: string, realName = '') {
       const res = await applyWithdrawal({ connectNumber: account, price: amount, realName, payPassword: encryptedData, requestNo: requestNo.of(key) })
       unwrapResponse(res)
       requestNo.done()
+      $emit(WITHDRAWAL_APPLIED_EVENT)
       pinVisible.value = false
       await showModal({ title: '申请提现成功', content: '请等待平台审核后到账...', showCancel: false, confirmText: '知道了' })
       goBackFrom(page)
