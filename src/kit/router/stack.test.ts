@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import {
   addInterceptor,
-  bindHistory,
   getCurrentPages,
-  openInitialPage,
   PAGE_LOAD_TIMEOUT,
   navigateBack,
   navigateTo,
@@ -24,43 +22,10 @@ const toasts = vi.hoisted(() => [] as { title: string }[])
 const newBuild = vi.hoisted(() => ({ out: false }))
 vi.mock('../feedback', () => ({ showToast: async (o: { title: string }) => void toasts.push(o), offerNewBuild: async () => newBuild.out }))
 
-// The browser's session history: entries of this document, the one shown at `at` (-1: the app was left).
-const browser = vi.hoisted(() => {
-  type Mark = 'base' | 'top' | null
-  const b = {
-    entries: [] as { mark: Mark; hash: string }[],
-    at: -1,
-    listeners: [] as ((mark: Mark) => void)[],
-    start(...entries: { mark: Mark; hash: string }[]) {
-      b.entries = entries
-      b.at = entries.length - 1
-      b.listeners = []
-    },
-    go(step: number) {
-      if (!b.entries[b.at + step] && b.at + step !== -1) return
-      b.at += step
-      const mark = b.entries[b.at]?.mark ?? null
-      if (b.at >= 0) setTimeout(() => b.listeners.forEach((fn) => fn(mark)))
-    },
-  }
-  return b
-})
-
 vi.mock('../platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform')>()),
   exitApp: vi.fn(),
   canExitApp: vi.fn(() => false),
-  locationHash: () => browser.entries[browser.at]?.hash ?? '',
-  historyMark: () => browser.entries[browser.at]?.mark ?? null,
-  writeHistory: (mode: 'push' | 'replace', mark: 'base' | 'top', hash: string) => {
-    if (mode === 'push') browser.entries.splice(++browser.at, Infinity, { mark, hash })
-    else browser.entries[browser.at] = { mark, hash }
-  },
-  historyBack: () => browser.go(-1),
-  onHistoryPop: (fn: (mark: 'base' | 'top' | null) => void) => {
-    browser.listeners.push(fn)
-    return () => browser.listeners.splice(browser.listeners.indexOf(fn), 1)
-  },
 }))
 
 const routes = () => getCurrentPages().map((p) => p.route)
@@ -351,81 +316,5 @@ describe('back key', () => {
     expect(await pressBackKey()).toBe('back')
     expect(routes()).toEqual(['pages/home/home'])
     expect(platform.exitApp).not.toHaveBeenCalled()
-  })
-})
-
-describe('browser history', () => {
-  const settle = () => new Promise((r) => setTimeout(r, 20))
-  const back = async () => {
-    browser.go(-1)
-    await settle()
-  }
-  const forward = async () => {
-    browser.go(1)
-    await settle()
-  }
-  const addresses = () => browser.entries.map((e) => e.hash)
-
-  test('forward after backs to the bottom page reopens the page the last back closed, query kept, and no further', async () => {
-    browser.start({ mark: null, hash: '#/pages/home/home' })
-    await openInitialPage()
-    bindHistory()
-    await navigateTo({ url: '/pages/mine/setup/index?from=home' })
-    await navigateTo({ url: '/pages/mine/setup/about' })
-    await back()
-    await back()
-    expect(routes()).toEqual(['pages/home/home'])
-
-    await forward()
-    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index'])
-    expect(pageStack[1].options).toEqual({ from: 'home' })
-    expect(browser.entries[browser.at]).toEqual({ mark: 'top', hash: '#/pages/mine/setup/index?from=home' })
-    await forward()
-    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index'])
-    // back and forward again, as often as the user likes: the history does not grow
-    for (let i = 0; i < 3; i++) {
-      await back()
-      await forward()
-    }
-    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index'])
-    expect(addresses()).toEqual(['#/pages/home/home', '#/pages/mine/setup/index?from=home'])
-  })
-
-  test.each([
-    ['a reload at depth (the entry below is the app\'s)', 'top', ['pages/home/home'], 0],
-    ['a first load at that address', null, ['pages/mine/setup/about'], -1],
-  ] as const)('back from a lone page after %s', async (_, mark, left, at) => {
-    browser.start({ mark: 'base', hash: '#/pages/home/home' }, { mark, hash: '#/pages/mine/setup/about' })
-    if (!mark) browser.start({ mark, hash: '#/pages/mine/setup/about' })
-    await openInitialPage()
-    bindHistory()
-    expect(routes()).toEqual(['pages/mine/setup/about'])
-    await back()
-    expect(routes()).toEqual(left)
-    expect(browser.at).toBe(at)
-    if (at < 0) return
-    await forward()
-    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/about'])
-  })
-
-  test('forward opens nothing the user did not go back from; a back over a typed address still goes back', async () => {
-    browser.start({ mark: null, hash: '#/pages/home/home' })
-    await openInitialPage()
-    bindHistory()
-    await navigateTo({ url: '/pages/mine/setup/index' })
-    // an address typed into the bar while deep
-    browser.entries.splice(++browser.at, Infinity, { mark: null, hash: '#/pages/mine/setup/about' })
-    browser.listeners.forEach((fn) => fn(null))
-    await settle()
-    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index', 'pages/mine/setup/about'])
-    await back()
-    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index'])
-
-    // a tab switch leaves the page's entry ahead, but forward does not bring the page back
-    await switchTab({ url: '/pages/discover/discover' })
-    await settle()
-    expect(routes()).toEqual(['pages/discover/discover'])
-    await forward()
-    expect(routes()).toEqual(['pages/discover/discover'])
   })
 })

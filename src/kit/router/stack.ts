@@ -218,7 +218,6 @@ async function run(kind: NavigationKind, options: NavigateOptions, action: Actio
     callback(o.complete, res)
     return res
   }
-  if (kind !== 'navigateBack') forwardTo = ''
   syncAddress()
   callback(o.success, res)
   callback(o.complete, res)
@@ -404,7 +403,6 @@ async function goBack(o: NavigateOptions, from: BackPressSource): Promise<void |
   const count = Math.min(delta, pageStack.length - 1)
   const animation = closeAnimationOf(o, current)
   for (let i = 0; i < count; i++) closePage(pageStack.pop()!, i === 0 ? animation : NO_CLOSE)
-  forwardTo = pageStack.length === 1 ? current.fullPath : ''
   setPageShown(top()!, isAppVisible())
 }
 
@@ -438,7 +436,6 @@ function backKey(leadsHome: boolean): Promise<BackKeyResult> {
       const kept = callPageHook(current, 'backPress', { from: 'backbutton' }).some((k) => k === true)
       const res = kept ? null : await run('switchTab', { url: `/${homeTabRoute}` }, switchTabAction)
       result = res?.errMsg.endsWith(':ok') ? 'back' : 'kept'
-      if (result === 'back') forwardTo = current.fullPath
     } else if (!current || pageStack.length < 2 || (leavesAppOnBack(current.route) && canExitApp())) {
       // The entry page leaves the app even when opened over other pages; where the app cannot be
       // left (a browser) such a page just goes back, so the browser's back keeps working.
@@ -476,10 +473,6 @@ function decodeHash(hash: string): string {
 
 let historyOn = false
 let mark: HistoryMark = 'base'
-/** The page the last back closed on its way to the bottom page, which the browser's forward reopens. */
-let forwardTo = ''
-/** Started on a "top" entry (a reload over pages of the app) and not yet back at a tab or the entry page. */
-let reloadedDeep = false
 let awaitingPop = false
 onWindowToggle(() => syncAddress())
 onBackKeyLayers(() => syncAddress())
@@ -487,27 +480,19 @@ onBackKeyLayers(() => syncAddress())
 // Two history entries at most: "base" for the bottom page and "top" above it while there is
 // something to go back from (pages above the bottom, or a shown sub-window). Browser back lands on
 // "base"; the kit then does its own back and puts "top" back if there is still something to go
-// back from, so the browser's back always means the kit's back key. After a reload at depth the
-// entry below is the app's: the lone page keeps its "top", and back leads home, not out of the app.
+// back from, so the browser's back always means the kit's back key.
 function syncAddress(): void {
   const page = top()
   if (!historyOn || awaitingPop || !page) return
   const hash = `#${page.fullPath}`
-  if (pageStack.length === 1 && !backLeadsHome(page)) reloadedDeep = false
   if (isNative()) writeHistory('replace', 'base', hash)
-  else if (pageStack.length > 1 || visibleWindowOf(page) || hasBackKeyLayer() || (reloadedDeep && backLeadsHome(page))) {
+  else if (pageStack.length > 1 || visibleWindowOf(page) || hasBackKeyLayer()) {
     writeHistory(mark === 'base' ? 'push' : 'replace', 'top', hash)
     mark = 'top'
   } else if (mark === 'top') {
     awaitingPop = true
     historyBack()
   } else writeHistory('replace', 'base', hash)
-}
-
-function openOnTop(url: string): void {
-  mark = 'top'
-  const open = findRoute(parseUrl(url).route) && isTabRoute(parseUrl(url).route) ? switchTab : navigateTo
-  void open({ url }).then(syncAddress)
 }
 
 function onPop(landed: HistoryMark | null): void {
@@ -521,21 +506,15 @@ function onPop(landed: HistoryMark | null): void {
     // An address typed into the bar or a link followed: open it on top.
     const url = decodeHash(locationHash())
     writeHistory('replace', 'top', locationHash())
-    openOnTop(url)
+    mark = 'top'
+    const open = findRoute(parseUrl(url).route) && isTabRoute(parseUrl(url).route) ? switchTab : navigateTo
+    void open({ url }).then(syncAddress)
     return
   }
-  if (landed === 'top' && mark === 'base' && forwardTo && decodeHash(locationHash()) === forwardTo) {
-    // The browser's forward from the bottom page onto the page the last back closed: it opens again.
-    const url = forwardTo
-    forwardTo = ''
-    openOnTop(url)
-    return
-  }
-  // A browser's back that lands here on a page with nothing below is the address bookkeeping
-  // catching up (a browser leaves the app from such a page itself): it does not lead home, unless
-  // the page was reloaded at depth and the entry below is the app's.
   mark = landed
-  void backKey(landed === 'base' && reloadedDeep)
+  // A browser's back that lands here on a page with nothing below is the address bookkeeping
+  // catching up (a browser leaves the app from such a page itself): it does not lead home.
+  void backKey(false)
 }
 
 let unbind: (() => void) | null = null
@@ -547,7 +526,6 @@ export function bindHistory(): void {
   if (isNative()) onNativeBackButton(() => void pressBackKey())
   else {
     mark = historyMark() ?? 'base'
-    reloadedDeep = mark === 'top'
     unbind = onHistoryPop(onPop)
   }
   syncAddress()
@@ -568,8 +546,6 @@ export function resetKitForTests(): void {
   historyOn = false
   mark = 'base'
   awaitingPop = false
-  forwardTo = ''
-  reloadedDeep = false
   setMidButtonHandler(null)
   resetAppHooksForTests()
 }
