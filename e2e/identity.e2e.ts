@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
-import { expect, signInAs, test, type Api } from './support/fixtures'
+import { expect, openReviewDesk, signInAs, test, type Api } from './support/fixtures'
 
 const U = ServicePrefix.user
 const CENTRE = 'pages/mine/authentication/index'
@@ -119,12 +119,7 @@ test('identity road: apply, the desk rejects, apply again, the desk asks for a c
   await dialog(page, '您的认证信息正在被审核').getByRole('button').click()
 
   // the review desk, in a context of its own, signed in as the platform's reviewer
-  const deskContext = await browser.newContext({ baseURL })
-  const desk = await deskContext.newPage()
-  await desk.goto('/outside/review')
-  await desk.getByLabel('手机号').fill('13900000006')
-  await desk.getByLabel('密码').fill('Velmora@2026')
-  await desk.getByRole('button', { name: '登录' }).click()
+  const { desk, deskContext } = await openReviewDesk(browser, baseURL)
   await expect(desk.getByRole('heading', { name: '提现审核' })).toBeVisible()
   const mine = desk.locator('section').filter({ hasText: me.phone.slice(-4) }).filter({ hasText: '设计师' })
   await mine.getByLabel('驳回理由').fill('资料照片不清晰')

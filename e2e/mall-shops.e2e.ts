@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_STORE_IDS } from '../backend/src/services/mall/catalogueSeed'
 import { DEMO_SHOP_IDS } from '../backend/src/services/mall/storeFollows'
-import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { expect, openReviewDesk, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 
 const LIN = '13900000001'
 const M = '/mall/api/v1'
@@ -266,12 +266,7 @@ test('a shop keeper applies in three steps, with the region picker and the map, 
   await expect(layer(page, 'pages/mall/shop').getByText('店铺名称: 小叶的店', { exact: true })).toBeVisible()
 
   // the platform's reviewer decides it on the review desk, in a context of its own
-  const deskContext = await browser.newContext({ baseURL })
-  const desk = await deskContext.newPage()
-  await desk.goto('/outside/review')
-  await desk.getByLabel('手机号').fill('13900000006')
-  await desk.getByLabel('密码').fill('Velmora@2026')
-  await desk.getByRole('button', { name: '登录' }).click()
+  const { desk, deskContext } = await openReviewDesk(browser, baseURL)
   const application = desk.locator('section').filter({ hasText: '小叶的店' })
   await expect(application).toContainText('新店主小叶')
   await application.getByRole('button', { name: '通过' }).click()

@@ -229,6 +229,16 @@ test('side menu: four items for a shop, three otherwise; a cancelled service cal
   await expect(menu(page)).toBeHidden()
 })
 
+/** The sign-in page's password form, filled in and sent for `phone`. */
+async function signInOnForm(page: Page, phone: string) {
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill('Velmora@2026')
+  const agree = page.getByRole('checkbox', { name: '同意用户协议与隐私政策' })
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
 test('signing out and in as another account rebuilds the mine tab: 苏设计 sees his own header and tabs, nothing of 林小满', async ({ page }) => {
   await signInAs(page, LIN)
   await openMineTab(page)
@@ -238,12 +248,7 @@ test('signing out and in as another account rebuilds the mine tab: 苏设计 see
   await top(page, SETTINGS).getByText('退出登录', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 
-  await page.getByText('已有账号？密码登录').click()
-  await page.getByPlaceholder('请输入手机号').fill(SU)
-  await page.getByPlaceholder('请输入密码').fill('Velmora@2026')
-  const agree = page.getByRole('checkbox', { name: '同意用户协议与隐私政策' })
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await signInOnForm(page, SU)
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
 
   await page.locator('.kit-tabbar').getByText('我的', { exact: true }).click()
@@ -270,12 +275,7 @@ test('two tabs of one browser: a sign-out in one ends the other\'s; a sign-in th
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(top(page, MINE)).toHaveCount(0)
 
-  await other.getByText('已有账号？密码登录').click()
-  await other.getByPlaceholder('请输入手机号').fill(SU)
-  await other.getByPlaceholder('请输入密码').fill('Velmora@2026')
-  const agree = other.getByRole('checkbox', { name: '同意用户协议与隐私政策' })
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-  await other.getByRole('button', { name: '登录', exact: true }).click()
+  await signInOnForm(other, SU)
   await expect(other).toHaveURL(/#\/pages\/home\/home$/)
 
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)

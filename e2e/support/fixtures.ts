@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { ResultCode } from '../../contract'
 import { serializeState, userRecord, userStoreId } from '../../src/store/persisted'
 import { startBackend } from './backend'
@@ -88,4 +88,15 @@ export async function signInNewUser(page: Page, api: Api): Promise<SignedIn & { 
   const res = await api.post('/user/api/v1/checkInfo/userAppLogin', { phone, code, type: 3, clientType: 'APP' })
   expect(res.body.code).toBe(ResultCode.ok)
   return { ...(await signInAs(page, phone)), phone }
+}
+
+/** The platform's review desk in a browser context of its own, signed in as the demo reviewer. */
+export async function openReviewDesk(browser: Browser, baseURL: string | undefined): Promise<{ desk: Page; deskContext: BrowserContext }> {
+  const deskContext = await browser.newContext({ baseURL })
+  const desk = await deskContext.newPage()
+  await desk.goto('/outside/review')
+  await desk.getByLabel('手机号').fill('13900000006')
+  await desk.getByLabel('密码').fill('Velmora@2026')
+  await desk.getByRole('button', { name: '登录' }).click()
+  return { desk, deskContext }
 }
