@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { BackendOptions, Ctx } from './core/context'
 import { installCors } from './core/cors'
 import { installBodyGuard } from './core/bodies'
-import { installErrorHandling } from './core/errors'
+import { answerError, installErrorHandling } from './core/errors'
 import { installFaults } from './core/faults'
 import { installRateLimit } from './core/rateLimit'
 import { installSecurityHeaders } from './core/security'
@@ -75,6 +75,9 @@ export async function buildApp(opts: BackendOptions): Promise<FastifyInstance> {
     // Schemas take fields exactly as sent: no text turned into a number or back (a schema that
     // takes both says so), and no field removed (the app adds apiVersion to every call).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // An address the router refuses (a path part too long, a broken %-escape) is answered by the
+    // error handler in the envelope, not with the router's own English text.
+    frameworkErrors: answerError,
   })
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {

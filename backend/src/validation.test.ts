@@ -86,6 +86,7 @@ describe('a schema refuses bad fields before the handler', () => {
     ['sign-out with a number for the client type', post(`${U}/checkInfo/loginOut`, { clientType: 1 }), '参数 clientType 格式不正确'],
     ['user by id without an id', post(`${U}/user/userById`, {}), '缺少参数 id'],
     ['user by id with a yes for an id', post(`${U}/user/userById`, { id: true }), '参数 id 格式不正确'],
+    ['user by id with a number too long to be exact', post(`${U}/user/userById`, { id: 2 ** 63 }), '参数 id 格式不正确'],
     ['update with a number for the nickname', post(`${U}/user/updateInfo`, { customer: 42 }), '参数 customer 格式不正确'],
     ['update with a gender in words', post(`${U}/user/updateInfo`, { gender: 'male' }), '参数 gender 格式不正确'],
     ['deletion with a list for the id', post(`${U}/user/deleteInfo`, { id: ['x'] }), '参数 id 格式不正确'],

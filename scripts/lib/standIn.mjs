@@ -100,7 +100,11 @@ async function startOn(dist, port, env) {
         let timer
         await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 3000)))])
         clearTimeout(timer)
-        if (child.exitCode === null) child.kill('SIGKILL')
+        if (child.exitCode === null) {
+          // until it is gone it may still write into the data folder, which the removal would then trip on
+          child.kill('SIGKILL')
+          await exited
+        }
       }
       rmSync(dataDir, { recursive: true, force: true })
     },

@@ -60,3 +60,19 @@ describe('the request log', () => {
     expect(line.error).toMatchObject({ type: 'TypeError', stack: expect.stringContaining('errors.test.ts') })
   })
 })
+
+describe('an address the router refuses', () => {
+  test.each([
+    ['an address id longer than any id', `/mall/api/v1/address/get/${'x'.repeat(101)}`],
+    ['a blacklist of a user id longer than any id', `/user/api/v1/blacklist/user/${'1'.repeat(300)}`],
+    ['a playlist of a room id longer than any id', `/live/${'1'.repeat(300)}.m3u8`],
+    ['an address id with a broken escape', '/mall/api/v1/address/get/%E0%A4%A'],
+  ])('is refused in the envelope, in Chinese: %s', async (_name, url) => {
+    t = await makeTestApp()
+    const { token } = await t.login({ role: 'user' })
+    const res = await t.app.inject({ method: 'GET', url, headers: { satoken: token } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 'PA0001', desc: '请求不正确，请检查后重试', data: null })
+    expect(res.body).not.toMatch(/FST_|exceeding|not a valid/)
+  })
+})

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { BAD_BODY_DESC, BizError, Codes, fail } from './envelope'
 
 // Another process holds the database: answered at once instead of waiting on the lock.
@@ -43,35 +43,38 @@ export function validationDesc(errors: readonly FastifySchemaValidationError[] |
   return `${BAD_PARAMS}：参数 ${field} 格式不正确`
 }
 
+/** Every error's answer: a refusal in the envelope, or a 500 that says nothing of the cause. */
+export function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof BizError) return reply.code(200).send(fail(err.code, err.message))
+  // a route schema refused the body, query or params: nothing of the handler ran
+  if (err.validation) return reply.code(200).send(fail(Codes.badRequest, validationDesc(err.validation)))
+  if (typeof err.code === 'string' && DB_BUSY.test(err.code)) {
+    req.log.warn({ errorCode: err.code }, 'database busy')
+    return reply.code(503).header('Retry-After', '1').send(fail(Codes.busy, '服务繁忙，请稍后重试'))
+  }
+  const status = err.statusCode ?? 500
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FILES_LIMIT') {
+    const desc = err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大，单个文件不能超过10MB' : '一次上传的文件过多'
+    return reply.code(200).send(fail(Codes.tooLarge, desc))
+  }
+  if (status === 413) return reply.code(200).send(fail(Codes.tooLarge, '请求内容过大'))
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return reply.code(200).send(fail(Codes.badRequest, '请求内容格式不正确'))
+  }
+  if (status === 415) return reply.code(200).send(fail(Codes.badRequest, BAD_BODY_DESC))
+  if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+    return reply.code(200).send(fail(Codes.badRequest, '请以文件表单方式上传'))
+  }
+  if (status >= 400 && status < 500) {
+    return reply.code(200).send(fail(Codes.badRequest, '请求不正确，请检查后重试'))
+  }
+  // Never the body, the headers or the message: they may carry secrets or what the caller sent.
+  req.log.error({ error: loggable(err) }, 'unexpected error')
+  return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后重试'))
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof BizError) return reply.code(200).send(fail(err.code, err.message))
-    // a route schema refused the body, query or params: nothing of the handler ran
-    if (err.validation) return reply.code(200).send(fail(Codes.badRequest, validationDesc(err.validation)))
-    if (typeof err.code === 'string' && DB_BUSY.test(err.code)) {
-      req.log.warn({ errorCode: err.code }, 'database busy')
-      return reply.code(503).header('Retry-After', '1').send(fail(Codes.busy, '服务繁忙，请稍后重试'))
-    }
-    const status = err.statusCode ?? 500
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FILES_LIMIT') {
-      const desc = err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大，单个文件不能超过10MB' : '一次上传的文件过多'
-      return reply.code(200).send(fail(Codes.tooLarge, desc))
-    }
-    if (status === 413) return reply.code(200).send(fail(Codes.tooLarge, '请求内容过大'))
-    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-      return reply.code(200).send(fail(Codes.badRequest, '请求内容格式不正确'))
-    }
-    if (status === 415) return reply.code(200).send(fail(Codes.badRequest, BAD_BODY_DESC))
-    if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
-      return reply.code(200).send(fail(Codes.badRequest, '请以文件表单方式上传'))
-    }
-    if (status >= 400 && status < 500) {
-      return reply.code(200).send(fail(Codes.badRequest, '请求不正确，请检查后重试'))
-    }
-    // Never the body, the headers or the message: they may carry secrets or what the caller sent.
-    req.log.error({ error: loggable(err) }, 'unexpected error')
-    return reply.code(500).send(fail(Codes.server, '服务器开小差了，请稍后重试'))
-  })
+  app.setErrorHandler(answerError)
 
   app.setNotFoundHandler((req, reply) => {
     return reply.code(404).send(fail(Codes.notFound, `接口不存在：${req.method} ${req.url.split('?')[0]}`))

@@ -4,8 +4,14 @@ import { Type } from 'typebox'
 // of the right kind; what a user can get wrong (a phone number, a nickname too long) stays a
 // check in the handler, whose wording the user reads.
 
-/** An id: text (ids travel as text); a whole number from an older caller is taken too. */
-export const Id = Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])
+/**
+ * An id: text (ids travel as text); a whole number from an older caller is taken too, as long as
+ * it is exact (a larger one has lost its digits in JSON and names no record).
+ */
+export const Id = Type.Union([
+  Type.String({ maxLength: 64 }),
+  Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+])
 
 /** A whole number or its text ("2"): the app sends some numbers either way. */
 export const Int = Type.Union([Type.Integer(), Type.String({ pattern: '^\\s*-?\\d{1,15}\\s*$' })])

@@ -195,6 +195,22 @@ describe('evaluations', () => {
   })
 })
 
+describe('paging of the mall lists', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['/evaluation/queryMineEvaluation', { offset: 1e308, limit: 10 }],
+    ['/evaluation/queryMineEvaluation', { offset: 2 ** 62, limit: 50 }],
+    ['/evaluation/queryMineEvaluation', { pageNumber: '999999999999999', pageSize: '50' }],
+    ['/order/queryByList', { offset: 1e308, limit: 10 }],
+    ['/afterSale/page', { pageNumber: 1e308, pageSize: 50 }],
+  ])('%s with a page far past any list answers an empty page (%j)', async (path, body) => {
+    const { token } = await t.login({ phone: '13900000001' })
+    const res = await t.post(`${M}${path}`, body, token)
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe('BS0000')
+    expect(res.body.data.records).toEqual([])
+  })
+})
+
 describe('after-sales', () => {
   it("the demo customer's seeded records ask for what their items cost, for as many as were bought", async () => {
     const { token } = await t.login({ phone: '13900000001' })

@@ -348,7 +348,8 @@ const CancelBody = Type.Object({ orderSn: Id, reason: Type.Optional(Type.Union([
 export function paging(body: { offset?: number | string; limit?: number | string; pageNumber?: number | string; pageSize?: number | string }) {
   const page = Math.max(1, Math.trunc(Number(body.pageNumber ?? body.offset ?? 1)) || 1)
   const size = Math.min(50, Math.max(1, Math.trunc(Number(body.pageSize ?? body.limit ?? 10)) || 10))
-  return { page, size }
+  // SQLite takes no offset beyond a 64-bit integer: a page past any list stays an empty page
+  return { page: Math.min(page, Math.floor(Number.MAX_SAFE_INTEGER / 50)), size }
 }
 
 export const orderFlowModule: ServiceModule = (scope, ctx) => {

@@ -129,6 +129,9 @@ describe('adding', () => {
     ['a replied-to user without a parent', (o: Ids) => ({ replyId: o.suId }), '回复的评论不存在或已删除'],
     ['a replied-to user who wrote no reply there', (o: Ids) => ({ parentId: o.top, replyId: o.zhouId }), '回复的评论不存在或已删除'],
     ['an unknown post', () => ({ postId: 'nope' }), '作品不存在或已删除'],
+    // a long id sent as a JSON number has lost its last digits: it names no comment
+    ['a parent id as a number too long to be exact', (o: Ids) => ({ parentId: Number(o.top) }), '请求参数不正确：参数 parentId 格式不正确'],
+    ['a replied-to user as a number too long to be exact', (o: Ids) => ({ parentId: o.top, replyId: Number(o.suId) }), '请求参数不正确：参数 replyId 格式不正确'],
   ])('refuses %s, storing nothing', async (_name, body, desc) => {
     const shirt = await post(lin.token, '新中式立领衬衫')
     const other = await post(lin.token, 'A字半身裙系列')
