@@ -1,7 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { demoUsers } from '../backend/src/db/demo'
 import { DEMO_ADDRESS_IDS } from '../backend/src/services/mall/addresses'
+import { ServicePrefix } from '../contract'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { pasteInto } from './support/paste'
 
 const listUrl = '/#/pages/mine/address'
 const owner = demoUsers[0]!.phone
@@ -113,6 +115,21 @@ test('a new user adds, edits, views and deletes addresses', async ({ page, api }
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(card(page, '张三')).toHaveCount(0)
   await expect(cards(page)).toHaveCount(1)
+})
+
+test('an address pasted from a chat is stored without its hidden marks', async ({ page, api }) => {
+  const { token } = await signInNewUser(page, api)
+  await page.goto(listUrl)
+  await openEditor(page, null)
+  await pasteInto(page.getByPlaceholder('请输入姓名'), '\ufeff王五\n')
+  await pasteInto(page.getByPlaceholder('请输入手机号码'), '138\u200b1234\u00a05678')
+  await pasteInto(page.getByPlaceholder('请填写详细要求'), '文三路\u00a0100\u200b号\n2 幢')
+  await pickRegion(page, ['浙江省', '杭州市', '西湖区'])
+  await saveButton(page).click()
+  await backOnList(page)
+  await expect(card(page, '王五')).toContainText('1381234 5678')
+  const { body } = await api.post(`${ServicePrefix.mall}/address/queryPage`, { offset: 1, limit: 10 }, token)
+  expect(body.data.records).toEqual([expect.objectContaining({ name: '王五', mobile: '1381234 5678', detail: '文三路 100号\n2 幢' })])
 })
 
 test('a checkout pick goes back once the stand-in holds it; deleting in a picker does not pick', async ({ page, api }) => {

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Route } from '@playwright/test'
 import { test, expect, signInAs, signInNewUser } from './support/fixtures'
+import { pathBetween, touchPath } from './support/touch'
 
 const AI_ROUTE = '**/outside/ai/chat'
 
@@ -27,6 +28,32 @@ async function faultNext(page: Page, fault: string, times = 1): Promise<void> {
 }
 
 const sse = (events: [string, unknown][]) => events.map(([e, d]) => `event: ${e}\ndata: ${JSON.stringify(d)}\n\n`).join('')
+
+/** The AI service answers `pieces` slowly, one every `everyMs`, the way a long answer streams in. */
+async function streamSlowly(page: Page, pieces: number, everyMs: number): Promise<void> {
+  await page.addInitScript(
+    ({ pieces, everyMs }) => {
+      const real = window.fetch
+      window.fetch = async (url, init) => {
+        if (!String(url).includes('/outside/ai/chat')) return real(url, init)
+        const enc = new TextEncoder()
+        const frame = (e: string, d: unknown) => enc.encode(`event: ${e}\ndata: ${JSON.stringify(d)}\n\n`)
+        let i = 0
+        const body = new ReadableStream<Uint8Array>({
+          async pull(ctrl) {
+            await new Promise((r) => setTimeout(r, everyMs))
+            if (i < pieces) return ctrl.enqueue(frame('message', `第${++i}段：羊毛大衣要干洗，平铺阴干。\n\n`))
+            ctrl.enqueue(frame('result', { reply: '', summarize: '', insufficientScore: false, illegal: false }))
+            ctrl.enqueue(frame('end', {}))
+            ctrl.close()
+          },
+        })
+        return new Response(body, { headers: { 'content-type': 'text/event-stream' } })
+      }
+    },
+    { pieces, everyMs },
+  )
+}
 
 test('a question is answered in a stream, typed with a stop control, then offered again; empty and busy sends are refused', async ({ page }) => {
   await signInAs(page, '13900000001')
@@ -222,4 +249,85 @@ test('a listed word is flagged; the chosen model reaches the stand-in', async ({
   // the flagged pair is left out of the context
   expect((await sent).postDataJSON().messages).toEqual([{ role: 'user', content: '亚麻面料好打理吗' }])
   await expect(answers(page).last()).toContainText('亚麻', { timeout: 20_000 })
+})
+
+test('a reader who scrolled up stays put while the answer grows below; their next question brings the end back', async ({ page }) => {
+  const { user } = await signInAs(page, '13900000001')
+  const earlier = Array.from({ length: 6 }, (_, i) => ({
+    isAi: i % 2 === 1,
+    content: i % 2 ? '真丝冷水手洗，不拧干，避免暴晒。\n\n'.repeat(4) : `第${i / 2 + 1}个问题`,
+    create_time: 1_700_000_000_000 + i,
+    userId: String(user.id),
+  }))
+  await page.addInitScript((text) => localStorage.getItem('uni-ai-msg') || localStorage.setItem('uni-ai-msg', text), JSON.stringify(earlier))
+  await streamSlowly(page, 40, 150)
+  await openAiChat(page)
+  await ask(page, '羊毛大衣怎么洗？')
+  await expect(answers(page).last()).toContainText('第2段', { timeout: 20_000 })
+  const list = page.locator('.ai-list')
+  // a slow drag down the screen: back up to the earlier answers
+  await touchPath(page, pathBetween([200, 250], [200, 650], 20), { stepMs: 30 })
+  const read = () => list.evaluate((el) => ({ top: Math.round(el.scrollTop), height: el.scrollHeight }))
+  const before = await read()
+  await expect.poll(async () => (await read()).height, { timeout: 20_000 }).toBeGreaterThan(before.height + 100)
+  expect((await read()).top).toBe(before.top)
+  await expect(stop(page)).toHaveCount(0, { timeout: 20_000 })
+  expect((await read()).top).toBe(before.top)
+  await expect(answers(page).last()).not.toBeInViewport()
+
+  await ask(page, '亚麻面料好打理吗')
+  await expect(page.locator('[data-role="question"]').last()).toBeInViewport()
+  await expect(answers(page).last()).toContainText('第1段', { timeout: 20_000 })
+  await expect(answers(page).last()).toBeInViewport()
+})
+
+test('signed out in another tab mid-answer, the answer is kept once, for the one who asked', async ({ page, context }) => {
+  await signInAs(page, '13900000001')
+  await streamSlowly(page, 200, 100)
+  await openAiChat(page)
+  await ask(page, '羊毛大衣怎么洗？')
+  await expect(answers(page).last()).toContainText('第1段', { timeout: 20_000 })
+
+  const tab = await context.newPage()
+  await tab.goto('/#/pages/mine/setup/index')
+  await tab.locator('section[data-route="pages/mine/setup/index"]:visible').getByText('退出登录', { exact: true }).click()
+  await expect(tab).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await tab.close()
+
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill('13900000001')
+  await page.getByPlaceholder('请输入密码').fill('Velmora@2026')
+  const agree = page.getByRole('checkbox', { name: '同意用户协议与隐私政策' })
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await openAiChat(page)
+  await expect(page.locator('[data-role="question"]')).toHaveCount(1)
+  await expect(answers(page)).toHaveCount(1)
+  await expect(answers(page)).toContainText('第1段')
+})
+
+test('the phone turned and the window made lower: the latest answer stays in view above the input bar', async ({ page }) => {
+  const { user } = await signInAs(page, '13900000001')
+  const earlier = Array.from({ length: 6 }, (_, i) => ({
+    isAi: i % 2 === 1,
+    content: i % 2 ? `第${(i + 1) / 2}个回答：真丝冷水手洗，不拧干，避免暴晒。` : `第${i / 2 + 1}个问题`,
+    create_time: 1_700_000_000_000 + i,
+    userId: String(user.id),
+  }))
+  await page.addInitScript((text) => localStorage.getItem('uni-ai-msg') || localStorage.setItem('uni-ai-msg', text), JSON.stringify(earlier))
+  await openAiChat(page)
+  const latest = answers(page).last()
+  await expect(latest).toContainText('第3个回答')
+  await expect(latest).toBeInViewport()
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+    { width: 390, height: 420 },
+  ]) {
+    await page.setViewportSize(size)
+    await expect(latest).toBeInViewport()
+    await expect(input(page)).toBeInViewport()
+  }
 })

@@ -140,3 +140,22 @@ test('a staff group answered after the staff member went back opens nothing over
   await expect(page).toHaveURL(new RegExp(`#/${CHAT}\\?user_id=`))
   await expect(page.locator(`section[data-route="${CHAT}"]`)).toHaveCount(1)
 })
+
+test('a picker open while the phone turns: its heading and buttons stay on the screen, over part of the chat', async ({ page, api }) => {
+  const su = (await api.post('/__test/login', { phone: '13900000002' })).body.data
+  await signInAs(page, '13900000001')
+  await openChatWith(page, su.user.imId)
+  await openTool(page, '发送作品')
+  const works = page.locator('.picker-panel').filter({ hasText: '请选择要发送的作品' })
+  await expect(works).toBeVisible()
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 390, height: 420 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size)
+    await expect.poll(async () => Math.round((await works.boundingBox())!.height)).toBe(Math.round(size.height * 0.6))
+    await expect(works.getByRole('heading', { name: '请选择要发送的作品' })).toBeInViewport({ ratio: 1 })
+    await expect(works.getByRole('button', { name: '立即发送' })).toBeInViewport({ ratio: 1 })
+  }
+})

@@ -99,6 +99,32 @@ test('the Enter that picks an input method\'s candidate sends nothing; the next 
   await expect(box).toHaveValue('')
 })
 
+test('"发送" tapped while the chat still connects sends the text once it is connected, once', async ({ page, api }) => {
+  // a slow network: the chat socket gets through only after the taps
+  let connect!: () => void
+  const connected = new Promise<void>((r) => (connect = r))
+  await page.routeWebSocket(/\/outside\/chat\/ws$/, async (ws) => {
+    await connected
+    ws.connectToServer()
+  })
+  await signInNewUser(page, api)
+  const peer = (await api.post('/__test/login', { phone: '13900000009' })).body.data
+  await page.goto(`/#/pages/im/chat/chat?user_id=${encodeURIComponent(peer.user.imId)}`)
+  const box = page.getByLabel('消息')
+  await box.fill('样衣收到了吗')
+  await expect(page.getByText('加载中...')).toBeVisible()
+  const send = page.getByRole('button', { name: '发送' })
+  // tapped as a user taps, whatever the button looks like, and again in impatience
+  await send.tap({ force: true })
+  await send.tap({ force: true })
+  await expect(box).toHaveValue('样衣收到了吗')
+  connect()
+  await expect(page.getByTestId('chat-message')).toHaveText(['样衣收到了吗'])
+  await expect(box).toHaveValue('')
+  await page.waitForTimeout(500)
+  await expect(page.getByTestId('chat-message')).toHaveCount(1)
+})
+
 test('signed out, "会话" asks to sign in', async ({ page }) => {
   await page.goto('/#/pages/im/index')
   await expect(page.getByText('登录后查看会话')).toBeVisible()
@@ -139,3 +165,28 @@ for (const road of ['a send', 'a message arriving'] as const) {
     await expect(page.locator('.van-toast').getByText('登录已过期，请重新登录')).toBeVisible()
   })
 }
+
+test('the phone turned, then the window made lower with a reply half typed: the latest message stays in view, the text stays', async ({ page, api }) => {
+  await signInAs(page, 'user')
+  const peer = (await api.post('/__test/login', { role: 'design' })).body.data
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  await page.goto('/#/pages/im/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await openChatInApp(page, { toUid: peer.user.id, toSendMsgs: Array.from({ length: 10 }, (_, i) => ({ type: 'text', body: `第${i + 1}条` })) })
+  const messages = page.getByTestId('chat-message')
+  await expect(messages).toHaveCount(10)
+  await page.getByLabel('消息').fill('写到一半的话')
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+    { width: 390, height: 420 },
+  ]) {
+    await page.setViewportSize(size)
+    await expect(messages.last()).toHaveText('第10条')
+    await expect(messages.last()).toBeInViewport()
+    const bar = (await page.getByRole('button', { name: '发送' }).boundingBox())!
+    expect(bar.y + bar.height).toBeLessThanOrEqual(size.height)
+    expect(bar.y + bar.height).toBeGreaterThan(size.height - 80)
+  }
+  await expect(page.getByLabel('消息')).toHaveValue('写到一半的话')
+})

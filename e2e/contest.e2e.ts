@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { CONTEST_ACTIVITY_ID } from '../contract'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
+import { UNSERVED, brokenPictures, unservePictures } from './support/pictures'
 
 const HOME = 'pages/home/selection'
 const RULES = 'pages/home/selectionDetail'
@@ -112,6 +113,23 @@ test('the rules page follows the scroll and its tabs scroll to their sections', 
   await rules.getByRole('button', { name: '立即参赛' }).scrollIntoViewIfNeeded()
   await rules.locator('.rules__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(tab('联系')).toHaveAttribute('aria-selected', 'true')
+})
+
+test('past the activity\'s end "立即参赛" says the sign-up is closed and opens no form', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  // the activity as the stand-in answers it once its end has passed
+  await page.route('**/work/api/v1/activities/getById', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    const day = 86_400_000
+    body.data = { ...body.data, activityTime: Date.now() - 40 * day, deadline: Date.now() - day }
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.goto(`/#/${RULES}`)
+  await top(page, RULES).getByRole('button', { name: '立即参赛' }).click()
+  await toast(page, '报名已截止')
+  await expect(page.locator(`section[data-route="${ENROLL}"]`)).toHaveCount(0)
+  await expect(page).toHaveURL(new RegExp(RULES))
 })
 
 test('a new user signs up in two steps and the entry joins the contest', async ({ page, api }) => {
@@ -233,3 +251,27 @@ test('an ID number pasted or typed through an input method in full-width charact
   await typeWithInputMethod(page, [fullWidth.slice(0, 1), fullWidth.slice(0, 2)], fullWidth.slice(0, 6))
   await expect(id).toHaveValue(ID_NUMBER.slice(0, 6))
 })
+
+for (const [answer, reply] of [['not found', UNSERVED[0][1]], ['never answered', null]] as const) {
+  test(`a poster ${answer} keeps its shape and its "点击参与"; the entries show the placeholder`, async ({ page }) => {
+    await signInAs(page, '13900000001')
+    await unservePictures(page, reply)
+    // a picture left hanging holds the document's load: only its start is waited for
+    await page.goto(`/#/${HOME}`, { waitUntil: 'domcontentloaded' })
+    await expect(tiles(page).first()).toBeVisible()
+    const shapeOf = async (route: string) => {
+      const box = await top(page, route).getByRole('img', { name: '活动海报' }).boundingBox()
+      return { box, height: box && Math.round((box.height * 750) / box.width) }
+    }
+    const { box, height } = await shapeOf(HOME)
+    expect(height).toBe(400)
+    const join = top(page, HOME).getByRole('button', { name: '点击参与' })
+    await expect(join).toBeInViewport({ ratio: 1 })
+    const at = await join.boundingBox()
+    expect(at && box && at.y + at.height <= box.y + box.height && at.y >= box.y).toBe(true)
+    if (reply) await expect.poll(() => brokenPictures(top(page, HOME))).toEqual([])
+    await join.click()
+    await expect(top(page, RULES).getByRole('button', { name: '立即参赛' })).toBeVisible()
+    expect((await shapeOf(RULES)).height).toBe(400)
+  })
+}

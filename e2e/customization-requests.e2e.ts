@@ -116,6 +116,29 @@ test('a basic request is checked field by field, filled through its pickers and 
   await expect(button(view, '发布')).toHaveCount(0)
 })
 
+test('back while two sample pictures upload: the mask goes with the form at once and nothing is told afterwards', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  await open(page, `/${PUBLISH}`)
+  const form = layer(page, PUBLISH)
+  await expect(button(form, '添加样图')).toBeVisible()
+  let answered = 0
+  await page.route('**/oss/api/v1/oss/uploadFile', async (route) => {
+    await new Promise((r) => setTimeout(r, 5_000))
+    await route.continue().catch(() => undefined)
+    answered++
+  })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(form, '添加样图').click()])
+  await chooser.setFiles([PICTURE, { ...PICTURE, name: 'second.png' }])
+  await expect(page.getByText('上传中')).toBeVisible()
+  await page.goBack()
+  await expect(layer(page, PUBLISH)).toHaveCount(0)
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  await expect(page.getByText('上传中')).toBeHidden({ timeout: 2_000 })
+  await expect.poll(() => answered, { timeout: 10_000 }).toBe(2)
+  await page.waitForTimeout(500)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+})
+
 test('a team request needs a type, and its type 1001 publishes without a measurement', async ({ page, api }) => {
   const { token } = await signInAs(page, CUSTOMER)
   await open(page, `/${PUBLISH}?type=4`)

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
 import { expect, signInAs, test, type Api } from './support/fixtures'
+import { pasteInto } from './support/paste'
 
 const OWNER = '13900000001'
 const DESIGNER = '13900000002'
@@ -96,6 +97,11 @@ test('designer enrols and quotes, the customer accepts, both sign, the trade is 
   await fee.fill('0')
   await form.getByRole('button', { name: '确定' }).click()
   await expect(form.getByText('请填写设计费')).toBeVisible()
+  // a fee copied from a chat: its currency sign and thousands comma go
+  await fee.fill('')
+  await pasteInto(fee, '¥1,000.50')
+  await expect(fee).toHaveValue('1000.50')
+  await expect(form.getByPlaceholder('总计')).toHaveValue('1100.55')
   await fee.fill('100')
   await expect(form.getByPlaceholder('平台服务费')).toHaveValue('10')
   await expect(form.getByPlaceholder('总计')).toHaveValue('110')
@@ -180,6 +186,30 @@ test('the designer declines to sign after the customer signed: the customer can 
 
   await designer.context.close()
   await customer.context.close()
+})
+
+test('a signing refused because the page was stale (signed in another tab) tells why and shows the order as it is now', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'accepted' })
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  await signInAs(page, OWNER)
+  await openOrder(page, task.id)
+  await expect(barButtons(page)).toHaveText(['取消报价', '创建交易'])
+
+  // the same customer signs in a second tab; the first one still offers the signing
+  const other = await page.context().newPage()
+  await openOrder(other, task.id)
+  await bar(other).getByRole('button', { name: '创建交易' }).click()
+  await other.locator('.kit-action-sheet').getByText('需要，前往签订合同').click()
+  await signInNewTab(other)
+  await expect(barButtons(other)).toHaveText(['已签字，等待设计师确认'])
+  await other.close()
+
+  await bar(page).getByRole('button', { name: '创建交易' }).click()
+  await page.locator('.kit-action-sheet').getByText('需要，前往签订合同').click()
+  await dialog(page, '签约提示').getByRole('button', { name: '立即前往' }).click()
+  await toast(page, '您已签署合同，请等待设计师签署')
+  await expect(barButtons(page)).toHaveText(['已签字，等待设计师确认'])
+  await expect(dialog(page, '查询签约状态')).toHaveCount(0)
 })
 
 test('the designer delivers reordered drafts, the customer receives them and turns the design into production', async ({ browser, baseURL, api }) => {

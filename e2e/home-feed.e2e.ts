@@ -2,6 +2,7 @@
 // first page when the square fails, likes straight from a card and the long-press layer.
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs, signInNewUser } from './support/fixtures'
+import { pathBetween, scrollSettingOffSideways, touchPath } from './support/touch'
 
 const home = (page: Page) => page.locator('section[data-route="pages/home/home"]')
 const cards = (page: Page, tab = 'all') => home(page).locator(`.feed-tab[data-tab="${tab}"] [data-testid="feed-card"]`)
@@ -200,4 +201,63 @@ test('a cached first page of another shape: the cards still readable show at onc
   await expect(cards(page).first()).toContainText(kept.title)
   answer()
   await expect.poll(() => cards(page).count()).toBeGreaterThan(1)
+})
+
+test('a thumb\'s scroll that sets off sideways keeps the feed tab; a short fast flick moves to the next', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openHome(page)
+  await expect(cards(page).first()).toBeVisible()
+  const current = home(page).locator('[role="tab"][aria-selected="true"]')
+  await touchPath(page, scrollSettingOffSideways(300, 700))
+  await page.waitForTimeout(500)
+  await expect(current).toHaveText('综合')
+  await touchPath(page, pathBetween([300, 600], [220, 604], 3), { stepMs: 0 })
+  await expect(current).toHaveText('设计')
+  await expect(cards(page, 'design').first()).toBeVisible()
+})
+
+test('a phone turned while reading far down the feed: cards laid out at the new width, the card read stays in view', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openHome(page)
+  await expect(cards(page).first()).toBeVisible()
+  const outer = home(page).locator('.nsl')
+  await outer.evaluate((el) => (el.scrollTop = 900))
+  await expect.poll(() => outer.evaluate((el) => el.scrollTop)).toBe(900)
+
+  // the covers' shapes and widths, and the first card that starts under the tab row: the one being read
+  const look = () =>
+    outer.evaluate((el) => {
+      const below = (el.querySelector('.nsl__tabs') as HTMLElement).getBoundingClientRect().bottom
+      const all = Array.from(el.querySelectorAll('[data-testid="feed-card"]')) as HTMLElement[]
+      const covers: Record<string, { width: number; shape: number }> = {}
+      for (const c of all) {
+        const r = c.querySelector('.wf-card__cover')?.getBoundingClientRect()
+        if (r) covers[c.dataset.id!] = { width: r.width, shape: r.height / r.width }
+      }
+      const first = all.filter((c) => c.getBoundingClientRect().top >= below).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]
+      return { covers, first: first.dataset.id as string }
+    })
+  const upright = await look()
+  const read = home(page).locator(`[data-testid="feed-card"][data-id="${upright.first}"]`)
+
+  for (const [size, width] of [
+    [{ width: 844, height: 390 }, (844 - 12) / 2],
+    [{ width: 390, height: 844 }, (390 - 12) / 2],
+    [{ width: 390, height: 420 }, (390 - 12) / 2],
+  ] as const) {
+    await page.setViewportSize(size)
+    await expect.poll(async () => Object.values((await look()).covers)[0]?.width).toBeCloseTo(width, 0)
+    await expect(read).toBeInViewport()
+    // every cover keeps its shape at the new column width
+    const now = await look()
+    const both = Object.keys(now.covers).filter((id) => upright.covers[id])
+    expect(both.length).toBeGreaterThan(2)
+    for (const id of both) expect(now.covers[id].shape, id).toBeCloseTo(upright.covers[id].shape, 2)
+    // no two cards of a column overlap
+    const overlaps = await outer.evaluate((el) => {
+      const rects = (Array.from(el.querySelectorAll('.vl__cell')) as HTMLElement[]).map((c) => c.getBoundingClientRect())
+      return rects.filter((a, i) => rects.some((b, j) => j > i && Math.abs(a.left - b.left) < 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1)).length
+    })
+    expect(overlaps).toBe(0)
+  }
 })

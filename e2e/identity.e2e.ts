@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
 import { expect, openReviewDesk, signInAs, test, type Api } from './support/fixtures'
+import { pasteInto } from './support/paste'
 
 const U = ServicePrefix.user
 const CENTRE = 'pages/mine/authentication/index'
@@ -78,6 +79,24 @@ test('a new user passes the real-name check from the security page; the same num
   await again.getByRole('button', { name: '提交认证' }).click()
   await expect(again.getByText('认证原因：身份证号已被其他账号认证')).toBeVisible()
   await Promise.all([me.context.close(), second.context.close()])
+})
+
+test('an ID number pasted in groups with a small x, and a name with a line break, pass the real-name check', async ({ browser, baseURL, api }) => {
+  let id = freshIdCard()
+  while (!id.endsWith('X')) id = freshIdCard()
+  const me = await newAccount(browser, baseURL, api)
+  const page = me.page
+  await open(page, REAL_NAME)
+  const form = top(page, REAL_NAME)
+  await pasteInto(form.getByPlaceholder('姓名'), '王小明\n')
+  const box = form.getByPlaceholder('身份证号')
+  await pasteInto(box, ` ${id.slice(0, 6)} ${id.slice(6, 14)} ${id.slice(14).toLowerCase()}\n`)
+  await expect(box).toHaveValue(id.slice(0, 17) + 'x')
+  await form.getByRole('button', { name: '提交认证' }).click()
+  await expect(form).toHaveCount(0)
+  await open(page, SECURITY)
+  await expect(top(page, SECURITY).getByTestId('security-realName')).toContainText('王小明')
+  await me.context.close()
 })
 
 test('identity road: apply, the desk rejects, apply again, the desk asks for a contract, the user signs and is authenticated', async ({ browser, baseURL, api }) => {

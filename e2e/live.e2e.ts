@@ -342,3 +342,90 @@ test('a shop opens a new room at the back office and finds it, scheduled, in 我
     await backend.stop()
   }
 })
+
+test('a viewer whose stream stalls is told so until it moves again, and a phone back from sleep plays on', async ({ browser, baseURL }) => {
+  test.setTimeout(120_000)
+  const viewer = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  await viewer.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
+  const room = visible(viewer.page, 'pages/live/room')
+  await expect(room).toBeVisible()
+  await expect.poll(() => videoTime(viewer.page), { timeout: 20_000 }).toBeGreaterThan(1)
+  const stalled = room.getByText('网络不佳，正在缓冲...')
+  await expect(stalled).toHaveCount(0)
+
+  // the streaming server stops answering: the picture freezes once the buffer runs out
+  const stream = /\/live\/[^/?]+(\.m3u8|\/\d+\.ts)/
+  await viewer.page.route(stream, () => undefined)
+  await expect(stalled).toBeVisible({ timeout: 20_000 })
+  await expect(room.getByText(ENDED)).toHaveCount(0)
+  const frozen = await videoTime(viewer.page)
+  await viewer.page.unroute(stream)
+  // back by itself, whether the player waited it out or gave up and asked again
+  await expect.poll(() => videoTime(viewer.page), { timeout: 40_000 }).toBeGreaterThan(frozen + 1)
+  await expect(stalled).toHaveCount(0)
+  await expect(room.getByText(ENDED)).toHaveCount(0)
+
+  // asleep, the system pauses the video; awake, it plays on by itself (there are no controls)
+  const setVisible = (shown: boolean) =>
+    viewer.page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (s ? 'visible' : 'hidden') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, shown)
+  await setVisible(false)
+  await room.locator('video').evaluate((v: HTMLVideoElement) => v.pause())
+  await viewer.page.waitForTimeout(3_000)
+  const asleep = await videoTime(viewer.page)
+  await setVisible(true)
+  await expect.poll(() => videoTime(viewer.page), { timeout: 10_000 }).toBeGreaterThan(asleep + 1)
+  await expect(room.getByText(ENDED)).toHaveCount(0)
+  await viewer.ctx.close()
+})
+
+test('a stream that cannot be fetched covers the room, and plays without leaving once it can', async ({ browser, baseURL }) => {
+  const viewer = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  let refused = 0
+  await viewer.page.route(/\/live\/[^/?]+\.m3u8/, (route) => (refused++, route.fulfill({ status: 502, body: 'bad gateway' })))
+  await viewer.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
+  const room = visible(viewer.page, 'pages/live/room')
+  await expect(room.getByText(ENDED)).toBeVisible()
+  await expect.poll(() => refused, { timeout: 20_000 }).toBeGreaterThan(1)
+  await viewer.page.unrouteAll()
+  await expect(room.getByText(ENDED)).toHaveCount(0, { timeout: 20_000 })
+  const t0 = await videoTime(viewer.page)
+  await expect.poll(() => videoTime(viewer.page), { timeout: 10_000 }).toBeGreaterThan(t0 + 1)
+  await viewer.ctx.close()
+})
+
+test('a viewer in a room that does not exist keeps his comment and is told the room is missing', async ({ browser, baseURL }) => {
+  const ctx = await browser.newContext({ baseURL })
+  const page = await ctx.newPage()
+  await signInAs(page, '13900000001')
+  let closed = false
+  page.on('websocket', (ws) => ws.on('close', () => (closed = true)))
+  await page.goto('/#/pages/live/room?url=http://127.0.0.1/live/1900000000000079999.m3u8?vin=2026051809&coverImg=&avatar=&anchorName=')
+  const viewer = { ctx, page }
+  const room = visible(viewer.page, 'pages/live/room')
+  await expect(room.getByText(ENDED)).toBeVisible()
+  // the room's refusal has come in
+  await expect.poll(() => closed).toBe(true)
+  const input = room.getByPlaceholder('说点什么...')
+  await input.fill('有人吗')
+  await input.press('Enter')
+  await expect(viewer.page.locator('.van-toast').getByText('直播间不存在，无法发送评论')).toBeVisible()
+  await expect(viewer.page.getByText('评论服务连接中，请稍后再发')).toHaveCount(0)
+  await expect(input).toHaveValue('有人吗')
+  await viewer.ctx.close()
+})
+
+test('an anchor whose network drops is warned before the room goes off air unseen', async ({ browser, baseURL }) => {
+  const anchor = await open(browser, baseURL, '13900000005', 'pages/live/myList')
+  await anchor.page.getByTestId('my-live-card').filter({ hasText: '衬衫量体小课堂' }).click()
+  await anchor.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(anchor.page.getByTestId('live-countdown')).toHaveCount(0, { timeout: 10_000 })
+  await anchor.page.route('**/outside/live/heartbeat', (route) => route.abort('internetdisconnected'))
+  const warning = anchor.page.locator('.van-toast').getByText('网络连接失败，直播可能中断，请检查网络')
+  await expect(warning).toBeVisible({ timeout: 15_000 })
+  // still on air on this side: the camera is not taken away for a network trouble
+  await expect(anchor.page.getByTestId('live-countdown')).toHaveCount(0)
+  await anchor.ctx.close()
+})

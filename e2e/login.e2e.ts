@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { demoPassword, demoUsers } from '../backend/src/db/demo'
 import { expect, signInAs, test, type Api } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
+import { pasteInto } from './support/paste'
 
 const home = /#\/pages\/home\/home$/
 
@@ -71,6 +72,29 @@ test('a phone and a code typed in full-width digits through an input method sign
   await code.click()
   const sent = await smsCode(api, `138${rest}`)
   await typeWithInputMethod(page, [fullWidth(sent.slice(0, 2))], fullWidth(sent))
+  await expect(code).toHaveValue(sent)
+  await agree(page)
+  await signInButton(page).click()
+  await expectHome(page)
+})
+
+test('a number and an SMS pasted as they are copied sign in: the country code and the message around the code are dropped', async ({ page, api }) => {
+  const rest = String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  await openSignIn(page)
+  const phone = page.getByPlaceholder('请输入手机号')
+  for (const copied of [`+86 137 ${rest.slice(0, 4)} ${rest.slice(4)}`, `(+86)137${rest}`, `137-${rest.slice(0, 4)}-${rest.slice(4)}\n`]) {
+    await phone.fill('')
+    await pasteInto(phone, copied)
+    await expect(phone).toHaveValue(`137 ${rest.slice(0, 4)} ${rest.slice(4)}`)
+  }
+  await page.getByText('获取验证码').click()
+  const sent = await smsCode(api, `137${rest}`)
+  const code = page.getByPlaceholder('请输入验证码')
+  await pasteInto(code, `【Velmora】您的验证码是 ${sent}，5分钟内有效。`)
+  await expect(code).toHaveValue(sent)
+  // the keyboard's clipboard suggestion types the copied text in one go
+  await code.fill('')
+  await page.keyboard.insertText(` ${sent.slice(0, 3)} ${sent.slice(3)} `)
   await expect(code).toHaveValue(sent)
   await agree(page)
   await signInButton(page).click()

@@ -391,6 +391,38 @@ test('a cart call on its way holds other taps off without restyling the page, an
   expect(sent).toEqual(['checked', 'update'])
 })
 
+test('the number box held down over slow answers counts up without stepping back, and ends on what the stand-in holds', async ({ page, api }) => {
+  const { token } = await signInNewUser(page, api)
+  const tee = await goods(api, token, '冰丝短袖T恤')
+  await api.post(`${M}/carts/add`, { skuId: tee.skuId, num: 1 }, token)
+  await open(page, '/pages/mall/car')
+  await expect(page.locator('.cart__line')).toHaveCount(1)
+  // each change slow to be answered, the cart read after it quick: the read of one change comes
+  // back while the next ones are still on their way
+  await page.route('**/carts/**', async (route) => {
+    await new Promise((r) => setTimeout(r, route.request().url().endsWith('/carts/all') ? 50 : 600))
+    await route.continue()
+  })
+  const box = (await page.locator('.van-stepper__plus').boundingBox())!
+  const client = await page.context().newCDPSession(page)
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] })
+  const seen: number[] = []
+  for (let i = 0; i < 25; i++) {
+    await page.waitForTimeout(100)
+    seen.push(Number(await page.locator('.van-stepper__input').inputValue()))
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  expect(seen.at(-1)).toBeGreaterThan(5)
+  expect(seen).toEqual([...seen].sort((a, b) => a - b))
+  const held = seen.at(-1)!
+  const stored = async () => (await api.post(`${M}/carts/all`, {}, token)).body.data.cartList[0].skuList[0].num as number
+  await expect.poll(stored).toBeGreaterThanOrEqual(held)
+  // the last number sent is the one stored, and the one the box ends on
+  await page.waitForTimeout(1500)
+  const num = await stored()
+  await expect(page.locator('.van-stepper__input')).toHaveValue(String(num))
+})
+
 test('on a 320 px screen the remark field stays inside its store card', async ({ page, api }) => {
   await page.setViewportSize({ width: 320, height: 568 })
   const { token, user } = await signInNewUser(page, api)

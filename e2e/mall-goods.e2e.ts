@@ -100,6 +100,17 @@ test('the goods list sends the sort of each tab, reloads from page 1 and pages o
   await expect(cards(list).filter({ hasText: '羊毛混纺外套' })).toHaveCount(1)
 })
 
+test('the goods search finds with letters typed in full width what their plain forms find', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  await page.goto('/#/pages/mall/goodList?type=1')
+  const list = layer(page, 'pages/mall/goodList')
+  await expect(cards(list)).toHaveCount(10)
+  await list.getByRole('searchbox', { name: '搜索商品' }).fill('ｔ恤')
+  await list.getByRole('searchbox', { name: '搜索商品' }).press('Enter')
+  await expect(cards(list).filter({ hasText: '纯棉圆领T恤' })).toHaveCount(1)
+  for (const name of await cards(list).locator('.goods-card__name').allTextContents()) expect(name).toContain('T恤')
+})
+
 test('a mall menu that fails leaves the tiles untitled, and they still open their categories', async ({ page }) => {
   await signInAs(page, CUSTOMER)
   await page.route('**/AppMenu/selectListByKey', (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': 'drop' } }))

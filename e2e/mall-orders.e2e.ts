@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
-import { expect, signInAs, test, type Api } from './support/fixtures'
-import { swipe } from './support/touch'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { pathBetween, scrollSettingOffSideways, swipe, touchPath } from './support/touch'
 import { fullyShown } from './support/layout'
 
 // 林小满 follows mall orders of 织梦小店 from payment to receipt, evaluates, and takes items to
@@ -135,6 +135,27 @@ test('a clipboard that refuses the order number says 复制失败, never nothing
   await list.getByTestId('after-sale-entry').filter({ hasText: o.sn }).getByRole('button', { name: '复制' }).click()
   await toast(page, '复制失败')
   await expect(page.getByText('复制成功')).toHaveCount(0)
+})
+
+test('售后管理 searched, then the box emptied by hand and confirmed: every order again', async ({ page, api }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
+  await open(page, '/pages/mall/afterSales')
+  const list = at(page, 'pages/mall/afterSales')
+  const entry = list.getByTestId('after-sale-entry').filter({ hasText: o.sn })
+  await expect(entry).toBeVisible()
+  const search = list.getByPlaceholder('请输入订单编号/商品名称/售后单号')
+  await search.fill('没有这样的订单')
+  await search.press('Enter')
+  await expect(entry).toHaveCount(0)
+  await search.fill('')
+  await search.press('Enter')
+  await expect(entry).toBeVisible()
+  // an order number typed in full width
+  await search.fill(o.sn.replace(/[0-9A-Za-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)))
+  await search.press('Enter')
+  await expect(list.getByTestId('after-sale-entry')).toHaveCount(1)
+  await expect(entry).toBeVisible()
 })
 
 test("the detail's cancel: a reason, 提交, 已取消 and back to the list", async ({ page, api }) => {
@@ -466,4 +487,28 @@ test('待评价: the review text takes 500 characters as its counter counts them
   await page.keyboard.insertText(`${'好'.repeat(199)}👨‍👩‍👧`)
   await expect(box).toHaveValue(`${'👍'.repeat(300)}${'好'.repeat(199)}`)
   await expect(form.getByText('499/500')).toBeVisible()
+})
+
+test('my orders by touch: a swipe along an order\'s pictures scrolls them and keeps the tab, so does a scroll setting off sideways; a short flick moves on', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  expect((await api.post('/__test/mall/order', { phone: me.phone, storeId: ZHIMENG, items: 6 })).body.code).toBe('BS0000')
+  await open(page, '/pages/mall/myOrder')
+  const orders = at(page, 'pages/mall/myOrder')
+  const current = orders.locator('[role="tab"][aria-selected="true"]')
+  const pictures = orders.getByRole('tabpanel', { name: '全部' }).locator('.mo-card__body').first()
+  await expect(pictures).toBeVisible()
+  await expect(current).toHaveText('全部')
+  const box = (await pictures.boundingBox())!
+  const y = box.y + box.height / 2
+  await touchPath(page, pathBetween([box.x + box.width - 30, y], [box.x + 40, y + 5], 12))
+  await page.waitForTimeout(500)
+  await expect(current).toHaveText('全部')
+  expect(await pictures.evaluate((el) => el.scrollLeft)).toBeGreaterThan(50)
+
+  await touchPath(page, scrollSettingOffSideways(300, 700))
+  await page.waitForTimeout(500)
+  await expect(current).toHaveText('全部')
+
+  await touchPath(page, pathBetween([300, y - 60], [220, y - 56], 3), { stepMs: 0 })
+  await expect(current).toHaveText('待付款')
 })

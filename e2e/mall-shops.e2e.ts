@@ -265,6 +265,16 @@ test('a shop keeper applies in three steps, with the region picker and the map, 
   await expect(layer(page, 'pages/mall/shop').getByText('申请状态: 待审核', { exact: true })).toBeVisible()
   await expect(layer(page, 'pages/mall/shop').getByText('店铺名称: 小叶的店', { exact: true })).toBeVisible()
 
+  // back on the entry page, the application under review takes no new steps
+  await page.goBack()
+  await page.goBack()
+  await expect(entry.locator('[data-active="true"]')).toHaveText('提交审核')
+  await entry.getByRole('button', { name: '开始填写' }).click()
+  await toast(page, '店铺申请审核中，暂不能修改')
+  await expect(page).toHaveURL(/setupShop\/index/)
+  await expect(page.locator('section.kit-layer[data-route="pages/mall/setupShop/sellerControl"]')).toHaveCount(0)
+  await page.goto('/#/pages/mall/shop')
+
   // the platform's reviewer decides it on the review desk, in a context of its own
   const { desk, deskContext } = await openReviewDesk(browser, baseURL)
   const application = desk.locator('section').filter({ hasText: '小叶的店' })

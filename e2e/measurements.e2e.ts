@@ -45,6 +45,8 @@ async function fillAll(page: Page) {
 
 /** Swipes a row to the left with real touches, as a thumb would. */
 async function swipeLeft(page: Page, row: Locator) {
+  // while a page still slides over the list the stack takes no touch: wait until a thumb reaches the row
+  await row.click({ trial: true })
   const box = (await row.boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)

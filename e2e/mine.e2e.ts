@@ -201,6 +201,32 @@ test('a refused or failed avatar upload says why and keeps the avatar; a small p
   await expect(info.getByTestId('info-avatar').locator('img')).toHaveJSProperty('naturalWidth', 200)
 })
 
+test('back while the avatar uploads: the mask goes with the page and the avatar is not changed behind the user\'s back', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  await openMineTab(page)
+  await top(page, MINE).getByRole('button', { name: '编辑资料' }).click()
+  const info = top(page, INFO)
+  await expect(info.getByTestId('info-avatar')).toBeVisible()
+  let answered!: () => void
+  const held = new Promise<void>((resolve) => (answered = resolve))
+  await page.route('**/oss/api/v1/oss/uploadFile', async (route) => {
+    await new Promise((r) => setTimeout(r, 5_000))
+    await route.continue().catch(() => undefined)
+    answered()
+  })
+  await info.getByTestId('info-avatar').click()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-action-sheet__item').getByText('更换', { exact: true }).click()])
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: noisePng(300, 300) })
+  await expect(page.getByText('上传中')).toBeVisible()
+  await page.goBack()
+  await expect(top(page, MINE).getByTestId('mine-header')).toBeVisible()
+  await expect(page.getByText('上传中')).toBeHidden({ timeout: 2_000 })
+  await held
+  await page.waitForTimeout(1_000)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  expect((await api.post('/user/api/v1/user/userById', { id: me.user.id }, me.token)).body.data.avatar).toBe('')
+})
+
 test('side menu: four items for a shop, three otherwise; a cancelled service call keeps it; back from 设置 shows no menu', async ({ page, browser, baseURL }) => {
   await signInAs(page, SHOP)
   await openMineTab(page)

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect, signInAs, type Api } from './support/fixtures'
+import { UNSERVED, brokenPictures, unservePictures } from './support/pictures'
 
 const W = '/work/api/v1'
 const ROUTE = 'pages/home/post'
@@ -295,3 +296,33 @@ test('a like and a favourite given on the post page show on its row of the disco
   await page.locator('.kit-tabbar:visible').getByRole('button', { name: '首页', exact: true }).click()
   await expect(card.getByRole('button', { name: '取消点赞' })).toHaveText('1')
 })
+
+for (const [answer, reply] of UNSERVED) {
+  test(`pictures the store answers with ${answer}: the placeholder in each picture's place, the preview still opens, nothing asked again`, async ({ page }) => {
+    await signInAs(page, '13900000001')
+    const asked = await unservePictures(page, reply)
+    await page.goto('/#/pages/discover/designer/index')
+    await expect(page.locator('#kit-splash')).toHaveCount(0)
+    const rows = page.locator('section[data-route="pages/discover/designer/index"]:visible')
+    await expect(rows.getByTestId('post-row').first()).toBeVisible()
+    await expect.poll(() => brokenPictures(rows)).toEqual([])
+
+    await rows.getByTestId('post-row').filter({ hasText: 'A字半身裙系列' }).click()
+    const post = postPage(page)
+    await expect(post.getByTestId('post-counter')).toHaveText('1/6')
+    await expect.poll(() => brokenPictures(post)).toEqual([])
+    // the picture's place keeps its height: the text does not slide up under the title bar
+    const box = await post.locator('.post-image').first().boundingBox()
+    expect(box?.height).toBeGreaterThan(300)
+    await expect(post.getByText('帖子图片')).toHaveCount(0)
+
+    await post.locator('.post-image').first().click()
+    await expect(page.locator('.van-image-preview__index')).toHaveText('1 / 6')
+    await page.locator('.van-image-preview__close-icon').click()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+
+    const settled = asked()
+    await page.waitForTimeout(1000)
+    expect(asked()).toBe(settled)
+  })
+}

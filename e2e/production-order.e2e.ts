@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { productionQuoteCents } from '../contract/production'
 import { expect, signInAs, test, type Api } from './support/fixtures'
+import { pasteInto } from './support/paste'
 
 const OWNER = '13900000001'
 const PROVIDER = '13900000003'
@@ -114,7 +115,8 @@ test('the provider enrols and quotes four fees, the customer accepts, trades and
   await expect(ship.getByRole('alert')).toHaveText(['请选择物流公司', '请填写发货单号'])
   await ship.getByRole('button', { name: '请选择物流公司' }).click()
   await p.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-  await ship.getByPlaceholder('请输入发货单号').fill(' YT1234567 ')
+  // the waybill as copied from the courier's message: grouped, with a hidden mark
+  await pasteInto(ship.getByPlaceholder('请输入发货单号'), ' YT 1234\u00a0567\u200b ')
   await ship.getByRole('button', { name: '提交' }).click()
   await expect(barButtons(p)).toHaveText(['已交付，等待用户确认'])
 
@@ -356,12 +358,30 @@ test('a double tap on "创建交易" opens the contract question and answers not
   await expect(create).toBeVisible()
   const box = (await create.boundingBox())!
   const sheet = page.locator('.kit-action-sheet')
+  // when each touch reached the page: on a busy machine the runner spaces them wider than it meant
+  await page.evaluate(() => {
+    const w = window as unknown as { __touches: number[] }
+    w.__touches = []
+    addEventListener('touchstart', (e) => w.__touches.push(e.timeStamp), { capture: true })
+  })
+  const touchGap = () =>
+    page.evaluate(() => {
+      const t = (window as unknown as { __touches: number[] }).__touches.splice(0)
+      return t.length === 2 ? t[1] - t[0] : Infinity
+    })
   // the second touch lands where the sheet slides in, at any moment of its way up
   for (const gap of [30, 60, 90, 120, 160, 200]) {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForTimeout(gap)
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForTimeout(600)
+    for (let tries = 1; ; tries++) {
+      const first = Date.now()
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(Math.max(0, gap - (Date.now() - first)))
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(600)
+      // spaced past the sheet's way up (300 ms) the second touch was a tap on the open sheet: again
+      if ((await touchGap()) <= gap + 80 || tries === 5) break
+      if (await sheet.getByText('是否需要签订合同').isVisible()) await page.goBack()
+      await expect(sheet).toHaveCount(0)
+    }
     await expect(sheet.getByText('是否需要签订合同'), `${gap} ms`).toBeVisible()
     await expect(dialog(page, '签约提示'), `${gap} ms`).toHaveCount(0)
     await expect(barButtons(page), `${gap} ms`).toHaveText(['取消报价', '创建交易'])

@@ -67,6 +67,33 @@ test('on a slow line a picture whose upload takes more than a minute still arriv
   await expect(page.getByText(/失败|超时/)).toHaveCount(0)
 })
 
+test('leaving with the back key while a picture uploads: the mask goes with the page, the tab bar answers at once and no failure is told', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openPublish(page)
+  // the store answers only after 6 s
+  let answered!: () => void
+  const held = new Promise<void>((resolve) => (answered = resolve))
+  await page.route('**/oss/api/v1/oss/uploadFile', async (route) => {
+    await new Promise((r) => setTimeout(r, 6_000))
+    await route.continue().catch(() => undefined)
+    answered()
+  })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), publishPage(page).getByRole('button', { name: '添加图片' }).click()])
+  await chooser.setFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64') })
+  await expect(page.getByText('上传中')).toBeVisible()
+  const left = Date.now()
+  await page.goBack()
+  await expect(home(page)).toBeVisible()
+  await expect(page.getByText('上传中')).toBeHidden({ timeout: 2_000 })
+  await page.locator('.kit-tabbar').getByText('发现', { exact: true }).click()
+  await expect(page.locator('section[data-route="pages/discover/discover"]:visible')).toBeVisible()
+  expect(Date.now() - left).toBeLessThan(5_000)
+  await held
+  await page.waitForTimeout(500)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect(publishPage(page)).toHaveCount(0)
+})
+
 test('a new user choosing "同步生成设计任务" is told to pass the real-name check first', async ({ page, api }) => {
   await signInNewUser(page, api)
   await openPublish(page)
@@ -193,3 +220,12 @@ for (const route of ['pages/home/home', 'pages/publish/publish', 'pages/mine/dra
     await expect(page.getByText('获取验证码')).toBeVisible()
   })
 }
+
+test('a visitor tapping the middle button gets the sign-in page', async ({ page }) => {
+  await page.goto('/#/pages/im/index')
+  await expect(page.getByText('登录后查看会话')).toBeVisible()
+  await page.getByRole('button', { name: '发布', exact: true }).tap()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.getByText('欢迎登录')).toBeVisible()
+  await expect(publishPage(page)).toHaveCount(0)
+})

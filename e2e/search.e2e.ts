@@ -115,6 +115,33 @@ test('"筛选" narrows 全部 to a kind and orders 商品; none on 用户; the c
   await expect(panel(page, '全部').getByText('暂未搜索到相应信息')).toBeVisible()
 })
 
+test('back within the second and typing again: the history takes the search, the box keeps the new text', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await page.goto('/#/pages/home/home')
+  await page.locator('section[data-route="pages/home/home"]').getByRole('search').click()
+  await box(page, SEARCH).fill('连衣裙')
+  await box(page, SEARCH).press('Enter')
+  await expect(box(page, RESULT)).toHaveValue('连衣裙')
+  await top(page, RESULT).getByRole('button', { name: '取消' }).click()
+  await box(page, SEARCH).fill('真丝')
+  await expect(chips(page)).toHaveText(['连衣裙'])
+  await expect(box(page, SEARCH)).toHaveValue('真丝')
+})
+
+test('letters and digits typed in full width find what their plain forms find', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openResult(page, 'Ａ字')
+  await expect(box(page, RESULT)).toHaveValue('Ａ字')
+  await expect(panel(page, '全部').getByTestId('result-post').filter({ hasText: 'A字半身裙系列' })).toHaveCount(1)
+  await top(page, RESULT).getByRole('tab', { name: '商品' }).click()
+  await expect(panel(page, '商品').getByTestId('result-goods').filter({ hasText: 'A字半身裙' })).toHaveCount(1)
+
+  await box(page, RESULT).fill('ｔ恤')
+  await box(page, RESULT).press('Enter')
+  await expect(panel(page, '商品').getByTestId('result-goods').filter({ hasText: '纯棉圆领T恤' })).toHaveCount(1)
+  await expect(panel(page, '商品').getByTestId('result-goods').filter({ hasText: 'A字半身裙' })).toHaveCount(0)
+})
+
 test('a found user: "未关注" follows at once, "已关注" asks "确认不再关注？" first', async ({ page, api }) => {
   const me = await signInNewUser(page, api)
   const follows: string[] = []

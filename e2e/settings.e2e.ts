@@ -187,3 +187,21 @@ test('a WeChat account without a phone binds one from the security page\'s "未�
   await expect(row).toContainText(`${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`)
   await expect(page).toHaveURL(/security/)
 })
+
+test('a visitor typing the address of an account page gets the sign-in page; signed in, the page stays', async ({ page, browser, baseURL, api }) => {
+  const visitor = await browser.newContext({ baseURL })
+  for (const route of [SETTINGS, SECURITY, PASSWORD, 'pages/mine/tasks', 'pages/mine/wallet/withDraw', 'pages/mine/setup/realName', 'pages/mine/authentication/handle?id=2']) {
+    const tab = await visitor.newPage()
+    await tab.goto(`/#/${route}`)
+    await expect(tab, route).toHaveURL(signInPage)
+    await expect(tab.getByText('欢迎登录')).toBeVisible()
+    await tab.close()
+  }
+  await visitor.close()
+
+  await signInNewUser(page, api)
+  await open(page, SECURITY)
+  await expect(top(page, SECURITY).getByText('注销账号')).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(page).toHaveURL(new RegExp(`#/${SECURITY}$`))
+})

@@ -175,6 +175,31 @@ test('a reload reopens the top page as the only page; an unknown page fails and 
   await expect(about).toBeVisible()
 })
 
+test('an unknown address typed into the bar says so and leaves the user on their page, whose back still works', async ({ page }) => {
+  await signInAs(page, 'design')
+  await page.goto('/?e2e#/pages/home/home')
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  await page.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mine/setup/about' }))
+  const about = layer(page, 'pages/mine/setup/about')
+  await expect(about.getByRole('heading', { name: '关于我们' })).toBeVisible()
+
+  await page.evaluate(() => (location.hash = '#/pages/nowhere/page'))
+  await expect(page.getByText('页面不存在', { exact: true })).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/mine\/setup\/about$/)
+  await expect(about).toBeVisible()
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(about).toHaveCount(0)
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+
+  // on the bottom page too
+  await page.evaluate(() => (location.hash = '#/pages/home/nowhere'))
+  await expect(page.getByText('页面不存在', { exact: true }).last()).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+})
+
 test('a page started at its own address leads home from its title bar, and a page of its own bar from its arrow', async ({ page }) => {
   await signInAs(page, 'user')
   for (const [route, label] of [

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
+import { pasteInto } from './support/paste'
 
 const WALLET = 'pages/mine/wallet/index'
 const WITHDRAW = 'pages/mine/wallet/withDraw'
@@ -91,6 +92,23 @@ test('a designer sets the payment password, withdraws with it, and the desk pays
   // the desk refuses: the money is available again; then pays a second one out
   await api.post('/__test/wallet/withdrawal', { phone, verdict: 'refuse' })
   expect((await balance(api, phone)).availableCents).toBe(before.availableCents)
+})
+
+test('an account pasted with its country code and blanks is kept whole and taken for the withdrawal', async ({ page }) => {
+  await signInAs(page, '13900000002')
+  await page.goto(`/#/${WITHDRAW}?memberWallet=100&memberFrozenWallet=0`)
+  const form = top(page, WITHDRAW)
+  const account = form.getByPlaceholder('请输入账户')
+  for (const copied of ['+86 138 0013 8000', '138 0013 8000', '138\u200b0013\u00a08000']) {
+    await account.fill('')
+    await pasteInto(account, copied)
+    await expect(account).toHaveValue('13800138000')
+  }
+  await form.getByLabel('提现金额').fill('')
+  await pasteInto(form.getByLabel('提现金额'), '¥1.50')
+  await expect(form.getByLabel('提现金额')).toHaveValue('1.50')
+  await form.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('请输入支付密码')).toBeVisible()
 })
 
 test('a customer pays a design order on the cashier: the designer\'s fee only is frozen in their wallet', async ({ page, api }) => {

@@ -22,6 +22,17 @@ describe('UserAvatar', () => {
     expect(w.text()).toBe(initial)
   })
 
+  test('a picture that does not arrive gives way to the initial; another picture is tried afresh', async () => {
+    const w = mount(UserAvatar, { props: { image: 'avatar/gone.png', name: '苏设计' } })
+    await w.find('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.text()).toBe('苏')
+
+    await w.setProps({ image: 'avatar/new.png' })
+    expect(w.find('img').attributes('src')).toBe(`${ossHostOf('common')}/avatar/new.png`)
+    expect(w.text()).toBe('')
+  })
+
   test('its size sets the disc and the letter; extras lie over it', () => {
     const w = mount(UserAvatar, { props: { size: 48 }, slots: { default: () => h('span', { class: 'badge' }, '3') } })
     const style = (w.element as HTMLElement).style

@@ -28,6 +28,8 @@ const { useTabBarButtonTap } = await import('./useTabBarButtonTap')
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  // signed in unless a test says otherwise
+  useUserStore().token = 'tok'
   setMidButtonHandler(null)
   spies.openPage.mockClear()
   spies.showSubWindow.mockReset()
@@ -73,15 +75,22 @@ describe('middle button', () => {
     expect(spies.showSubWindow).not.toHaveBeenCalled()
   })
 
-  test('nothing is installed without a token; sign-out leaves the handler in place', () => {
-    const hook = useTabBarButtonTap()
-    hook.handleLaunch?.(['', ''])
+  test.each([
+    ['a visitor at launch', (hook: ReturnType<typeof useTabBarButtonTap>) => hook.handleLaunch?.(['', ''])],
+    ['a user who signed out', (hook: ReturnType<typeof useTabBarButtonTap>) => {
+      hook.handleWatchToken?.(['tok', ''])
+      hook.handleWatchToken?.(['', ''])
+    }],
+  ])('%s gets the sign-in page, neither the chooser nor the publish page', (_, reach) => {
+    const store = useUserStore()
+    const expired = vi.spyOn(store, 'expired').mockImplementation(() => undefined)
+    reach(useTabBarButtonTap())
+    store.token = ''
+    store.tally = 'user' as never
     tapMidButton()
+    expect(expired).toHaveBeenCalledTimes(1)
+    expect(spies.openPage).not.toHaveBeenCalled()
     expect(spies.showSubWindow).not.toHaveBeenCalled()
-    hook.handleWatchToken?.(['tok', ''])
-    hook.handleWatchToken?.(['', ''])
-    tapMidButton()
-    expect(spies.showSubWindow).toHaveBeenCalledTimes(1)
   })
 })
 

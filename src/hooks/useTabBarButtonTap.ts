@@ -17,8 +17,14 @@ function showChooser(): void {
 }
 
 function onMidButtonTap(): void {
+  const store = useUserStore()
+  // publishing needs an account: a visitor gets the sign-in page, as at any account action
+  if (!store.token) {
+    store.expired()
+    return
+  }
   // The role is read at the time of the tap, not of the installation.
-  if (useUserStore().tally === 'user') void openPage(PUBLISH_PAGE, { animationType: 'slide-in-bottom' })
+  if (store.tally === 'user') void openPage(PUBLISH_PAGE, { animationType: 'slide-in-bottom' })
   else showChooser()
 }
 
@@ -30,8 +36,9 @@ function install(): void {
 
 export function useTabBarButtonTap(): LaunchHook {
   return {
-    handleLaunch([token]) {
-      if (token) install()
+    // installed for visitors too, whose tap leads to the sign-in page
+    handleLaunch() {
+      install()
     },
     handleWatchToken([token]) {
       if (token) install()

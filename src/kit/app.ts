@@ -8,6 +8,7 @@ import { isAppVisible, locationSearch, onVisibilityChange } from './platform'
 import { error as logError } from './log'
 import { closeSplashscreen } from './device/splash'
 import { keepFocusedFieldInView } from './device/keyboard'
+import { startPictureFallback } from './pictureFallback'
 import { offerNewBuild } from './feedback'
 import { appConfig } from '@/config/appConfig'
 
@@ -96,6 +97,7 @@ export function startKit(): void {
     // leads to the reload offer; its caller still sees the failure and handles it as its own.
     window.addEventListener('vite:preloadError', () => void offerNewBuild(true))
     keepFocusedFieldInView()
+    startPictureFallback()
   }
   void openFirstPage(url, route)
     .then(bindHistory)

@@ -139,6 +139,17 @@ export function pageUnloaded(ctx: PageContext): void {
   for (const key of Object.keys(ctx.hooks) as PageHookName[]) delete ctx.hooks[key]
 }
 
+/** Calls fn once when the page closes (at once when it already has); returns what stops the wait. */
+export function whenPageCloses(ctx: PageContext, fn: () => void): () => void {
+  if (ctx.life.unloaded) {
+    fn()
+    return () => {}
+  }
+  const set = (ctx.hooks.unload ??= new Set())
+  set.add(fn)
+  return () => set.delete(fn)
+}
+
 // The top page, supplied by the page stack (kept here so that this module needs nothing else).
 let topPage: () => PageContext | undefined = () => undefined
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage } from './image'
-import { uploadFile } from './upload'
+import { bindTopPage, createPageContext, pageLoaded, pageUnloaded, type PageContext } from './lifecycle'
+import { isUploadCancelled, uploadFile } from './upload'
 
 vi.mock('./platform', () => ({ isNative: () => false, osName: () => 'web' }))
 
@@ -21,6 +22,11 @@ class FakeXhr {
   onerror?: () => void
   ontimeout?: () => void
   onabort?: () => void
+  aborted = false
+  abort() {
+    this.aborted = true
+    this.onabort?.()
+  }
   open(_m: string, url: string) {
     this.url = url
   }
@@ -53,10 +59,18 @@ async function pickOne(name: string, bytes: number) {
   return chosen
 }
 
+function openPage(route: string): PageContext {
+  const ctx = createPageContext('page', route, {}, '')
+  pageLoaded(ctx, true)
+  bindTopPage(() => ctx)
+  return ctx
+}
+
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
   FakeXhr.outcome = 'load'
+  bindTopPage(() => undefined)
 })
 
 describe('uploadFile', () => {
@@ -121,5 +135,58 @@ describe('uploadFile', () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr)
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
     await expect(uploadFile({ url: '/u', filePath: 'blob:gone', name: 'file' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^uploadFile:fail/) })
+  })
+
+  it('a transport failure is no cancellation', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    FakeXhr.outcome = 'error'
+    const chosen = await pickOne('a.png', 10)
+    openPage('pages/a')
+    expect(isUploadCancelled(await uploadFile({ url: '/u', filePath: chosen.tempFilePaths[0], name: 'file' }).catch((e) => e))).toBe(false)
+  })
+})
+
+describe('an upload belongs to the page on top when it starts', () => {
+  async function sent(before: FakeXhr | undefined) {
+    for (let i = 0; i < 50 && FakeXhr.last === before; i++) await new Promise((r) => setTimeout(r, 5))
+    return FakeXhr.last
+  }
+
+  it.each([
+    ['while the file is on its way', true],
+    ['before the file is read and sent', false],
+  ])('closing that page %s cancels it', async (_when, inFlight) => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    FakeXhr.outcome = 'pending'
+    const chosen = await pickOne('a.png', 10)
+    const earlier = FakeXhr.last
+    const page = openPage('pages/publish/publish')
+    const upload = uploadFile({ url: '/u', filePath: chosen.tempFilePaths[0], name: 'file' }).catch((e: unknown) => e)
+    if (inFlight) expect((await sent(earlier)).aborted).toBe(false)
+    pageUnloaded(page)
+    const failure = await upload
+    expect(failure).toEqual({ errMsg: 'uploadFile:fail abort' })
+    expect(isUploadCancelled(failure)).toBe(true)
+    if (inFlight) expect(FakeXhr.last.aborted).toBe(true)
+    else expect(FakeXhr.last).toBe(earlier)
+  })
+
+  it('another page closing, or its own page closing after the answer, changes nothing', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const chosen = await pickOne('a.png', 10)
+    const other = openPage('pages/other')
+    const mine = openPage('pages/publish/publish')
+    FakeXhr.outcome = 'pending'
+    const earlier = FakeXhr.last
+    const upload = uploadFile({ url: '/u', filePath: chosen.tempFilePaths[0], name: 'file' })
+    const xhr = await sent(earlier)
+    pageUnloaded(other)
+    expect(xhr.aborted).toBe(false)
+    xhr.status = 200
+    xhr.responseText = '{}'
+    xhr.onload?.()
+    await expect(upload).resolves.toEqual({ statusCode: 200, data: '{}' })
+    pageUnloaded(mine)
+    expect(xhr.aborted).toBe(false)
   })
 })

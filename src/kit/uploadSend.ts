@@ -1,7 +1,7 @@
 // The upload itself, loaded with the first upload, so that start-up does not carry it.
 import { networkTimeout } from '@/config/settings'
 import { fileFromPath } from './imageFiles'
-import type { UploadFileOptions, UploadFileResult } from './upload'
+import { UPLOAD_CANCELLED, type UploadFileOptions, type UploadFileResult } from './upload'
 
 async function blobOf(path: string): Promise<Blob> {
   const known = fileFromPath(path)
@@ -19,7 +19,7 @@ function fileName(blob: Blob, path: string): string {
   return ext ? `${last}.${ext.replace('jpeg', 'jpg')}` : last
 }
 
-export async function sendUpload(options: UploadFileOptions): Promise<UploadFileResult> {
+export async function sendUpload(options: UploadFileOptions, signal?: AbortSignal): Promise<UploadFileResult> {
   const form = new FormData()
   try {
     for (const [k, v] of Object.entries(options.formData ?? {})) {
@@ -50,6 +50,7 @@ export async function sendUpload(options: UploadFileOptions): Promise<UploadFile
   }
 
   const timeout = options.timeout && options.timeout > 0 ? options.timeout : networkTimeout
+  if (signal?.aborted) throw { errMsg: UPLOAD_CANCELLED }
   return new Promise<UploadFileResult>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', options.url)
@@ -69,7 +70,8 @@ export async function sendUpload(options: UploadFileOptions): Promise<UploadFile
     xhr.onload = () => resolve({ statusCode: xhr.status, data: typeof xhr.responseText === 'string' ? xhr.responseText : '' })
     xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' })
     xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' })
-    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' })
+    xhr.onabort = () => reject({ errMsg: UPLOAD_CANCELLED })
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true })
     xhr.send(form)
   })
 }

@@ -10,7 +10,15 @@ const platform = vi.hoisted(() => ({
     safeArea: { left: 0, right: 390, top: 47, bottom: 810, width: 390, height: 763 },
   },
 }))
-vi.mock('@/kit/device', () => ({ getDeviceInfo: () => platform.device, getWindowInfo: () => platform.window }))
+const resized = vi.hoisted(() => ({ listeners: [] as (() => void)[] }))
+vi.mock('@/kit/device', () => ({
+  getDeviceInfo: () => platform.device,
+  getWindowInfo: () => platform.window,
+  onWindowResize: (fn: () => void) => {
+    resized.listeners.push(fn)
+    return () => resized.listeners.splice(resized.listeners.indexOf(fn), 1)
+  },
+}))
 
 import { createAppPinia } from './index'
 import { initialSystemState, useSystemStore } from './system'
@@ -68,6 +76,35 @@ describe('system store', () => {
     expect(store.listOffsetY).toBe(80)
     expect(store.bottomBarHeight).toBe(70)
     expect(store.safeAreaInsets).toEqual({ left: 0, right: 390, top: 47, bottom: 800 })
+  })
+
+  it('follows the window as it turns and resizes, and listens once however often init runs', async () => {
+    const store = freshStore()
+    store.init()
+    store.init()
+    const portrait = platform.window
+    try {
+      platform.window = { ...portrait, windowWidth: 844, windowHeight: 390, screenWidth: 844, screenHeight: 390, safeAreaInsets: { top: 0, right: 47, bottom: 21, left: 47 } }
+      for (const fn of [...resized.listeners]) fn()
+      expect(resized.listeners).toHaveLength(1)
+      expect(store).toMatchObject({ windowWidth: 844, windowHeight: 390, screenWidth: 844, safeAreaInsets: { right: 47, left: 47, bottom: 21 } })
+      expect(store.rpx2Px(750)).toBe(844)
+      await nextTick()
+      expect(JSON.parse(localStorage.getItem('system') as string)).toMatchObject({ windowWidth: 844 })
+    } finally {
+      platform.window = portrait
+    }
+  })
+
+  it('a resize that leaves the window as it was changes nothing in the store', async () => {
+    const store = freshStore()
+    store.init()
+    await nextTick()
+    const changes: unknown[] = []
+    store.$subscribe((m) => changes.push(m))
+    for (const fn of [...resized.listeners]) fn()
+    await nextTick()
+    expect(changes).toEqual([])
   })
 
   it.each([

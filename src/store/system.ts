@@ -1,6 +1,7 @@
-// Device and window metrics read once per launch, and two layout values measured once and shared.
+// Device metrics read once per launch, window metrics kept as the window is now (a phone turns,
+// a split screen resizes it), and two layout values measured once and shared.
 import { defineStore } from 'pinia'
-import { getDeviceInfo, getWindowInfo, type SafeAreaInsets } from '@/kit/device'
+import { getDeviceInfo, getWindowInfo, onWindowResize, type SafeAreaInsets, type WindowMetrics } from '@/kit/device'
 import { warn } from '@/kit/log'
 
 export interface SystemState {
@@ -50,22 +51,32 @@ function fits(key: keyof SystemState, value: unknown): boolean {
   return typeof value === typeof initial
 }
 
+const sameInsets = (a: SafeAreaInsets, b: SafeAreaInsets) => a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left
+
+let stopFollowing: (() => void) | undefined
+
 export const useSystemStore = defineStore('system', {
   state: initialSystemState,
   actions: {
-    /** Copies the platform's device and window values; the layout values stay as stored. */
+    /** Copies the platform's device and window values, the window's again whenever it resizes; the layout values stay as stored. */
     init(): void {
       const device = getDeviceInfo()
       warn('device info', device)
       for (const k of DEVICE_KEYS) if (fits(k, device[k])) this[k] = device[k]
       const win = getWindowInfo()
       warn('window info', win)
+      this.copyWindow(win)
+      stopFollowing?.()
+      stopFollowing = onWindowResize(() => this.copyWindow(getWindowInfo()))
+    },
+    copyWindow(win: WindowMetrics): void {
       // plain assignments, not $patch: Pinia stops hearing direct changes for the rest of a tick after a $patch
       for (const k of WINDOW_KEYS) {
         const v = win[k]
         if (!fits(k, v)) continue
-        if (k === 'safeAreaInsets') this.safeAreaInsets = { ...(v as SafeAreaInsets) }
-        else this[k] = v as number
+        if (k !== 'safeAreaInsets') this[k] = v as number
+        // a new object would be a change (and a stored copy) at every resize
+        else if (!sameInsets(this.safeAreaInsets, v as SafeAreaInsets)) this.safeAreaInsets = { ...(v as SafeAreaInsets) }
       }
     },
     /** Layout units (1/750 of the screen width) to px, unrounded. */

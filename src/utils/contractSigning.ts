@@ -2,7 +2,7 @@
 // `desc`; the app opens it, then asks the user to come back and check how the signing went.
 import { resolveAddress, showModal } from '@/kit'
 import { apiHost } from '@/config/settings'
-import { unwrapResponse, type RawResponse } from '@/api/request'
+import { ResponseError, unwrapResponse, type RawResponse } from '@/api/request'
 import { openExternalUrl } from './navigation'
 import { showErrorToast } from './toast'
 
@@ -17,8 +17,10 @@ export function signingAddress(desc: unknown): string {
 }
 
 /**
- * Asks the backend for a signing and opens its page. True once the user is back to check the
- * state (the caller loads it again); false after a refusal, which has been shown.
+ * Asks the backend for a signing and opens its page. True when the caller loads the state again:
+ * once the user is back to check it, or after the backend refused (shown), whose reason is most
+ * often a state the page no longer shows (signed meanwhile, the order moved on). False after a
+ * failure that left nothing known (shown).
  */
 export async function openContractSigning(ask: () => Promise<RawResponse<unknown>>): Promise<boolean> {
   let desc = ''
@@ -28,7 +30,7 @@ export async function openContractSigning(ask: () => Promise<RawResponse<unknown
     desc = typeof res?.data?.desc === 'string' ? res.data.desc : ''
   } catch (e) {
     showErrorToast(e)
-    return false
+    return e instanceof ResponseError
   }
   const address = signingAddress(desc)
   if (address) openExternalUrl(address)

@@ -23,3 +23,30 @@ export function halfWidthNumberInput(e: Event): void {
   const text = toHalfWidthNumber(input.value)
   if (text !== input.value) input.value = text
 }
+
+/**
+ * An amount as it is copied from a chat or a bill ("¥1,200.50", "1200元", " 88 "): its currency
+ * sign, unit, thousands commas and blanks dropped, full-width digits as digits. Anything else
+ * stays, for the amount's check to refuse.
+ */
+export function toAmountText(text: string): string {
+  return toHalfWidthNumber(text).replace(/[¥￥$,\s]|元|RMB/gi, '')
+}
+
+/** A capturing input listener for amount fields: see `toAmountText`. */
+export function halfWidthAmountInput(e: Event): void {
+  if ((e as InputEvent).isComposing) return
+  const input = e.target as HTMLInputElement | HTMLTextAreaElement | null
+  if (!input || typeof input.value !== 'string') return
+  const text = toAmountText(input.value)
+  if (text !== input.value) input.value = text
+}
+
+/**
+ * A search text as the backend matches it: full-width letters and digits are the ASCII ones
+ * (matched regardless of case), while full-width signs stay, since Chinese titles write their
+ * commas and brackets in full width too.
+ */
+export function toSearchKeywords(text: string): string {
+  return text.replace(/[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+}

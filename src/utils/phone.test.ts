@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { formatPhoneNumber, isMobileNumber, stripPhone } from './phone'
+import { formatPhoneNumber, isMobileNumber, mobileInputDigits, stripPhone } from './phone'
 
 describe('formatPhoneNumber', () => {
   test.each([
@@ -43,5 +43,27 @@ describe('mobile numbers', () => {
 
   test('stripping removes every kind of white space', () => {
     expect(stripPhone(' 138\t0013\u00a08000 ')).toBe('13800138000')
+  })
+})
+
+describe('mobileInputDigits', () => {
+  test.each([
+    ['+86 139 0000 0001', '13900000001'],
+    ['(+86)13900000001', '13900000001'],
+    ['（+86）139 0000 0001', '13900000001'],
+    ['0086-139-0000-0001', '13900000001'],
+    ['电话：+86 13900000001', '13900000001'],
+    ['139-0000-0001', '13900000001'],
+    ['13900000001\n', '13900000001'],
+    ['139\u200b0000\u00a00001', '13900000001'],
+    ['１３９００００００01', '13900000001'],
+    // typing past the eleventh digit, as the box's limit always did
+    ['139 0000 00012', '13900000001'],
+    // a number that does not start with the country code keeps its own leading 86
+    ['8613900000001', '86139000000'],
+    ['+8', '8'],
+    ['', ''],
+  ])('%j -> %j', (input, expected) => {
+    expect(mobileInputDigits(input)).toBe(expected)
   })
 })

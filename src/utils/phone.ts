@@ -9,6 +9,22 @@ export function formatPhoneNumber(value: unknown): string {
   return `${digits.slice(0, 3)} ${digits.slice(3, 7)} ${digits.slice(7)}`
 }
 
+// the country code a copied number may start with: "+86", "0086", "(+86)"
+const COUNTRY_CODE = /^[^\d+]*[(（]?\s*(?:\+|00)86\s*[)）]?[^\d]*(?=1)/
+
+/**
+ * The digits of a mobile number as it is typed or pasted into a phone box (full-width ones as
+ * digits, a leading +86 dropped, blanks, dashes and hidden marks gone), at most the eleven a
+ * mobile number has. Cleaned before it is cut, so that a pasted "+86 139 0000 0001" keeps its
+ * number.
+ */
+export function mobileInputDigits(value: unknown): string {
+  return toHalfWidth(String(value ?? ''))
+    .replace(COUNTRY_CODE, '')
+    .replace(/\D/g, '')
+    .slice(0, 11)
+}
+
 /** The number as requests carry it: every white-space character removed. */
 export function stripPhone(value: unknown): string {
   return String(value ?? '').replace(/\s+/g, '')

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { setActivePinia } from 'pinia'
 import { startLiveBackend, type LiveBackend } from '@/test/liveBackend'
 import { samples } from '../../backend/src/testing/harness'
+// the page life-cycle the kit's upload reads: loaded, like the mocked upload, before the reset below
+import * as lifecycle from '@/kit/lifecycle'
 import { matchUploadResults, type UploadResult } from './upload'
 
 const picked = vi.hoisted(() => new Map<string, File>())
@@ -183,6 +185,26 @@ describe('uploads against the backend', () => {
     expect(err).toMatchObject({ errMsg: '文件读取失败，请重新选择' })
     expect(err).not.toHaveProperty('message')
     expect(backend.seen).toHaveLength(0)
+  })
+
+  test('an upload whose page is closed first never settles: nothing of that page runs on; its mask ends', async () => {
+    const feedback = await import('@/kit/feedback')
+    vi.mocked(feedback.hideLoading).mockClear()
+    const page = lifecycle.createPageContext('page', 'pages/publish/publish', {}, '')
+    lifecycle.pageLoaded(page, true)
+    lifecycle.bindTopPage(() => page)
+    try {
+      const after = vi.fn()
+      void up.uploadImages([pick('a.png', samples.png, 'image/png'), pick('b.png', samples.png, 'image/png')]).then(after, after)
+      void up.uploadWorkImage(pick('c.png', samples.png, 'image/png')).then(after, after)
+      lifecycle.pageUnloaded(page)
+      await vi.waitFor(() => expect(feedback.hideLoading).toHaveBeenCalledTimes(2))
+      await new Promise((r) => setTimeout(r, 300))
+      expect(after).not.toHaveBeenCalled()
+      expect(backend.seen).toHaveLength(0)
+    } finally {
+      lifecycle.bindTopPage(() => undefined)
+    }
   })
 
   test('without a token nothing is sent', async () => {

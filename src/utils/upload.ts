@@ -1,6 +1,6 @@
 // Uploads to the object store and the matching of a multi-file answer to the picked pictures.
 import { fileFromPath } from '@/kit'
-import { ossApi, unwrapResponse, type RawResponse, type UploadPart } from '@/api/request'
+import { isCancelledCall, ossApi, unwrapResponse, type RawResponse, type UploadPart } from '@/api/request'
 import { useUserStore } from '@/store/user'
 import upIcon from '@/static/up.png'
 
@@ -23,14 +23,22 @@ function pathOf(file: LocalFile): string {
   return typeof file === 'string' ? file : file.path
 }
 
+// An upload cancelled because its page was closed never settles: nothing of the page that is gone
+// runs on (no failure toast on the next page, no form sent with the picture).
+function endedWithPage<T>(sending: Promise<T>): Promise<T> {
+  return sending.catch((e: unknown) => (isCancelledCall(e) ? new Promise<never>(() => {}) : Promise.reject(e)))
+}
+
 /** One file as part "file" to /oss/uploadFile; the raw response, not unwrapped. */
 export function uploadFile(filePath: LocalFile, formData: Record<string, unknown> = {}): Promise<RawResponse<UploadResult>> {
-  return ossApi.upload<UploadResult>('/oss/uploadFile', {
-    name: 'file',
-    filePath: pathOf(filePath),
-    formData,
-    custom: { loadingText },
-  })
+  return endedWithPage(
+    ossApi.upload<UploadResult>('/oss/uploadFile', {
+      name: 'file',
+      filePath: pathOf(filePath),
+      formData,
+      custom: { loadingText },
+    }),
+  )
 }
 
 export function uploadWorkImage(filePath: LocalFile): Promise<RawResponse<UploadResult>> {
@@ -43,14 +51,16 @@ export function uploadCommonImage(filePath: LocalFile): Promise<RawResponse<Uplo
 
 /** Several files in one request to /oss/ubsUpload, each under its entry's name. */
 export function uploadFiles(files: UploadPart[], formData: Record<string, unknown> = {}): Promise<RawResponse<UploadResult[]>> {
-  return ossApi.upload<UploadResult[]>('/oss/ubsUpload', {
-    name: 'files',
-    files,
-    filePath: files,
-    formData,
-    header: { 'content-type': 'multipart/form-data' },
-    custom: { loadingText },
-  })
+  return endedWithPage(
+    ossApi.upload<UploadResult[]>('/oss/ubsUpload', {
+      name: 'files',
+      files,
+      filePath: files,
+      formData,
+      header: { 'content-type': 'multipart/form-data' },
+      custom: { loadingText },
+    }),
+  )
 }
 
 function formDataOf(kind: UploadKind): Record<string, unknown> {

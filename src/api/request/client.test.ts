@@ -2,11 +2,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { setActivePinia } from 'pinia'
 import { startLiveBackend, type LiveBackend } from '@/test/liveBackend'
+import { samples } from '../../../backend/src/testing/harness'
 
 const { kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 const realLog = await vi.hoisted(() => import('@/kit/log'))
 // the log lines are under test too: they go through the real, masking log
 vi.mock('@/kit', () => kitFake({ log: realLog.log, warn: realLog.warn, error: realLog.error }))
+// the chosen-file registry the upload reads picked files from
+vi.mock('@/kit/imageFiles', async (importOriginal) => ({ ...(await importOriginal<object>()), fileFromPath: vi.fn(() => undefined) }))
 
 type Api = typeof import('@/api/request')
 type Kit = typeof import('@/kit')
@@ -272,6 +275,66 @@ describe('logs', () => {
       expect(all).not.toMatch(new RegExp(`"code":"${code}"`))
     } finally {
       spies.forEach((s) => s.mockRestore())
+    }
+  })
+})
+
+describe('an upload whose page is closed', () => {
+  const picture = 'blob:http://localhost:3000/picked-upload'
+  let lifecycle: typeof import('@/kit/lifecycle')
+
+  beforeAll(async () => {
+    lifecycle = await import('@/kit/lifecycle')
+    const { fileFromPath } = await import('@/kit/imageFiles')
+    vi.mocked(fileFromPath).mockImplementation((path) => (path === picture ? new File([new Uint8Array(samples.png)], 'a.png', { type: 'image/png' }) : undefined))
+  })
+
+  function openPage() {
+    const page = lifecycle.createPageContext('page', 'pages/publish/publish', {}, '')
+    lifecycle.pageLoaded(page, true)
+    lifecycle.bindTopPage(() => page)
+    return page
+  }
+
+  const upload = (fault: string) =>
+    outcome(api.ossApi.upload('/oss/uploadFile', { name: 'file', filePath: picture, formData: { businessKey: 'workingImg' }, header: { 'x-fault': fault }, custom: { loadingText: '上传中' } }))
+
+  test('closed on the way, it is cancelled at once and its mask ends; the failure is marked as such', async () => {
+    const page = openPage()
+    try {
+      const started = Date.now()
+      const done = upload('slow:5000')
+      await vi.waitFor(() => expect(backend.seenAt('/oss/uploadFile')).toHaveLength(1))
+      expect(k.showLoading).toHaveBeenCalledWith({ title: '上传中', mask: true })
+      expect(k.hideLoading).not.toHaveBeenCalled()
+      lifecycle.pageUnloaded(page)
+      const res = await done
+      expect(Date.now() - started).toBeLessThan(4000)
+      expect(res.ok).toBe(false)
+      expect(api.isCancelledCall(res.value)).toBe(true)
+      expect(res.value.errMsg).toMatch(/[\u4e00-\u9fa5]/)
+      expect(k.hideLoading).toHaveBeenCalled()
+    } finally {
+      lifecycle.bindTopPage(() => undefined)
+    }
+  })
+
+  test.each([
+    ['a page that stays gets its answer', 'slow:200', true],
+    ['a dropped line is a failure, not a cancellation', 'drop', false],
+  ])('%s', async (_name, fault, ok) => {
+    const other = openPage()
+    openPage()
+    try {
+      const done = upload(fault)
+      // another page closing is none of this upload's business
+      lifecycle.pageUnloaded(other)
+      const res = await done
+      expect(res.ok).toBe(ok)
+      expect(api.isCancelledCall(res.value)).toBe(false)
+      if (ok) expect(res.value.data.data.objectKey).toMatch(/a\.png$/)
+    } finally {
+      lifecycle.bindTopPage(() => undefined)
     }
   })
 })

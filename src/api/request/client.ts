@@ -1,8 +1,9 @@
 // One HTTP client per backend service, bound to its prefix, with the four hooks.
 import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, AxiosResponse, CreateAxiosDefaults } from 'axios'
 import { apiHost, networkTimeout } from '@/config/settings'
-import { uploadFile as kitUploadFile } from '@/kit'
+import { isUploadCancelled, uploadFile as kitUploadFile } from '@/kit'
 import {
+  cancelledFailure,
   requestErrorInterceptor,
   requestInterceptor,
   responseErrorInterceptor,
@@ -58,6 +59,7 @@ const kitUploadAdapter: AxiosAdapter = async (config) => {
     return response
   } catch (e) {
     const errMsg = isRecord(e) && typeof e.errMsg === 'string' ? e.errMsg : 'uploadFile:fail'
+    if (isUploadCancelled(e)) throw cancelledFailure(errMsg, config)
     // the kit names its own transport troubles; anything else is a file it could not read
     if (/network|timeout|abort/i.test(errMsg)) throw { errMsg, config }
     throw wordedFailure(unreadableFileText, config)

@@ -10,6 +10,7 @@ export {
   networkErrorText,
   requestInterceptor,
   isSignedOutRefusal,
+  isCancelledCall,
   requestErrorInterceptor,
   responseInterceptor,
   responseErrorInterceptor,

@@ -37,6 +37,21 @@ const worded = new WeakSet<object>()
 // Calls refused because nobody is signed in: the sign-in page opening is the whole answer.
 const refusedSignedOut = new WeakSet<object>()
 
+// Uploads cancelled because the page that started them was closed: nobody is left to tell.
+const cancelled = new WeakSet<object>()
+
+/** True for an upload cancelled because the page that started it was closed. */
+export function isCancelledCall(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && cancelled.has(value)
+}
+
+/** The failure of an upload cancelled with its page. */
+export function cancelledFailure(errMsg: string, config: unknown): TransportFailure {
+  const failure = { errMsg, config } as TransportFailure
+  cancelled.add(failure)
+  return failure
+}
+
 /** True for the refusal of a call that needs a sign-in nobody has (nothing was sent). */
 export function isSignedOutRefusal(value: unknown): boolean {
   return typeof value === 'object' && value !== null && refusedSignedOut.has(value)
@@ -154,6 +169,7 @@ export function responseErrorInterceptor(failure: unknown): Promise<never> {
   const out = failureOf(failure)
   logError('response error', failureSummary(out))
   hideRequestLoading()
+  if (isCancelledCall(failure)) cancelled.add(out)
   if (typeof failure === 'object' && failure !== null && worded.has(failure)) {
     // already the app's own text
   } else if (/timeout|超时/i.test(out.errMsg)) {

@@ -82,3 +82,43 @@ describe('VirtualList rendering', () => {
     for (const id of shown()) expect(renders.get(id)).toBe(1)
   })
 })
+
+describe('VirtualList laid out anew', () => {
+  it.each([
+    ['with a card starting right at the top', 1_000, 2_000],
+    ['with a card starting 50 px under the top', 1_050, 2_150],
+  ])('keeps the first card in view where it was, %s, when every card doubles in height', async (_what, from, to) => {
+    const cards = Array.from({ length: 300 }, (_, i) => ({ id: `c${i}`, title: `作品 ${i}` }))
+    const scale = ref(1)
+    const w = mount(
+      defineComponent(() => () =>
+        h(VirtualList<Card>, { items: cards, itemHeight: () => CARD * scale.value, style: 'height:800px' }, { item: ({ item }: { item: Card }) => h('div', { class: 'card' }, item.title) }),
+      ),
+      { attachTo: document.body },
+    )
+    await flushPromises()
+    const scroller = w.find('.vl').element as HTMLElement
+    scroller.scrollTop = from
+    scroller.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    // the phone turned: wider columns, taller cards
+    scale.value = 2
+    await flushPromises()
+    expect(scroller.scrollTop).toBe(to)
+    w.unmount()
+  })
+
+  it('leaves the place alone when cards are added at the end', async () => {
+    const cards = reactive(Array.from({ length: 30 }, (_, i) => ({ id: `c${i}`, title: `作品 ${i}` })))
+    const w = mount(VirtualList<Card>, { props: { items: cards, itemHeight: () => CARD }, attachTo: document.body })
+    await flushPromises()
+    const scroller = w.find('.vl').element as HTMLElement
+    scroller.scrollTop = 1_234
+    scroller.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+    cards.push(...Array.from({ length: 10 }, (_, i) => ({ id: `n${i}`, title: `新作品 ${i}` })))
+    await flushPromises()
+    expect(scroller.scrollTop).toBe(1_234)
+    w.unmount()
+  })
+})

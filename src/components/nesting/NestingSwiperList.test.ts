@@ -87,4 +87,25 @@ describe('NestingSwiperList', () => {
     expect(w.find('.nesting-page .list-more').classes()).toContain('list-more--nested')
     w.unmount()
   })
+  it.each([
+    ['a sideways swipe moves to the next tab', [[300, 500], [250, 502], [150, 505]], 1],
+    ['a scroll that set off sideways and went on upwards keeps the tab', [[300, 600], [285, 598], [270, 590], [230, 450], [200, 300]], 0],
+  ] as [string, [number, number][], number][])('%s', async (_what, path, expected) => {
+    setActivePinia(createPinia())
+    const tabs: SwiperTabItem[] = [
+      { key: 'post', title: '帖子', load: true, listService: fakeService(makeRecords(5, 'p')).service },
+      { key: 'work', title: '作品', load: false, listService: fakeService(makeRecords(5, 'w')).service },
+    ]
+    const w = mount(NestingSwiperList, { props: { tabs, listComponent: TabList }, attachTo: document.body })
+    await flushPromises()
+    const track = w.find('.nsl__track')
+    const at = ([x, y]: [number, number]) => ({ clientX: x, clientY: y })
+    await track.trigger('touchstart', { touches: [at(path[0])] })
+    for (const p of path.slice(1)) await track.trigger('touchmove', { touches: [at(p)] })
+    await track.trigger('touchend', { touches: [], changedTouches: [at(path[path.length - 1])] })
+    await new Promise((r) => setTimeout(r, 320))
+    await flushPromises()
+    expect(w.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(expected === 0 ? ['true', 'false'] : ['false', 'true'])
+    w.unmount()
+  })
 })

@@ -10,6 +10,8 @@ interface NestingScroller {
   scroller: Readonly<Ref<HTMLElement | null>>
   /** height of the outer list's viewport */
   viewHeight: Readonly<Ref<number>>
+  /** height of the tab row, which covers the viewport's top once the header has scrolled away */
+  pinnedHeight: () => number
 }
 
 export interface NestingSwiperContext extends NestingScroller {

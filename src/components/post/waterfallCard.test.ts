@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { cellHeight, feedGeometry, storedWaterfallCard, toWaterfallCard, waterfallCards } from './waterfallCard'
+import { cellHeight, coverHeight, feedGeometry, storedWaterfallCard, toWaterfallCard, waterfallCards } from './waterfallCard'
 
 // a 390 px phone: columns of (390 - 12) / 2 = 189 px, the tallest cover 252 px
 const g = feedGeometry(390)
@@ -37,6 +37,20 @@ describe('cards', () => {
     ['a draft has no author row', { image: 'k', ratio: 1 }, { draft: true }, 189 + 36],
   ])('cell height %s', (_name, record, opts, height) => {
     expect(cellHeight(toWaterfallCard(record, g), g, opts)).toBe(height)
+  })
+})
+
+describe('a card laid out again in a window of another width', () => {
+  // built on a 390 px phone, then the phone turned to 844 px: columns of 416 px, covers up to 555 px
+  const wide = feedGeometry(844)
+  test.each([
+    ['a square cover', { image: 'k', ratio: 1 }, {}, 416, 416 + 36 + 32],
+    ['a tall cover, at the cap', { image: 'k', ratio: 2 }, {}, 555, 555 + 36 + 32],
+    ['no cover, the text box instead', { image: '' }, { textWithoutCover: true }, 555, 450 + 36 + 32],
+  ])('%s takes the new geometry', (_name, record, opts, cover, height) => {
+    const card = toWaterfallCard(record, g)
+    expect(coverHeight(card, wide)).toBe(cover)
+    expect(cellHeight(card, wide, opts)).toBe(height)
   })
 })
 

@@ -1,5 +1,5 @@
-// The two-column feed of post cards (home feed, drafts, profile tabs): its fixed geometry and the
-// card it builds from a post record, with the cover's size known before the picture loads.
+// The two-column feed of post cards (home feed, drafts, profile tabs): its geometry for a window
+// width and the card it builds from a post record, with the cover's size known before the picture loads.
 import type { PostRecord } from '@contract'
 import { coverHeightForRatio } from '@/utils/image'
 import { toPostCard, type PostCard } from './postCard'
@@ -31,12 +31,17 @@ export interface WaterfallCard extends PostCard {
   styles: { width: number; height: number }
 }
 
+/** The cover's height in geometry g; a card laid out for another window width gets it anew. */
+export function coverHeight(card: Pick<PostCard, 'ratio'>, g: FeedGeometry): number {
+  return coverHeightForRatio(card.ratio, g.maxCoverHeight, g.columnWidth)
+}
+
 export function toWaterfallCard(record: Partial<PostRecord>, g: FeedGeometry): WaterfallCard {
   const card = toPostCard(record)
   return {
     ...card,
     type: record.type === null || record.type === undefined ? '' : String(record.type),
-    styles: { width: g.columnWidth, height: coverHeightForRatio(card.ratio, g.maxCoverHeight, g.columnWidth) },
+    styles: { width: g.columnWidth, height: coverHeight(card, g) },
   }
 }
 
@@ -71,6 +76,6 @@ export const CARD_AUTHOR_HEIGHT = 32
  * missing picture), the title and, outside draft mode, the author row.
  */
 export function cellHeight(card: WaterfallCard, g: FeedGeometry, opts: { draft?: boolean; textWithoutCover?: boolean } = {}): number {
-  const cover = !card.cover && opts.textWithoutCover ? g.textBoxHeight : card.styles.height
+  const cover = !card.cover && opts.textWithoutCover ? g.textBoxHeight : coverHeight(card, g)
   return Math.round(cover + CARD_TITLE_HEIGHT + (opts.draft ? 0 : CARD_AUTHOR_HEIGHT))
 }

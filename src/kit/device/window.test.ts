@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getWindowInfo } from './window'
+import { getWindowInfo, onWindowResize } from './window'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -24,5 +24,23 @@ describe('window info', () => {
     const info = getWindowInfo()
     expect(info.safeAreaInsets).toEqual({ top: 47, right: 0, bottom: 34, left: 0 })
     expect(info.statusBarHeight).toBe(47)
+  })
+
+  it('tells a burst of resizes once, on the next frame, and nothing after the stop', async () => {
+    const fn = vi.fn()
+    const stop = onWindowResize(fn)
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    window.dispatchEvent(new Event('resize'))
+    window.dispatchEvent(new Event('orientationchange'))
+    window.dispatchEvent(new Event('resize'))
+    expect(fn).not.toHaveBeenCalled()
+    await frame()
+    await frame()
+    expect(fn).toHaveBeenCalledTimes(1)
+    stop()
+    window.dispatchEvent(new Event('resize'))
+    await frame()
+    await frame()
+    expect(fn).toHaveBeenCalledTimes(1)
   })
 })

@@ -80,3 +80,28 @@ export function getWindowInfo(): WindowMetrics {
     },
   }
 }
+
+/**
+ * Calls fn after the window changed size (a turn of the phone, a split screen, the address bar
+ * showing or hiding), once per frame however many events came. Returns the stop.
+ */
+export function onWindowResize(fn: () => void): () => void {
+  const w = globalThis.window
+  if (!w?.addEventListener) return () => undefined
+  let frame = 0
+  const later = () => {
+    if (frame) return
+    frame = w.requestAnimationFrame(() => {
+      frame = 0
+      fn()
+    })
+  }
+  w.addEventListener('resize', later)
+  w.addEventListener('orientationchange', later)
+  return () => {
+    if (frame) w.cancelAnimationFrame(frame)
+    frame = 0
+    w.removeEventListener('resize', later)
+    w.removeEventListener('orientationchange', later)
+  }
+}

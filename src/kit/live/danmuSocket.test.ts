@@ -33,15 +33,17 @@ afterEach(() => {
 
 describe('closing of the comment socket', () => {
   test.each([
-    [4401, 1, 1],
-    [4404, 0, 1],
-    [1006, 0, 2],
-  ])('closed by the server with %i: signed out %i times, %i sockets after the delay', (code, signedOut, socketsAfter) => {
+    [4401, 1, 0, 1],
+    [4404, 0, 1, 1],
+    [1006, 0, 0, 2],
+  ])('closed by the server with %i: signed out %i times, room missing %i times, %i sockets after the delay', (code, signedOut, missing, socketsAfter) => {
     const onSignedOut = vi.fn()
-    openDanmuSocket({ url: 'ws://h/studio/test?room=1', token: 't', onMessage: () => undefined, onSignedOut, interval: 1000 })
+    const onRoomMissing = vi.fn()
+    openDanmuSocket({ url: 'ws://h/studio/test?room=1', token: 't', onMessage: () => undefined, onSignedOut, onRoomMissing, interval: 1000 })
     FakeSocket.made[0].onclose?.({ code })
     vi.advanceTimersByTime(1500)
     expect(onSignedOut).toHaveBeenCalledTimes(signedOut)
+    expect(onRoomMissing).toHaveBeenCalledTimes(missing)
     expect(FakeSocket.made).toHaveLength(socketsAfter)
   })
 

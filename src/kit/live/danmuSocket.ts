@@ -44,6 +44,7 @@ export function openDanmuSocket(options: DanmuSocketOptions): DanmuSocket {
       if (ws === socket) ws = null
       if (closed) return
       if (event.code === 4401) options.onSignedOut?.()
+      if (event.code === 4404) options.onRoomMissing?.()
       refused = event.code === 4401 || event.code === 4404
       if (refused) return
       retry = setTimeout(connect, interval)

@@ -102,6 +102,29 @@ describe('browser pusher', () => {
     await expect(browserPusherProvider.create(view(), { url, token: 't' }).start()).rejects.toEqual({ code: 'CAMERA', reason: 'unsupported', message: '当前环境不支持摄像头' })
   })
 
+  it('reports the push again once beats lost to the network get through, and only then', async () => {
+    withCamera(async () => fakeStream().stream)
+    let offline = false
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        if (offline) throw new TypeError('Failed to fetch')
+        return new Response(JSON.stringify({ code: 'BS0000' }), { status: 200 })
+      }),
+    )
+    const onError = vi.fn()
+    const onStateChange = vi.fn()
+    await browserPusherProvider.create(view(), { url, token: 't', onError, onStateChange }).start()
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS)
+    expect(onStateChange.mock.calls.map(([e]) => e.code)).toEqual(['PUSHING'])
+    offline = true
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 2)
+    expect(onError.mock.calls.map(([e]) => e.code)).toEqual(['NETWORK', 'NETWORK'])
+    offline = false
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 2)
+    expect(onStateChange.mock.calls.map(([e]) => e.code)).toEqual(['PUSHING', 'PUSHING'])
+  })
+
   it('frees the camera when the push is refused, and stops beating once the server has ended the room', async () => {
     const first = fakeStream()
     withCamera(async () => first.stream)

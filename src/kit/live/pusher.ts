@@ -111,8 +111,14 @@ export const browserPusherProvider: LivePusherProvider = {
         }
         live = true
         state('PUSHING', '推流中')
+        let failing = false
         beat = setInterval(() => {
-          control(target, 'heartbeat', options.token).catch((err: LiveEvent) => {
+          control(target, 'heartbeat', options.token).then(() => {
+            // back after failed beats: the page may have told the anchor of the trouble
+            if (failing && live) state('PUSHING', '推流中')
+            failing = false
+          }, (err: LiveEvent) => {
+            failing = true
             options.onError?.(err)
             // the server has ended the broadcast; another beat would not bring it back
             if (err.code !== 'NETWORK' && beat) {

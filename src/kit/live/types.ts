@@ -62,6 +62,8 @@ export interface DanmuSocketOptions {
   onMessage: (message: Record<string, unknown>) => void
   /** the server refused the token (at sign-in, or a session ended since): the socket stays closed */
   onSignedOut?: () => void
+  /** the server knows no such room: the socket stays closed */
+  onRoomMissing?: () => void
   /** keep-alive ping and reconnection delay, ms */
   interval?: number
 }

@@ -237,6 +237,7 @@ function resolveTarget(url: unknown): { parsed: ParsedUrl; record: RouteRecord }
   return { parsed, record }
 }
 
+export const UNKNOWN_PAGE_TEXT = '页面不存在'
 export const PAGE_LOAD_FAILED_TEXT = '网络连接失败，请检查网络后重试'
 /** A chunk whose download hangs would hold every later navigation back. */
 export const PAGE_LOAD_TIMEOUT = 15000
@@ -507,7 +508,14 @@ function onPop(landed: HistoryMark | null): void {
     const url = decodeHash(locationHash())
     writeHistory('replace', 'top', locationHash())
     mark = 'top'
-    const open = findRoute(parseUrl(url).route) && isTabRoute(parseUrl(url).route) ? switchTab : navigateTo
+    if (!findRoute(parseUrl(url).route)) {
+      // a mistyped address: the user stays where they were (with what they typed there)
+      logWarn(`address "${url}" is not a page`)
+      void showToast({ title: UNKNOWN_PAGE_TEXT, icon: 'none' })
+      syncAddress()
+      return
+    }
+    const open = isTabRoute(parseUrl(url).route) ? switchTab : navigateTo
     void open({ url }).then(syncAddress)
     return
   }

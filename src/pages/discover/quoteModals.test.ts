@@ -62,3 +62,19 @@ test.each([
   expect(wrapper.emitted('submitQuote')?.[0]?.[0]).toMatchObject({ [key]: '300' })
   wrapper.unmount()
 })
+
+test.each([
+  ['design fee', TaskQuoteModal, 'input[placeholder="设计费"]', 'designFee'],
+  ['production fee', PatternQuoteModal, 'input[name="productionFee"]', 'productionFee'],
+])('a %s pasted as "¥1,200.50" is the fee 1200.50 shown and sent', async (_name, component, selector, key) => {
+  const wrapper = await open(component)
+  const fee = document.querySelector<HTMLInputElement>(selector)!
+  fee.value = '¥1,200.50'
+  fee.dispatchEvent(new InputEvent('input', { inputType: 'insertFromPaste' }))
+  await flushPromises()
+  expect(fee.value).toBe('1200.50')
+  document.querySelector('form')!.dispatchEvent(new Event('submit'))
+  await flushPromises()
+  expect(wrapper.emitted('submitQuote')?.[0]?.[0]).toMatchObject({ [key]: '1200.50' })
+  wrapper.unmount()
+})

@@ -94,6 +94,28 @@ test('a broadcast the server ends frees the camera and says so; a network hiccup
   expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '直播已结束，请重新开播' }))
 })
 
+test('beats lost to the network twice in a row warn the anchor once, again only after the push got through', async () => {
+  const w = await openPage()
+  const { options, stop } = pushers[0]
+  const network = { code: 'NETWORK', message: '网络连接失败，请检查网络后重试' }
+  const warned = () => fakeKit.showToast.mock.calls.filter(([o]) => typeof o === 'object' && o.title === '网络连接失败，直播可能中断，请检查网络').length
+  for (const [event, times] of [
+    [network, 0],
+    [network, 1],
+    [network, 1],
+    [{ code: 'PUSHING', message: '推流中' }, 1],
+    [network, 1],
+    [network, 2],
+  ] as const) {
+    if (event.code === 'PUSHING') options.onStateChange?.(event)
+    else options.onError?.(event)
+    await flushPromises()
+    expect(warned()).toBe(times)
+  }
+  expect(stop).not.toHaveBeenCalled()
+  expect(countdown(w).exists()).toBe(false)
+})
+
 test('a heartbeat refused for an ended session signs the app out and says so; one for an older session does not', async () => {
   const user = (await import('@/store/user')).useUserStore()
   user.token = 'anchor-token'

@@ -58,3 +58,14 @@ test('服务单详情: the waybill is sent in plain ASCII', async () => {
   await flushPromises()
   expect(orders.submitAfterSaleDelivery).toHaveBeenCalledWith(expect.objectContaining({ logisticsNo: 'SF12345678', afterSaleSn: 'AS1' }))
 })
+
+test('服务单详情: a waybill pasted in groups is sent without its blanks and hidden marks', async () => {
+  const page = await openPage(ReturnShipment, '/pages/mall/afterSalesDetailExpress?serviceSn=AS1')
+  const vm = page.vm as unknown as { pick(o: unknown): void; pickDay(d: Date): void }
+  vm.pick({ selectedOptions: [{ value: 'L1' }] })
+  vm.pickDay(new Date(2026, 11, 20))
+  await page.get('input.ex__input').setValue('SF 1234\u00a05678\u200b9012')
+  await page.get('.ex__submit').trigger('click')
+  await flushPromises()
+  expect(orders.submitAfterSaleDelivery).toHaveBeenCalledWith(expect.objectContaining({ logisticsNo: 'SF123456789012' }))
+})

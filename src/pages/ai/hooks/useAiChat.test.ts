@@ -256,6 +256,24 @@ describe('history', () => {
     expect(contents(open('u2'))).toEqual(['别人的'])
   })
 
+  test.each([
+    ['signs out', ''],
+    ['is replaced by another account', 'u2'],
+  ])('when the signed-in user %s mid-answer, the answer stays the asker\'s, stored once', async (_case, next) => {
+    setStorageSync(HISTORY_KEY, [{ isAi: false, content: '别人的', create_time: 1, userId: 'u2' }])
+    let who = 'u1'
+    const chat = useAiChat({ userId: () => who, token: () => 'tok', expired })
+    chat.mount()
+    const c = await ask(chat, '我的')
+    c.h.onChunk?.('回答')
+    await nextTick()
+    who = next
+    answer(c, ['的其余部分'])
+    await vi.runAllTimersAsync()
+    const stored = getStorageSync(HISTORY_KEY) as { content: string; userId: string }[]
+    expect(stored.map((e) => `${e.userId}:${e.content}`)).toEqual(['u2:别人的', 'u1:我的', 'u1:回答的其余部分'])
+  })
+
   test('a stored unanswered question is asked again on opening', () => {
     setStorageSync(HISTORY_KEY, [{ isAi: false, content: '还没回答', create_time: 1, userId: 'u1' }])
     open('u1')

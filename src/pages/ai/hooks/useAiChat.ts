@@ -68,6 +68,10 @@ export function useAiChat(session: AiChatSession) {
   let typewriter: StreamTypewriter | null = null
   let afterChatCompletion: ReturnType<typeof joinOf> | null = null
   let loaded = false
+  // The user whose history the page opened with. A sign-out (or another account signing in, in
+  // another tab) lands while an answer is still typed: what follows stays that user's, and is saved
+  // over that user's own entries.
+  let owner = ''
 
   function showLastMsg(): void {
     void nextTick(() => {
@@ -91,7 +95,7 @@ export function useAiChat(session: AiChatSession) {
     isAi: true,
     content: text,
     create_time: Date.now(),
-    userId: session.userId(),
+    userId: owner,
     ...extra,
   })
 
@@ -233,7 +237,7 @@ export function useAiChat(session: AiChatSession) {
       void showToast({ title: `内容不能超过${AiChatLimits.chars}字`, icon: 'none' })
       return
     }
-    msgList.value.push({ isAi: false, content: text, create_time: Date.now(), userId: session.userId() })
+    msgList.value.push({ isAi: false, content: text, create_time: Date.now(), userId: owner })
     showLastMsg()
     void nextTick(() => (content.value = ''))
     send()
@@ -273,7 +277,8 @@ export function useAiChat(session: AiChatSession) {
 
   /** The page opens: the user's history, model and score flag; an unanswered question is asked again. */
   function mount(): void {
-    msgList.value = historyOf(getStorageSync(HISTORY_KEY), session.userId())
+    owner = session.userId()
+    msgList.value = historyOf(getStorageSync(HISTORY_KEY), owner)
     const model: unknown = getStorageSync(MODEL_KEY)
     llmModel.value = typeof model === 'string' ? model : ''
     insufficientScore.value = getStorageSync(SCORE_KEY) === true
@@ -292,7 +297,7 @@ export function useAiChat(session: AiChatSession) {
     msgList,
     (list) => {
       if (!loaded) return
-      void setStorage(HISTORY_KEY, mergeHistory(getStorageSync(HISTORY_KEY), session.userId(), list))
+      void setStorage(HISTORY_KEY, mergeHistory(getStorageSync(HISTORY_KEY), owner, list))
     },
     { deep: true },
   )

@@ -15,7 +15,7 @@ vi.mock('@/kit', () => kitFake({ chooseImage: picker.chooseImage as never }))
 vi.mock('@/api/service/workService', () => api)
 vi.mock('@/utils/upload', () => uploads)
 
-const { activeSection, contestDate, useContestEntry, useContestHome } = await import('./contest')
+const { activeSection, contestDate, signupClosed, useContestEntry, useContestHome } = await import('./contest')
 const { emptySignupForm, identityError, signupBody, useContestSignup } = await import('./contestSignup')
 
 const answer = (data: unknown, code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
@@ -41,6 +41,20 @@ describe('contest dates and the rules tabs', () => {
     [[0, 300, 700, 1100, 1500], 1600, 1, 4],
   ])('tops %j at offset %d after tab %d: tab %d', (tops, offset, previous, expected) => {
     expect(activeSection(tops, offset, previous)).toBe(expected)
+  })
+})
+
+describe('the sign-up window', () => {
+  const end = new Date(2026, 11, 31, 23, 59).getTime()
+  it.each([
+    ['before the end', end, end - 1, false],
+    ['at the end itself', end, end, false],
+    ['past the end', end, end + 1, true],
+    ['an end given as text', String(end), end + 1, true],
+    ['no end known yet', 0, end, false],
+    ['an unreadable end', 'soon', end, false],
+  ])('%s', (_name, deadline, now, closed) => {
+    expect(signupClosed({ deadline: deadline as number }, now)).toBe(closed)
   })
 })
 

@@ -13,6 +13,14 @@ export function contestDate(value: number | string | undefined | null): string {
   return text ? `${text} ` : ''
 }
 
+export const SIGNUP_CLOSED_TEXT = '报名已截止'
+
+/** Past the activity's end no sign-up is taken: said before the form is filled in, not after. */
+export function signupClosed(activity: Pick<ContestActivity, 'deadline'>, now = Date.now()): boolean {
+  const end = Number(activity.deadline) || 0
+  return end > 0 && now > end
+}
+
 function emptyActivity(): ContestActivity {
   return {
     id: '',

@@ -9,7 +9,8 @@ vi.mock('@/api/service/userService', () => api)
 
 const { parseUrl } = await import('@/kit/router/url')
 const { useUserStore } = await import('@/store/user')
-const { GOODS_SEARCH_SORTS, SEARCH_RECORD_DELAY, pickFilter, startSearch, tapFollowBox, toUserSearchRow } = await import('./search')
+const { ref } = await import('vue')
+const { GOODS_SEARCH_SORTS, SEARCH_RECORD_DELAY, emptyUnlessTyped, pickFilter, startSearch, tapFollowBox, toUserSearchRow } = await import('./search')
 
 const answer = (code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data: null } })
 const toasts = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
@@ -57,6 +58,21 @@ describe('starting a search', () => {
     startSearch('新词')
     vi.advanceTimersByTime(SEARCH_RECORD_DELAY)
     expect(store.searchRecords).toEqual(['新词', '连衣裙', '衬衫', '西装'])
+  })
+
+  it.each([
+    ['left as it was', '连衣裙', '连衣裙', ''],
+    ['a chip tapped over other text', '衬衫', '衬衫', ''],
+    ['typed again within the second', '连衣裙', '真丝', '真丝'],
+    ['emptied and typed again', '连衣裙', '', ''],
+  ])('the box %s: %j then %j keeps %j', (_case, before, after, kept) => {
+    vi.useFakeTimers()
+    const box = ref(before)
+    startSearch('连衣裙', emptyUnlessTyped(box))
+    box.value = after
+    vi.advanceTimersByTime(SEARCH_RECORD_DELAY)
+    expect(box.value).toBe(kept)
+    expect(useUserStore().searchRecords).toEqual(['连衣裙'])
   })
 })
 

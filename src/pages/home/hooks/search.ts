@@ -1,5 +1,6 @@
 // The general search: opening the result page with a text, the delayed history write, the result
 // tabs' filter sheets and the follow boxes of the found users.
+import type { Ref } from 'vue'
 import { ResultCode } from '@contract'
 import { hideKeyboard, showActionSheet, showModal, showToast } from '@/kit'
 import { followUser, unfollowUser } from '@/api/service/userService'
@@ -27,6 +28,17 @@ export function startSearch(text: string, cleared: () => void = () => undefined)
     cleared()
   }, SEARCH_RECORD_DELAY)
   return true
+}
+
+/**
+ * The search box's emptying after a search: the box is emptied only when it still holds what it
+ * held at the search, so that a text typed meanwhile (back on the page within the second) stays.
+ */
+export function emptyUnlessTyped(box: Ref<string>): () => void {
+  const held = box.value
+  return () => {
+    if (box.value === held) box.value = ''
+  }
 }
 
 export interface FilterOption {

@@ -9,10 +9,13 @@ import { chatPageUrl, type ChatPresetMessage } from '@/utils/chat'
 import { parseUrl } from '@/kit/router/url'
 
 const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
-const current = vi.hoisted(() => ({ chat: null as unknown as FakeChatCore, signedIn: true }))
+const current = vi.hoisted(() => ({ chat: null as unknown as FakeChatCore, signedIn: true, connected: Promise.resolve() }))
 vi.mock('@/kit', () => kitFake({ getChatCore: () => current.chat.core }))
 vi.mock('@/hooks/useImSession', () => ({
-  ensureChatSignedIn: async (): Promise<ChatSelf | null> => (current.signedIn ? current.chat.core.state.me : null),
+  ensureChatSignedIn: async (): Promise<ChatSelf | null> => {
+    await current.connected
+    return current.signedIn ? current.chat.core.state.me : null
+  },
 }))
 
 const { startsTimeGroup, useConversation } = await import('./useConversation')
@@ -38,6 +41,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   current.chat = fakeChatCore()
   current.signedIn = true
+  current.connected = Promise.resolve()
   current.chat.addPeer({ chatId: PEER, userId: '2', nickname: '苏设计' })
 })
 
@@ -222,6 +226,31 @@ describe('the draft', () => {
     await c.sendDraft()
     expect(c.draft.value).toBe('')
     expect(texts(c)).toEqual(['第一句', '第二句'])
+  })
+
+  test.each([
+    ['signed in', () => undefined, ['请查收', '到了吗'], ''],
+    ['refused', () => (current.signedIn = false), [], '登录后才能聊天'],
+  ])('sent while the chat still connects, it is kept until then (%s): after the handed-over messages, once', async (_case, arrange, sent, problem) => {
+    // not signed in to the chat service until it connects
+    const me = current.chat.state.me
+    current.chat.state.me = null
+    let connected!: () => void
+    current.connected = new Promise<void>((r) => (connected = r))
+    const connect = () => ((current.chat.state.me = me), connected())
+    arrange()
+    const c = start()
+    const opening = c.open(parseUrl(chatPageUrl(PEER, [{ type: 'text', body: '请查收' }])).query)
+    c.draft.value = '到了吗'
+    expect(c.canSend.value).toBe(true)
+    const tap = c.sendDraft()
+    expect(c.canSend.value).toBe(false)
+    void c.sendDraft()
+    connect()
+    await Promise.all([opening, tap])
+    expect(current.chat.log.map((m) => m.body)).toEqual(sent)
+    expect(c.problem.value).toBe(problem)
+    expect(c.draft.value).toBe(sent.length ? '' : '到了吗')
   })
 
   test('a refused send keeps the text and says why', async () => {

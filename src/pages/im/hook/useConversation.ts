@@ -58,8 +58,14 @@ export function useConversation(options: ConversationOptions = {}) {
     return message
   }
 
+  // While the conversation opens (the chat service still connecting on a slow network, the
+  // handed-over messages going out), a send is taken and kept until it is open, then goes after them.
+  const opening = ref(false)
+  const waitingToOpen = ref(false)
+  let opened: Promise<void> = Promise.resolve()
+
   const myChatId = computed(() => core.state.me?.chatId ?? '')
-  const canSend = computed(() => !!draft.value.trim() && !sending.value && !!myChatId.value)
+  const canSend = computed(() => !!draft.value.trim() && !waitingToOpen.value && (opening.value || !sending.value))
 
   function belongsHere(m: ChatMessage): boolean {
     const me = myChatId.value
@@ -141,7 +147,13 @@ export function useConversation(options: ConversationOptions = {}) {
   }
 
   /** Opens the conversation of the page query (`user_id` or `group_id`, and the hand-over id of openChat). */
-  async function open(query: Record<string, string>): Promise<void> {
+  function open(query: Record<string, string>): Promise<void> {
+    opening.value = true
+    opened = openConversation(query).finally(() => (opening.value = false))
+    return opened
+  }
+
+  async function openConversation(query: Record<string, string>): Promise<void> {
     const group = (query.group_id ?? '').trim()
     peerId.value = group ? `${CHAT_GROUP_PREFIX}${group}` : (query.user_id ?? '').trim()
     if (!peerId.value) {
@@ -206,6 +218,17 @@ export function useConversation(options: ConversationOptions = {}) {
   }
 
   async function sendDraft(): Promise<void> {
+    if (!draft.value.trim() || waitingToOpen.value) return
+    if (opening.value) {
+      waitingToOpen.value = true
+      try {
+        await opened
+      } finally {
+        waitingToOpen.value = false
+      }
+      // the page shows why it did not open
+      if (problem.value) return
+    }
     const text = draft.value
     if (!text.trim() || sending.value) return
     sending.value = true

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/store/user'
 
-const sockets: { options: { url: string; token: string; onMessage: (r: Record<string, unknown>) => void; onSignedOut?: () => void }; sent: unknown[]; closed: boolean; open: boolean }[] = []
+const sockets: { options: { url: string; token: string; onMessage: (r: Record<string, unknown>) => void; onSignedOut?: () => void; onRoomMissing?: () => void }; sent: unknown[]; closed: boolean; open: boolean }[] = []
 vi.mock('@/kit/live', () => ({
   connectDanmuSocket: (options: (typeof sockets)[number]['options']) => {
     const s = { options, sent: [] as unknown[], closed: false, open: true }
@@ -83,6 +83,21 @@ describe('ControlLayer', () => {
     await input.trigger('keydown', { key: 'Enter' })
     expect(sockets[0].sent).toEqual([{ type: 'danmu', content: '有尺码表吗' }])
     expect((input.element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['the room the address names does not exist', PULL],
+    ['the page was opened without a room', ''],
+  ])('when %s, a comment is kept and the viewer is told there is no room, not that it is connecting', async (_, streamUrl) => {
+    const w = mount(ControlLayer, { props: { streamUrl } })
+    sockets[0]?.options.onRoomMissing?.()
+    const input = w.find('input')
+    await input.setValue('有人吗')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(sockets.flatMap((s) => s.sent)).toEqual([])
+    expect((input.element as HTMLInputElement).value).toBe('有人吗')
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '直播间不存在，无法发送评论' }))
+    expect(showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '评论服务连接中，请稍后再发' }))
   })
 
   it('sends nothing on the Enter that picks an input method\'s candidate, in either browser\'s order', async () => {

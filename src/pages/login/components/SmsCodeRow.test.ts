@@ -57,3 +57,20 @@ test('a phone its rule refuses asks for nothing and says why', async () => {
   expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: expect.stringContaining('手机号') }))
   expect(wrapper.find('.login-row__send').text()).toBe('获取验证码')
 })
+
+test.each([
+  ['a message with its code', '您的验证码是 123456，5分钟内有效', '123456'],
+  ['a code among other numbers', '【Velmora】验证码 654321，10 分钟内有效，请勿泄露', '654321'],
+  ['a code with blanks around', ' 123456 \n', '123456'],
+  ['a code in groups', '123 456', '123456'],
+  ['full-width digits', '１２３４５６', '123456'],
+  ['more than six digits', '1234567', '123456'],
+  ['a text without a code, for the check to refuse', '验证码12345', '验证码123'],
+])('pasting %s keeps %j', async (_name, pasted, kept) => {
+  const { form, wrapper } = mountForm('138 0013 8000')
+  const input = wrapper.find<HTMLInputElement>('#code')
+  await input.setValue(pasted)
+  expect(form.valid).toBe(kept)
+  expect(input.element.value).toBe(kept)
+  expect(input.attributes('maxlength')).toBeUndefined()
+})

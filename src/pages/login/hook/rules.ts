@@ -1,5 +1,7 @@
 // Field rules shared by the sign-in form and the binding pop-up.
 import type { FormRule } from '@/hooks/useForm'
+import { limitChars } from '@/utils/charLimit'
+import { toHalfWidth } from '@/utils/halfWidth'
 import { isMobileNumber } from '@/utils/phone'
 
 const isEmpty = (v: unknown) => v === undefined || v === null || String(v) === ''
@@ -23,6 +25,21 @@ export function phoneRules(): FormRule[] {
 }
 
 export const isSmsCode = (v: string) => /^\d{6}$/.test(v)
+
+/**
+ * The code box's text after an input: full-width digits as digits, blanks gone, at most six
+ * characters. A pasted message ("您的验证码是 123456，5分钟内有效") gives its six-digit code; a
+ * text without one is kept as typed, for the code's check to refuse.
+ */
+export function smsCodeInput(text: string): string {
+  const typed = toHalfWidth(text)
+  const compact = typed.replace(/\s+/g, '')
+  if (!/^\d*$/.test(compact)) {
+    const code = /(?<!\d)\d{6}(?!\d)/.exec(typed)
+    if (code) return code[0]
+  }
+  return limitChars(compact, 6)
+}
 
 export function codeRules(requiredAtStart = true): FormRule[] {
   const required: FormRule = { required: requiredAtStart, errorMessage: '请输入验证码' }

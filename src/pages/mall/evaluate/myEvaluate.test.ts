@@ -25,12 +25,13 @@ async function opened() {
   return page
 }
 
-/** A sideways drag across the tab pages, by `dx` pixels. */
-async function swipe(page: Awaited<ReturnType<typeof opened>>, dx: number) {
+/** A sideways drag across the tab pages, by `dx` pixels, lasting about `ms` (0: a flick). */
+async function swipe(page: Awaited<ReturnType<typeof opened>>, dx: number, ms = 0) {
   const track = page.get('.tab-swiper__track')
   await track.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] })
   await track.trigger('touchmove', { touches: [{ clientX: 200 + dx / 2, clientY: 302 }] })
   await track.trigger('touchmove', { touches: [{ clientX: 200 + dx, clientY: 304 }] })
+  if (ms) await new Promise((r) => setTimeout(r, ms))
   await track.trigger('touchend')
   await flushPromises()
 }
@@ -67,8 +68,8 @@ test('swiping on: 已评价 lists the evaluations; back to the right returns to 
   expect(currentTab(page)).toBe('已评价')
   await swipe(page, 200)
   expect(currentTab(page)).toBe('待评价')
-  // a short drag is no swipe
-  await swipe(page, -40)
+  // a short, slow drag is no swipe
+  await swipe(page, -40, 250)
   expect(currentTab(page)).toBe('待评价')
   expect(bodies()).toHaveLength(4)
 })

@@ -63,6 +63,47 @@ describe('useCart', () => {
     expect(c.allTicked.value).toBe(true)
   })
 
+  it('a stepper held down: one number on its way at a time, the newest next; a reload meanwhile keeps the number shown', async () => {
+    const held = (n: number) => answer('BS0000', view(store('a', true, { ...line('x', true), num: n })))
+    vi.mocked(api.getCart).mockResolvedValueOnce(held(1)).mockResolvedValueOnce(held(2)).mockResolvedValue(held(4))
+    const sent: ((v: unknown) => void)[] = []
+    vi.mocked(api.updateCartSkuNum).mockImplementation(() => new Promise((r) => sent.push(r)) as never)
+    const c = useCart()
+    await c.load()
+    const shown = () => c.cart.value.cartList[0]!.skuList[0]!.num
+    const first = c.changeNum(c.cart.value.cartList[0]!.skuList[0]!, 2)
+    void c.changeNum(c.cart.value.cartList[0]!.skuList[0]!, 3)
+    void c.changeNum(c.cart.value.cartList[0]!.skuList[0]!, 4)
+    expect(shown()).toBe(4)
+    // the later numbers wait for the first: sent side by side they could be stored out of order
+    expect(sent).toHaveLength(1)
+    sent[0]!(answer('BS0000'))
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    // the read after the first change is answered while the newest is on its way
+    await vi.waitFor(() => expect(api.getCart).toHaveBeenCalledTimes(2))
+    await new Promise((r) => setTimeout(r))
+    expect(shown()).toBe(4)
+    sent[1]!(answer('BS0000'))
+    await first
+    await vi.waitFor(() => expect(api.getCart).toHaveBeenCalledTimes(3))
+    await vi.waitFor(() => expect(c.cart.value.cartList[0]!.skuList[0]!.num).toBe(4))
+    expect(vi.mocked(api.updateCartSkuNum).mock.calls.map(([b]) => b.num)).toEqual([2, 4])
+  })
+
+  it('a read dropped for a change on its way is made again when that change fails', async () => {
+    vi.mocked(api.getCart).mockResolvedValue(answer('BS0000', view(store('b', true)))).mockResolvedValueOnce(answer('BS0000', view(store('a', true, line('x', true)))))
+    let fail!: (e: unknown) => void
+    vi.mocked(api.checkCartSku).mockImplementation(() => new Promise((_r, j) => (fail = j)) as never)
+    const c = useCart()
+    await c.load()
+    const tick = c.toggleLine(c.cart.value.cartList[0]!.skuList[0]!)
+    await c.load()
+    expect(c.cart.value.cartList.map((s) => s.storeId)).toEqual(['a'])
+    fail(new Error('Network Error'))
+    expect((await tick).ok).toBe(false)
+    await vi.waitFor(() => expect(c.cart.value.cartList.map((s) => s.storeId)).toEqual(['b']))
+  })
+
   it('reloads after a refused "全选" and after a refused quantity, showing the desc', async () => {
     vi.mocked(api.getCart).mockResolvedValue(answer('BS0000', view(store('a', false, line('x', false)))))
     vi.mocked(api.checkAllCart).mockResolvedValue(answer('CT0001', null, '操作失败'))

@@ -48,12 +48,24 @@ export function useCart() {
   /** a cart has been answered: before that, or after failures only, the page cannot say it is empty */
   const loaded = ref(false)
   let seq = 0
+  /** changes sent and not yet answered: a cart read meanwhile may not hold them yet */
+  let editsOnWay = 0
+  /** a read was dropped for a change on its way: the last change to end reads again */
+  let readDropped = false
+  /** per line, the number wanted while an earlier one is still on its way */
+  const numWanted = new Map<string, number>()
+  const numSending = new Set<string>()
 
   async function load(quiet = false): Promise<void> {
     const mine = ++seq
     try {
       const res = await getCart({ quiet })
+      // the last change to be answered reads the cart again
       if (mine !== seq) return
+      if (editsOnWay > 0 || numWanted.size > 0) {
+        readDropped = true
+        return
+      }
       const body = res.data
       if (body?.code !== ResultCode.ok || !body.data || !Array.isArray(body.data.cartList)) {
         void showToast({ title: body?.desc || '获取购物车信息失败', icon: 'error', duration: 2000 })
@@ -70,14 +82,23 @@ export function useCart() {
 
   /** Runs an edit; a "BS0000" reloads the cart. Answers whether it was accepted. */
   async function edit(call: () => Promise<{ data: { code: string; desc: string } }>): Promise<{ ok: boolean; desc: string }> {
+    let res: { data: { code: string; desc: string } } | null = null
+    let failure: unknown
+    editsOnWay++
     try {
-      const res = await call()
-      const accepted = res.data?.code === ResultCode.ok
-      if (accepted) void load()
-      return { ok: accepted, desc: res.data?.desc ?? '' }
+      res = await call()
     } catch (e) {
-      return { ok: false, desc: descOf(e) }
+      failure = e
+    } finally {
+      editsOnWay--
     }
+    const accepted = res?.data?.code === ResultCode.ok
+    if (accepted || (readDropped && editsOnWay === 0)) {
+      readDropped = false
+      void load()
+    }
+    if (!res) return { ok: false, desc: descOf(failure) }
+    return { ok: accepted, desc: res.data?.desc ?? '' }
   }
 
   const toggleLine = (line: CartLine) => edit(() => checkCartSku({ checked: !line.checked, skuId: String(line.goodsSku.id) }))
@@ -95,11 +116,27 @@ export function useCart() {
     // the number box also reports the value a reload gave it: only a new number is a change
     if (num === line.num) return
     line.num = num
-    const r = await edit(() => updateCartSkuNum({ num, skuId: String(line.goodsSku.id) }))
-    if (r.ok) return
-    void showToast({ title: r.desc || '修改数量失败', icon: 'error', duration: 2000 })
-    // without a mask, which would take the toast's place
-    void load(true)
+    const skuId = String(line.goodsSku.id)
+    // One number on its way per line, the newest sent after it: numbers sent side by side could
+    // arrive out of order and leave an older one stored (a number box held down).
+    numWanted.set(skuId, num)
+    if (numSending.has(skuId)) return
+    numSending.add(skuId)
+    try {
+      for (let next = numWanted.get(skuId); next !== undefined; next = numWanted.get(skuId)) {
+        numWanted.delete(skuId)
+        const sent = next
+        const r = await edit(() => updateCartSkuNum({ num: sent, skuId }))
+        if (r.ok) continue
+        numWanted.delete(skuId)
+        void showToast({ title: r.desc || '修改数量失败', icon: 'error', duration: 2000 })
+        // without a mask, which would take the toast's place
+        void load(true)
+        return
+      }
+    } finally {
+      numSending.delete(skuId)
+    }
   }
 
   async function removeLine(line: CartLine): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { StoreApplication } from '@contract'
-import { entrySteps, highlightedStep } from './entrySteps'
+import { entrySteps, highlightedStep, lockedStartText } from './entrySteps'
 
 describe('entry steps', () => {
   it.each([
@@ -16,5 +16,19 @@ describe('entry steps', () => {
     const steps = entrySteps(record)
     expect(steps.map((s) => s.title)).toEqual(titles)
     expect(highlightedStep(steps, record)).toBe(active)
+  })
+})
+
+describe('"开始填写" on a record that takes no new steps', () => {
+  it.each([
+    [null, ''],
+    ['APPLY', ''],
+    ['REFUSED', ''],
+    ['ODD', ''],
+    ['OPEN', '审核已通过'],
+    ['APPLYING', '店铺申请审核中，暂不能修改'],
+    ['CLOSED', '店铺已关闭，重新申请请联系管理员'],
+  ])('%s', (status, text) => {
+    expect(lockedStartText(status ? ({ storeDisable: status } as StoreApplication) : null)).toBe(text)
   })
 })

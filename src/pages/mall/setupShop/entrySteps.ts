@@ -27,3 +27,15 @@ export function highlightedStep(steps: EntryStep[], record: StoreApplication | n
   const i = steps.findIndex((s) => s.value === record.storeDisable)
   return i >= 0 ? i : 0
 }
+
+// a record past review or closed takes no new steps: the stand-in refuses every save of it
+const LOCKED_START: Record<string, string> = {
+  OPEN: '审核已通过',
+  APPLYING: '店铺申请审核中，暂不能修改',
+  CLOSED: '店铺已关闭，重新申请请联系管理员',
+}
+
+/** What "开始填写" says instead of opening the steps, or '' when the record may be filled in. */
+export function lockedStartText(record: StoreApplication | null): string {
+  return (record && LOCKED_START[String(record.storeDisable ?? '')]) || ''
+}

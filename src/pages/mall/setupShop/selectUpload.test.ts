@@ -38,6 +38,18 @@ describe('selectUpload', () => {
     expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '上传失败' }))
   })
 
+  it.each([
+    ['an upload cancelled with its closed form ends the mask and tells nothing', 'uploadFile:fail abort', false],
+    ['a network failure is still "上传失败"', 'uploadFile:fail network error', true],
+  ])('%s', async (_name, errMsg, told) => {
+    useUserStore().token = 't'
+    kit.uploadFile.mockRejectedValue({ errMsg })
+    expect(await selectUpload([new Blob(['x'])])).toBe('')
+    expect(kit.hideLoading).toHaveBeenCalled()
+    if (told) expect(kit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '上传失败' }))
+    else expect(kit.showToast).not.toHaveBeenCalled()
+  })
+
   it('an expired sign-in signs out instead', async () => {
     const store = useUserStore()
     store.token = 't'

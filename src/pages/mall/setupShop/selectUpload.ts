@@ -2,7 +2,7 @@
 // store with the token of this moment, outside the request layer. A refusal or an answer
 // without a key is "上传失败"; an expired sign-in signs the user out.
 import { ResultCode, type ApiResponse } from '@contract'
-import { hideLoading, showLoading, showToast, uploadFile, warn } from '@/kit'
+import { hideLoading, isUploadCancelled, showLoading, showToast, uploadFile, warn } from '@/kit'
 import { apiHost } from '@/config/settings'
 import { useUserStore } from '@/store/user'
 import { buildImageUrl } from '@/utils/image'
@@ -50,7 +50,10 @@ export async function selectUpload(selection: PickedPicture[] | PickedPicture | 
     })
   } catch (e) {
     warn('shop upload failed', e)
-    return failed()
+    if (!isUploadCancelled(e)) return failed()
+    // the form was closed: its mask goes, and nobody is left to tell
+    hideLoading()
+    return ''
   }
   const body = parse(answer.data)
   if (answer.statusCode === 401 || body?.code === ResultCode.expired) {

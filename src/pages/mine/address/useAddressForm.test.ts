@@ -26,6 +26,7 @@ describe('"确认" checks the rows in order and stops at the first', () => {
   test.each<[string, Partial<typeof filled>, string]>([
     ['nothing filled', { name: '', mobile: '', consigneeAddressPath: '', detail: '' }, '请输入姓名'],
     ['a name of spaces', { name: '   ' }, '请输入姓名'],
+    ['a name of a pasted zero-width space', { name: '\u200b' }, '请输入姓名'],
     ['no number', { mobile: '' }, '请输入号码'],
     ['no region though the street is given', { consigneeAddressIdPath: '', consigneeAddressPath: '' }, '请选择地区'],
     ['no street', { detail: '' }, '请输入详细地址'],
@@ -45,6 +46,13 @@ test('a new address is added without an id, as the owner, and the page goes back
   await f.submit()
   expect(api.addAddress).toHaveBeenCalledWith({ memberId: '1234567890123456789', ...filled, isDefault: true, requestNo: expect.any(String) })
   expect(fakeKit.navigateBack).toHaveBeenCalledTimes(1)
+})
+
+test('text pasted with hidden marks is stored without them', async () => {
+  const f = useAddressForm()
+  Object.assign(f.form, filled, { name: '张三\ufeff', mobile: '138\u200b1234\u00a05678', detail: '文一西路\u00a01\u200b号\n2 幢' })
+  await f.submit()
+  expect(api.addAddress).toHaveBeenCalledWith(expect.objectContaining({ name: '张三', mobile: '1381234 5678', detail: '文一西路 1号\n2 幢' }))
 })
 
 test('sent again after a lost answer, the same form keeps its number; a changed one gets a new one', async () => {

@@ -7,6 +7,7 @@ import { ResponseError, unwrapResponse } from '@/api/request'
 import { addAddress, getAddress, updateAddress } from '@/api/service/addressService'
 import { useForm, type FormError, type FormRules } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
+import { withoutHiddenMarks } from '@/utils/hiddenMarks'
 import { getCurrentPage, goBackFrom } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { sendNumber } from '@/utils/uniqueId'
@@ -132,6 +133,8 @@ export function useAddressForm() {
   async function submit(): Promise<void> {
     if (readOnly.value || saving.value || saved) return
     saving.value = true
+    // pasted text may carry marks that show as nothing: they are neither checked nor stored
+    for (const key of ['name', 'mobile', 'detail'] as const) form[key] = withoutHiddenMarks(form[key])
     try {
       await validForm()
     } finally {

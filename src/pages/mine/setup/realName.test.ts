@@ -22,6 +22,7 @@ beforeEach(() => {
 test.each([
   ['full-width digits', '３３０１０６１９８５０４１２００３８', '330106198504120038', '330106198504120038'],
   ['a full-width small x at the end', '１１０１０５１９４９１２３１００２ｘ', '11010519491231002x', '11010519491231002X'],
+  ['a pasted number with blanks and a line break', ' 110105 19491231 002x\n', '11010519491231002x', '11010519491231002X'],
 ])('an ID number in %s shows and is sent as half-width', async (_name, typed, shown, sent) => {
   verifyRealName.mockResolvedValue(answer({ errCode: 1, status: 2, reasonTypeStr: '姓名与身份证号不一致' }))
   const page = mount(RealNamePage, { attachTo: document.body })

@@ -55,13 +55,16 @@ test.each([
   expect(signDesignContract).not.toHaveBeenCalled()
 })
 
-test('a refused signing shows the reason and no follow-up dialog', async () => {
-  signDesignContract.mockResolvedValue(answer('合同状态已变化', 'DS0409'))
+test.each([
+  ['a refusal (the order is no longer where the page shows it)', () => signDesignContract.mockResolvedValue(answer('合同已签署完成', 'DS0409')), '合同已签署完成', 1],
+  ['a failed connection (nothing known)', () => signDesignContract.mockRejectedValue({ errMsg: 'request:fail timeout', config: {} }), '操作失败了，请稍后重试', 0],
+] as const)('after %s the reason shows with no follow-up dialog; the order reloads only after a refusal', async (_, arrange, text, reloads) => {
+  arrange()
   const c = setup('owner')
   await c.handleContract()
-  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '合同状态已变化' }))
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: text }))
   expect(fakeKit.showModal).toHaveBeenCalledTimes(1)
-  expect(c.reload).not.toHaveBeenCalled()
+  expect(c.reload).toHaveBeenCalledTimes(reloads)
 })
 
 test.each([
