@@ -130,6 +130,11 @@ test('a role that takes no work sees "暂无任务" and nothing is asked for', a
 test('signed out, the lists lead to the sign-in page', async ({ page }) => {
   for (const route of [ORDERS, TASKS]) {
     await page.goto(`/#/${route}`)
-    await expect(page.getByRole('button', { name: '获取验证码' }).or(page.getByText('获取验证码'))).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    // one sign-in page once the relaunch's pages have left (the one it replaces fades out)
+    await expect(page.locator('section.kit-layer.kit-leave-active')).toHaveCount(0)
+    const send = page.getByRole('button', { name: '获取验证码' }).or(page.getByText('获取验证码'))
+    await expect(send).toHaveCount(1)
+    await expect(send).toBeVisible()
   }
 })
