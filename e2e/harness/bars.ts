@@ -6,6 +6,7 @@ import NavBar from '@/components/NavBar.vue'
 import BottomBar from '@/components/BottomBar.vue'
 import KsButton from '@/components/KsButton.vue'
 import { useSystemStore } from '@/store/system'
+import { onWindowResize } from '@/kit/device'
 
 const params = new URLSearchParams(location.search)
 const fixed = params.get('fixed') !== '0'
@@ -23,6 +24,9 @@ const Harness = defineComponent(() => () =>
 const app = createApp(Harness).use(createPinia())
 const system = useSystemStore()
 system.init()
-system.safeAreaInsets = { ...system.safeAreaInsets, bottom: Number(params.get('inset') ?? 0) }
+// the store takes the window's values again at each resize: the test's inset stands in for the window's
+const withInset = () => (system.safeAreaInsets = { ...system.safeAreaInsets, bottom: Number(params.get('inset') ?? 0) })
+withInset()
+onWindowResize(withInset)
 app.mount('#app')
 Object.assign(window, { __system: system })
