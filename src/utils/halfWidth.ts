@@ -11,18 +11,23 @@ export function toHalfWidthNumber(text: string): string {
   return toHalfWidth(text).replace(/\u3002/g, '.')
 }
 
+// A capturing input listener that rewrites the field's text as it comes in.
+function rewritingInput(to: (text: string) => string): (e: Event) => void {
+  return (e) => {
+    // a rewrite would end the composition; its closing input event comes through here again
+    if ((e as InputEvent).isComposing) return
+    const input = e.target as HTMLInputElement | HTMLTextAreaElement | null
+    if (!input || typeof input.value !== 'string') return
+    const text = to(input.value)
+    if (text !== input.value) input.value = text
+  }
+}
+
 /**
  * A capturing input listener for number fields that drop what is not a digit (Vant's digit and
  * number fields): the typed text reaches them with its full-width digits as digits.
  */
-export function halfWidthNumberInput(e: Event): void {
-  // a rewrite would end the composition; its closing input event comes through here again
-  if ((e as InputEvent).isComposing) return
-  const input = e.target as HTMLInputElement | HTMLTextAreaElement | null
-  if (!input || typeof input.value !== 'string') return
-  const text = toHalfWidthNumber(input.value)
-  if (text !== input.value) input.value = text
-}
+export const halfWidthNumberInput = rewritingInput(toHalfWidthNumber)
 
 /**
  * An amount as it is copied from a chat or a bill ("¥1,200.50", "1200元", " 88 "): its currency
@@ -34,13 +39,7 @@ export function toAmountText(text: string): string {
 }
 
 /** A capturing input listener for amount fields: see `toAmountText`. */
-export function halfWidthAmountInput(e: Event): void {
-  if ((e as InputEvent).isComposing) return
-  const input = e.target as HTMLInputElement | HTMLTextAreaElement | null
-  if (!input || typeof input.value !== 'string') return
-  const text = toAmountText(input.value)
-  if (text !== input.value) input.value = text
-}
+export const halfWidthAmountInput = rewritingInput(toAmountText)
 
 /**
  * A search text as the backend matches it: full-width letters and digits are the ASCII ones

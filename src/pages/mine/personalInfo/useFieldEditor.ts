@@ -1,7 +1,8 @@
 // The one-field editors of the personal information (nickname, bio): a sign-in checked on show, the
 // user service's rule in force once the page is ready, and one save at a time that goes back when
 // it succeeds and keeps what was typed when it fails (the store has said why).
-import { onReady, onShow } from '@/kit'
+import { onReady } from '@/kit'
+import { useSignedInPage } from '@/hooks/useSignedInPage'
 import { useForm, type FormRules } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
 import type { UserInfo } from '@/types/user'
@@ -9,9 +10,7 @@ import { getCurrentPage, goBackFrom } from '@/utils/navigation'
 
 export function useFieldEditor<M extends Record<string, string>>(initial: M, rules: () => FormRules, changes: (model: M) => Partial<UserInfo>) {
   const store = useUserStore()
-  onShow(() => {
-    if (!store.token) store.expired()
-  })
+  useSignedInPage()
 
   const formRules: FormRules = {}
   const form = useForm({ model: initial, rules: formRules, validSuccess: save })
