@@ -107,6 +107,8 @@ export interface CustomizationTradeRequest {
   id: string
   client: 'APP'
   way: 'CART'
+  /** the accepted provider the page shows; another one accepted meanwhile is refused */
+  providerId?: string
 }
 
 /** A body holding only the order number (`taskNo`). */

@@ -3,6 +3,7 @@ import { demoUsers } from '../backend/src/db/demo'
 import { DEMO_ADDRESS_IDS } from '../backend/src/services/mall/addresses'
 import { ServicePrefix } from '../contract'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { cutNetwork } from './support/network'
 import { pasteInto } from './support/paste'
 
 const listUrl = '/#/pages/mine/address'
@@ -249,6 +250,28 @@ test('the back key closes the region picker and keeps the form; the next back le
   }
 })
 
+test('on a slow line, back from an address whose details are still loading leaves no mask over the list', async ({ page }) => {
+  await signInAs(page, owner)
+  await page.goto(listUrl)
+  await expect(cards(page)).toHaveCount(2)
+  // every answer is held: the list's own refresh cannot take the mask away either
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/address\/(get|queryPage)/, async (route) => {
+    await held
+    await route.continue().catch(() => undefined)
+  })
+  await openEditor(page, card(page, '文三路').getByRole('button', { name: '编辑' }))
+  await expect(page.getByText('获取用户地址详情', { exact: true })).toBeVisible()
+  await page.goBack()
+  await backOnList(page)
+  await expect(page.getByText('获取用户地址详情', { exact: true })).toBeHidden()
+  // the list takes taps at once
+  await openEditor(page, null)
+  await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('')
+  release()
+})
+
 test('a refused save shows the reason and keeps the form', async ({ page, api }) => {
   await newUser(page, api)
   await page.goto('/#/pages/mine/addressInfo')
@@ -272,4 +295,19 @@ test('another user cannot read the demo address by its id', async ({ page }) => 
 test('signed out, the address list leads to the sign-in page', async ({ page }) => {
   await page.goto(listUrl)
   await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+})
+
+test('the list opened without network says so instead of "暂无收货地址"; a tap once it is back shows the addresses once', async ({ page, context }) => {
+  const network = await cutNetwork(context)
+  await signInAs(page, owner)
+  await page.goto(listUrl)
+  const failed = page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络后重试' })
+  await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(page.getByText('暂无收货地址')).toHaveCount(0)
+  network.restore()
+  await failed.click()
+  await expect(cards(page).first()).toBeVisible()
+  await expect(failed).toHaveCount(0)
+  const names = await cards(page).allInnerTexts()
+  expect(new Set(names).size).toBe(names.length)
 })

@@ -181,7 +181,9 @@ test('failing before any chunk shows "消息发送失败" and its retry asks aga
   await faultNext(page, '503')
   await openAiChat(page)
   await ask(page, '羊毛大衣怎么洗？')
-  const dialog = page.getByRole('dialog').filter({ hasText: '服务暂时不可用（503），请稍后重试' })
+  const dialog = page.getByRole('dialog').filter({ hasText: '服务暂时不可用，请稍后重试' })
+  // the status code stays in the log
+  await expect(dialog).not.toContainText('503')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('消息发送失败')).toBeVisible()
   await page.getByRole('button', { name: '重新发送' }).click()

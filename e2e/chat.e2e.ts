@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test'
+import type { Page, WebSocketRoute } from '@playwright/test'
 import { test, expect, signInAs, signInNewUser } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
+import { cutNetwork } from './support/network'
 
 // Opens a chat the way the app's pages do (openChat), from inside the running app.
 async function openChatInApp(page: Page, options: Record<string, unknown>): Promise<void> {
@@ -125,6 +126,79 @@ test('"发送" tapped while the chat still connects sends the text once it is co
   await expect(page.getByTestId('chat-message')).toHaveCount(1)
 })
 
+test('a chat open through a network cut: back online, the missed reply and the text sent meanwhile go through at once', async ({ browser, baseURL }) => {
+  test.setTimeout(150_000)
+  const aCtx = await browser.newContext({ baseURL })
+  const bCtx = await browser.newContext({ baseURL })
+  // the cut drops the chat socket at once, as a phone losing its network does
+  let off = false
+  const open = new Set<WebSocketRoute>()
+  await aCtx.routeWebSocket(/\/outside\/chat\/ws$/, (ws) => {
+    if (off) return ws.close({ code: 1006 })
+    ws.connectToServer()
+    open.add(ws)
+  })
+  const a = await aCtx.newPage()
+  const b = await bCtx.newPage()
+  const customer = await signInAs(a, 'user')
+  const designer = await signInAs(b, 'design')
+  await a.goto(`/#/pages/im/chat/chat?user_id=${encodeURIComponent(designer.user.imId)}`)
+  await b.goto(`/#/pages/im/chat/chat?user_id=${encodeURIComponent(customer.user.imId)}`)
+  await a.getByLabel('消息').fill('在吗')
+  await a.getByRole('button', { name: '发送' }).click()
+  await expect(b.getByTestId('chat-message')).toHaveText(['在吗'])
+
+  off = true
+  await aCtx.setOffline(true)
+  for (const ws of open) await ws.close({ code: 1006 })
+  // long enough for the tries to reconnect to be half a minute apart
+  await a.waitForTimeout(45_000)
+  await b.getByLabel('消息').fill('在的，稍等')
+  await b.getByRole('button', { name: '发送' }).click()
+  await a.getByLabel('消息').fill('断网时打的字')
+  await a.getByRole('button', { name: '发送' }).click()
+  await a.waitForTimeout(3000)
+  await expect(a.getByTestId('chat-message')).toHaveText(['在吗'])
+  await expect(a.getByLabel('消息')).toHaveValue('断网时打的字')
+
+  off = false
+  await aCtx.setOffline(false)
+  await expect(a.getByTestId('chat-message')).toHaveText(['在吗', '在的，稍等', '断网时打的字'], { timeout: 6000 })
+  await expect(a.getByLabel('消息')).toHaveValue('')
+  await expect(b.getByTestId('chat-message')).toHaveText(['在吗', '在的，稍等', '断网时打的字'])
+  await aCtx.close()
+  await bCtx.close()
+})
+
+test('messages from someone who closed their account since leave no unread count on "会话" that could never be read', async ({ browser, baseURL, api }) => {
+  const readerCtx = await browser.newContext({ baseURL })
+  const senderCtx = await browser.newContext({ baseURL })
+  const reader = await readerCtx.newPage()
+  const sender = await senderCtx.newPage()
+  const me = await signInNewUser(reader, api)
+  const gone = await signInNewUser(sender, api)
+  await reader.goto('/#/pages/im/index')
+  await expect(reader.getByText('暂无会话')).toBeVisible()
+
+  await sender.goto(`/#/pages/im/chat/chat?user_id=${encodeURIComponent(me.user.imId || `im_${me.user.id}`)}`)
+  for (const text of ['在吗', '我要注销了']) {
+    await sender.getByLabel('消息').fill(text)
+    await sender.getByRole('button', { name: '发送' }).click()
+    await expect(sender.getByTestId('chat-message').last()).toHaveText(text)
+  }
+  const row = reader.getByTestId('conversation').filter({ hasText: '我要注销了' })
+  await expect(row.getByLabel('2条未读')).toBeVisible()
+
+  expect((await api.post('/user/api/v1/user/deleteInfo', {}, gone.token)).body.code).toBe('BS0000')
+  // shown again, the list counts nothing from the closed account, and keeps the conversation
+  await reader.locator('.kit-tabbar:visible').getByRole('button', { name: '首页', exact: true }).click()
+  await reader.locator('.kit-tabbar:visible').getByRole('button', { name: '会话', exact: true }).click()
+  await expect(row).toBeVisible()
+  await expect(row.getByLabel(/条未读/)).toHaveCount(0)
+  await readerCtx.close()
+  await senderCtx.close()
+})
+
 test('signed out, "会话" asks to sign in', async ({ page }) => {
   await page.goto('/#/pages/im/index')
   await expect(page.getByText('登录后查看会话')).toBeVisible()
@@ -189,4 +263,21 @@ test('the phone turned, then the window made lower with a reply half typed: the 
     expect(bar.y + bar.height).toBeGreaterThan(size.height - 80)
   }
   await expect(page.getByLabel('消息')).toHaveValue('写到一半的话')
+})
+
+test('"会话" opened while the chat service cannot be reached spins, then says so; once back a retry shows the conversations once', async ({ page, context }) => {
+  const network = await cutNetwork(context)
+  await signInAs(page, '13900000001')
+  await page.goto('/#/pages/im/index')
+  const tab = page.locator('section[data-route="pages/im/index"]:visible')
+  await expect(tab.getByText('加载中...')).toBeVisible()
+  const failed = tab.getByRole('alert')
+  await expect(failed).toContainText('聊天服务连接失败，请检查网络后重试')
+  await expect(tab.getByText('暂无会话')).toHaveCount(0)
+  network.restore()
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect(failed).toHaveCount(0, { timeout: 30_000 })
+  await expect(tab.getByText('加载中...')).toHaveCount(0)
+  const peers = await tab.getByTestId('conversation').locator('.im-name').allInnerTexts()
+  expect(new Set(peers).size).toBe(peers.length)
 })

@@ -115,6 +115,28 @@ test('the rules page follows the scroll and its tabs scroll to their sections', 
   await expect(tab('联系')).toHaveAttribute('aria-selected', 'true')
 })
 
+test('a contest home whose activity cannot be loaded says so and shows no made-up dates or zero counts; a tap once it answers shows it', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  const LIST = '**/work/api/v1/activities/getAActivityList'
+  await page.route(LIST, (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+  )
+  await page.goto(`/#/${HOME}`)
+  await toast(page, '获取活动详情失败')
+  const failed = top(page, HOME).getByRole('alert')
+  await expect(failed).toHaveText('获取活动详情失败 点击刷新')
+  await expect(top(page, HOME).getByTestId('contest-dates')).toHaveCount(0)
+  await expect(top(page, HOME).getByTestId('contest-已报名')).toHaveCount(0)
+  await expect(top(page, HOME)).not.toContainText('01-01')
+  await page.unroute(LIST)
+  await failed.click()
+  await expect(top(page, HOME).getByTestId('contest-dates')).toHaveText(/活动时间:\s*\d\d-\d\d\s*—\s*\d\d-\d\d/)
+  await expect(failed).toHaveCount(0)
+  const names = await tiles(page).locator('.contest__name').allInnerTexts()
+  expect(names.length).toBeGreaterThan(0)
+  expect(new Set(names).size).toBe(names.length)
+})
+
 test('past the activity\'s end "立即参赛" says the sign-up is closed and opens no form', async ({ page, api }) => {
   await signInNewUser(page, api)
   // the activity as the stand-in answers it once its end has passed

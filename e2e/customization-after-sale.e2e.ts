@@ -252,3 +252,22 @@ test('someone else sees no steps and a forged review is refused; a double tap on
   await stranger.context.close()
   await designer.context.close()
 })
+
+test('one designer on two phones: the verdict given on one, the other\'s "拒绝" is told and shows the after-sale as it is now', async ({ browser, baseURL, api }) => {
+  const order = await makeOrder(api, 'design', 'afterSale')
+  const one = await newUser(browser, baseURL, DESIGNER)
+  const two = await newUser(browser, baseURL, DESIGNER)
+  const url = `${AFTER}?tally=design&customizedId=${order.id}&orderType=design`
+  for (const u of [one, two]) {
+    await open(u.page, url)
+    await expect(afterButtons(u.page)).toHaveText(['拒绝', '同意'])
+  }
+  await bar(one.page, AFTER).getByRole('button', { name: '同意' }).click()
+  await expect(stateWord(one.page)).toHaveText('待退回')
+  await bar(two.page, AFTER).getByRole('button', { name: '拒绝' }).click()
+  await toast(two.page, '该售后申请已审核')
+  await expect(stateWord(two.page)).toHaveText('待退回')
+  await expect(afterButtons(two.page)).toHaveCount(0)
+  await one.context.close()
+  await two.context.close()
+})

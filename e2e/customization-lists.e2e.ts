@@ -117,6 +117,27 @@ for (const p of PROVIDERS) {
   })
 }
 
+for (const [who, phone] of [
+  ['周版师', '13900000003'],
+  ['青禾工作室', '13900000007'],
+  ['锦程服饰加工厂', '13900000008'],
+] as const) {
+  test(`${who} finds demo orders waiting on each step it acts on`, async ({ page }) => {
+    await signInAs(page, phone)
+    await open(page, TASKS)
+    const tabs = top(page, TASKS).getByRole('tab')
+    for (const [tab, label] of [
+      ['待创建', '等待创建'],
+      ['待付款', '等待付款'],
+      ['待交付', '等待交付'],
+      ['待确认', '等待确认'],
+    ] as const) {
+      await tabs.filter({ hasText: tab }).click()
+      await expect(cards(page, TASKS, tab).filter({ hasText: label }).first()).toBeVisible()
+    }
+  })
+}
+
 test('a role that takes no work sees "暂无任务" and nothing is asked for', async ({ page }) => {
   await signInAs(page, OWNER)
   const calls = listCalls(page)

@@ -139,6 +139,29 @@ test('back while two sample pictures upload: the mask goes with the form at once
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
 })
 
+test('a measurement list answered after the user went back puts no sheet over the home tab', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  await open(page, `/${PUBLISH}?type=2`)
+  const form = layer(page, PUBLISH)
+  await expect(row(page, 'ct-body')).toBeVisible()
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let answered = 0
+  await page.route('**/bodyMeasurement/selectPageList', async (route) => {
+    await held
+    await route.continue().catch(() => undefined)
+    answered++
+  })
+  await row(page, 'ct-body').click()
+  await page.goBack()
+  await expect(form).toHaveCount(0)
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  release()
+  await expect.poll(() => answered).toBe(1)
+  await page.waitForTimeout(500)
+  await expect(page.locator('.van-action-sheet:visible, .van-dialog:visible')).toHaveCount(0)
+})
+
 test('a team request needs a type, and its type 1001 publishes without a measurement', async ({ page, api }) => {
   const { token } = await signInAs(page, CUSTOMER)
   await open(page, `/${PUBLISH}?type=4`)

@@ -388,7 +388,9 @@ test('refusals: a stale enrolment, an acceptance without a quote, a stranger', a
   await barButtons(late.page).click()
   await toast(late.page, '报名已结束')
   await expect(top(late.page, CHAT)).toHaveCount(0)
-  await expect(barButtons(late.page)).toHaveText(['我要报名'])
+  // the order is read again: it is no longer open to her, and nothing is offered on it
+  await expect(top(late.page, DETAIL).getByRole('alert')).toHaveText('报名已结束')
+  await expect(bar(late.page)).toHaveCount(0)
 
   // the app offers an enrolment without a quote; the backend refuses the ¥0 acceptance
   const enrolled = await makeTask(api, { state: 'enrolled' })
@@ -479,6 +481,110 @@ test('a task taken while a third designer had the zone open says the enrolment e
   await expect(top(l, DETAIL).getByRole('alert')).toHaveText('报名已结束')
   await expect(bar(l)).toHaveCount(0)
   await late.context.close()
+})
+
+test('one customer on two phones: an acceptance, a withdrawal or a trade refused on the stale phone is told and shows the provider accepted now', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { state: 'quoted' })
+  const { token: otherToken } = (await api.post('/__test/login', { phone: OTHER_DESIGNER })).body.data
+  expect((await api.post(`${ServicePrefix.design}/design/designCustomizationQuotes/addCustomizationDesign`, { id: task.id }, otherToken)).body.code).toBe('BS0000')
+  const quoted = await api.post(`${ServicePrefix.design}/design/designCustomizationQuotes/addDesignQuotes`, { designCustomizationId: task.id, designFee: 200 }, otherToken)
+  expect(quoted.body.code).toBe('BS0000')
+  const one = await newUser(browser, baseURL, OWNER)
+  const two = await newUser(browser, baseURL, OWNER)
+  const [a, b] = [one.page, two.page]
+  const row = (page: Page, name: string) => top(page, DETAIL).getByTestId('enrol-row').filter({ hasText: name })
+  const accept = async (page: Page, name: string) => {
+    await row(page, name).click()
+    await dialog(page, '报价信息').getByRole('button', { name: '接受报价' }).click()
+  }
+  const withdraw = async (page: Page) => {
+    await bar(page).getByRole('button', { name: '取消报价' }).click()
+    await dialog(page, '订单将转为开放状态').getByRole('button', { name: '确定' }).click()
+  }
+  await openOrder(a, task.id)
+  await openOrder(b, task.id)
+  await expect(row(b, '沈设计')).toContainText('￥220')
+
+  // 苏设计 accepted on the first phone; the second still offers both quotes
+  await accept(a, '苏设计')
+  await expect(barButtons(a)).toHaveText(['取消报价', '创建交易'])
+  await accept(b, '沈设计')
+  await toast(b, '该任务已接受其他报价')
+  await expect(barButtons(b)).toHaveText(['取消报价', '创建交易'])
+  await expect(row(b, '苏设计')).toHaveClass(/is-accepted/)
+  await expect(row(b, '沈设计')).not.toHaveClass(/is-accepted/)
+
+  // the second phone changes its mind to 沈设计; the first still shows 苏设计 and withdraws him
+  await withdraw(b)
+  await expect(barButtons(b)).toHaveText(['请确认设计师报价'])
+  await accept(b, '沈设计')
+  await expect(row(b, '沈设计')).toHaveClass(/is-accepted/)
+  await withdraw(a)
+  await toast(a, '该报价未被接受')
+  await expect(row(a, '沈设计')).toHaveClass(/is-accepted/)
+  await expect(row(a, '苏设计')).not.toHaveClass(/is-accepted/)
+  await expect(barButtons(a)).toHaveText(['取消报价', '创建交易'])
+
+  // back to 苏设计 on the second phone: the first, still showing 沈设计, creates no trade with him
+  await withdraw(b)
+  await accept(b, '苏设计')
+  await expect(row(b, '苏设计')).toHaveClass(/is-accepted/)
+  await bar(a).getByRole('button', { name: '创建交易' }).click()
+  await a.locator('.kit-action-sheet').getByText('不需要，直接创建交易').click()
+  await toast(a, '接受的设计师已变化，请确认后再创建交易')
+  await expect(row(a, '苏设计')).toHaveClass(/is-accepted/)
+  await expect(row(a, '沈设计')).not.toHaveClass(/is-accepted/)
+  expect((await readTask(api, task.id, one.token)).data.status).toBe(1)
+
+  // now it shows 苏设计, the trade is made for his quote
+  await bar(a).getByRole('button', { name: '创建交易' }).click()
+  await a.locator('.kit-action-sheet').getByText('不需要，直接创建交易').click()
+  await expect(barButtons(a)).toHaveText(['交易已创建，去付款'])
+  const designer = (await api.post('/__test/login', { phone: DESIGNER })).body.data.user
+  expect((await readTask(api, task.id, one.token)).data).toMatchObject({ status: 2, designId: designer.id })
+  await one.context.close()
+  await two.context.close()
+})
+
+test('one customer on two phones: paid on one, the other\'s "去付款" and its open cashier say so and show the order paid', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { state: 'trade' })
+  const one = await newUser(browser, baseURL, OWNER)
+  const two = await newUser(browser, baseURL, OWNER)
+  const [a, b] = [one.page, two.page]
+  const payFrame = (page: Page) => page.frameLocator('iframe[title="支付"]')
+  const toCashier = async (page: Page) => {
+    await openOrder(page, task.id)
+    await barButtons(page).click()
+    await expect(page.getByText('金额：￥ 110')).toBeVisible()
+    await page.getByRole('radio', { name: '支付宝' }).click()
+  }
+  // the second phone is on the cashier, a third tab on the order page, when the first pays
+  const three = await newUser(browser, baseURL, OWNER)
+  const c = three.page
+  await toCashier(a)
+  await toCashier(b)
+  await openOrder(c, task.id)
+  await expect(barButtons(c)).toHaveText(['交易已创建，去付款'])
+  await a.getByRole('button', { name: '立即付款' }).click()
+  await payFrame(a).getByRole('button', { name: '确认支付' }).click()
+  await expect(a.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect.poll(async () => (await readTask(api, task.id, one.token)).data.status).toBe(3)
+
+  // the cashier refuses in words, and the order page under it shows the order paid
+  await b.getByRole('button', { name: '立即付款' }).click()
+  await toast(b, '订单已支付，请勿重复支付')
+  await expect(b.locator('iframe[title="支付"]')).toHaveCount(0)
+  await b.goBack()
+  await expect(barButtons(b)).toHaveText(['已付款，等待设计师交付'])
+
+  // "去付款" on the stale page opens no cashier
+  await barButtons(c).click()
+  await toast(c, '订单已支付，请勿重复支付')
+  await expect(barButtons(c)).toHaveText(['已付款，等待设计师交付'])
+  expect((await stack(c)).at(-1)!.route).toBe(DETAIL)
+  await one.context.close()
+  await two.context.close()
+  await three.context.close()
 })
 
 test('signed out, the order page leads to the sign-in page', async ({ page, api }) => {

@@ -2,6 +2,7 @@
 // first page when the square fails, likes straight from a card and the long-press layer.
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs, signInNewUser } from './support/fixtures'
+import { cutNetwork } from './support/network'
 import { pathBetween, scrollSettingOffSideways, touchPath } from './support/touch'
 
 const home = (page: Page) => page.locator('section[data-route="pages/home/home"]')
@@ -92,6 +93,21 @@ test('a reload with the square failing shows the cached cards and a toast', asyn
   await page.reload()
   await expect(page.getByText('广场暂时不可用')).toBeVisible()
   await expect(cards(page).first()).toHaveAttribute('data-id', first!)
+})
+
+test('started without network the feed says the network failed, not that it is empty; back online a tap fills it once', async ({ page, context }) => {
+  const network = await cutNetwork(context)
+  await signInAs(page, '13900000001')
+  await openHome(page)
+  const failed = home(page).locator('.feed-tab[data-tab="all"]').getByRole('alert')
+  await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(home(page).getByText('暂无数据，尝试下拉刷新')).toHaveCount(0)
+  network.restore()
+  await failed.click()
+  await expect(cards(page).first()).toBeVisible()
+  await expect(failed).toHaveCount(0)
+  const ids = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+  expect(new Set(ids).size).toBe(ids.length)
 })
 
 test('a grey heart tapped twice fast: red, one more, one request, no post page; a reload keeps it', async ({ page }) => {

@@ -15,6 +15,17 @@ const test = base.extend<object, object>({
   ],
 })
 
+// the same fake devices behind the browser's real permission: a context granted nothing is refused,
+// and taking a grant back ends the tracks on air, as on a phone
+const asked = base.extend<object, object>({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream'] })
+    },
+    { scope: 'worker' },
+  ],
+})
+
 const SPRING = '春装新品上新专场'
 const ALWAYS = '织梦小店全天直播间'
 const ENDED = '直播已结束或尚未开始，请稍后退出重进'
@@ -428,4 +439,48 @@ test('an anchor whose network drops is warned before the room goes off air unsee
   // still on air on this side: the camera is not taken away for a network trouble
   await expect(anchor.page.getByTestId('live-countdown')).toHaveCount(0)
   await anchor.ctx.close()
+})
+
+asked('a refused camera starts once allowed; one taken back on air ends the broadcast, says why and starts again', async ({ browser, baseURL, api }) => {
+  const ctx = await browser.newContext({ baseURL })
+  const page = await ctx.newPage()
+  await signInAs(page, '13900000005')
+  await page.goto('/#/pages/live/myList')
+  const playlist = async () => {
+    const r = await api.get('/live/1900000000000070102.m3u8?vin=2026051809')
+    if (r.status !== 200) return 'off'
+    return String(r.body).includes('#EXT-X-ENDLIST') ? 'ended' : 'live'
+  }
+  const liveTracks = () =>
+    page.getByTestId('live-pusher').evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream | null)?.getTracks().filter((t) => t.readyState === 'live').length ?? 0)
+  const again = page.getByRole('button', { name: '重新开播' })
+
+  await page.getByTestId('my-live-card').filter({ hasText: '改良旗袍定制答疑' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast').getByText('开播失败，请检查摄像头权限')).toBeVisible({ timeout: 8_000 })
+  await expect(page.getByTestId('live-countdown')).toHaveText('开播失败')
+  expect(await playlist()).not.toBe('live')
+
+  await ctx.grantPermissions(['camera', 'microphone'])
+  await again.click()
+  await expect(page.getByTestId('live-countdown')).toHaveCount(0, { timeout: 10_000 })
+  await expect.poll(liveTracks).toBe(2)
+  await expect.poll(playlist).toBe('live')
+
+  await ctx.clearPermissions()
+  await expect(page.locator('.van-toast').getByText('摄像头或麦克风已关闭，直播已结束')).toBeVisible()
+  await expect(page.getByTestId('live-countdown')).toHaveText('直播已结束')
+  await expect.poll(playlist).toBe('ended')
+
+  await ctx.grantPermissions(['camera', 'microphone'])
+  await again.click()
+  await expect(page.getByTestId('live-countdown')).toHaveCount(0, { timeout: 10_000 })
+  await expect(again).toHaveCount(0)
+  await expect.poll(liveTracks).toBe(2)
+  await expect.poll(playlist).toBe('live')
+
+  await page.goBack()
+  await page.getByRole('dialog').filter({ hasText: '关闭直播间' }).getByRole('button', { name: '确定' }).click()
+  await expect.poll(playlist).toBe('ended')
+  await ctx.close()
 })

@@ -355,6 +355,26 @@ test('cart: "暂无数据" when empty, two decimals, a refused quantity keeps th
   await expect(page.getByRole('button', { name: '完成' })).toBeVisible()
 })
 
+test('two phones of one account: a line removed on one and ticked on the other is said to be gone, and the cart shows as it is', async ({ page, browser, baseURL, api }) => {
+  const me = await signInNewUser(page, api)
+  const phoneB = await (await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage()
+  await signInAs(phoneB, me.phone)
+  const scarf = await goods(api, me.token, '棉麻印花方巾')
+  await api.post(`${M}/carts/add`, { skuId: scarf.skuId, num: 1 }, me.token)
+  await open(page, '/pages/mall/car')
+  await open(phoneB, '/pages/mall/car')
+  await expect(phoneB.getByText('棉麻印花方巾')).toBeVisible()
+
+  await page.getByRole('button', { name: '编辑' }).click()
+  await page.getByRole('button', { name: '删除', exact: true }).last().click()
+  await expect(page.getByText('暂无数据')).toBeVisible()
+
+  await phoneB.getByRole('checkbox', { name: /^选择 棉麻印花方巾/ }).click()
+  await toast(phoneB, '购物车中没有该商品')
+  await expect(phoneB.getByText('暂无数据')).toBeVisible()
+  await phoneB.context().close()
+})
+
 test('a cart call on its way holds other taps off without restyling the page, and taps pass again once it is answered', async ({ page, api }) => {
   const { token } = await signInNewUser(page, api)
   const tee = await goods(api, token, '冰丝短袖T恤')

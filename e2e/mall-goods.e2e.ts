@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { DEMO_ADDRESS_IDS } from '../backend/src/services/mall/addresses'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { fullyShown } from './support/layout'
+import { cutNetwork } from './support/network'
 
 const CUSTOMER = '13900000001'
 const M = '/mall/api/v1'
@@ -327,4 +328,35 @@ test('"进店逛逛" tapped while the shop block is still loading opens the shop
   await detail.getByText('进店逛逛').click()
   await expect(page).toHaveURL(new RegExp(`#/pages/mall/shopDetail\\?id=${card.storeId}$`))
   await expect(layer(page, 'pages/mall/shopDetail').locator('.shop-detail__name')).not.toBeEmpty()
+})
+
+test('goods and a cart opened without network say so instead of ¥0 or a blank cart; taps once it is back show them once', async ({ page, api, context }) => {
+  const { token } = await signInNewUser(page, api)
+  const { card } = await goodsByName(api, token, '纯棉圆领T恤')
+  const network = await cutNetwork(context)
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  const failed = detail.getByRole('alert')
+  await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(detail.getByText('¥0.00')).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: '立即购买' })).toHaveCount(0)
+  network.restore()
+  await failed.click()
+  await expect(detail.locator('.goods-detail__name')).toHaveText('纯棉圆领T恤')
+  await expect(failed).toHaveCount(0)
+
+  await detail.getByRole('button', { name: '加购物车' }).click()
+  await page.getByTestId('option-sheet').getByRole('button', { name: '加入购物车' }).click()
+  await expect(toast(page, '商品已添加到购物车')).toBeVisible()
+  const cut = await cutNetwork(context)
+  await detail.getByTestId('cart-entry').click()
+  const cart = layer(page, 'pages/mall/car')
+  const cartFailed = cart.getByRole('alert')
+  await expect(cartFailed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(cart.getByText('暂无数据')).toHaveCount(0)
+  cut.restore()
+  await cartFailed.click()
+  await expect(cart.locator('section.cart__store')).toHaveCount(1)
+  await expect(cart.getByText('纯棉圆领T恤')).toHaveCount(1)
+  await expect(cart.getByRole('button', { name: '去结算' })).toBeVisible()
 })

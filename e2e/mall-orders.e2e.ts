@@ -83,6 +83,30 @@ test('my orders: cancel keeps the card on 全部 and leaves 待付款 with the s
   expect((await api.get(`/__test/mall/orders?phone=${LIN}`)).body.data.find((x: any) => x.sn === delivered.sn).orderStatus).toBe('COMPLETED')
 })
 
+test('two phones of one account: an order paid on one and cancelled on the other stays paid, said so, and the other shows it paid', async ({ page, api, browser, baseURL }) => {
+  await signInAs(page, LIN)
+  const phoneB = await (await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage()
+  await signInAs(phoneB, LIN)
+  const o = await makeOrder(api)
+  await open(phoneB, '/pages/mall/myOrder')
+  const stale = at(phoneB, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`)
+  await expect(stale.getByRole('button', { name: '取消订单' })).toBeVisible()
+
+  await open(page, '/pages/mall/myOrder')
+  await at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`).getByRole('button', { name: '去付款' }).click()
+  await page.getByRole('button', { name: /支付宝/ }).click()
+  await page.frameLocator('iframe[title="支付"]').getByRole('button', { name: '确认支付' }).click()
+  await expect(at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`).getByText('待发货')).toBeVisible()
+
+  await stale.getByRole('button', { name: '取消订单' }).click()
+  await phoneB.getByRole('button', { name: '确定' }).click()
+  await toast(phoneB, '订单当前状态不能取消')
+  await expect(stale.getByText('待发货')).toBeVisible()
+  await expect(stale.getByRole('button', { name: '取消订单' })).toHaveCount(0)
+  expect((await api.get(`/__test/mall/orders?phone=${LIN}`)).body.data.find((x: any) => x.sn === o.sn).payStatus).toBe('PAID')
+  await phoneB.context().close()
+})
+
 test('the owner ships; the buyer follows the parcel, copies the waybill and confirms receipt', async ({ page, api, browser, baseURL }) => {
   await signInAs(page, LIN)
   const o = await makeOrder(api, { paid: 'alipay' })
@@ -511,4 +535,92 @@ test('my orders by touch: a swipe along an order\'s pictures scrolls them and ke
 
   await touchPath(page, pathBetween([300, y - 60], [220, y - 56], 3), { stepMs: 0 })
   await expect(current).toHaveText('待付款')
+})
+
+/** A downward drag by touch on the list, held still a moment before letting go. */
+async function pullDown(page: Page, x: number, y0: number, y1: number) {
+  const client = await page.context().newCDPSession(page)
+  const t = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await t('touchStart', y0)
+  for (let y = y0 + 15; y <= y1; y += 15) await t('touchMove', y)
+  await page.waitForTimeout(120)
+  await t('touchMove', y1)
+  await t('touchEnd', y1)
+}
+
+test('待付款 read to its end while another phone cancels orders already shown: each order once, none skipped, the end only at the end; a cancel deep in the list keeps the place; a pull shows the new top', async ({ page, api }) => {
+  test.setTimeout(90_000)
+  const me = await signInNewUser(page, api)
+  const made: string[] = []
+  for (let i = 0; i < 25; i++) {
+    const r = await api.post('/__test/mall/order', { phone: me.phone, storeId: ZHIMENG })
+    made.unshift(r.body.data.sn)
+  }
+  await open(page, '/pages/mall/myOrder')
+  const orders = at(page, 'pages/mall/myOrder')
+  await orders.getByText('待付款', { exact: true }).click()
+  const tab = orders.locator('[data-tab="WAIT_PAY"]')
+  await expect(tab.locator(`[data-sn="${made[0]}"]`)).toBeVisible()
+  const scroller = tab.locator('.vl')
+  const box = (await scroller.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+
+  // the buyer's other phone cancels three of the first page
+  const gone = made.slice(2, 5)
+  for (const sn of gone) expect((await api.post('/mall/api/v1/order/cancel', { orderSn: sn, reason: '' }, me.token)).body.code).toBe('BS0000')
+
+  // read as the finger goes down: every card where it stands
+  const place = new Map<string, Set<string>>()
+  const read = async () => {
+    const cards = await tab.locator('[data-sn]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-sn')!, (e.closest('.vl__cell') as HTMLElement).style.transform]))
+    for (const [sn, at] of cards) place.set(sn, (place.get(sn) ?? new Set()).add(at))
+  }
+  const end = tab.getByText('-- 已经到底啦 --')
+  for (let i = 0; i < 40; i++) {
+    await read()
+    if (await end.isVisible()) break
+    await page.mouse.wheel(0, 500)
+    await page.waitForTimeout(150)
+  }
+  await read()
+  await expect(end).toBeVisible()
+  await expect(tab.locator(`[data-sn="${made.at(-1)}"]`)).toBeVisible()
+  // the three cancelled on the other phone were on screen already; everything after them came once
+  expect([...place.keys()]).toEqual(made)
+  for (const [sn, at] of place) expect(at.size, sn).toBe(1)
+
+  // a cancel deep in the list: the card goes, the list stays where the finger left it
+  await page.mouse.wheel(0, -700)
+  await page.waitForTimeout(300)
+  const before = await scroller.evaluate((el) => el.scrollTop)
+  expect(before).toBeGreaterThan(1500)
+  const shown = await tab.locator('[data-sn]').evaluateAll((els) =>
+    els.filter((e) => {
+      const r = e.getBoundingClientRect()
+      return r.top > 150 && r.bottom < 700
+    }).map((e) => e.getAttribute('data-sn')!),
+  )
+  const mine = shown.find((sn) => !gone.includes(sn))!
+  await tab.locator(`[data-sn="${mine}"]`).getByRole('button', { name: '取消订单' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(tab.locator(`[data-sn="${mine}"]`)).toHaveCount(0)
+  expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(400)
+
+  // back at the top, a pull shows an order placed meanwhile first, and paging goes on from it
+  const newest = (await api.post('/__test/mall/order', { phone: me.phone, storeId: ZHIMENG })).body.data.sn as string
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await page.waitForTimeout(200)
+  await pullDown(page, box.x + box.width / 2, box.y + 60, box.y + 360)
+  await expect(tab.locator('[data-sn]').first()).toHaveAttribute('data-sn', newest)
+  await expect(tab.locator(`[data-sn="${gone[0]}"]`)).toHaveCount(0)
+  place.clear()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
+    await read()
+    await page.mouse.wheel(0, 500)
+    await page.waitForTimeout(150)
+  }
+  await read()
+  expect([...place.keys()]).toEqual([newest, ...made.filter((sn) => !gone.includes(sn) && sn !== mine)])
 })

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { DEMO_STORE_IDS } from '../backend/src/services/mall/catalogueSeed'
 import { DEMO_SHOP_IDS } from '../backend/src/services/mall/storeFollows'
 import { expect, openReviewDesk, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { cutNetwork } from './support/network'
 
 const LIN = '13900000001'
 const M = '/mall/api/v1'
@@ -299,6 +300,24 @@ test.describe('a reviewed application', () => {
     await expect(layer(page, 'pages/mall/setupShop/sellerControl').getByLabel('公司所在地')).toHaveValue('浙江省,杭州市,西湖区,西溪街道')
   })
 
+  test('the preview of a saved picture takes the back key and keeps what was typed; the next back leaves the steps', async ({ page }) => {
+    await signInAs(page, '13900000004')
+    await page.goto('/#/pages/mall/setupShop/index')
+    await layer(page, 'pages/mall/setupShop/index').getByRole('button', { name: '开始填写' }).click()
+    const steps = layer(page, 'pages/mall/setupShop/sellerControl')
+    await steps.getByLabel('公司名称').fill('湖州绸缎庄丝绸股份有限公司')
+    await steps.getByLabel('营业执照电子版').locator('.van-uploader__preview-image').click()
+    const preview = page.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expect(page).toHaveURL(/setupShop\/sellerControl/)
+    await expect(steps.getByLabel('公司名称')).toHaveValue('湖州绸缎庄丝绸股份有限公司')
+    await page.goBack()
+    await expect(page).toHaveURL(/setupShop\/index/)
+    await expect(page.locator('section.kit-layer[data-route="pages/mall/setupShop/sellerControl"]')).toHaveCount(0)
+  })
+
   test('on a 360 px screen the chosen region shows to its last level', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 })
     await signInAs(page, '13900000004')
@@ -367,3 +386,31 @@ for (const path of signedOutRoutes) {
     await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
   })
 }
+
+test('a shop and the followed shops opened without network say so, never "0关注" or an empty list; taps once back show them once', async ({ page, context }) => {
+  const network = await cutNetwork(context)
+  await signInAs(page, LIN)
+  await page.goto(`/#/pages/mall/shopDetail?id=${DEMO_SHOP_IDS.many}`)
+  const shop = layer(page, 'pages/mall/shopDetail')
+  const failed = shop.getByRole('alert')
+  await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(shop.getByTestId('follower-count')).toHaveCount(0)
+  await expect(shop.getByRole('button', { name: '联系客服' })).toHaveCount(0)
+  network.restore()
+  await failed.click()
+  await expect(shop.getByTestId('follower-count')).toHaveText(/^\d+关注$/)
+  await expect(shop.getByTestId('shop-goods')).toHaveCount(10)
+  await expect(failed).toHaveCount(0)
+
+  const cut = await cutNetwork(context)
+  await page.goto('/#/pages/mall/collectShop')
+  const followed = layer(page, 'pages/mall/collectShop')
+  const listFailed = followed.getByRole('alert')
+  await expect(listFailed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(followed.getByText('暂无数据')).toHaveCount(0)
+  cut.restore()
+  await listFailed.click()
+  await expect(listFailed).toHaveCount(0)
+  const names = await followed.getByTestId('followed-store').allInnerTexts()
+  expect(new Set(names).size).toBe(names.length)
+})

@@ -128,6 +128,37 @@ test('a record is added step by step, edited from its row and deleted after a co
   await expect(rowOf(page, '张三')).toHaveCount(0)
 })
 
+test('a row swiped while the page is busy opens its actions; the browser never takes the swipe for its forward onto the closed form', async ({ page, api }) => {
+  await newUser(page, api)
+  await page.goto(`/#/${LIST}`)
+  await button(layer(page, LIST), '添加用户').click()
+  await fillAll(page)
+  await button(layer(page, FORM), '确认').click()
+  const row = rowOf(page, '张三')
+  await expect(row).toBeVisible()
+  await expect(layer(page, FORM)).toHaveCount(0)
+
+  // a busy page: each touch holds the main thread before the row's own handler runs
+  await page.evaluate(() =>
+    document.addEventListener(
+      'touchstart',
+      () => {
+        const until = Date.now() + 1200
+        while (Date.now() < until);
+      },
+      { passive: true },
+    ),
+  )
+  await swipeLeft(page, row)
+  await expect(button(layer(page, LIST), '删除')).toBeInViewport()
+  // once more on the open row, which has nowhere further to go
+  await swipeLeft(page, row)
+  await page.waitForTimeout(800)
+  await expect(layer(page, FORM)).toHaveCount(0)
+  await expect(button(layer(page, LIST), '删除')).toBeInViewport()
+  await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
+})
+
 test('read mode walks the steps unchecked and offers no save or scan; another user\'s record is refused', async ({ page, api }) => {
   await newUser(page, api)
   await page.goto(`/#/${FORM}?mode=read`)
@@ -275,6 +306,25 @@ test('a form reloaded mid-road starts again on its own; once saved the list take
   await expect(rowOf(page, '张三')).toBeVisible()
   await expect(layer(page, FORM)).toHaveCount(0)
   await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
+})
+
+test('a row held open takes the back key: the row closes and the list stays; the next back leaves it', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await page.goto('/?e2e#/pages/mine/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.evaluate((url) => (window as any).__velmoraKit.navigateTo({ url }), `/${LIST}`)
+  const list = layer(page, LIST)
+  const row = list.getByTestId('measure-row').first()
+  await expect(row).toBeVisible()
+  await swipeLeft(page, row)
+  await expect(button(list, '删除').first()).toBeInViewport()
+  await page.goBack()
+  await expect(button(list, '删除').first()).not.toBeInViewport()
+  await expect(page).toHaveURL(new RegExp(`#/${LIST}$`))
+  await expect(row).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
+  await expect(layer(page, LIST)).toHaveCount(0)
 })
 
 test('offline, the delete question whose dialog was never fetched is put by the browser, and dismissing it keeps the record', async ({ page, context }) => {

@@ -201,6 +201,31 @@ test('a refused or failed avatar upload says why and keeps the avatar; a small p
   await expect(info.getByTestId('info-avatar').locator('img')).toHaveJSProperty('naturalWidth', 200)
 })
 
+test('a picture that cannot be read says so, uploads nothing and keeps the avatar; the next good one uploads', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  await page.goto(`/#/${INFO}`)
+  const info = top(page, INFO)
+  let uploads = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/oss/api/v1/oss/uploadFile')) uploads++
+  })
+  const change = async (buffer: Buffer) => {
+    await info.getByTestId('info-avatar').click()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-action-sheet__item').getByText('更换', { exact: true }).click()])
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer })
+  }
+  await change(Buffer.from('not a picture at all'))
+  await toast(page, '图片无法读取')
+  await expect(page.getByText('头像更新失败')).toHaveCount(0)
+  expect(uploads).toBe(0)
+  await expect(info.getByTestId('info-avatar').locator('img')).toHaveCount(0)
+
+  await change(noisePng(300, 300))
+  await toast(page, '用户信息更新成功')
+  expect(uploads).toBe(1)
+  expect((await api.post('/user/api/v1/user/userById', { id: me.user.id }, me.token)).body.data.avatar).toBeTruthy()
+})
+
 test('back while the avatar uploads: the mask goes with the page and the avatar is not changed behind the user\'s back', async ({ page, api }) => {
   const me = await signInNewUser(page, api)
   await openMineTab(page)
@@ -340,6 +365,53 @@ test('two tabs of one browser: a nickname saved in one shows in the other, and t
   expect((await kept()).userInfo?.customer).toBe('两页同名')
 })
 
+test('two phones of one account: a nickname saved on one is kept by the other\'s next change, which then shows it', async ({ page, browser, baseURL, api }) => {
+  const me = await signInNewUser(page, api)
+  const phoneB = await (await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage()
+  await signInAs(phoneB, me.phone)
+  for (const p of [page, phoneB]) {
+    await openMineTab(p)
+    await top(p, MINE).getByRole('button', { name: '编辑资料' }).click()
+  }
+  await top(page, INFO).getByTestId('info-nickname').click()
+  await top(page, NICKNAME).getByPlaceholder('请输入用户昵称').fill('一号手机')
+  await top(page, NICKNAME).getByRole('button', { name: '保存' }).click()
+  await toast(page, '用户信息更新成功')
+
+  // the other phone still shows the old profile and changes the gender
+  await top(phoneB, INFO).getByTestId('info-gender').click()
+  await phoneB.locator('.van-action-sheet__item').getByText('女', { exact: true }).click()
+  await toast(phoneB, '用户信息更新成功')
+  await expect(top(phoneB, INFO).getByTestId('info-nickname')).toContainText('一号手机')
+  await expect(top(phoneB, INFO).getByTestId('info-gender')).toContainText('女')
+  const saved = (await api.post('/user/api/v1/user/userById', { id: me.user.id }, me.token)).body.data
+  expect(saved).toMatchObject({ customer: '一号手机', gender: 0 })
+  await phoneB.context().close()
+})
+
+test('two phones of one account: a new password on one ends the other\'s sign-in at its next change, with the reason', async ({ page, browser, baseURL, api }) => {
+  const me = await signInNewUser(page, api)
+  const phoneB = await (await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage()
+  await signInAs(phoneB, me.phone)
+  await openMineTab(phoneB)
+  await top(phoneB, MINE).getByRole('button', { name: '编辑资料' }).click()
+
+  await page.goto('/#/pages/mine/password')
+  await page.getByPlaceholder('请输入新密码').fill('NewPass123')
+  await page.getByPlaceholder('再次输入密码').fill('NewPass123')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page).toHaveURL(/pages\/login\/login/)
+
+  await top(phoneB, INFO).getByTestId('info-gender').click()
+  await phoneB.locator('.van-action-sheet__item').getByText('男', { exact: true }).click()
+  await toast(phoneB, '登录信息失效')
+  await expect(phoneB).toHaveURL(/pages\/login\/login/)
+  await expect(phoneB.locator('.van-toast').getByText('用户信息更新成功')).toHaveCount(0)
+  const fresh = (await api.post('/__test/login', { phone: me.phone })).body.data.token as string
+  expect((await api.post('/user/api/v1/user/userById', { id: me.user.id }, fresh)).body.data.gender).not.toBe(1)
+  await phoneB.context().close()
+})
+
 test('with the phone font at 160 % the small buttons keep their labels inside them', async ({ page }) => {
   await textZoom(page, 1.6)
   await signInAs(page, LIN)
@@ -355,4 +427,23 @@ test('with the phone font at 160 % the small buttons keep their labels inside th
   await expect.poll(fits).toBe(true)
   // the text really did grow: 28/750 of the width, 14.56 px, times 1.6
   expect(await edit.locator('.ks-button__text').evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeCloseTo(23.3, 0)
+})
+
+test('a new user\'s first favourite, given on a post while "收藏" stood empty, is listed there on coming back', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  await openMineTab(page)
+  const mine = top(page, MINE)
+  await mine.getByRole('tab', { name: '收藏' }).click()
+  await expect(mine.getByText('暂时没有收藏')).toBeVisible()
+
+  await page.locator('.kit-tabbar:visible').getByRole('button', { name: '发现', exact: true }).click()
+  await top(page, 'pages/discover/discover').getByTestId('post-row').getByText('西装应该选几粒扣').click()
+  const post = top(page, 'pages/home/post')
+  await post.getByRole('button', { name: '收藏', exact: true }).click()
+  await expect(post.getByRole('button', { name: '取消收藏', exact: true })).toHaveText('1')
+  await post.getByRole('button', { name: '返回' }).click()
+
+  await page.locator('.kit-tabbar:visible').getByRole('button', { name: '我的', exact: true }).click()
+  await expect(mine.getByTestId('feed-card').filter({ hasText: '西装应该选几粒扣' })).toBeVisible()
+  await expect(mine.getByText('暂时没有收藏')).toHaveCount(0)
 })

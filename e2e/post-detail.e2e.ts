@@ -200,7 +200,7 @@ test('opened from a card: six pictures with counter and dots, a preview; the rea
   await expect(postPage(page).getByRole('button', { name: '收藏', exact: true })).toHaveText('0')
 })
 
-test('the author deletes a post from "操作": back on the list with "删除成功"', async ({ page, api }) => {
+test('the author deletes a post from "操作": back on the list with "删除成功", the card gone from it', async ({ page, api }) => {
   const author = await signInAs(page, '13900000002')
   const title = `待删作品 ${Date.now()}`
   await newPost(api, author.token, 'publishWork', title)
@@ -217,6 +217,9 @@ test('the author deletes a post from "操作": back on the list with "删除成�
   await sheet.getByText('删除', { exact: true }).click()
   await expect(page.getByText('删除成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/discover\/designer\/index/)
+  // the list stays where it was, without the post that is gone
+  await expect(page.getByTestId('post-row').first()).toBeVisible()
+  await expect(page.getByTestId('post-row').filter({ hasText: title })).toHaveCount(0)
 })
 
 test('a delete answered after the author went back leaves the author on the page they went back to', async ({ page, api }) => {
@@ -297,6 +300,34 @@ test('a like and a favourite given on the post page show on its row of the disco
   await expect(card.getByRole('button', { name: '取消点赞' })).toHaveText('1')
 })
 
+test('a comment and a reply sent on the post page count on its bottom bar at once and on its square row back on discover', async ({ page, api }) => {
+  await signInAs(page, '13900000010')
+  const author = await api.post('/__test/login', { phone: '13900000003' })
+  const id = await newPost(api, author.body.data.token, 'addPost', '刚发的风衣')
+  await api.post(`${W}/comment/add`, { content: '先来一条', postId: id, apiVersion: '1.0.0' }, author.body.data.token)
+  await page.goto('/#/pages/discover/discover')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  const row = page.locator('section[data-route="pages/discover/discover"]').getByTestId('post-row').filter({ hasText: '刚发的风衣' })
+  await expect(row.getByTestId('comment-count')).toHaveText('1')
+  await row.getByText('刚发的风衣').click()
+
+  const post = postPage(page)
+  await expect(post.getByTestId('comment-count')).toHaveText('1')
+  await post.getByTestId('comment-start').click()
+  await send(page, '说点什么...', '好看')
+  await expect(post.getByTestId('comment-title')).toHaveText('评论 2')
+  await expect(post.getByTestId('comment-count')).toHaveText('2')
+  await post.getByTestId('comment-thread').first().getByText('先来一条').click()
+  await send(page, '回复 @周版师：先来一条', '同感')
+  await expect(post.getByTestId('comment-count')).toHaveText('3')
+
+  await post.getByRole('button', { name: '返回' }).click()
+  await expect(row.getByTestId('comment-count')).toHaveText('3')
+  // opened again from the row, the bar starts from the row's count
+  await row.getByText('刚发的风衣').click()
+  await expect(post.getByTestId('comment-count')).toHaveText('3')
+})
+
 for (const [answer, reply] of UNSERVED) {
   test(`pictures the store answers with ${answer}: the placeholder in each picture's place, the preview still opens, nothing asked again`, async ({ page }) => {
     await signInAs(page, '13900000001')
@@ -326,3 +357,23 @@ for (const [answer, reply] of UNSERVED) {
     expect(asked()).toBe(settled)
   })
 }
+
+test('comments that failed to load say so instead of "暂无评论"; a tap once they answer shows them once', async ({ page, api }) => {
+  const { token } = await signInAs(page, '13900000002')
+  const id = await newPost(api, token, 'addPost', '评论加载失败')
+  const comment = await api.post(`${W}/comment/add`, { postId: id, content: '版型真好', apiVersion: '1.0.0' }, token)
+  expect(comment.body.code, JSON.stringify(comment.body)).toBe('BS0000')
+  const LIST = `**${W}/comment/commentList`
+  await page.route(LIST, (route) => route.abort('internetdisconnected'))
+  await openPost(page, id)
+  const post = postPage(page)
+  await expect(post.getByTestId('post-title')).toHaveText('评论加载失败')
+  const failed = post.getByRole('alert')
+  await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(post.getByTestId('comment-closing')).toHaveCount(0)
+  await page.unroute(LIST)
+  await failed.click()
+  await expect(post.getByTestId('comment-thread')).toHaveCount(1)
+  await expect(post.getByTestId('comment-text')).toHaveText('版型真好')
+  await expect(failed).toHaveCount(0)
+})

@@ -134,6 +134,63 @@ test('the provider enrols and quotes four fees, the customer accepts, trades and
   await customer.context.close()
 })
 
+test('one provider on two phones enrols and ships once; one customer on two phones receives once; each stale phone is told and shows the order as it is', async ({ browser, baseURL, api }) => {
+  const open = await makeTask(api)
+  const one = await newUser(browser, baseURL, PROVIDER)
+  const two = await newUser(browser, baseURL, PROVIDER)
+  const [a, b] = [one.page, two.page]
+  await openOrder(a, open.id)
+  await openOrder(b, open.id)
+  await barButtons(a).click()
+  await expect(top(a, CHAT).getByTestId('chat-message').last()).toContainText('我已报名了您的生产任务')
+  await expect(barButtons(b)).toHaveText(['我要报名'])
+  await barButtons(b).click()
+  await toast(b, '您已报名该任务')
+  await expect(top(b, CHAT)).toHaveCount(0)
+  await expect(barButtons(b)).toHaveText(['去沟通', '继续报价'])
+  await expect(top(b, DETAIL).getByTestId('enrol-row')).toHaveCount(1)
+
+  // both phones have the shipment dialog open; the first ships
+  const paid = await makeTask(api, { state: 'paid' })
+  const ship = async (page: Page, waybill: string) => {
+    const sheet = dialog(page, '发货单号：')
+    await sheet.getByRole('button', { name: '请选择物流公司' }).click()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await sheet.getByPlaceholder('请输入发货单号').fill(waybill)
+    return sheet
+  }
+  // each phone in a tab of its own, with the session it already has
+  const [sa, sb] = [await one.context.newPage(), await two.context.newPage()]
+  for (const page of [sa, sb]) {
+    await openOrder(page, paid.id)
+    await barButtons(page).click()
+  }
+  await (await ship(sa, 'YT1000001')).getByRole('button', { name: '提交' }).click()
+  await expect(barButtons(sa)).toHaveText(['已交付，等待用户确认'])
+  const late = await ship(sb, 'YT2000002')
+  await late.getByRole('button', { name: '提交' }).click()
+  await toast(sb, '订单已交付')
+  await expect(late).toBeHidden()
+  await expect(barButtons(sb)).toHaveText(['已交付，等待用户确认'])
+
+  // the customer's two phones, both showing "确认收货"
+  const three = await newUser(browser, baseURL, OWNER)
+  const four = await newUser(browser, baseURL, OWNER)
+  const [c, d] = [three.page, four.page]
+  for (const page of [c, d]) {
+    await openOrder(page, paid.id)
+    await expect(barButtons(page)).toHaveText(['查看物流', '确认收货'])
+  }
+  await bar(c).getByRole('button', { name: '确认收货' }).click()
+  await toast(c, '收货成功')
+  await bar(d).getByRole('button', { name: '确认收货' }).click()
+  await toast(d, '已确认收货')
+  await expect(barButtons(d)).toHaveText(['查看物流', '申请售后'])
+  const { body } = await api.get(`/design/api/v1/production/productionCustomization/${encodeURIComponent(paid.id)}`, three.token)
+  expect(body.data.status).toBe(5)
+  for (const u of [one, two, three, four]) await u.context.close()
+})
+
 test('a signed team order offers the corporate transfer of the accepted total; a remittance pays it', async ({ page, api, backendURL }) => {
   // a total of its own, so the bank matches this order alone
   const cents = 10000 + (Date.now() % 900000)

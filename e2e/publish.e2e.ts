@@ -147,6 +147,50 @@ test('a production post: made to measure asks for the measurement; confirmed, th
   await expect(page.locator('section[data-route="pages/mine/orders"]').getByText(title)).toBeVisible()
 })
 
+test('a measurement deleted on the other phone while the post was written: "发布" says so and asks for another one', async ({ page, api }) => {
+  const { token } = await signInAs(page, '13900000001')
+  const name = `删${String(Date.now()).slice(-4)}`
+  const measures = { name, gender: '1', age: '30', height: '165', weight: '50', shoulderWidth: '38', chestCircumference: '84', waistCircumference: '66', hipCircumference: '90' }
+  const added = await api.post('/user/api/v1/bodyMeasurement/add', measures, token)
+  expect(added.body.code, JSON.stringify(added.body)).toBe('BS0000')
+  await openPublish(page)
+  const title = `量体已删 ${Date.now()}`
+  await button(page, '同步生成生产任务').click()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), publishPage(page).getByRole('button', { name: '添加图片' }).click()])
+  await chooser.setFiles({
+    name: 'dot.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+  })
+  await expect(publishPage(page).getByTestId('publish-tile')).toHaveCount(1)
+  await publishPage(page).getByLabel('标题').fill(title)
+  await publishPage(page).getByLabel('内容').fill('两件连衣裙')
+  await publishPage(page).getByLabel('定制特性').click()
+  await page.locator('.van-action-sheet').getByText('量体定制', { exact: true }).click()
+  await publishPage(page).getByLabel('定制数量').fill('2')
+  await publishPage(page).getByLabel('送货地址').click()
+  await page.locator('.van-action-sheet__item').first().click()
+  await publishPage(page).getByLabel('量体信息').click()
+  await page.locator('.van-action-sheet').getByText(name, { exact: true }).click()
+  await expect(publishPage(page).getByLabel('量体信息')).toHaveText(name)
+
+  // the same account deletes the record on its other phone
+  const otherPhone = (await api.post('/__test/login', { phone: '13900000001' })).body.data.token
+  expect((await api.post('/user/api/v1/bodyMeasurement/delete', { baseIdList: [added.body.data.id] }, otherPhone)).body.code).toBe('BS0000')
+
+  await publishPage(page).locator('.publish__go').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('所选量体信息已删除，请重新选择', { exact: true })).toBeVisible()
+  await expect(publishPage(page).getByLabel('量体信息')).toHaveText('请选择量体信息')
+  await expect(publishPage(page).getByRole('alert')).toHaveText(['请选择量体信息'])
+  await publishPage(page).getByLabel('量体信息').click()
+  await expect(page.locator('.van-action-sheet').getByText(name, { exact: true })).toHaveCount(0)
+  await page.locator('.van-action-sheet').getByText('林小满', { exact: true }).click()
+  await publishPage(page).locator('.publish__go').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(home(page)).toBeVisible()
+})
+
 test('a title-only draft shows on "草稿箱" without an author row, reopens as "编辑帖子草稿" and "发布" moves it to 综合', async ({ page }) => {
   await signInAs(page, '13900000010')
   await openPublish(page)
@@ -175,6 +219,24 @@ test('a title-only draft shows on "草稿箱" without an author row, reopens as 
   await publishPage(page).locator('.publish__go').click()
   await expect(home(page)).toBeVisible()
   await expect(feedCards(page).first()).toContainText(title)
+})
+
+test('a new user\'s first post shows on "我的" under 帖子 at once, beside the home feed', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  await page.goto('/#/pages/mine/index')
+  const mine = page.locator('section[data-route="pages/mine/index"]:visible')
+  await expect(mine.getByText('暂时没有动态，快去发布吧~')).toBeVisible()
+
+  await page.getByRole('button', { name: '发布', exact: true }).first().click()
+  const title = `第一帖 ${Date.now()}`
+  await publishPage(page).getByLabel('标题').fill(title)
+  await publishPage(page).getByLabel('内容').fill('新用户的第一条帖子')
+  await publishPage(page).locator('.publish__go').click()
+  await expect(feedCards(page).first()).toContainText(title)
+
+  await page.locator('.kit-tabbar:visible').getByText('我的', { exact: true }).click()
+  await expect(mine.getByTestId('feed-card').filter({ hasText: title })).toBeVisible()
+  await expect(mine.getByText('暂时没有动态，快去发布吧~')).toHaveCount(0)
 })
 
 test('"转生产" of a received design order opens the publish page with the production task, its text and the delivered design filled', async ({ page, api }) => {

@@ -161,9 +161,12 @@ test('a found user: "未关注" follows at once, "已关注" asks "确认不再�
   await top(page, RESULT).getByRole('tab', { name: '用户' }).click()
   const row = panel(page, '用户').getByTestId('result-user').filter({ hasText: '周版师' })
   await expect(row).toContainText(/\d+粉丝/)
+  const fans = Number(/(\d+)粉丝/.exec((await row.textContent()) ?? '')![1])
 
   await row.getByRole('button', { name: '未关注' }).dblclick()
   await expect(row.getByRole('button', { name: '已关注' })).toBeVisible()
+  // the row's fans count the new follower, as the profile does
+  await expect(row).toContainText(`${fans + 1}粉丝`)
   expect(follows).toEqual(['follow'])
   expect(await followees()).toEqual(['周版师'])
 
@@ -177,6 +180,7 @@ test('a found user: "未关注" follows at once, "已关注" asks "确认不再�
   await row.getByRole('button', { name: '已关注' }).click()
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(row.getByRole('button', { name: '未关注' })).toBeVisible()
+  await expect(row).toContainText(`${fans}粉丝`)
   expect(follows).toEqual(['follow', 'unfollow'])
   expect(await followees()).toEqual([])
 })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
+import { cutNetwork } from './support/network'
 import { pasteInto } from './support/paste'
 
 const WALLET = 'pages/mine/wallet/index'
@@ -165,6 +166,45 @@ test('a withdrawal answered after the user went back to the wallet shows there a
   expect((await balance(api, phone)).frozenCents).toBe(1000)
 })
 
+test('two phones of one account withdraw the same money: one is taken, the other refused and shown what is left', async ({ page, api, browser, baseURL }) => {
+  const phone = '13900000021'
+  await signInAs(page, phone)
+  const phoneB = await (await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage()
+  await signInAs(phoneB, phone)
+  await page.goto(`/#/${MINE}`)
+  await openWallet(page)
+  await page.getByRole('button', { name: '立即设置' }).click()
+  await typePin(page, '135790')
+  await typePin(page, '135790')
+  const before = await balance(api, phone)
+  expect(before.availableCents).toBeGreaterThan(0)
+  const all = `当前可提现金额${before.availableCents / 100}元，`
+
+  // both phones open the form with the whole amount available
+  await phoneB.goto(`/#/${MINE}`)
+  await openWallet(phoneB)
+  await top(phoneB, WALLET).getByRole('button', { name: '提现' }).click()
+  await expect(top(phoneB, WITHDRAW).getByText(all)).toBeVisible()
+  await top(page, WALLET).getByRole('button', { name: '提现' }).click()
+  for (const p of [page, phoneB]) {
+    const form = top(p, WITHDRAW)
+    await form.getByPlaceholder('请输入账户').fill('13800138000')
+    await form.getByRole('button', { name: '全部提现' }).click()
+    await form.getByRole('button', { name: '确定' }).click()
+    await p.getByLabel('支付密码').pressSequentially('135790')
+    if (p === page) {
+      await expect(p.getByText('请等待平台审核后到账...')).toBeVisible()
+      await p.getByRole('button', { name: '知道了' }).click()
+    }
+  }
+  await toast(phoneB, '可提现余额不足')
+  await expect(top(phoneB, WITHDRAW).getByText('当前可提现金额0元，')).toBeVisible()
+  const after = await balance(api, phone)
+  expect(after.frozenCents - before.frozenCents).toBe(before.availableCents)
+  expect(after.availableCents).toBe(0)
+  await phoneB.context().close()
+})
+
 test('a wallet left before its password check is answered neither asks nor moves the user', async ({ page }) => {
   await signInAs(page, '13900000007')
   await page.goto(`/#/${MINE}`)
@@ -185,4 +225,35 @@ test('a wallet left before its password check is answered neither asks nor moves
   await page.getByRole('button', { name: '以后再说' }).click()
   await expect(page).toHaveURL(new RegExp(`#/${MINE}$`))
   await expect(top(page, MINE).getByText('钱包', { exact: true })).toBeVisible()
+})
+
+test('a wallet opened without network says so, offers no password to set, and "重新加载" shows it once the network is back', async ({ page, context }) => {
+  const network = await cutNetwork(context)
+  await signInAs(page, '13900000005')
+  await page.goto(`/#/${WALLET}`)
+  const wallet = top(page, WALLET)
+  await expect(wallet.getByRole('alert')).toHaveText('网络连接失败，请检查网络后重试')
+  await expect(wallet.getByText('暂未设置支付密码')).toHaveCount(0)
+  await expect(wallet.getByRole('button', { name: '立即设置' })).toHaveCount(0)
+  network.restore()
+  await wallet.getByRole('button', { name: '重新加载' }).click()
+  await expect(wallet.getByTestId('wallet-total')).toBeVisible()
+  await expect(wallet.getByRole('alert')).toHaveCount(0)
+  await expect(wallet.getByRole('button', { name: '提现' })).toBeVisible()
+})
+
+test('the demo shop withdraws part of its settled money with its seeded payment password', async ({ page }) => {
+  await signInAs(page, '13900000005')
+  await page.goto(`/#/${MINE}`)
+  await openWallet(page)
+  const wallet = top(page, WALLET)
+  await expect(wallet.getByTestId('wallet-total')).toBeVisible()
+  await wallet.getByRole('button', { name: '提现' }).click()
+  const form = top(page, WITHDRAW)
+  await expect(form.getByText(/当前可提现金额[1-9][\d.]*元，/)).toBeVisible()
+  await form.getByPlaceholder('请输入账户').fill('13800138000')
+  await form.getByLabel('提现金额').fill('10')
+  await form.getByRole('button', { name: '确定' }).click()
+  await page.getByLabel('支付密码').pressSequentially('246810')
+  await expect(page.getByText('请等待平台审核后到账...')).toBeVisible()
 })

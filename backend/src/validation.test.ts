@@ -142,6 +142,7 @@ describe('a schema refuses bad fields before the handler', () => {
     ['a quote with a record for the fee', post(`${DS}/design/designCustomizationQuotes/addDesignQuotes`, { designCustomizationId: '1', designFee: {} }), '参数 designFee 格式不正确'],
     ['a delivery with one text for the pictures', post(`${DS}/design/designCustomization/delivery`, { id: '1', imageList: 'a.png' }), '参数 imageList 格式不正确'],
     ['a receipt without the order number', post(`${DS}/design/design-customization/receiving`, { id: '1' }), '缺少参数 orderSn'],
+    ['a trade naming the provider shown by a record', post(`${DS}/design/design-customization/create/trade`, { id: '1', providerId: { id: '2' } }), '参数 providerId 格式不正确'],
     ['an after-sale verdict in words', post(`${DS}/design/customizationAfterSale/reviewDesignerId`, { afterSaleSn: 'S1', serviceStatus: 'yes' }), '参数 serviceStatus 格式不正确'],
     ['an after-sale application without the order number', post(`${DS}/production/customizationAfterSale/save`, { num: 1, problemDesc: '更换' }), '缺少参数 orderItemSn'],
     ['an after-sale quantity in words', post(`${DS}/design/customizationAfterSale/save`, { orderItemSn: 'DC1', num: 'one' }), '参数 num 格式不正确'],

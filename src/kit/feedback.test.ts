@@ -2,6 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hasBackKeyLayer, takeBackKey } from './backKey'
 import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from './feedback'
+import { navigateBack, navigateTo, reLaunch, resetKitForTests } from './router/stack'
+import { setPageModulesForTests } from './router/routes'
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
@@ -142,5 +144,62 @@ describe('toast and loading mask', () => {
     hideLoading()
     await settle()
     expect(toastText()).toEqual(['登陆失败'])
+  })
+})
+
+describe('what a page asked for goes with the page', () => {
+  const toastText = () => visible('.van-toast').map((t) => t.textContent?.trim())
+
+  async function onSecondPage(): Promise<void> {
+    resetKitForTests()
+    setPageModulesForTests({})
+    await reLaunch({ url: '/pages/mine/address' })
+    await navigateTo({ url: '/pages/mine/addressInfo' })
+  }
+
+  afterEach(() => setPageModulesForTests(null))
+
+  it('the loading mask of a page left while its call is on the way does not stay over the page below', async () => {
+    await onSecondPage()
+    void showLoading({ title: '获取用户地址详情' })
+    await until(() => expect(toastText()).toEqual(['获取用户地址详情']))
+    await navigateBack()
+    await settle()
+    expect(toastText()).toEqual([])
+
+    // the page below's own mask is its own
+    void showLoading({ title: '获取用户地址列表' })
+    await until(() => expect(toastText()).toEqual(['获取用户地址列表']))
+  })
+
+  it.each([
+    ['a dialog', () => showModal({ title: '确认删除' }), '.van-dialog', { confirm: false, cancel: true }],
+    ['an action sheet', () => showActionSheet({ itemList: ['男', '女'] }).catch((e: unknown) => e), '.van-action-sheet', { errMsg: 'showActionSheet:fail cancel' }],
+  ])('%s open when its page closes is cancelled and leaves nothing over the page below', async (_, ask, selector, cancelled) => {
+    await onSecondPage()
+    const answer = ask()
+    await until(() => expect(visible(selector)).toHaveLength(1))
+    await navigateBack()
+    expect(await answer).toEqual(cancelled)
+    await until(() => expect(visible(selector)).toHaveLength(0))
+    expect(hasBackKeyLayer()).toBe(false)
+  })
+
+  it('a dialog still waiting its turn when its page closes is never shown', async () => {
+    await onSecondPage()
+    const first = showModal({ title: '报价信息' })
+    const second = showModal({ title: '确认删除' })
+    await until(() => expect(visible('.van-dialog__header')[0]?.textContent).toBe('报价信息'))
+    await navigateBack()
+    expect(await first).toEqual({ confirm: false, cancel: true })
+    expect(await second).toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(visible('.van-dialog')).toHaveLength(0)
+
+    // the page below asks its own
+    const own = showModal({ title: '提示' })
+    await until(() => expect(visible('.van-dialog__header')[0]?.textContent).toBe('提示'))
+    click('.van-dialog__confirm')
+    expect(await own).toEqual({ confirm: true, cancel: false })
   })
 })

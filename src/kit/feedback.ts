@@ -1,6 +1,7 @@
 // Toasts, the loading mask, modal dialogs and action sheets, promise style.
 // Vant's pieces load on first use so that the first screen does not carry them.
 import { warn } from './log'
+import { topPageOwner, type PageOwner } from './lifecycle'
 import { newerBuildServed, reloadOntoBuild } from './newBuild'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
@@ -174,9 +175,17 @@ export function hideToast(): void {
   })
 }
 
+// The loading mask belongs to the page on top when it was asked for: a page left while its call
+// is on the way takes the mask with it, so that it never holds taps off the page below.
+let untieLoading: () => void = () => {}
+
 export function showLoading(options: LoadingOptions = {}): Promise<void> {
   const my = ++seq
   current = { kind: 'loading', seq: my }
+  untieLoading()
+  untieLoading = topPageOwner().whenCloses(() => {
+    if (current?.seq === my) hideLoading()
+  })
   return enqueueToast((m) => {
     if (current?.seq !== my) return
     removePlainToast()
@@ -197,6 +206,7 @@ export function showLoading(options: LoadingOptions = {}): Promise<void> {
 export function hideLoading(): void {
   if (current?.kind !== 'loading') return
   current = null
+  untieLoading()
   void enqueueToast((m) => {
     if (!current) m.closeToast()
   })
@@ -231,17 +241,25 @@ function loadModal(): Promise<ModalModule> {
 let modalQueue: Promise<unknown> = Promise.resolve()
 let loadedModal: ModalModule | null = null
 
-/** `fetch` false: a dialog whose code is not here yet asks through the browser at once. */
-async function runModal(o: ModalOptions, fetch = true): Promise<ModalResult> {
+const cancelled = (): ModalResult => ({ confirm: false, cancel: true })
+
+/**
+ * `fetch` false: a dialog whose code is not here yet asks through the browser at once. A dialog
+ * with an owner page is never put over another page: its page closed first, it answers cancel
+ * unseen; closing while it is up, it is cancelled.
+ */
+async function runModal(o: ModalOptions, fetch: boolean, owner: PageOwner | null): Promise<ModalResult> {
+  if (owner?.closed) return cancelled()
   if (!fetch && !loadedModal) return browserModal(o)
   let m: ModalModule
   try {
     m = loadedModal = await loadModal()
   } catch (e) {
     warn('modal failed to load', e)
-    return browserModal(o)
+    return owner?.closed ? cancelled() : browserModal(o)
   }
-  return m.runModal(o)
+  if (owner?.closed) return cancelled()
+  return m.runModal(o, owner?.whenCloses)
 }
 
 // Offline in a browser, the dialog's code may never have been fetched: the browser's own dialogs
@@ -261,14 +279,14 @@ function browserModal(o: ModalOptions): ModalResult {
   return window.confirm(text) ? { confirm: true, cancel: false } : no
 }
 
-function queueModal(options: ModalOptions, fetch: boolean): Promise<ModalResult> {
-  const result = modalQueue.then(() => runModal(options, fetch))
+function queueModal(options: ModalOptions, fetch: boolean, owner: PageOwner | null = null): Promise<ModalResult> {
+  const result = modalQueue.then(() => runModal(options, fetch, owner))
   modalQueue = result.catch((e) => warn('modal failed', e))
   return result.catch((): ModalResult => ({ confirm: false, cancel: true }))
 }
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
-  return queueModal(options, true)
+  return queueModal(options, true, topPageOwner())
 }
 
 // ---- a part of the app that could not be loaded ----
@@ -339,6 +357,8 @@ function loadActionSheet(): Promise<SheetModule> {
 export async function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
   const items = Array.isArray(options?.itemList) ? options.itemList.map((s) => String(s)) : []
   if (!items.length) throw { errMsg: 'showActionSheet:fail parameter error: itemList is empty' }
+  // like a dialog, the sheet belongs to the page it was asked for
+  const owner = topPageOwner()
   let mod: SheetModule
   try {
     mod = await loadActionSheet()
@@ -347,5 +367,6 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
     void tellLoadFailed()
     throw { errMsg: 'showActionSheet:fail' }
   }
-  return mod.runActionSheet(options, items)
+  if (owner.closed) throw { errMsg: 'showActionSheet:fail cancel' }
+  return mod.runActionSheet(options, items, owner.whenCloses)
 }

@@ -6,20 +6,25 @@ import type { ModalOptions, ModalResult } from './feedback'
 
 const ACCENT = '#53c1c0'
 
-export function runModal(o: ModalOptions): Promise<ModalResult> {
+/** `until`: called with what cancels the dialog, e.g. when its page closes; returns what stops that. */
+export function runModal(o: ModalOptions, until?: (cancel: () => void) => () => void): Promise<ModalResult> {
   return new Promise<ModalResult>((resolve) => {
     let settled = false
+    let stopWaiting = () => {}
     const answer = (result: ModalResult) => {
       if (settled) return
       settled = true
       removeBackKey()
+      stopWaiting()
       resolve(result)
     }
-    // the back key cancels the dialog, as a phone's own does, instead of leaving the page under it
-    const removeBackKey = addBackKeyLayer(() => {
+    const cancel = () => {
       answer({ confirm: false, cancel: true })
       closeDialog()
-    })
+    }
+    // the back key cancels the dialog, as a phone's own does, instead of leaving the page under it
+    const removeBackKey = addBackKeyLayer(cancel)
+    if (until) stopWaiting = until(cancel)
     let text = o.content ?? ''
     const message = o.editable
       ? () =>

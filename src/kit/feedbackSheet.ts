@@ -4,13 +4,21 @@ import { ActionSheet } from 'vant/es/action-sheet'
 import { addBackKeyLayer } from './backKey'
 import type { ActionSheetOptions } from './feedback'
 
-/** Mounts a sheet of `items` on its own; resolves the tapped index, rejects the cancel message. */
-export function runActionSheet(options: ActionSheetOptions, items: string[]): Promise<{ tapIndex: number }> {
+/**
+ * Mounts a sheet of `items` on its own; resolves the tapped index, rejects the cancel message.
+ * `until`: called with what dismisses the sheet, e.g. when its page closes; returns what stops that.
+ */
+export function runActionSheet(
+  options: ActionSheetOptions,
+  items: string[],
+  until?: (dismiss: () => void) => () => void,
+): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     host.className = 'kit-action-sheet'
     document.body.appendChild(host)
     let settled = false
+    let stopWaiting = () => {}
     let mounted = true
     const show = ref(false)
     // taps pass through the sheet and its overlay until it is up: the second tap of a double tap
@@ -26,6 +34,7 @@ export function runActionSheet(options: ActionSheetOptions, items: string[]): Pr
       if (settled) return
       settled = true
       removeBackKey()
+      stopWaiting()
       show.value = false
       // in case the closing transition never reports its end
       setTimeout(dispose, 1000)
@@ -56,6 +65,7 @@ export function runActionSheet(options: ActionSheetOptions, items: string[]): Pr
     })
     // the back key dismisses the sheet instead of leaving the page under it
     const removeBackKey = addBackKeyLayer(() => settle(null))
+    if (until) stopWaiting = until(() => settle(null))
     app.mount(host)
     // open after mounting so that the sheet slides in
     requestAnimationFrame(() => {

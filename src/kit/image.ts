@@ -3,6 +3,7 @@
 import { isNative } from './platform'
 import { warn } from './log'
 import { addBackKeyLayer } from './backKey'
+import { topPageOwner } from './lifecycle'
 import { tellLoadFailed } from './feedback'
 import { CANCEL, register, result } from './imageFiles'
 
@@ -139,6 +140,8 @@ export async function previewImage(options: { urls: string[]; current?: number |
   if (typeof options.current === 'number') start = options.current
   else if (typeof options.current === 'string') start = Math.max(0, urls.indexOf(options.current))
   if (!Number.isInteger(start) || start < 0 || start >= urls.length) start = 0
+  // the preview belongs to the page it was opened on: never shown over the one below, gone with it
+  const owner = topPageOwner()
   let m: PreviewModule
   try {
     m = await loadPreview()
@@ -147,6 +150,7 @@ export async function previewImage(options: { urls: string[]; current?: number |
     void tellLoadFailed()
     return
   }
+  if (owner.closed) return
   try {
     removePreviewBackKey()
     const preview = m.showImagePreview({
@@ -158,7 +162,15 @@ export async function previewImage(options: { urls: string[]; current?: number |
       closeOnPopstate: false,
       onClose: () => removePreviewBackKey(),
     })
-    removePreviewBackKey = addBackKeyLayer(() => preview?.close())
+    const removeBackKey = addBackKeyLayer(() => preview?.close())
+    const stopWaiting = owner.whenCloses(() => {
+      removePreviewBackKey()
+      preview?.close()
+    })
+    removePreviewBackKey = () => {
+      removeBackKey()
+      stopWaiting()
+    }
   } catch (e) {
     warn('previewImage failed', e)
   }

@@ -161,6 +161,24 @@ export function currentPageContext(): PageContext | undefined {
   return topPage()
 }
 
+export interface PageOwner {
+  /** The page has closed since. */
+  readonly closed: boolean
+  /** fn once when the page closes; returns what stops the wait. */
+  whenCloses(fn: () => void): () => void
+}
+
+/** The page on top now, as the owner of something shown for it (a mask, a dialog, a sheet). */
+export function topPageOwner(): PageOwner {
+  const page = topPage()
+  return {
+    get closed() {
+      return !!page?.life.unloaded
+    },
+    whenCloses: (fn) => (page ? whenPageCloses(page, fn) : () => {}),
+  }
+}
+
 export function startPullDownRefresh(): Promise<{ errMsg: string }> {
   const ctx = topPage()
   if (!ctx?.ui.pullDown) return Promise.resolve({ errMsg: 'startPullDownRefresh:fail not enabled' })

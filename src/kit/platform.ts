@@ -58,6 +58,12 @@ export function isAppVisible(): boolean {
 
 export type HistoryMark = 'base' | 'top'
 
+/** What the kit keeps in a history entry it wrote: its place and a number no other entry of the tab has. */
+export interface HistoryEntry {
+  mark: HistoryMark
+  seq: number
+}
+
 export function locationHash(): string {
   return typeof location === 'undefined' ? '' : location.hash
 }
@@ -66,20 +72,33 @@ export function locationSearch(): string {
   return typeof location === 'undefined' ? '' : location.search
 }
 
-export function historyMark(): HistoryMark | null {
-  const state = typeof history === 'undefined' ? null : (history.state as { velmora?: HistoryMark } | null)
-  return state?.velmora ?? null
+function entryOf(state: unknown): HistoryEntry | null {
+  const s = state as { velmora?: unknown; seq?: unknown } | null
+  if (s?.velmora !== 'base' && s?.velmora !== 'top') return null
+  return { mark: s.velmora, seq: typeof s.seq === 'number' ? s.seq : 0 }
 }
 
-export function writeHistory(mode: 'push' | 'replace', mark: HistoryMark, hash: string): void {
-  if (typeof history === 'undefined') return
-  const state = { velmora: mark }
+/** The kit's record in the entry shown, or null for one the kit did not write (a typed address). */
+export function historyEntry(): HistoryEntry | null {
+  return typeof history === 'undefined' ? null : entryOf(history.state)
+}
+
+export function historyMark(): HistoryMark | null {
+  return historyEntry()?.mark ?? null
+}
+
+/** False when the browser refused the write. */
+export function writeHistory(mode: 'push' | 'replace', mark: HistoryMark, hash: string, seq = historyEntry()?.seq ?? 0): boolean {
+  if (typeof history === 'undefined') return false
+  const state = { velmora: mark, seq }
   const url = hash || location.pathname + location.search
   try {
     if (mode === 'push') history.pushState(state, '', url)
     else history.replaceState(state, '', url)
+    return true
   } catch {
     // some embedded views refuse history writes; the address just stays behind
+    return false
   }
 }
 
@@ -99,9 +118,9 @@ export function historyBack(): void {
   if (typeof history !== 'undefined') history.back()
 }
 
-export function onHistoryPop(fn: (mark: HistoryMark | null) => void): () => void {
+export function onHistoryPop(fn: (entry: HistoryEntry | null) => void): () => void {
   if (typeof window === 'undefined') return () => undefined
-  const listener = (e: PopStateEvent) => fn((e.state as { velmora?: HistoryMark } | null)?.velmora ?? null)
+  const listener = (e: PopStateEvent) => fn(entryOf(e.state))
   window.addEventListener('popstate', listener)
   return () => window.removeEventListener('popstate', listener)
 }

@@ -309,6 +309,26 @@ describe('the record', () => {
     expect(restart().userInfo.remarks).toBe('慢工出细活')
   })
 
+  test('updateInfo keeps what another phone of the account saved since this copy was read', async () => {
+    const store = await signIn()
+    const other = await backend.t.login({ phone })
+    const elsewhere = await backend.t.post('/user/api/v1/user/updateInfo', { id: String(store.userInfo.id), customer: '另一台手机' }, other.token)
+    expect(elsewhere.body.code).toBe('BS0000')
+    await store.updateInfo({ gender: 0 })
+    const saved = (await backend.t.post('/user/api/v1/user/userById', { id: String(store.userInfo.id) }, other.token)).body.data
+    expect(saved).toMatchObject({ customer: '另一台手机', gender: 0 })
+    expect(store.userInfo).toMatchObject({ customer: '另一台手机', gender: 0 })
+  })
+
+  test('updateInfo after the sign-in ended on another phone says so, sends nothing and rejects', async () => {
+    const store = await signIn()
+    await backend.t.post('/__test/revoke', { phone })
+    await expect(store.updateInfo({ gender: 0 })).rejects.toBeTruthy()
+    expect(service.updateUserInfo).not.toHaveBeenCalled()
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '登录信息失效', icon: 'none', duration: 2000 })
+    expect(store.token).toBe('')
+  })
+
   test('updateInfo failing rejects, reports and leaves the record', async () => {
     const store = await signIn()
     backend.dropNext('/user/updateInfo')

@@ -2,7 +2,7 @@
 // The only place where signing in and out happens. Persisted under "user".
 import { defineStore } from 'pinia'
 import { onStorageChange, reLaunch, removeStorageSync, restartAt, showToast } from '@/kit'
-import { configureSession, unwrapResponse } from '@/api/request'
+import { configureSession, expiredText, unwrapResponse } from '@/api/request'
 import {
   deleteAccount,
   getUserInfoById,
@@ -186,11 +186,31 @@ export const useUserStore = defineStore(userStoreId, {
       }
     },
 
+    /** The backend's record laid over the stored one; nothing changes when it cannot be read (answers why). */
+    async takeCurrentRecord(): Promise<unknown> {
+      const asked = this.token
+      try {
+        const detail = (await getUserInfoById(String(this.userInfo.id ?? ''))).data.data
+        if (this.token === asked && isRecord(detail)) this.userInfo = { ...this.userInfo, ...detail }
+        return undefined
+      } catch (e) {
+        return e
+      }
+    },
+
     /** Saves the record with the changes; rejects (after a toast) when the backend refuses. */
     async updateInfo(changes: Partial<UserInfo>): Promise<void> {
+      const asked = this.token
+      // The whole record goes back: fields changed meanwhile on another phone of this account
+      // would be written back with this copy's older values, so the copy is read again first.
+      const unread = await this.takeCurrentRecord()
+      // the sign-in ended meanwhile (a password changed on another phone): said, and nothing sent
+      if (this.token !== asked) {
+        void showToast({ title: expiredText, icon: 'none', duration: 2000 })
+        throw unread ?? new Error(expiredText)
+      }
       const body = copyWithoutEmpty({ ...this.userInfo, ...changes }) as UserInfo & { name?: string }
       body.name = this.userInfo.userName
-      const asked = this.token
       try {
         unwrapResponse(await updateUserInfo(body))
       } catch (e) {

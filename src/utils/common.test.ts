@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { setActivePinia } from 'pinia'
 import * as kit from '@/kit'
 import { parseUrl } from '@/kit/router/url'
+import { failedLoadText } from '@/utils/toast'
 import { ossHostOf } from '@/config/settings'
 import { createAppPinia } from '@/store'
 import { useUserStore } from '@/store/user'
@@ -93,6 +94,17 @@ describe('showErrorToast', () => {
   test('without a fallback the default text shows', () => {
     showErrorToast()
     expect(kit.showToast).toHaveBeenCalledWith({ title: '操作失败了，请稍后重试', icon: 'none', duration: 2000 })
+  })
+})
+
+describe('failedLoadText', () => {
+  test.each([
+    ['a call that found no network', { errMsg: '网络连接失败，请检查网络后重试', config: { url: '/x' } }, '网络连接失败，请检查网络后重试'],
+    ['a time-out', { errMsg: '请求超时，请稍后重试', config: { url: '/x' } }, '加载失败'],
+    ['a business failure', { desc: '余额不足' }, '余额不足'],
+    ['an engine error', new TypeError('Failed to fetch'), '加载失败'],
+  ])('%s', (_name, failure, text) => {
+    expect(failedLoadText(failure, '加载失败')).toBe(text)
   })
 })
 

@@ -1,6 +1,6 @@
 // Telling the user that something failed, in the failure's own words when it has any.
 import { error as logError, hideLoading, showToast } from '@/kit'
-import { describeFailure, isSignedOutRefusal } from '@/api/request'
+import { describeFailure, isSignedOutRefusal, networkErrorText } from '@/api/request'
 
 export const defaultErrorText = '操作失败了，请稍后重试'
 
@@ -14,6 +14,11 @@ function ownText(value: unknown, key: 'desc' | 'message'): string {
   return typeof text === 'string' ? text.trim() : ''
 }
 
+/** The request layer's text for a call that found no network: the user can do something about that. */
+function lostConnection(value: unknown): string {
+  return typeof value === 'object' && value !== null && (value as { errMsg?: unknown }).errMsg === networkErrorText ? networkErrorText : ''
+}
+
 /**
  * Reports a failure: its own desc, else its own message, else the fallback. An empty text counts
  * as none. `icon` "error" adds the error mark for the pages whose failures carry it.
@@ -23,6 +28,14 @@ export function showErrorToast(failure?: unknown, fallback: string = defaultErro
   hideLoading()
   // nobody is signed in: the sign-in page is already on its way, a failure text would only mislead
   if (isSignedOutRefusal(failure)) return
-  const title = ownText(failure, 'desc') || ownText(failure, 'message') || fallback || defaultErrorText
-  void showToast({ title, icon, duration: 2000 })
+  void showToast({ title: titleOf(failure, fallback, ''), icon, duration: 2000 })
+}
+
+function titleOf(failure: unknown, fallback: string, network: string): string {
+  return ownText(failure, 'desc') || ownText(failure, 'message') || network || fallback || defaultErrorText
+}
+
+/** What a page keeps on screen in place of what failed to load: a lost network is named as the cause. */
+export function failedLoadText(failure?: unknown, fallback: string = defaultErrorText): string {
+  return titleOf(failure, fallback, lostConnection(failure))
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { type TestApp, makeTestApp } from '../testing/harness'
-import { registerPayable } from '../services/mall/cashier'
+import { payableKinds, registerPayable } from '../services/mall/cashier'
 import { MANY_MATCHES_DESC, NO_MATCH_DESC } from './bank'
 
 interface FakeOrder {
@@ -119,4 +119,11 @@ describe('the bank-transfer page', () => {
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain('请求参数不正确')
   })
+})
+
+test('each order the demo customer waits to pay has an amount of its own, so a transfer of it finds that order', async () => {
+  const owner = (await t.login({ phone: '13900000001' })).user.id
+  const amounts = payableKinds().flatMap(([, kind]) => kind.listPayable?.(t.app.ctx, owner) ?? []).map((o) => o.amountCents)
+  expect(amounts.length).toBeGreaterThan(2)
+  expect(new Set(amounts).size).toBe(amounts.length)
 })

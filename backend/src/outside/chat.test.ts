@@ -178,6 +178,22 @@ describe('chat relay', () => {
     expect(after.unread).toBe(0)
   })
 
+  test('messages of an account closed since count as unread no more; the conversation stays', async () => {
+    const own = await openRelay()
+    try {
+      const a = await own.signedIn(customer)
+      const b = await own.signedIn(designer)
+      await a.peer.call('send', { to: b.chatId, type: 'text', body: '在吗' })
+      await a.peer.call('send', { to: b.chatId, type: 'text', body: '我先注销了' })
+      const row = async () => ((await b.peer.call('conversations')).data as any[]).find((c) => c.last.from === a.chatId)
+      expect((await row()).unread).toBe(2)
+      own.app.ctx.db.prepare(`UPDATE users SET deleted_at = ? WHERE id = ?`).run(Date.now(), a.id)
+      expect(await row()).toMatchObject({ unread: 0, last: { body: '我先注销了' } })
+    } finally {
+      await own.close()
+    }
+  })
+
   test('a resend with the same client id gives the stored message, not a copy', async () => {
     const a = await signedIn(patternMaker)
     const b = await signedIn(customer)

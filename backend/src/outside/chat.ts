@@ -202,9 +202,11 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
          ON l.seq = m.seq
        ORDER BY m.seq DESC LIMIT ${CONVERSATIONS_MAX}`,
     ),
+    // a closed account's chat cannot be opened, so its messages could never be read: they count for nothing
     unread: db.prepare(
       `SELECT sender AS peer, COUNT(*) AS n FROM chat_messages m
        WHERE recipient = @me AND seq > COALESCE((SELECT read_seq FROM chat_reads r WHERE r.owner = @me AND r.peer = m.sender), 0)
+         AND EXISTS (SELECT 1 FROM users u WHERE u.im_id = m.sender AND u.deleted_at IS NULL)
        GROUP BY sender`,
     ),
     markRead: db.prepare(

@@ -166,6 +166,20 @@ describe('LongList paging', () => {
     expect(api.offsets()).toEqual([1, 1])
   })
 
+  it('a failed first load says why instead of "empty", and a tap loads the list', async () => {
+    const api = fakeService(makeRecords(3))
+    api.failOnce(1, { statusCode: 200, data: { code: 'BS0500', desc: '网络连接失败，请检查网络后重试' } })
+    const w = mountList({ listService: api.service })
+    await flushPromises()
+    const failed = w.find('.long-list__empty')
+    expect(failed.text()).toBe('网络连接失败，请检查网络后重试 点击刷新')
+    expect(w.text()).not.toContain('暂无相关数据')
+    await failed.trigger('click')
+    await flushPromises()
+    expect(w.find('.long-list__empty').exists()).toBe(false)
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(['记录 1', '记录 2', '记录 3'])
+  })
+
   it('a manual list waits for loadPage and loads once', async () => {
     const api = fakeService(makeRecords(5))
     const w = mountList({ listService: api.service, manual: true })

@@ -148,6 +148,48 @@ describe('useList answers', () => {
     expect(state().loadingMore.value).toBe(false)
   })
 
+  it.each([
+    ['no network', () => Promise.reject({ errMsg: '网络连接失败，请检查网络后重试', config: {} }), '网络连接失败，请检查网络后重试'],
+    ['a business failure', async () => ({ statusCode: 200, data: { code: 'BS0500', desc: '服务繁忙' } }), '服务繁忙'],
+    ['an engine error', () => Promise.reject(new TypeError('Failed to fetch')), '操作失败了，请稍后重试'],
+  ])('a first load failed by %s is not an empty list, and a refresh that works shows the answer', async (_name, fail, text) => {
+    const records = makeRecords(3)
+    let down = true
+    const state = mountList({ listService: (q) => (down ? (fail() as Promise<never>) : Promise.resolve(pageOf(records, q))) })
+    await flushPromises()
+    expect(state().noData.value).toBe(false)
+    expect(state().loadFailed.value).toBe(true)
+    expect(state().failedText.value).toBe(text)
+    // a refresh that fails again keeps saying so
+    await state().onrefresh()?.catch(() => undefined)
+    expect(state().loadFailed.value).toBe(true)
+    down = false
+    await state().onrefresh()
+    expect(state().loadFailed.value).toBe(false)
+    expect(state().failedText.value).toBe('')
+    expect(state().listData.value.map((r) => r.id)).toEqual(['r1', 'r2', 'r3'])
+  })
+
+  it('a failed load-more under shown items leaves them shown, not a failure in their place', async () => {
+    const api = fakeService(makeRecords(30))
+    const state = mountList({ listService: api.service })
+    await flushPromises()
+    api.failOnce(2, new Error('网络不给力'))
+    await state().loadMore()?.catch(() => undefined)
+    expect(state().loadFailed.value).toBe(false)
+    expect(state().listData.value).toHaveLength(10)
+  })
+
+  it('an empty answer after a failure is an empty list', async () => {
+    let down = true
+    const state = mountList({ listService: (q) => (down ? Promise.reject({ errMsg: '网络连接失败，请检查网络后重试' }) : Promise.resolve(pageOf([], q))) })
+    await flushPromises()
+    down = false
+    await state().onrefresh()
+    expect(state().loadFailed.value).toBe(false)
+    expect(state().noData.value).toBe(true)
+  })
+
   it('an answer without total counts the items shown, so load-more stops', async () => {
     const records = makeRecords(4)
     const service = vi.fn(async (q) => pageOf(records, q, false))
@@ -241,5 +283,85 @@ describe('useList answers', () => {
     expect([state().refreshText.value, state().refreshIcon.value]).toEqual(['释放刷新', 'refreshempty'])
     state().pullingdown({ pullingDistance: 20, viewHeight: 45 })
     expect([state().refreshText.value, state().refreshIcon.value]).toEqual(['下拉刷新', 'pulldown'])
+  })
+})
+
+describe('useList while the records change under it', () => {
+  function mountList(records: FakeRecord[]) {
+    const api = fakeService(records)
+    let state!: ListState<FakeRecord>
+    mount(defineComponent({
+      setup() {
+        state = useList({ listService: api.service, limit: 10 })
+        return () => h('div')
+      },
+    }))
+    /** pages on as a user scrolling to the end does, until the list says it has ended */
+    const toEnd = async () => {
+      await flushPromises()
+      for (let i = 0; i < 10 && !state.noMoreData.value; i++) await state.loadMore()
+    }
+    return { api, state: () => state, toEnd }
+  }
+  const ids = (list: FakeRecord[]) => list.map((r) => r.id)
+
+  it.each([
+    ['one shown record is deleted', [3]],
+    ['three shown records are deleted', [2, 5, 14]],
+    ['more than a page of shown records is deleted', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+    ['records not shown yet are deleted', [21, 24]],
+  ])('%s by someone else: every other record shows once, and the end comes at the real end', async (_name, gone) => {
+    const records = makeRecords(35)
+    const { api, state, toEnd } = mountList(records)
+    await flushPromises()
+    await state().loadMore()
+    expect(state().listData.value).toHaveLength(20)
+    for (const n of gone) records.splice(records.findIndex((r) => r.id === `r${n}`), 1)
+
+    await toEnd()
+    const shown = ids(state().listData.value)
+    const expected = ids(makeRecords(35)).filter((id) => !gone.includes(Number(id.slice(1))) || Number(id.slice(1)) <= 20)
+    expect(shown).toEqual(expected)
+    expect(new Set(shown).size).toBe(shown.length)
+    expect(state().total.value).toBe(35 - gone.length)
+    expect(state().noMoreData.value).toBe(true)
+    expect(api.calls.length).toBeLessThan(10)
+  })
+
+  it('records added at the top while paging show no card twice and skip none', async () => {
+    const records = makeRecords(25)
+    const { state, toEnd } = mountList(records)
+    await flushPromises()
+    records.unshift(...makeRecords(4, 'new'))
+    await state().loadMore()
+    records.unshift(...makeRecords(12, 'newer'))
+    await toEnd()
+    expect(ids(state().listData.value)).toEqual(ids(makeRecords(25)))
+    expect(state().noMoreData.value).toBe(true)
+  })
+
+  it('a record the user removes mid-list leaves the list and the count, and the next page starts at the first unseen one', async () => {
+    const records = makeRecords(25)
+    const { api, state, toEnd } = mountList(records)
+    await flushPromises()
+    await state().loadMore()
+    // the backend has deleted it, then the list is told
+    records.splice(14, 1)
+    expect(state().remove((r) => r.id === 'r15')).toBe(1)
+    expect(state().total.value).toBe(24)
+    await toEnd()
+    expect(ids(state().listData.value)).toEqual(ids(makeRecords(25)).filter((id) => id !== 'r15'))
+    expect(api.offsets().slice(0, 2)).toEqual([1, 2])
+  })
+
+  it('removing every shown record while more wait starts again at the first page', async () => {
+    const records = makeRecords(15)
+    const { api, state } = mountList(records)
+    await flushPromises()
+    records.splice(0, 10)
+    state().remove(() => true)
+    await flushPromises()
+    expect(ids(state().listData.value)).toEqual(ids(makeRecords(15)).slice(10))
+    expect(api.offsets()).toEqual([1, 1])
   })
 })

@@ -3,7 +3,9 @@
 import { computed, onMounted, ref, shallowRef, unref, type Ref } from 'vue'
 import { ResultCode } from '@contract'
 import { getStorage, log, onLoad, setStorage, warn } from '@/kit'
-import { showErrorToast, vibrate } from '@/utils/common'
+import { isSignedOutRefusal } from '@/api/request'
+import { defaultErrorText, showErrorToast, vibrate } from '@/utils/common'
+import { pagesSlidUpOnto, unseenRecords } from '@/utils/paging'
 import type { ListOptions, ListQuery, ListRefreshState, PullEvent } from './types'
 
 /** Rejection of a superseded answer: callers see it resolve quietly. */
@@ -18,6 +20,10 @@ export interface ListState<T> {
   loading: Readonly<Ref<boolean>>
   noMoreData: Readonly<Ref<boolean>>
   noData: Readonly<Ref<boolean>>
+  /** the last load failed and nothing is shown: the list is not known to be empty */
+  loadFailed: Readonly<Ref<boolean>>
+  /** what the last failed load told the user, '' after a load that succeeded */
+  failedText: Readonly<Ref<string>>
   refreshText: Ref<string>
   refreshIcon: Ref<string>
   /** the query of the last page asked for */
@@ -27,6 +33,8 @@ export interface ListState<T> {
   loadMore: () => Promise<void> | undefined
   run: (extra?: Record<string, unknown>) => Promise<void> | undefined
   resetCustom: (extra?: Record<string, unknown>) => Promise<void>
+  /** takes the shown items that match out of the list (the user removed them); the next page still starts at the first unseen one */
+  remove: (match: (item: T) => boolean) => number
 }
 
 /** For callers that start a load and do not wait: the failure has been shown already. */
@@ -48,6 +56,12 @@ function fallbackText(e: any): string | undefined {
   return e?.data?.desc || e?.message || e?.errMsg || undefined
 }
 
+/** The text a failed load leaves in the list's place; an engine's own message is not for users. */
+function failureText(e: any): string {
+  const own = e?.data?.desc || e?.errMsg || (e instanceof Error && e.name === 'Error' ? e.message : '')
+  return typeof own === 'string' && own.trim() ? own.trim() : defaultErrorText
+}
+
 export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): ListState<T> {
   const options = () => unref(source)
   const start = options()
@@ -67,20 +81,31 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
   const refreshIcon = ref('')
   // set when a page came back empty: the list has ended whatever `total` says
   const exhausted = ref(false)
+  const failedText = ref('')
   // page number of the last page shown; moves only when its answer has arrived
   let shownPage = 0
+  // the total the backend gave with that page, before any local removal
+  let serverTotal = NaN
   const query = shallowRef<ListQuery>({ keywords: '', limit, offset: 1, ...custom })
 
   const loading = computed(() => refreshing.value || loadingMore.value)
+  // how far into the backend's records the pages have reached (cards deleted elsewhere stay on
+  // screen, so the count of cards shown would end the list early)
+  const reached = ref(0)
   const noMoreData = computed(
-    () => (total.value > 0 && listData.value.length >= total.value) || (exhausted.value && listData.value.length > 0),
+    () => (total.value > 0 && reached.value >= total.value) || (exhausted.value && listData.value.length > 0),
   )
   const noData = computed(
     () =>
       !loading.value &&
       !loadingPage.value &&
       listData.value.length === 0 &&
+      failedText.value === '' &&
       (total.value <= 0 || exhausted.value),
+  )
+  // a failed load is never shown as an empty list: the user is told why, and a tap loads again
+  const loadFailed = computed(
+    () => !loading.value && !loadingPage.value && listData.value.length === 0 && failedText.value !== '',
   )
 
   // Every request takes a ticket; only the newest ticket's answer is applied.
@@ -97,36 +122,40 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     if (again) void settle(loadMore() ?? Promise.resolve()).catch(() => undefined)
   }
 
-  async function fetchPage(mine: number, offset: number, replace: boolean): Promise<void> {
+  /** One page's items and the total it reports (NaN without one). */
+  async function askPage(mine: number, offset: number): Promise<{ items: T[]; total: number }> {
     const q: ListQuery = { keywords: '', limit, offset, ...custom }
     query.value = q
+    const res = await listService(q)
+    if (mine !== ticket) throw STALE
+    const body = res?.data ?? {}
+    if (body.code !== ResultCode.ok) throw new Error(body.desc || '')
+    const items = handleData(body.data) ?? []
+    if (!Array.isArray(items)) throw new Error('')
+    const t = body.data?.total
+    return { items, total: t === null || t === undefined ? NaN : Number(t) }
+  }
+
+  async function fetchPage(mine: number, offset: number, replace: boolean): Promise<void> {
     try {
-      const res = await listService(q)
-      if (mine !== ticket) throw STALE
-      const body = res?.data ?? {}
-      if (body.code !== ResultCode.ok) throw new Error(body.desc || '')
-      const items = handleData(body.data) ?? []
-      if (!Array.isArray(items)) throw new Error('')
-      let next: T[]
-      if (replace) {
-        next = items
-      } else {
-        // a record that moved to a later page while paging must not show twice
-        const seen = new Set<unknown>(listData.value.map(keyOf).filter((k) => k !== undefined && k !== null))
-        next = listData.value.concat(items.filter((it) => {
-          const k = keyOf(it)
-          return k === undefined || k === null || !seen.has(k)
-        }))
-      }
+      const page = await askPage(mine, offset)
+      // pages are counted by position: unseen records that removals moved up onto pages already
+      // shown are asked again and go before this page's
+      const earlier: T[] = []
+      if (!replace) for (const p of pagesSlidUpOnto(offset, limit, serverTotal, page.total)) earlier.push(...(await askPage(mine, p)).items)
+      // a record pushed onto a later page by newer ones shows once
+      const next = replace ? page.items : listData.value.concat(unseenRecords(listData.value, [...earlier, ...page.items], keyOf))
       listData.value = next
-      const t = body.data?.total
-      const n = t === null || t === undefined ? NaN : Number(t)
-      total.value = Number.isFinite(n) ? n : next.length
-      exhausted.value = items.length === 0
+      serverTotal = page.total
+      total.value = Number.isFinite(page.total) ? page.total : next.length
+      reached.value = Number.isFinite(page.total) ? (offset - 1) * limit + page.items.length : next.length
+      exhausted.value = page.items.length === 0
       shownPage = offset
       answered = true
+      failedText.value = ''
     } catch (e) {
       if (e === STALE || mine !== ticket) throw STALE
+      if (!isSignedOutRefusal(e)) failedText.value = failureText(e)
       showErrorToast(e, fallbackText(e))
       // rejected without a reason: the toast has said it all
       throw undefined
@@ -262,6 +291,18 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     }
   }
 
+  function remove(match: (item: T) => boolean): number {
+    const kept = listData.value.filter((it) => !match(it))
+    const gone = listData.value.length - kept.length
+    if (gone === 0) return 0
+    listData.value = kept
+    total.value = Math.max(0, total.value - gone)
+    reached.value = Math.max(0, reached.value - gone)
+    // nothing left on screen to page on from: start again at the first page
+    if (kept.length === 0 && total.value > 0) quiet(onrefresh(true))
+    return gone
+  }
+
   function pullingdown(event: PullEvent): void {
     if (loading.value || loadingPage.value) return
     if (Number(event.pullingDistance) > Number(event.viewHeight)) {
@@ -294,6 +335,8 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     loading,
     noMoreData,
     noData,
+    loadFailed,
+    failedText,
     refreshText,
     refreshIcon,
     query,
@@ -302,6 +345,7 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     loadMore,
     run,
     resetCustom,
+    remove,
   }
 }
 

@@ -9,7 +9,7 @@ vi.mock('@/api/service/workService', () => work)
 
 const { default: SwiperPostList } = await import('./SwiperPostList.vue')
 const { default: PostList } = await import('./PostList.vue')
-const { announcePostChange } = await import('./postChanges')
+const { announcePostChange, announcePostDeleted } = await import('./postChanges')
 
 const records = [
   { id: 'p1', type: 'design', title: '收腰连衣裙', createId: 'u2', customer: '苏设计', reaction: 2, likes: 3 },
@@ -79,4 +79,16 @@ test('a favourite taken in one square list shows in another (the discover tab an
   await flushPromises()
   expect(zone.findAll('[data-testid="post-row"]')[0].find('[aria-label="取消收藏"]').text()).toBe('1')
   expect(zone.findAll('[data-testid="post-row"]')[1].find('[aria-label="收藏"]').exists()).toBe(true)
+})
+
+test('a post its author deleted leaves the waterfall and the square, with their counts, and nothing is asked again', async () => {
+  const { profile, square } = await mountBoth()
+  const asked = work.listSquarePosts.mock.calls.length
+  announcePostDeleted('p1')
+  await flushPromises()
+  expect(profile.find('[data-id="p1"]').exists()).toBe(false)
+  expect(profile.find('[data-id="p2"]').exists()).toBe(true)
+  expect(square.findAll('[data-testid="post-row"]').map((r) => r.text())).toEqual([expect.stringContaining('面料小记')])
+  expect((profile.vm as unknown as { listData: unknown[] }).listData).toHaveLength(1)
+  expect(work.listSquarePosts.mock.calls.length).toBe(asked)
 })

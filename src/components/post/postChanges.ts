@@ -1,4 +1,4 @@
-// A like or favourite taken on one post shows on every card of that post the app keeps alive: the
+// A like, favourite or comment taken on one post shows on every card of that post the app keeps alive: the
 // home feed's tabs, the discover square and the profile waterfalls (tab pages stay, so a card there
 // would otherwise keep its old heart and hand it to the post page it opens). Each list that shows
 // cards listens while it is mounted.
@@ -6,10 +6,11 @@ import { onBeforeUnmount, onMounted } from 'vue'
 import { $emit, $off, $on } from '@/kit'
 import type { PostCard } from './postCard'
 
-export type PostChange = Partial<Pick<PostCard, 'reaction' | 'likes' | 'isCollected' | 'collections'>>
+export type PostChange = Partial<Pick<PostCard, 'reaction' | 'likes' | 'isCollected' | 'collections' | 'comments'>>
 type Listener = (id: string, change: PostChange) => void
 
 const POST_CHANGED = 'postChanged'
+const POST_DELETED = 'postDeleted'
 
 /** Tells every list that the post's card changed. */
 export function announcePostChange(id: string, change: PostChange): void {
@@ -25,4 +26,15 @@ export function onPostChange(patch: Listener): void {
 /** Applies a change to the cards of that post in `cards`. */
 export function patchPostCards(cards: readonly { id: string }[], id: string, change: PostChange): void {
   for (const card of cards) if (card.id === id) Object.assign(card, change)
+}
+
+/** Tells every list that the post is gone: its cards leave where they stand, the lists stay where they are. */
+export function announcePostDeleted(id: string): void {
+  if (id) $emit(POST_DELETED, id)
+}
+
+/** Calls `drop` with every post deleted while the calling component is mounted. */
+export function onPostDeleted(drop: (id: string) => void): void {
+  onMounted(() => $on(POST_DELETED, drop))
+  onBeforeUnmount(() => $off(POST_DELETED, drop))
 }

@@ -55,7 +55,9 @@ describe('browser AI chat', () => {
     ['a stream that breaks after two chunks', () => streamed([frame('message', '一'), frame('message', '二')], { breakAfter: true }), 'fail CUT 2 回答中断了，请稍后重试'],
     ['a stream that closes without its end', () => streamed([frame('message', '一')]), 'fail CUT 1 回答中断了，请稍后重试'],
     ['a refusal in the envelope', () => new Response(JSON.stringify({ code: 'PA0001', desc: '请求参数不正确' }), { headers: { 'content-type': 'application/json' } }), 'fail PA0001 0 请求参数不正确'],
-    ['an HTML 503', () => new Response('<h1>503</h1>', { status: 503, headers: { 'content-type': 'text/html' } }), 'fail HTTP 0 服务暂时不可用（503），请稍后重试'],
+    ['an HTML 503', () => new Response('<h1>503</h1>', { status: 503, headers: { 'content-type': 'text/html' } }), 'fail HTTP 0 服务暂时不可用，请稍后重试'],
+    ['an HTML 502 from a gateway', () => new Response('<html><body><h1>502 Bad Gateway</h1></body></html>', { status: 502, headers: { 'content-type': 'text/html' } }), 'fail HTTP 0 服务暂时不可用，请稍后重试'],
+    ['a 500 in the envelope', () => new Response(JSON.stringify({ code: 'SY0500', desc: 'Internal Server Error' }), { status: 500, headers: { 'content-type': 'application/json' } }), 'fail HTTP 0 服务暂时不可用，请稍后重试'],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'fail NETWORK 0 网络连接失败，请检查网络后重试'],
   ])('%s fails with what arrived', async (_name, answer, want) => {
     vi.stubGlobal('fetch', vi.fn(answer))

@@ -4,9 +4,11 @@
 import { createParser } from 'eventsource-parser'
 import { ResultCode } from '@contract'
 import { apiHost, networkTimeout } from '@/config/settings'
+import { warn } from '../log'
 import type { AiChatError, AiChatHandlers, AiChatProvider, AiChatRequest, AiChatResult, AiStreamEnd } from './types'
 
 const NETWORK_DESC = '网络连接失败，请检查网络后重试'
+const UNAVAILABLE_DESC = '服务暂时不可用，请稍后重试'
 
 function readJson(text: string): unknown {
   try {
@@ -54,7 +56,11 @@ async function run(request: AiChatRequest, handlers: AiChatHandlers, ctrl: Abort
     return timedOut() ? failWith('TIMEOUT', '请求超时，请稍后重试') : failWith('NETWORK', NETWORK_DESC)
   }
   if (res.status === 401) return failWith(ResultCode.expired, '登录信息失效')
-  if (res.status !== 200 || !res.body) return failWith('HTTP', `服务暂时不可用（${res.status}），请稍后重试`)
+  if (res.status !== 200 || !res.body) {
+    // the status is for the log: users get no HTTP codes
+    warn('ai chat answered', res.status)
+    return failWith('HTTP', UNAVAILABLE_DESC)
+  }
 
   if (!(res.headers.get('content-type') ?? '').includes('text/event-stream')) {
     // a refusal (or an unstreamed answer) in the envelope

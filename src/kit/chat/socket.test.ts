@@ -183,6 +183,36 @@ describe('socket chat core', () => {
     await expect(list).resolves.toEqual([])
   })
 
+  test('back online after a long cut, it reconnects at once instead of at the next try', async () => {
+    core.start()
+    void core.login({ token: 't1', user_id: '1' })
+    latest().accept()
+    latest().replyTo('login', me)
+    // an open connection is left alone
+    window.dispatchEvent(new Event('online'))
+    expect(FakeSocket.all).toHaveLength(1)
+    // offline: every try fails until the tries are half a minute apart
+    latest().drop()
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(40_000)
+      latest().drop()
+    }
+    const tries = FakeSocket.all.length
+    const sending = core.send('im_2', { type: 'text', body: '断网时发' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(FakeSocket.all).toHaveLength(tries)
+    window.dispatchEvent(new Event('online'))
+    expect(FakeSocket.all).toHaveLength(tries + 1)
+    const ws = latest()
+    ws.accept()
+    ws.replyTo('login', me)
+    const frame = ws.frames('send')[0]
+    expect(frame.body).toBe('断网时发')
+    ws.push({ op: 'reply', seq: frame.seq, ok: true, data: { id: 'm2' } })
+    await expect(sending).resolves.toEqual({ id: 'm2' })
+    expect(core.state.connection).toBe('open')
+  })
+
   test('an unanswered call fails after the time-out; stop ends the heartbeat', async () => {
     core.start()
     void core.login({ token: 't1', user_id: '1' }).catch(() => {})

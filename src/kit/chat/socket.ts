@@ -1,5 +1,5 @@
 import { effectScope, reactive, readonly, watch, type EffectScope } from 'vue'
-import { useIntervalFn, useWebSocket } from '@vueuse/core'
+import { useEventListener, useIntervalFn, useWebSocket } from '@vueuse/core'
 import { ResultCode } from '@contract'
 import { warn } from '../log'
 import type {
@@ -240,6 +240,15 @@ export function createSocketChatCore(options: SocketChatOptions): ChatCore {
         connectionLost()
         current.open()
       })
+      // Back online after a long cut the next try may be half a minute away, and an attempt made
+      // during the cut may still hang: a fresh socket now brings the missed messages at once.
+      if (typeof window !== 'undefined') {
+        useEventListener(window, 'online', () => {
+          if (socket !== current || current.status.value === 'OPEN') return
+          connectionLost()
+          current.open()
+        })
+      }
     })
   }
 

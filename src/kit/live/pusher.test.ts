@@ -14,15 +14,21 @@ describe('push address', () => {
   })
 })
 
+// a track the system ends (permission revoked, device gone) fires "ended"; one stopped by the page does not
+function fakeTrack(kind: string) {
+  const target = new EventTarget()
+  return Object.assign(target, { kind, stop: vi.fn(), end: () => target.dispatchEvent(new Event('ended')) })
+}
+
 function fakeStream() {
-  const tracks = [{ kind: 'video', stop: vi.fn() }, { kind: 'audio', stop: vi.fn() }]
+  const tracks = [fakeTrack('video'), fakeTrack('audio')]
   return {
     tracks,
     stream: {
       getTracks: () => tracks,
       getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
-      removeTrack: vi.fn(),
-      addTrack: vi.fn(),
+      removeTrack: vi.fn((t) => tracks.splice(tracks.indexOf(t), 1)),
+      addTrack: vi.fn((t) => tracks.push(t)),
     } as unknown as MediaStream,
   }
 }
@@ -141,4 +147,43 @@ describe('browser pusher', () => {
     expect(onError).toHaveBeenCalledTimes(1)
     expect(onError).toHaveBeenCalledWith({ code: 'LV0409', message: '直播已结束，请重新开播' })
   })
+
+  it('tells the page when the system ends a camera or microphone on air, the switched camera included; its own stop tells nothing', async () => {
+    const { stream, tracks } = fakeStream()
+    const [video, audio] = tracks
+    const switched = fakeStream().tracks[0]
+    withCamera(async () => stream)
+    const onError = vi.fn()
+    const pusher = browserPusherProvider.create(view(), { url, token: 't', onError })
+    await pusher.start()
+    withCamera(async () => ({ getVideoTracks: () => [switched] }) as unknown as MediaStream)
+    await pusher.switchCamera()
+    // the camera it switched away from is gone: its ending means nothing
+    video.end()
+    expect(onError).not.toHaveBeenCalled()
+    switched.end()
+    audio.end()
+    const lost = { code: 'CAMERA', reason: 'ended', message: '摄像头或麦克风已关闭' }
+    expect(onError.mock.calls).toEqual([[lost], [lost]])
+
+    onError.mockClear()
+    await pusher.stop()
+    switched.end()
+    audio.end()
+    expect(onError).toHaveBeenCalledTimes(0)
+  })
+
+  it('a start after an ended broadcast opens the first camera again, then switches as the first start did', async () => {
+    withCamera(async () => fakeStream().stream)
+    const pusher = browserPusherProvider.create(view(), { url, token: 't' })
+    const facings = () =>
+      vi.mocked(navigator.mediaDevices.getUserMedia).mock.calls.map(([c]) => ((c?.video as MediaTrackConstraints).facingMode as { ideal: string }).ideal)
+    await pusher.start()
+    await pusher.switchCamera()
+    await pusher.stop()
+    await pusher.start()
+    await pusher.switchCamera()
+    expect(facings()).toEqual(['user', 'environment', 'user', 'environment'])
+  })
 })
+

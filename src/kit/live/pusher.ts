@@ -33,6 +33,7 @@ const CAMERA_FAILURES: Record<CameraFailure, string> = {
   missing: '未找到可用的摄像头或麦克风',
   busy: '摄像头或麦克风正被其他应用使用',
   unsupported: '当前环境不支持摄像头',
+  ended: '摄像头或麦克风已关闭',
 }
 
 /** The CAMERA event of a getUserMedia refusal, by the DOMException's name (older names included). */
@@ -82,6 +83,15 @@ export const browserPusherProvider: LivePusherProvider = {
       },
     })
 
+    // a revoked permission or an unplugged device ends a track without a word: the room would stay
+    // on air showing black, so the page is told as of any other push error (a track stopped here
+    // fires nothing)
+    function watchTrack(track: MediaStreamTrack): void {
+      track.addEventListener?.('ended', () => {
+        if (live && stream?.getTracks().includes(track)) options.onError?.({ code: 'CAMERA', message: CAMERA_FAILURES.ended, reason: 'ended' })
+      })
+    }
+
     function release(): void {
       if (beat) clearInterval(beat)
       beat = null
@@ -94,12 +104,15 @@ export const browserPusherProvider: LivePusherProvider = {
       async start() {
         if (!target) throw { code: 'URL', message: '推流地址不正确' } satisfies LiveEvent
         if (!navigator.mediaDevices?.getUserMedia) throw { code: 'CAMERA', message: CAMERA_FAILURES.unsupported, reason: 'unsupported' } satisfies LiveEvent
+        // a start after an ended one opens the same camera as the first
+        facing = 'user'
         try {
           stream = await navigator.mediaDevices.getUserMedia(constraints())
         } catch (err) {
           release()
           throw cameraFailure(err)
         }
+        stream.getTracks().forEach(watchTrack)
         view.muted = true
         view.srcObject = stream
         void view.play().catch(() => undefined)
@@ -151,7 +164,10 @@ export const browserPusherProvider: LivePusherProvider = {
           stream.removeTrack(old)
           old.stop()
         }
-        for (const track of video.getVideoTracks()) stream.addTrack(track)
+        for (const track of video.getVideoTracks()) {
+          watchTrack(track)
+          stream.addTrack(track)
+        }
       },
     }
   },

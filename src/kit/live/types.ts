@@ -10,8 +10,11 @@ export interface LiveEvent {
   reason?: CameraFailure
 }
 
-/** refused by the user or the system, no such device, held by another app, no camera API at all */
-export type CameraFailure = 'denied' | 'missing' | 'busy' | 'unsupported'
+/**
+ * refused by the user or the system, no such device, held by another app, no camera API at all;
+ * `ended`: a camera or microphone that was on air stopped (permission revoked, device gone)
+ */
+export type CameraFailure = 'denied' | 'missing' | 'busy' | 'unsupported' | 'ended'
 
 export interface LivePusherOptions {
   /** push address: rtmp://host[:port]/live/<room>?vin=<the room's push key> */

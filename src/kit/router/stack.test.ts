@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import {
   addInterceptor,
+  bindHistory,
   getCurrentPages,
+  openInitialPage,
   PAGE_LOAD_TIMEOUT,
   navigateBack,
   navigateTo,
@@ -22,10 +24,53 @@ const toasts = vi.hoisted(() => [] as { title: string }[])
 const newBuild = vi.hoisted(() => ({ out: false }))
 vi.mock('../feedback', () => ({ showToast: async (o: { title: string }) => void toasts.push(o), offerNewBuild: async () => newBuild.out }))
 
+// The browser's session history: entries of this document, the one shown at `at` (-1: the app was
+// left). Moves are queued, as a browser's are, and only happen (with their popstate) on `deliver`.
+const browser = vi.hoisted(() => {
+  type State = { mark: 'base' | 'top'; seq: number } | null
+  const b = {
+    entries: [] as { state: State; hash: string }[],
+    at: -1,
+    moves: [] as number[],
+    listeners: [] as ((state: State) => void)[],
+    start(...entries: { state: State; hash: string }[]) {
+      b.entries = entries
+      b.at = entries.length - 1
+      b.moves = []
+      b.listeners = []
+    },
+    go(step: number) {
+      b.moves.push(step)
+    },
+    deliver() {
+      for (let step = b.moves.shift(); step !== undefined; step = b.moves.shift()) {
+        const to = b.at + step
+        if (to < -1 || to >= b.entries.length) continue
+        b.at = to
+        if (to >= 0) b.listeners.forEach((fn) => fn(b.entries[to].state))
+      }
+    },
+  }
+  return b
+})
+
 vi.mock('../platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform')>()),
   exitApp: vi.fn(),
   canExitApp: vi.fn(() => false),
+  locationHash: () => browser.entries[browser.at]?.hash ?? '',
+  historyEntry: () => browser.entries[browser.at]?.state ?? null,
+  writeHistory: (mode: 'push' | 'replace', mark: 'base' | 'top', hash: string, seq: number) => {
+    const entry = { state: { mark, seq }, hash }
+    if (mode === 'push') browser.entries.splice(++browser.at, Infinity, entry)
+    else browser.entries[browser.at] = entry
+    return true
+  },
+  historyBack: () => browser.go(-1),
+  onHistoryPop: (fn: (state: { mark: 'base' | 'top'; seq: number } | null) => void) => {
+    browser.listeners.push(fn)
+    return () => browser.listeners.splice(browser.listeners.indexOf(fn), 1)
+  },
 }))
 
 const routes = () => getCurrentPages().map((p) => p.route)
@@ -316,5 +361,125 @@ describe('back key', () => {
     expect(await pressBackKey()).toBe('back')
     expect(routes()).toEqual(['pages/home/home'])
     expect(platform.exitApp).not.toHaveBeenCalled()
+  })
+})
+
+describe('browser history', () => {
+  /** Lets queued history moves happen and the pages they lead to open. */
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) {
+      browser.deliver()
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  }
+  const back = async () => {
+    browser.go(-1)
+    await settle()
+  }
+  const forward = async () => {
+    browser.go(1)
+    await settle()
+  }
+  const addresses = () => browser.entries.map((e) => e.hash)
+  const start = async (...hashes: [string, 'base' | 'top' | null][]) => {
+    browser.start(...hashes.map(([hash, mark], i) => ({ hash, state: mark && { mark, seq: i + 1 } })))
+    await openInitialPage()
+    bindHistory()
+  }
+
+  test.each([
+    ['the browser\'s back', back],
+    ['the kit\'s back', async () => void (await navigateBack(), await settle())],
+  ])('after %s to the bottom page, forward reopens the page it closed, query kept, and no further', async (_, goBack) => {
+    await start(['#/pages/home/home', null])
+    await navigateTo({ url: '/pages/mine/setup/index?from=home' })
+    await navigateTo({ url: '/pages/mine/setup/about' })
+    await back()
+    await goBack()
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(browser.at).toBe(0)
+
+    await forward()
+    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index'])
+    expect(pageStack[1].options).toEqual({ from: 'home' })
+    expect(browser.at).toBe(1)
+    await forward()
+    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index'])
+    // back and forward again, as often as the user likes: the history does not grow
+    for (let i = 0; i < 3; i++) {
+      await back()
+      expect(routes()).toEqual(['pages/home/home'])
+      await forward()
+    }
+    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index'])
+    expect(addresses()).toEqual(['#/pages/home/home', '#/pages/mine/setup/index?from=home'])
+  })
+
+  test.each([
+    ['a reload at depth (the entry below is the app\'s)', 'top', ['pages/home/home'], 0],
+    ['a first load at that address', null, ['pages/mine/setup/about'], -1],
+  ] as const)('back from a lone page after %s', async (_, mark, left, at) => {
+    if (mark) await start(['#/pages/home/home', 'base'], ['#/pages/mine/setup/about', mark])
+    else await start(['#/pages/mine/setup/about', null])
+    await settle()
+    expect(routes()).toEqual(['pages/mine/setup/about'])
+    expect(browser.at).toBe(browser.entries.length - 1)
+    await back()
+    expect(routes()).toEqual(left)
+    expect(browser.at).toBe(at)
+    if (at < 0) return
+    expect(addresses()).toEqual(['#/pages/home/home', '#/pages/mine/setup/about'])
+    await forward()
+    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/about'])
+    // from there on the app's back is the usual one: back to the tab, then out of the app
+    await navigateBack()
+    await settle()
+    expect(routes()).toEqual(['pages/home/home'])
+    await back()
+    expect(browser.at).toBe(-1)
+  })
+
+  test('the kit\'s own back whose move arrives late is never taken for the browser\'s', async () => {
+    await start(['#/pages/mine/measure/index', null])
+    await navigateTo({ url: '/pages/mine/measure/handle?mode=add' })
+    // the page closes itself and the user opens it again before the history has moved
+    await navigateBack()
+    await navigateTo({ url: '/pages/mine/measure/handle?mode=edit' })
+    await settle()
+    expect(routes()).toEqual(['pages/mine/measure/index', 'pages/mine/measure/handle'])
+    expect(pageStack[1].options).toEqual({ mode: 'edit' })
+    expect(addresses()).toEqual(['#/pages/mine/measure/index', '#/pages/mine/measure/handle?mode=edit'])
+    expect(browser.at).toBe(1)
+
+    // a move of the entry being left (a frame's own history) arrives before the kit's
+    await navigateBack()
+    browser.listeners.forEach((fn) => fn(browser.entries[1].state))
+    await settle()
+    expect(routes()).toEqual(['pages/mine/measure/index'])
+    expect(browser.at).toBe(0)
+    await settle()
+    expect(routes()).toEqual(['pages/mine/measure/index'])
+    expect(browser.at).toBe(0)
+  })
+
+  test('forward opens nothing the user did not go back from, and takes the browser back; a back over a typed address still goes back', async () => {
+    await start(['#/pages/home/home', null])
+    await navigateTo({ url: '/pages/mine/setup/index' })
+    // an address typed into the bar while deep
+    browser.entries.splice(++browser.at, Infinity, { state: null, hash: '#/pages/mine/setup/about' })
+    browser.listeners.forEach((fn) => fn(null))
+    await settle()
+    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index', 'pages/mine/setup/about'])
+    await back()
+    expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/index'])
+
+    // a tab switch leaves the page's entry ahead, but forward does not bring the page back
+    await switchTab({ url: '/pages/discover/discover' })
+    await settle()
+    expect(routes()).toEqual(['pages/discover/discover'])
+    expect(browser.at).toBe(0)
+    await forward()
+    expect(routes()).toEqual(['pages/discover/discover'])
+    expect(browser.at).toBe(0)
   })
 })

@@ -24,14 +24,14 @@ import {
   canExitApp,
   exitApp,
   historyBack,
-  historyMark,
+  historyEntry,
   isAppVisible,
   isNative,
   locationHash,
   onHistoryPop,
   onNativeBackButton,
   writeHistory,
-  type HistoryMark,
+  type HistoryEntry,
 } from '../platform'
 import PlaceholderPage from '../components/PlaceholderPage.vue'
 
@@ -194,6 +194,7 @@ function callback(fn: ((res: NavigateResult) => void) | undefined, res: Navigate
 
 async function run(kind: NavigationKind, options: NavigateOptions, action: Action, intercept = true): Promise<NavigateResult> {
   const o: NavigateOptions = { ...options }
+  if (kind !== 'navigateBack') forgetClosedPage()
   if (intercept) {
     for (const interceptor of [...interceptors[kind]]) {
       let verdict: boolean | void = undefined
@@ -404,6 +405,7 @@ async function goBack(o: NavigateOptions, from: BackPressSource): Promise<void |
   const count = Math.min(delta, pageStack.length - 1)
   const animation = closeAnimationOf(o, current)
   for (let i = 0; i < count; i++) closePage(pageStack.pop()!, i === 0 ? animation : NO_CLOSE)
+  lastClosed = pageStack.length === 1 ? current.fullPath : ''
   setPageShown(top()!, isAppVisible())
 }
 
@@ -435,7 +437,12 @@ function backKey(leadsHome: boolean): Promise<BackKeyResult> {
       result = 'window'
     } else if (leadsHome && current && backLeadsHome(current)) {
       const kept = callPageHook(current, 'backPress', { from: 'backbutton' }).some((k) => k === true)
-      const res = kept ? null : await run('switchTab', { url: `/${homeTabRoute}` }, switchTabAction)
+      const res = kept
+        ? null
+        : await run('switchTab', { url: `/${homeTabRoute}` }, async (o) => {
+            await switchTabAction(o)
+            lastClosed = current.fullPath
+          })
       result = res?.errMsg.endsWith(':ok') ? 'back' : 'kept'
     } else if (!current || pageStack.length < 2 || (leavesAppOnBack(current.route) && canExitApp())) {
       // The entry page leaves the app even when opened over other pages; where the app cannot be
@@ -473,41 +480,98 @@ function decodeHash(hash: string): string {
 }
 
 let historyOn = false
-let mark: HistoryMark = 'base'
-let awaitingPop = false
-onWindowToggle(() => syncAddress())
-onBackKeyLayers(() => syncAddress())
-
 // Two history entries at most: "base" for the bottom page and "top" above it while there is
 // something to go back from (pages above the bottom, or a shown sub-window). Browser back lands on
 // "base"; the kit then does its own back and puts "top" back if there is still something to go
 // back from, so the browser's back always means the kit's back key.
-function syncAddress(): void {
-  const page = top()
-  if (!historyOn || awaitingPop || !page) return
-  const hash = `#${page.fullPath}`
-  if (isNative()) writeHistory('replace', 'base', hash)
-  else if (pageStack.length > 1 || visibleWindowOf(page) || hasBackKeyLayer()) {
-    writeHistory(mark === 'base' ? 'push' : 'replace', 'top', hash)
-    mark = 'top'
-  } else if (mark === 'top') {
-    awaitingPop = true
-    historyBack()
-  } else writeHistory('replace', 'base', hash)
+//
+// Every entry the kit writes carries a number, larger for each new entry, so a popstate tells by
+// its entry alone where the browser went: the kit's own history moves are known by the entry they
+// land on, however late their popstate arrives, and a smaller number is a back, a larger a forward.
+/** The entry the address is written to: the one shown, or the one the kit's history move is on its way to. */
+let at: HistoryEntry = { mark: 'base', seq: 0 }
+/** The number of the "base" entry under "top"; null when not known (the document was loaded on "top"). */
+let below: number | null = null
+/** The kit's own history move under way: the entry it lands on (seq null: the "base" one) and the one it left. */
+let landing: { seq: number | null; from: HistoryEntry } | null = null
+/** A page the history opens is on its way: the entry is left as it is until it is open. */
+let reopening = false
+/** The page the last back closed on its way to the bottom page. */
+let lastClosed = ''
+/** The "top" entry that back left ahead and its page, which the browser's forward opens again. */
+let ahead: { seq: number; url: string } | null = null
+/** Loaded on a "top" entry (a reload at depth): the "base" below is the app's, so a lone page keeps "top" and back leads home. */
+let reloadedDeep = false
+let lastSeq = 0
+onWindowToggle(() => syncAddress())
+onBackKeyLayers(() => syncAddress())
+
+function nextSeq(): number {
+  lastSeq = Math.max(lastSeq + 1, Date.now())
+  return lastSeq
 }
 
-function onPop(landed: HistoryMark | null): void {
-  if (awaitingPop) {
-    awaitingPop = false
-    mark = landed ?? 'base'
+function forgetClosedPage(): void {
+  lastClosed = ''
+  ahead = null
+}
+
+function syncAddress(): void {
+  const page = top()
+  if (!historyOn || landing || reopening || !page) return
+  const hash = `#${page.fullPath}`
+  if (pageStack.length === 1 && !backLeadsHome(page)) reloadedDeep = false
+  if (isNative()) writeHistory('replace', 'base', hash, at.seq)
+  else if (pageStack.length > 1 || visibleWindowOf(page) || hasBackKeyLayer() || (reloadedDeep && backLeadsHome(page))) {
+    if (at.mark === 'top') writeHistory('replace', 'top', hash, at.seq)
+    else {
+      const seq = nextSeq()
+      if (!writeHistory('push', 'top', hash, seq)) return
+      below = at.seq
+      at = { mark: 'top', seq }
+      // the entries ahead are gone
+      forgetClosedPage()
+    }
+  } else if (at.mark === 'top') {
+    ahead = lastClosed ? { seq: at.seq, url: lastClosed } : null
+    lastClosed = ''
+    landing = { seq: below, from: at }
+    at = { mark: 'base', seq: below ?? 0 }
+    historyBack()
+  } else writeHistory('replace', 'base', hash, at.seq)
+}
+
+/** Opens url on top of the history entry just shown, which keeps it. */
+function openFromHistory(url: string): void {
+  reopening = true
+  const open = isTabRoute(parseUrl(url).route) ? switchTab : navigateTo
+  void open({ url }).finally(() => {
+    reopening = false
     syncAddress()
-    return
+  })
+}
+
+function onPop(entry: HistoryEntry | null): void {
+  if (landing) {
+    if (entry && (landing.seq === null ? entry.mark === 'base' : entry.seq === landing.seq)) {
+      landing = null
+      at = entry
+      syncAddress()
+      return
+    }
+    // the entry being left, shown again by a frame's own history: nothing moved
+    if (entry?.seq === landing.from.seq) return
+    // the browser moved elsewhere before the kit's move arrived
+    at = landing.from
+    landing = null
   }
-  if (landed === null) {
+  if (!entry) {
     // An address typed into the bar or a link followed: open it on top.
     const url = decodeHash(locationHash())
-    writeHistory('replace', 'top', locationHash())
-    mark = 'top'
+    const seq = nextSeq()
+    if (at.mark === 'base') below = at.seq
+    if (writeHistory('replace', 'top', locationHash(), seq)) at = { mark: 'top', seq }
+    forgetClosedPage()
     if (!findRoute(parseUrl(url).route)) {
       // a mistyped address: the user stays where they were (with what they typed there)
       logWarn(`address "${url}" is not a page`)
@@ -515,14 +579,33 @@ function onPop(landed: HistoryMark | null): void {
       syncAddress()
       return
     }
-    const open = isTabRoute(parseUrl(url).route) ? switchTab : navigateTo
-    void open({ url }).then(syncAddress)
+    openFromHistory(url)
     return
   }
-  mark = landed
-  // A browser's back that lands here on a page with nothing below is the address bookkeeping
-  // catching up (a browser leaves the app from such a page itself): it does not lead home.
-  void backKey(false)
+  if (entry.seq === at.seq) return
+  if (entry.seq < at.seq) {
+    const left = at
+    at = entry
+    // From a page reloaded at depth, back leads home as the title bar's home button does.
+    void backKey(reloadedDeep && left.mark === 'top' && entry.mark === 'base').then(() => {
+      if (left.mark !== 'top' || !lastClosed || at !== entry || pageStack.length !== 1) return
+      ahead = { seq: left.seq, url: lastClosed }
+      lastClosed = ''
+    })
+    return
+  }
+  if (ahead && ahead.seq === entry.seq && at.mark === 'base') {
+    // The browser's forward onto the page the last back closed: it opens again.
+    const { url } = ahead
+    below = at.seq
+    at = entry
+    forgetClosedPage()
+    openFromHistory(url)
+    return
+  }
+  // A forward onto nothing to open again: the browser is taken back to where the app is.
+  landing = { seq: at.seq, from: entry }
+  historyBack()
 }
 
 let unbind: (() => void) | null = null
@@ -531,9 +614,12 @@ let unbind: (() => void) | null = null
 export function bindHistory(): void {
   if (historyOn) return
   historyOn = true
+  const entry = historyEntry()
+  lastSeq = entry?.seq ?? 0
+  at = entry && entry.seq > 0 ? entry : { mark: entry?.mark ?? 'base', seq: nextSeq() }
   if (isNative()) onNativeBackButton(() => void pressBackKey())
   else {
-    mark = historyMark() ?? 'base'
+    reloadedDeep = at.mark === 'top'
     unbind = onHistoryPop(onPop)
   }
   syncAddress()
@@ -552,8 +638,14 @@ export function resetKitForTests(): void {
   unbind?.()
   unbind = null
   historyOn = false
-  mark = 'base'
-  awaitingPop = false
+  at = { mark: 'base', seq: 0 }
+  below = null
+  landing = null
+  reopening = false
+  lastClosed = ''
+  ahead = null
+  reloadedDeep = false
+  lastSeq = 0
   setMidButtonHandler(null)
   resetAppHooksForTests()
 }

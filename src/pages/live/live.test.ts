@@ -149,3 +149,45 @@ test('errors while the page is leaving change nothing on screen', async () => {
   expect(fakeKit.showToast).not.toHaveBeenCalled()
   expect(countdown(w).exists()).toBe(false)
 })
+
+const retryButton = (w: ReturnType<typeof mount>) => w.findAll('button').find((b) => b.text() === '重新开播')
+
+test('a start the camera kept off air is offered again, and goes on air once the camera is allowed; other refusals are not', async () => {
+  startAnswer = () => Promise.reject({ code: 'CAMERA', message: '没有摄像头或麦克风权限', reason: 'denied' })
+  const w = await openPage()
+  expect(countdown(w).text()).toBe('开播失败')
+  await retryButton(w)!.trigger('click')
+  await flushPromises()
+  expect(pushers[0].start).toHaveBeenCalledTimes(2)
+  expect(countdown(w).text()).toBe('开播失败')
+
+  startAnswer = async () => undefined
+  await retryButton(w)!.trigger('click')
+  await flushPromises()
+  expect(pushers[0].start).toHaveBeenCalledTimes(3)
+  expect(countdown(w).exists()).toBe(false)
+  w.unmount()
+
+  startAnswer = () => Promise.reject({ code: 'LV0403', message: '推流密钥不正确' })
+  const refused = await openPage()
+  expect(countdown(refused).text()).toBe('开播失败')
+  expect(retryButton(refused)).toBeUndefined()
+})
+
+test('a camera or microphone lost on air ends the broadcast, says why, and can start it again', async () => {
+  const w = await openPage()
+  const { options, stop, start } = pushers[0]
+  options.onError?.({ code: 'CAMERA', message: '摄像头或麦克风已关闭', reason: 'ended' })
+  options.onError?.({ code: 'CAMERA', message: '摄像头或麦克风已关闭', reason: 'ended' })
+  await flushPromises()
+  expect(stop).toHaveBeenCalledOnce()
+  expect(countdown(w).text()).toBe('直播已结束')
+  expect(fakeKit.showToast).toHaveBeenCalledTimes(1)
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '摄像头或麦克风已关闭，直播已结束' }))
+
+  await retryButton(w)!.trigger('click')
+  await flushPromises()
+  expect(start).toHaveBeenCalledTimes(2)
+  expect(countdown(w).exists()).toBe(false)
+  expect(retryButton(w)).toBeUndefined()
+})

@@ -84,6 +84,15 @@ const CAMERA_FAILED: Record<string, string> = {
   unsupported: '开播失败，当前环境不支持摄像头',
 }
 
+/** What the anchor is told when the camera or microphone stops while on air. */
+export const CAMERA_LOST_TEXT = '摄像头或麦克风已关闭，直播已结束'
+
+/** A start or a broadcast the camera ended, which the anchor may try again once it is allowed (not without any camera API). */
+export function isCameraFailure(err: unknown): boolean {
+  const e = err && typeof err === 'object' ? (err as { code?: unknown; reason?: unknown }) : null
+  return e?.code === 'CAMERA' && e.reason !== 'unsupported'
+}
+
 /** What the anchor is told of a failed start: the camera, or the streaming server's reason. */
 export function startFailedText(err: unknown): string {
   const e = err && typeof err === 'object' ? (err as { code?: unknown; message?: unknown; reason?: unknown }) : null

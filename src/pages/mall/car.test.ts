@@ -53,3 +53,19 @@ test('a failed reload keeps the empty cart it had answered', async () => {
   expect(page.text()).toContain('暂无数据')
   expect(fakeKit.showToast).toHaveBeenCalledOnce()
 })
+
+test.each([
+  ['refused', () => api.getCart.mockResolvedValueOnce(answer('CT0500', null, '购物车暂不可用')), '购物车暂不可用'],
+  ['refused without words', () => api.getCart.mockResolvedValueOnce(answer('CT0500', null)), '获取购物车信息失败'],
+  ['cut off', () => api.getCart.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试', config: {} }), '网络连接失败，请检查网络后重试'],
+])('a first read %s says why in the cart\'s place, and a tap reads it again', async (_n, arrange, text) => {
+  arrange()
+  const page = await show()
+  expect(page.get('[role="alert"]').text()).toBe(`${text} 点击刷新`)
+  api.getCart.mockResolvedValueOnce(answer('BS0000', { ...emptyCart, cartList: [{ storeId: 's1', storeName: '织梦小店', checked: true, skuList: [] }] }))
+  await page.get('[role="alert"]').trigger('click')
+  await flushPromises()
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+  expect(page.findAll('section.cart__store')).toHaveLength(1)
+  expect(page.text()).toContain('去结算')
+})

@@ -148,3 +148,37 @@ test.each([
   await page.get('.goods-detail__store-go').trigger('click')
   expect(fakeKit.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/mall/shopDetail?id=s7' }))
 })
+
+test.each([
+  ['cut off', () => Promise.reject({ errMsg: '网络连接失败，请检查网络后重试', config: {} }), '网络连接失败，请检查网络后重试'],
+  ['refused', () => Promise.resolve(answer('BS0500', null, '商品已下架')), '商品已下架'],
+  ['refused without words', () => Promise.resolve(answer('BS0500', null)), '获取规格信息失败'],
+])('goods whose first load was %s: the page says why, offers no price or buttons, and a tap loads them', async (_n, result, text) => {
+  goodsApi.getGoodsSku.mockImplementationOnce(result)
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await flushPromises()
+  expect(page.get('[role="alert"]').text()).toBe(`${text} 点击刷新`)
+  expect(page.text()).not.toContain('¥')
+  expect(page.text()).not.toContain('全网热销')
+  expect(page.text()).not.toContain('立即购买')
+  goodsApi.getGoodsSku.mockResolvedValueOnce(answer('BS0000', { data: { ...sku, storeName: '织梦小店' }, specs: [] }))
+  await page.get('[role="alert"]').trigger('click')
+  await flushPromises()
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+  expect(page.text()).toContain('¥59')
+  expect(page.text()).toContain('均码T恤')
+  expect(page.text()).toContain('立即购买')
+  expect(goodsApi.listGoodsEvaluations).toHaveBeenCalledTimes(2)
+})
+
+test('a shop whose record failed shows no zero counts', async () => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: { ...sku, storeId: 's1', storeName: '织梦小店' }, specs: [] }))
+  goodsApi.getStoreDetail.mockRejectedValue({ errMsg: '网络连接失败，请检查网络后重试', config: {} })
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await flushPromises()
+  expect(page.text()).toContain('进店逛逛')
+  expect(page.text()).not.toContain('人关注')
+  expect(page.text()).not.toContain('件商品')
+})

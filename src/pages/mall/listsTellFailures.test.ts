@@ -157,7 +157,7 @@ test.each([
   expect(asked).toEqual([1, 2, 2])
 })
 
-test('关注店铺: a shop unfollowed with a second page not loaded: the list starts over, no shop is skipped', async () => {
+test('关注店铺: a shop unfollowed with a second page not loaded goes where it is, and the next page skips no shop', async () => {
   // the backend's view: eleven shops, ten a page, the unfollowed one gone from later answers
   let stored = Array.from({ length: 11 }, (_, i) => ({ id: `s${i + 1}`, storeName: `店铺${i + 1}` }))
   shop.listFollowedStores.mockImplementation(async (q: { offset: number; limit: number }) =>
@@ -169,8 +169,31 @@ test('关注店铺: a shop unfollowed with a second page not loaded: the list st
   })
   const page = await open(FollowedShops, 'show')
   expect(page.findAll('[data-testid="followed-store"]')).toHaveLength(10)
+  const asked = shop.listFollowedStores.mock.calls.length
   await page.get('.followed__cancel').trigger('click')
   await flushPromises()
-  const names = page.findAll('[data-testid="followed-store"]').map((r) => r.attributes('aria-label'))
-  expect(names).toEqual(Array.from({ length: 10 }, (_, i) => `店铺${i + 2}`))
+  const names = () => page.findAll('[data-testid="followed-store"]').map((r) => r.attributes('aria-label'))
+  // no first page again: the user keeps their place
+  expect(shop.listFollowedStores.mock.calls.length).toBe(asked)
+  expect(names()).toEqual(Array.from({ length: 9 }, (_, i) => `店铺${i + 2}`))
+  await pageHooks.reachBottom.at(-1)!({})
+  await flushPromises()
+  expect(names()).toEqual(Array.from({ length: 10 }, (_, i) => `店铺${i + 2}`))
+})
+
+test.each([
+  ['领券中心', Coupons, shop.listCoupons, '[data-testid="coupon-tab-NEW"] [role="alert"]'],
+  ['关注店铺', FollowedShops, shop.listFollowedStores, '[role="alert"]'],
+] as const)('%s whose first page was cut off says so in the list\'s place; a tap shows the list once', async (_n, page, call, where) => {
+  call.mockRejectedValueOnce(cutOff())
+  const wrapper = await open(page, 'show')
+  const failed = wrapper.get(where)
+  expect(failed.text()).toBe('网络连接失败，请检查网络后重试 点击刷新')
+  expect(wrapper.text()).not.toContain('暂无')
+  call.mockResolvedValueOnce(answer('BS0000', { records: [{ id: 's1', couponId: 'c1', storeName: '青禾小店', title: '满减券', consumeThreshold: 100, price: 10 }], total: 1 }))
+  await failed.trigger('click')
+  await flushPromises()
+  expect(wrapper.find(where).exists()).toBe(false)
+  expect(wrapper.text()).toMatch(/青禾小店|满减券/)
+  expect(call).toHaveBeenCalledTimes(2)
 })

@@ -60,6 +60,23 @@ test('a refusal shows its words for 2000 ms and no traces', async () => {
   const page = await openAt('/pages/mall/logisticsDetail?type=1&order_sn=P1')
   expect(fakeKit.showToast).toHaveBeenCalledWith({ title: '无权查看该订单物流', icon: 'none', duration: 2000 })
   expect(page.text()).toContain('目前没有物流信息')
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+})
+
+test.each([
+  ['a lost connection', { errMsg: '网络连接失败，请检查网络后重试' }, '网络连接失败，请检查网络后重试'],
+  ['a server error', { errMsg: '接口报错', statusCode: 500 }, '操作失败了，请稍后重试'],
+])('%s says so in place of the traces, never "none"; a tap asks again for the same parcel', async (_n, failure, text) => {
+  traces.mockRejectedValueOnce(failure)
+  const page = await openAt('/pages/mall/logisticsDetail?type=1&order_sn=P1')
+  expect(page.get('[role="alert"]').text()).toBe(`${text} 点击刷新`)
+  expect(page.text()).not.toContain('目前没有物流信息')
+  traces.mockResolvedValueOnce(answer('BS0000', { shipper: '云途速运', logisticCode: 'YT1', traces: [{ AcceptStation: '已揽收', AcceptTime: '2026-05-01 10:00' }] }))
+  await page.get('[role="alert"]').trigger('click')
+  await flushPromises()
+  expect(traces).toHaveBeenLastCalledWith('P1')
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+  expect(page.get('[data-testid="trace-section"]').text()).toContain('已揽收')
 })
 
 test('no traces yet shows none', async () => {

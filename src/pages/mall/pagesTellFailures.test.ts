@@ -67,6 +67,32 @@ test.each(failures)('确认收货 after %s says so and the order stays', async (
   expect(receipt()).toBeDefined()
 })
 
+test.each([
+  ['a lost connection', cutOff(), '网络连接失败，请检查网络后重试'],
+  ['a server error', { errMsg: '接口报错', statusCode: 500, config: {} }, '获取订单详情失败'],
+])('订单详情 whose first load met %s says why in its place; a tap loads the order', async (_n, failure, text) => {
+  orders.getMallOrder.mockRejectedValueOnce(failure)
+  const page = await openPage(OrderDetail, '/pages/mall/orderDetail?sn=O1')
+  expect(page.get('[role="alert"]').text()).toBe(`${text} 点击刷新`)
+  expect(page.text()).not.toContain('应付金额')
+  expect(page.text()).not.toContain('暂无物流信息')
+  const order = { sn: 'O1', orderStatus: 'UNPAID', deliveryMethod: 'SELF_PICK_UP', storeName: '青禾小店', goodsPrice: 99, priceDetailDTO: { flowPrice: 99 } }
+  orders.getMallOrder.mockResolvedValueOnce(answer('BS0000', { order, orderItems: [] }))
+  await page.get('[role="alert"]').trigger('click')
+  await flushPromises()
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+  expect(page.text()).toContain('青禾小店')
+  expect(page.text()).toContain('订单编号：O1')
+})
+
+test('订单详情 refused keeps its empty page and offers no reload', async () => {
+  orders.getMallOrder.mockResolvedValueOnce(answer('OR0404', null, '订单不存在'))
+  const page = await openPage(OrderDetail, '/pages/mall/orderDetail?sn=O1')
+  expect(toasted()).toEqual(['订单不存在'])
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+  expect(page.text()).toContain('暂无物流信息')
+})
+
 test.each(failures)('申请售后 (type choice) after %s says so and offers no choice', async (_n, arrange, desc) => {
   arrange(orders.getAfterSaleApplyInfo)
   setStorageSync('AFTERSALE_DATA', { storeName: '青禾小店', orderItems: [{ sn: 'I1', name: '亚麻衬衫', num: 1 }] })

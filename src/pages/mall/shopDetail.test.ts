@@ -57,6 +57,34 @@ test('a shop that cannot be read for a lost connection says so', async () => {
   expect(goodsApi.listGoodsSkus).not.toHaveBeenCalled()
 })
 
+test('a shop that failed to load shows no zero counts nor buttons; a tap loads it once the network is back', async () => {
+  goodsApi.getStoreDetail.mockRejectedValueOnce(cutOff())
+  goodsApi.listGoodsSkus.mockResolvedValue(answer('BS0000', { records: [{ id: 'k1', goodsName: '亚麻衬衫', price: 99 }], total: 1 }))
+  const page = await open()
+  expect(page.get('[role="alert"]').text()).toBe('网络连接失败，请检查网络后重试 点击刷新')
+  expect(page.text()).not.toContain('0关注')
+  expect(page.text()).not.toContain('件商品')
+  expect(page.text()).not.toContain('关注')
+  expect(page.text()).not.toContain('联系客服')
+  await page.get('[role="alert"]').trigger('click')
+  await flushPromises()
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+  expect(page.text()).toContain('青禾小店')
+  expect(page.text()).toContain('+ 关注')
+  expect(page.findAll('[data-testid="shop-goods"]')).toHaveLength(1)
+})
+
+test('goods that failed to load say why in the grid\'s place, and a tap loads them', async () => {
+  goodsApi.listGoodsSkus.mockRejectedValueOnce(cutOff()).mockResolvedValueOnce(answer('BS0000', { records: [{ id: 'k1', goodsName: '亚麻衬衫', price: 99 }], total: 1 }))
+  const page = await open()
+  const failed = page.get('[role="alert"]')
+  expect(failed.text()).toBe('网络连接失败，请检查网络后重试 点击刷新')
+  await failed.trigger('click')
+  await flushPromises()
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+  expect(page.findAll('[data-testid="shop-goods"]')).toHaveLength(1)
+})
+
 const followFailures = [
   ['a refusal', (fn: ReturnType<typeof vi.fn>) => fn.mockResolvedValue(answer('ST0409', null, '店铺已关闭')), '店铺已关闭'],
   ['a refusal without words', (fn: ReturnType<typeof vi.fn>) => fn.mockResolvedValue(answer('ST0500', null)), ''],

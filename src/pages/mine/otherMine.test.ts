@@ -89,14 +89,25 @@ describe('other user\'s page', () => {
     page.unmount()
   })
 
-  test('a failed first load still shows the lists of the asked user, with an empty header', async () => {
-    users.getUserInfoById.mockRejectedValue(answer(null, 'US0404', '').data)
+  test.each([
+    ['a refusal', () => users.getUserInfoById.mockRejectedValueOnce(answer(null, 'US0404', '').data), '获取用户信息失败'],
+    ['a lost connection', () => users.getUserInfoById.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' }), '网络连接失败，请检查网络后重试'],
+  ])('a first load met with %s still shows the lists of the asked user; the header says why, with no counts, tag or follow, until a tap loads it', async (_n, arrange, text) => {
+    arrange()
     const page = await open()
     expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '获取用户信息失败' }))
-    expect(page.get('[data-testid="role-tag"]').text()).toBe('未知身份')
-    expect(followText(page)).toBe('关注')
+    expect(page.get('[data-testid="profile-header"] [role="alert"]').text()).toBe(`${text} 点击刷新`)
+    expect(page.find('[data-testid="role-tag"]').exists()).toBe(false)
+    expect(page.find('[data-testid="follower-count"]').exists()).toBe(false)
+    expect(page.find('.follow-button').exists()).toBe(false)
     expect(tabTitles(page)).toEqual(['动态', '收藏'])
     expect(works.listUserPosts).toHaveBeenCalledWith(expect.objectContaining({ id: 'u7' }))
+    users.getUserInfoById.mockResolvedValueOnce(answer(designer))
+    await page.get('[data-testid="profile-header"] [role="alert"]').trigger('click')
+    await flushPromises()
+    expect(page.find('[data-testid="profile-header"] [role="alert"]').exists()).toBe(false)
+    expect(page.get('[data-testid="follower-count"]').text()).toContain('5')
+    expect(followText(page)).toBe('关注')
     page.unmount()
   })
 

@@ -1,12 +1,12 @@
 // Another user's public page: the profile record read from the user service and the tabs of
 // their posts, works and favourites.
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { getUserInfoById } from '@/api/service/userService'
 import { listPostCollections, listUserPosts } from '@/api/service/workService'
 import type { SwiperTabItem } from '@/hooks/useSwiperTab'
 import { UserRole, type UserDetail } from '@/types/user'
 import { buildImageUrl } from '@/utils/image'
-import { showErrorToast } from '@/utils/toast'
+import { failedLoadText, showErrorToast } from '@/utils/toast'
 
 export interface OtherUserProfile {
   id: string
@@ -68,9 +68,14 @@ export function profileTabs(id: string, role: string): SwiperTabItem[] {
 /** The profile and its loading; a failed load keeps what was shown. */
 export function useOtherProfile() {
   const profile = reactive(emptyProfile())
+  // why the profile never came, '' once it did: its zeros are not the user's
+  const failed = ref('')
+  let loaded = false
   /** Starts over for the user `id`. */
   function reset(id: string): void {
     latest++
+    loaded = false
+    failed.value = ''
     Object.assign(profile, emptyProfile(id))
   }
   // a pull and a follow may each start a load: only the latest one's answer counts
@@ -80,10 +85,15 @@ export function useOtherProfile() {
     const seq = ++latest
     try {
       const res = await getUserInfoById(id)
-      if (seq === latest) Object.assign(profile, profileFromRecord(res.data.data, id))
+      if (seq !== latest) return
+      Object.assign(profile, profileFromRecord(res.data.data, id))
+      loaded = true
+      failed.value = ''
     } catch (e) {
-      if (seq === latest) showErrorToast(e, '获取用户信息失败')
+      if (seq !== latest) return
+      if (!loaded) failed.value = failedLoadText(e, '获取用户信息失败')
+      showErrorToast(e, '获取用户信息失败')
     }
   }
-  return { profile, reset, loadProfile }
+  return { profile, failed, reset, loadProfile }
 }

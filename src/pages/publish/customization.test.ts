@@ -271,4 +271,19 @@ describe('the measurement row', () => {
     expect(kit[asked]).toHaveBeenCalledTimes(2)
     if (records.length) expect(bodyRow().text()).toContain('林小满')
   })
+
+  test.each([
+    ['records', [{ id: 'b1', name: '林小满' }], 'showActionSheet'],
+    ['no record', [], 'showModal'],
+  ] as const)('a list answered after the user went back puts no question over the page below (%s)', async (_, records, asked) => {
+    await openForms('/pages/mine/userOrder?id=1', '/pages/publish/customization?type=2')
+    let reply!: (v: unknown) => void
+    api.listBodyMeasurements.mockImplementation(() => new Promise((resolve) => (reply = resolve)))
+    await bodyRow().trigger('click')
+    await navigateBack()
+    reply(answer('BS0000', { records, total: records.length }))
+    await flushPromises()
+    expect(kit[asked]).not.toHaveBeenCalled()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/mine/userOrder'])
+  })
 })

@@ -139,3 +139,39 @@ test('sent again after a lost answer, the same form keeps its number; a changed 
   expect(await numberOf()).not.toBe(changed)
   expect(api.addPost).toHaveBeenCalledTimes(5)
 })
+
+test('a production post refused because its measurement was deleted on another phone reads the pickers again and clears only the choice that is gone', async () => {
+  const store = useUserStore()
+  store.userInfo = { ...store.userInfo, id: 'u1', realNameStatus: 1 }
+  const measures = [{ id: 'm1', name: '我的尺寸' }, { id: 'm2', name: '妈妈的尺寸' }]
+  api.listBodyMeasurements.mockResolvedValue(answer('BS0000', { records: measures, total: 2 }))
+  api.listAddresses.mockResolvedValue(answer('BS0000', { records: [{ id: 'a1', name: '林小满', detail: '西湖区' }], total: 1 }))
+  api.addPost.mockResolvedValue(answer('BS0400', null, '所选量体信息已删除，请重新选择'))
+  fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  const page = mount(PublishPage)
+  await runPageHooks('load', { customField: '1', title: '一批衬衫', content: '量身定做', designImageList: JSON.stringify([{ imageUrl: 'a.png' }]) })
+  await flushPromises()
+  const choose = async (label: string, index: number) => {
+    fakeKit.showActionSheet.mockResolvedValueOnce({ tapIndex: index })
+    await page.find(`button[aria-label="${label}"]`).trigger('click')
+    await flushPromises()
+  }
+  fakeKit.showActionSheet.mockResolvedValueOnce({ tapIndex: 1 })
+  await page.find('button[aria-label="定制特性"]').trigger('click')
+  await flushPromises()
+  await choose('量体信息', 0)
+  await choose('送货地址', 0)
+  await page.find('input[aria-label="定制数量"]').setValue('3')
+  expect(page.find('button[aria-label="量体信息"]').text()).toBe('我的尺寸')
+
+  // meanwhile the record was deleted on the other phone
+  api.listBodyMeasurements.mockResolvedValue(answer('BS0000', { records: [measures[1]], total: 1 }))
+  await page.findAll('[role="button"]').find((b) => b.text() === '发布')!.trigger('click')
+  await flushPromises()
+  expect(api.addPost).toHaveBeenCalledWith(expect.objectContaining({ bodyId: 'm1', addressId: 'a1' }))
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '所选量体信息已删除，请重新选择' }))
+  expect(page.find('button[aria-label="量体信息"]').text()).toBe('请选择量体信息')
+  expect(page.find('[role="alert"]').text()).toBe('请选择量体信息')
+  expect(page.find('button[aria-label="送货地址"]').text()).toContain('林小满')
+  expect(fakeKit.switchTab).not.toHaveBeenCalled()
+})

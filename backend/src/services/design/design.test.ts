@@ -217,6 +217,17 @@ describe('the moves, by the right caller', () => {
     if (design !== undefined) expect(row(f.id).design_id).toBe(design ? users.designer.user.id : '')
   })
 
+  test.each([
+    ['the designer accepted now', 'designer', 'BS0000', 2],
+    ['one withdrawn on another phone', 'otherDesigner', 'DS0409', 1],
+  ] as const)('a trade from a page showing %s as accepted: %s', async (_name, shown, code, status) => {
+    const f = await task('accepted')
+    const res = await t.post(`${D}/design/design-customization/create/trade`, { id: f.id, client: 'APP', way: 'CART', providerId: users[shown].user.id }, users.owner.token)
+    expect(res.body.code).toBe(code)
+    if (code !== 'BS0000') expect(res.body.desc).toBe('接受的设计师已变化，请确认后再创建交易')
+    expect(row(f.id).status).toBe(status)
+  })
+
   test('a trade without a quote (a ¥0 order) is refused', async () => {
     const f = await task('enrolled')
     // accepting an enrolment with no amount is the road to it
@@ -265,6 +276,13 @@ describe('the moves, by the right caller', () => {
     expect((await pay('owner', '100')).body.desc).toBe('订单金额已变化，请返回订单重新支付')
     expect((await pay('designer', '110')).body.code).not.toBe('BS0000')
     expect(row(f.id).status).toBe(2)
+  })
+
+  test('a design order paid from one phone is refused on the other in those words', async () => {
+    const f = await task('paid')
+    const again = await t.get(`${ServicePrefix.mall}/buyer/payment/cashier/pay/ALIPAY/APP?${new URLSearchParams({ orderType: 'DESIGN', sn: f.taskNo, price: '110', clientType: 'APP' })}`, users.owner.token)
+    expect(again.body).toMatchObject({ code: 'PY0409', desc: '订单已支付，请勿重复支付' })
+    expect(t.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM payments WHERE order_id = ?`).get(f.id)).toEqual({ n: 0 })
   })
 })
 

@@ -17,7 +17,7 @@ const orders = new Map<string, FakeOrder>()
 registerPayable('FAKE', {
   find: (_ctx, _userId, sn) => {
     const o = orders.get(sn)
-    return o ? { id: o.id, sn: o.sn, title: o.title, amountCents: o.amountCents, payable: o.status === 2, ownerId: o.ownerId } : null
+    return o ? { id: o.id, sn: o.sn, title: o.title, amountCents: o.amountCents, payable: o.status === 2, paid: o.status >= 3, ownerId: o.ownerId } : null
   },
   markPaid: (_ctx, id, via) => {
     const o = [...orders.values()].find((x) => x.id === id)
@@ -102,7 +102,7 @@ describe('the cashier call', () => {
   test.each([
     ['someone else’s order', () => addOrder({ ownerId: 'someone' }), {}, 'AU0403', '只能支付自己的订单'],
     ['an order not waiting for payment', () => addOrder({ status: 1 }), {}, 'PY0409', '订单当前不可支付'],
-    ['an order already paid', () => addOrder({ status: 3 }), {}, 'PY0409', '订单当前不可支付'],
+    ['an order already paid', () => addOrder({ status: 3 }), {}, 'PY0409', '订单已支付，请勿重复支付'],
     ['a zero amount', () => addOrder({ amountCents: 0 }), { price: '0' }, 'PY0409', '订单金额不正确，无法支付'],
     ['a changed price', () => addOrder(), { price: '100' }, 'PY0410', '订单金额已变化，请返回订单重新支付'],
     ['a price off by a float error', () => addOrder(), { price: '110.00000000001' }, 'PY0410', '订单金额已变化，请返回订单重新支付'],

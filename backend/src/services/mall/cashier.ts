@@ -19,6 +19,8 @@ export interface PayableOrder {
   amountCents: number
   /** the order is in the state that is paid now */
   payable: boolean
+  /** paid already (from another phone, say): refused in those words */
+  paid?: boolean
   ownerId: string
 }
 
@@ -259,7 +261,7 @@ export const cashierModule: ServiceModule = (scope, ctx) => {
     const order = kind.find(ctx, me, sn)
     if (!order) throw new BizError(CashierCodes.notFound, '订单不存在')
     if (order.ownerId !== me) throw new BizError(Codes.forbidden, '只能支付自己的订单')
-    if (!order.payable) throw new BizError(CashierCodes.notPayable, '订单当前不可支付')
+    if (!order.payable) throw new BizError(CashierCodes.notPayable, order.paid ? '订单已支付，请勿重复支付' : '订单当前不可支付')
     if (!Number.isSafeInteger(order.amountCents) || order.amountCents <= 0) {
       throw new BizError(CashierCodes.notPayable, '订单金额不正确，无法支付')
     }

@@ -5,7 +5,7 @@ import { registerSeed } from '../../db/seed'
 import { creditPaidOrder, refundOrder } from '../wallet/ledger'
 import './addresses'
 import { DEMO_STORE_IDS } from './catalogueSeed'
-import { MALL_ORDER_SOURCE, setProgress } from './orderFlow'
+import { MALL_ORDER_SOURCE, afterSaleDays, setProgress, settleClosedWindows } from './orderFlow'
 import { payTimeoutSeconds } from './orders'
 
 // Orders made straight in the tables, for the demo data and the tests: what the checkout and the
@@ -192,4 +192,13 @@ registerSeed('mallOrders', (db) => {
   advanceOrder(db, done, 'COMPLETED', { shippedAt: at(58), receivedAt: at(40) })
   const refundId = sale(done, 0, 'RETURN_MONEY', 'COMPLETE', '不想要了', price(done, 0), 30)
   refundOrder({ db } as Ctx, MALL_ORDER_SOURCE, done.id, refundId, price(done, 0))
+
+  // an older customer's order, received before the after-sale window: settled, so the shop has money to withdraw
+  const regular = db.prepare(`SELECT id FROM users WHERE phone = '13900000020'`).pluck().get() as string | undefined
+  if (regular) {
+    const days = afterSaleDays() + 5
+    const old = placeOrder(db, { memberId: regular, storeId: store, items: [{ skuId: sku(7), num: 2 }], paid: 'alipay', at: at(days * 24 + 50) })
+    advanceOrder(db, old, 'COMPLETED', { shippedAt: at(days * 24 + 46), receivedAt: at(days * 24) })
+    settleClosedWindows({ db } as Ctx)
+  }
 })

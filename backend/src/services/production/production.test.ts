@@ -313,6 +313,27 @@ describe('the seed and the test endpoint', () => {
     ])
   })
 
+  test('every production provider kind has a demo order to sign, to be paid, to ship and on its way', () => {
+    const db = t.app.ctx.db
+    const steps = (phone: string) =>
+      db
+        .prepare(
+          `SELECT DISTINCT t.status, t.contract_status FROM production_tasks t JOIN users p ON p.id = t.production_id JOIN users c ON c.id = t.create_id
+           WHERE p.phone = ? AND c.phone = '13900000001' AND t.status BETWEEN 1 AND 4 ORDER BY t.status, t.contract_status`,
+        )
+        .all(phone)
+    for (const phone of ['13900000003', '13900000007', '13900000008']) {
+      expect(steps(phone), phone).toEqual(
+        expect.arrayContaining([
+          { status: 1, contract_status: 0 },
+          { status: 2, contract_status: 0 },
+          { status: 3, contract_status: 0 },
+          { status: 4, contract_status: 0 },
+        ]),
+      )
+    }
+  })
+
   test('a task with pictures that are not the owner\u2019s is refused with production\u2019s own code', () => {
     const ctx = t.app.ctx
     const theirs = putObject(ctx, { bucket: 'working', ownerId: users.maker.user.id, data: artPng('coat'), originalName: 'x.png' })!.objectKey

@@ -1,6 +1,7 @@
 import { registerSeed } from '../../db/seed'
 import { artPng, seedCtx } from '../design/seed'
 import { DEMO_ADDRESS_IDS } from '../mall/addresses'
+import { makeProductionTaskFixture, type ProductionTaskFixtureBody } from './fixture'
 import { LOGISTICS_COMPANIES } from '../mall/logistics'
 import { putObject } from '../oss/store'
 import { DEMO_MEASUREMENT_ID } from '../user/measurements'
@@ -8,6 +9,20 @@ import { findUserByPhone } from '../user/store'
 import { accept, contractSigned, contractSubjectId, createProductionTask, createTrade, enrol, findTask, markPaid, quote, ship } from './store'
 
 const HOUR = 60 * 60 * 1000
+
+// Every production provider kind has an order of 林小满's at each step it acts on: a contract to
+// sign, a payment to wait for, goods to ship and a parcel on its way. Each has its own price, so a
+// bank transfer of one order's amount matches that order alone.
+const PROVIDER_STEPS: { providerPhone: string; state: 'accepted' | 'trade' | 'paid' | 'shipped'; quantity: number; productionFee: number; title: string; content: string }[] = [
+  { providerPhone: '13900000007', state: 'accepted', quantity: 10, productionFee: 1500, title: '真丝衬衫小批量定制', content: '十件真丝衬衫，月白色，尺码表另发。' },
+  { providerPhone: '13900000007', state: 'trade', quantity: 1, productionFee: 880, title: '婚纱样衣制作', content: '按设计稿做一件婚纱样衣，M码。' },
+  { providerPhone: '13900000007', state: 'paid', quantity: 1, productionFee: 460, title: '汉服成衣打样', content: '交领上襦配马面裙一套，S码。' },
+  { providerPhone: '13900000007', state: 'shipped', quantity: 1, productionFee: 720, title: '刺绣外套定制', content: '手工刺绣外套一件，L码。' },
+  { providerPhone: '13900000008', state: 'accepted', quantity: 50, productionFee: 3500, title: '工装裤批量生产', content: '五十条卡其色工装裤，尺码均码分配。' },
+  { providerPhone: '13900000008', state: 'trade', quantity: 100, productionFee: 4200, title: '校服衬衫批量生产', content: '一百件白色校服衬衫，尺码表另发。' },
+  { providerPhone: '13900000003', state: 'paid', quantity: 1, productionFee: 260, title: '西装马甲制版生产', content: '藏青色西装马甲一件，M码。' },
+  { providerPhone: '13900000003', state: 'shipped', quantity: 1, productionFee: 180, title: '阔腿裤制版生产', content: '黑色高腰阔腿裤一条，S码。' },
+]
 
 registerSeed('production', (db) => {
   const ctx = seedCtx(db)
@@ -78,4 +93,9 @@ registerSeed('production', (db) => {
   ship(ctx, factory.id, { id: shipped.id, logisticsId: LOGISTICS_COMPANIES[0].id, logisticsNo: 'YT8800012345' }, LOGISTICS_COMPANIES[0])
   // on its way for a day, so the trace page has steps to show
   db.prepare(`UPDATE production_tasks SET shipped_at = ? WHERE id = ?`).run(Date.now() - 24 * HOUR, shipped.id)
+
+  for (const step of PROVIDER_STEPS) {
+    // the fixture's body type loses the state names (a union built from a list), hence the cast
+    makeProductionTaskFixture(ctx, { phone: '13900000001', ...step } as unknown as ProductionTaskFixtureBody)
+  }
 })

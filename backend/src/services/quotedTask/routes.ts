@@ -18,7 +18,7 @@ export const Fee = Type.Optional(Type.Union([Amount, Type.Null()]))
 export const ById = Type.Object({ id: Id })
 export const IdParam = Type.Object({ id: Type.String({ maxLength: 64 }) })
 const SignBody = Type.Object({ id: Id, totalCost: Fee })
-const TradeBody = Type.Object({ id: Id, client: Type.Optional(Text(20)), way: Type.Optional(Text(20)) })
+const TradeBody = Type.Object({ id: Id, client: Type.Optional(Text(20)), way: Type.Optional(Text(20)), providerId: Type.Optional(Type.Union([Id, Type.Literal('')])) })
 const OrderSnBody = Type.Object({ orderSn: Text(64) })
 export const ListQuery = Type.Object({ keywords: Type.Optional(Text(200)), ...Paging })
 const QuoteListQuery = Type.Object({ keywords: Type.Optional(Text(200)), ...Paging, id: Id })
@@ -141,6 +141,7 @@ export function payableTask<T extends TaskRowBase, Q extends QuoteRowBase>(store
       title: task.title,
       amountCents: task.flow_price_cents,
       payable: task.status === S.waitPay && task.flow_price_cents > 0,
+      paid: task.status > S.waitPay,
       ownerId: task.create_id,
     }
   }
@@ -222,7 +223,7 @@ export function quotedTaskRoutes<T extends TaskRowBase, Q extends QuoteRowBase>(
 
   scope.post(paths.createTrade, { schema: { body: TradeBody } }, async (req) => {
     const me = requireUser(req)
-    store.createTrade(ctx, me.id, asId(req.body.id))
+    store.createTrade(ctx, me.id, asId(req.body.id), asId(req.body.providerId))
     return ok(null, '交易已创建')
   })
 

@@ -343,10 +343,13 @@ export function quotedTaskStore<T extends TaskRowBase, Q extends QuoteRowBase>(k
     )
   }
 
-  function createTrade(ctx: Ctx, userId: string, taskId: string): T {
+  /** `shownProvider`, when given, is the accepted provider the caller's page shows. */
+  function createTrade(ctx: Ctx, userId: string, taskId: string, shownProvider = ''): T {
     const task = mustFindTask(ctx, taskId)
     if (!isOwner(task, userId)) throw forbidden('只有任务发布者可以创建交易')
     if (task.status !== S.waitCreate) throw wrongState(task.status > S.waitCreate ? '交易已创建' : `请先接受${texts.provider}报价`)
+    // the acceptance was changed on another phone: a trade is made only with the provider the customer saw
+    if (shownProvider && shownProvider !== providerOf(task)) throw wrongState(`接受的${texts.provider}已变化，请确认后再创建交易`)
     if (task.contract_status !== ContractStatus.noContract && task.contract_status !== ContractStatus.allSigned) {
       throw wrongState('合同尚未签署完成，暂不能创建交易')
     }

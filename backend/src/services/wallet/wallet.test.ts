@@ -65,6 +65,14 @@ describe('the ledger', () => {
     expect(w.memberWallet).toBeGreaterThan(w.memberFrozenWallet)
     expect(w.memberFrozenWallet).toBeGreaterThan(0)
   })
+
+  test('the seeded shop, whose payment password is set, has settled money to withdraw beside its frozen earnings', async () => {
+    const { token } = await signedIn('13900000005')
+    expect((await t.post(`${M}/buyer/wallet/hasPassword`, {}, token)).body.data).toBe(true)
+    const w = (await info(token)).data
+    expect(w.memberWallet).toBeGreaterThan(w.memberFrozenWallet)
+    expect(w.memberFrozenWallet).toBeGreaterThan(0)
+  })
 })
 
 describe('payment password and withdrawals', () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { PostReaction, ResultCode, ServicePrefix, type PostRecord } from '../../../../contract'
 import { type TestApp, makeTestApp } from '../../testing/harness'
 import { putObject } from '../oss/store'
@@ -344,6 +344,17 @@ describe('a post sent again with its number (the first answer was lost)', () => 
 })
 
 describe('posts that generate a task', () => {
+  const undelete: (() => void)[] = []
+  afterEach(() => undelete.splice(0).forEach((f) => f()))
+  /** A record of 林小满's, deleted for this test: the soft delete leaves its row. */
+  function deletedRecord(table: 'member_addresses' | 'body_measurements', owner: 'member_id' | 'user_id'): string {
+    const db = t.app.ctx.db
+    const id = (db.prepare(`SELECT id FROM ${table} WHERE ${owner} = ? AND is_del = 0 LIMIT 1`).get(String(lin.user.id)) as { id: string }).id
+    db.prepare(`UPDATE ${table} SET is_del = 1 WHERE id = ?`).run(id)
+    undelete.push(() => db.prepare(`UPDATE ${table} SET is_del = 0 WHERE id = ?`).run(id))
+    return id
+  }
+
   test('without real-name verification nothing is stored', async () => {
     const chen = await t.login({ phone: '13900000010' })
     const before = (await square(chen.token)).total
@@ -367,11 +378,15 @@ describe('posts that generate a task', () => {
     ['a quantity of 0', { quantity: 0 }, '请选择定制数量'],
     ['another user\'s address', { address: 'other' }, '请选择地址'],
     ['made to measure without a measurement', { customFeature: 1 }, '请选择量体信息'],
+    ['a measurement deleted on another phone meanwhile', { customFeature: 1, body: 'deleted' }, '所选量体信息已删除，请重新选择'],
+    ['an address deleted on another phone meanwhile', { address: 'deleted' }, '所选地址已删除，请重新选择'],
   ])('a production post with %s stores neither post nor task', async (_name, over, desc) => {
     const db = t.app.ctx.db
     const tasks = () => (db.prepare(`SELECT COUNT(*) AS n FROM production_tasks`).get() as { n: number }).n
     const before = [tasks(), (await square(lin.token)).total]
-    const addressId = (over as { address?: string }).address === 'other' ? '1' : DEMO_ADDRESS_IDS.home
+    const which = over as { address?: string; body?: string }
+    const addressId = which.address === 'other' ? '1' : which.address === 'deleted' ? deletedRecord('member_addresses', 'member_id') : DEMO_ADDRESS_IDS.home
+    if (which.body === 'deleted') Object.assign(over, { bodyId: deletedRecord('body_measurements', 'user_id') })
     const res = await call('/post/addPost', form({ title: '生产一批衬衫', customField: '1', addressId, ...over }), lin.token)
     expect(res).toMatchObject({ desc, data: null })
     expect([tasks(), (await square(lin.token)).total]).toEqual(before)

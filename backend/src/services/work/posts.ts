@@ -167,6 +167,12 @@ function ownCopies(ctx: Ctx, ownerId: string, keys: string[]): string[] {
 
 const QUANTITY = /^[1-9]\d*$/
 
+/** Whether the caller's own record of that id is there, deleted, or not theirs at all. */
+function ownRecordState(ctx: Ctx, sql: string, id: string, ownerId: string): 'live' | 'deleted' | 'none' {
+  const row = ctx.db.prepare(sql).get(id, ownerId) as { is_del: number } | undefined
+  return !row ? 'none' : row.is_del ? 'deleted' : 'live'
+}
+
 /** The task a new post generates, made in the post's transaction. */
 function createTaskFor(ctx: Ctx, ownerId: string, kind: string, p: CleanPost, body: PostInput): { kind: string; id: string } {
   const user = findUser(ctx, ownerId)
@@ -180,16 +186,15 @@ function createTaskFor(ctx: Ctx, ownerId: string, kind: string, p: CleanPost, bo
   const quantity = strOf(body.quantity)
   if (!QUANTITY.test(quantity)) throw new BizError(Codes.badRequest, '请选择定制数量')
   const addressId = strOf(body.addressId)
-  const address = addressId
-    ? ctx.db.prepare(`SELECT 1 FROM member_addresses WHERE id = ? AND member_id = ? AND is_del = 0`).get(addressId, ownerId)
-    : undefined
-  if (!address) throw new BizError(Codes.badRequest, '请选择地址')
+  const address = addressId ? ownRecordState(ctx, `SELECT is_del FROM member_addresses WHERE id = ? AND member_id = ?`, addressId, ownerId) : 'none'
+  // deleted on another phone while this form was open: the page reads its choices again
+  if (address === 'deleted') throw new BizError(Codes.badRequest, '所选地址已删除，请重新选择')
+  if (address !== 'live') throw new BizError(Codes.badRequest, '请选择地址')
   const bodyId = feature === 1 ? strOf(body.bodyId) : ''
   if (feature === 1) {
-    const found = bodyId
-      ? ctx.db.prepare(`SELECT 1 FROM body_measurements WHERE id = ? AND user_id = ? AND is_del = 0`).get(bodyId, ownerId)
-      : undefined
-    if (!found) throw new BizError(Codes.badRequest, '请选择量体信息')
+    const found = bodyId ? ownRecordState(ctx, `SELECT is_del FROM body_measurements WHERE id = ? AND user_id = ?`, bodyId, ownerId) : 'none'
+    if (found === 'deleted') throw new BizError(Codes.badRequest, '所选量体信息已删除，请重新选择')
+    if (found !== 'live') throw new BizError(Codes.badRequest, '请选择量体信息')
   }
   const task = createProductionTask(ctx, {
     ownerId,

@@ -134,3 +134,28 @@ test.each([
   expect(fakeKit.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '报价成功' }))
   expect(openChat).not.toHaveBeenCalled()
 })
+
+const refusal = (code: string, desc: string) => async () => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data: null } }) as never
+const lost = async () => Promise.reject(new Error('Network Error')) as never
+
+test.each([
+  { step: 'enrolment', call: 'enroll', answer: refusal('DS0410', '您已报名该任务'), told: '您已报名该任务', shownAgain: true },
+  { step: 'acceptance', call: 'confirm', answer: refusal('DS0409', '该任务已接受其他报价'), told: '该任务已接受其他报价', shownAgain: true },
+  { step: 'withdrawal', call: 'cancel', answer: refusal('DS0409', '该报价未被接受'), told: '该报价未被接受', shownAgain: true },
+  { step: 'acceptance', call: 'confirm', answer: lost, told: 'Network Error', shownAgain: false },
+] as const)('a $step answered "$told" is told; the order and its enrolments are read again: $shownAgain', async ({ call, answer, told, shownAgain }) => {
+  const { side, reload, quotes } = setup(() => null)
+  await quotes.useQuoteList.run({ id: 't9' })
+  quotes.useQuoteList.listData.value[0]!.status = call === 'cancel' ? 1 : 0
+  side[call].mockImplementationOnce(answer)
+  fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  if (call === 'enroll') await quotes.enroll()
+  else if (call === 'confirm') await quotes.checkQuote(0)
+  else await quotes.cancelQuote()
+  await flush()
+  expect(side[call]).toHaveBeenCalledOnce()
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: told }))
+  expect(reload).toHaveBeenCalledTimes(shownAgain ? 1 : 0)
+  expect(side.list).toHaveBeenCalledTimes(shownAgain ? 2 : 1)
+  expect(openChat).not.toHaveBeenCalled()
+})

@@ -13,7 +13,7 @@ import { getCurrentPage, isStillOn } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
 import type { useBusy } from './useBusy'
-import { sameId, type ZoneOrder } from './useZoneTaskDetail'
+import { isRefusal, sameId, type ZoneOrder } from './useZoneTaskDetail'
 
 /** A row of the enrolment list; `avatar` is the picture's address, `avatarKey` its object key. */
 export type QuoteRow = CustomizationQuote & { avatarKey: string }
@@ -84,6 +84,16 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
     quiet(useQuoteList.onrefresh(true))
   }
 
+  /**
+   * A step refused by the backend was most often taken on a page out of date (enrolled, accepted
+   * or withdrawn on another phone meanwhile): the order and its enrolments as they are now.
+   */
+  async function showAsNow(failure: unknown): Promise<void> {
+    if (!isRefusal(failure)) return
+    refreshList()
+    await reload()
+  }
+
   /** `page` is the order page the user acted on: one who has left it meanwhile is not taken into the chat. */
   async function sendToCustomer(text: string, page: ReturnType<typeof getCurrentPage>): Promise<void> {
     if (!isStillOn(page)) return
@@ -107,6 +117,7 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
         unwrapResponse(await side.enroll({ id: String(task.id) }))
       } catch (e) {
         showErrorToast(e)
+        await showAsNow(e)
         return
       }
       const chat = sendToCustomer(side.enrolText, page)
@@ -153,6 +164,7 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
         unwrapResponse(await side.confirm({ id: row.id }))
       } catch (e) {
         showErrorToast(e)
+        await showAsNow(e)
         return
       }
       await reload()
@@ -172,6 +184,7 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
         unwrapResponse(await side.cancel({ id: row.id }))
       } catch (e) {
         showErrorToast(e)
+        await showAsNow(e)
         return
       }
       await reload()

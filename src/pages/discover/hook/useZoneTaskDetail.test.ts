@@ -104,3 +104,53 @@ test('an order amount answered after the user went back opens no cashier', async
   await paying
   expect(fakeKit.navigateTo).not.toHaveBeenCalled()
 })
+
+test('a reload refused after a load (another provider was accepted meanwhile) takes the steps away and says why; a lost one keeps the page', async () => {
+  const { detail, getTask } = setup()
+  getTask.mockResolvedValueOnce(answer({ id: '5', status: 0 })).mockRejectedValueOnce(new Error('offline'))
+  await detail.getTaskDetail()
+  await detail.getTaskDetail()
+  expect([detail.loaded.value, detail.loadProblem.value]).toEqual([true, ''])
+  getTask.mockResolvedValueOnce(answer(null, 'AU0403', '报名已结束'))
+  expect(await detail.getTaskDetail()).toBe(false)
+  expect([detail.loaded.value, detail.loadProblem.value]).toEqual([false, '报名已结束'])
+  expect(detail.taskDetail.id).toBe('5')
+})
+
+test.each([
+  { now: 3, told: '订单已支付，请勿重复支付' },
+  { now: 1, told: '订单状态已变化，请刷新后重试' },
+])('an order no longer waiting for payment ($now) opens no cashier: "$told", and the order is read again', async ({ now, told }) => {
+  const { detail, getTask, getOrderDetail } = setup()
+  detail.applyQuery({ id: '5', taskNo: 'T1' })
+  getOrderDetail.mockResolvedValue(answer({ order: { sn: 'T1', flowPrice: 110, status: now } }))
+  getTask.mockResolvedValue(answer({ id: '5', status: now }))
+  await detail.toPay()
+  expect(fakeKit.navigateTo).not.toHaveBeenCalled()
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: told }))
+  expect(getTask).toHaveBeenCalledOnce()
+  expect(detail.taskDetail.status).toBe(now)
+})
+
+test.each([
+  { answerOf: () => answer(null, 'DS0409', '已确认收货'), reads: 1 },
+  { answerOf: () => Promise.reject(new Error('offline')), reads: 0 },
+])('a receipt that fails is told; a refused one reads the order again ($reads)', async ({ answerOf, reads }) => {
+  const receive = vi.fn(answerOf as () => Promise<never>)
+  const getTask = vi.fn(async () => answer({ id: '5', status: 5 }))
+  const detail = useZoneTaskDetail<{ id: unknown; imId: unknown; customer: unknown; createId: unknown; status: unknown; taskNo: unknown; makerId: unknown; pics: unknown }>({
+    empty: () => ({ id: '5', imId: '', customer: '', createId: 'me', status: 4, taskNo: 'T1', pics: [], makerId: '' }),
+    fields: ['id', 'status'],
+    imagesKey: 'pics',
+    acceptedKey: 'makerId',
+    canUndertake: false,
+    orderType: 'DESIGN',
+    getTask,
+    getOrderDetail: vi.fn(),
+    receive,
+  })
+  await detail.receivingDeliver()
+  expect(receive).toHaveBeenCalledWith({ orderSn: 'T1' })
+  expect(fakeKit.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '收货成功' }))
+  expect(getTask).toHaveBeenCalledTimes(reads)
+})

@@ -1,10 +1,10 @@
 // An order of either provider zone (design or production): its loading, the viewer's roles and
 // the steps both order pages take the same way. Each zone passes its own calls and fields.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
-import type { OrderSnBody } from '@contract/design'
+import { CustomizationOrderStatus, type OrderSnBody } from '@contract/design'
 import type { PaymentOrderType } from '@contract/payment'
 import { $off, $on, previewImage, setNavigationBarTitle, showToast } from '@/kit'
-import { unwrapResponse, type RawResponse } from '@/api/request'
+import { ResponseError, unwrapResponse, type RawResponse } from '@/api/request'
 import { useUserStore } from '@/store/user'
 import { openChat } from '@/utils/chat'
 import { buildImageUrl } from '@/utils/image'
@@ -16,6 +16,19 @@ import { CUSTOMIZATION_PAID_EVENT } from '@/pages/mine/wallet/hook/useCashier'
 import { useBusy } from './useBusy'
 
 export const PAYMENT_ROUTE = '/pages/mine/wallet/payment'
+
+/** The backend answered and said no (not a lost answer): what the page shows is most often out of date. */
+export function isRefusal(failure: unknown): failure is ResponseError {
+  return failure instanceof ResponseError && failure.code !== ''
+}
+
+/** The state of the order in an order detail answer, when it has one. */
+function detailStatus(detail: unknown): number | null {
+  const order = detail && typeof detail === 'object' ? (detail as { order?: { status?: unknown } }).order : undefined
+  const raw = order?.status
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  return Number.isFinite(n) ? n : null
+}
 
 // keys a query may not write onto the record
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
@@ -83,6 +96,8 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
   /** why the order could not be shown, while nothing has been loaded */
   const loadProblem = ref('')
   const busy = useBusy()
+  /** counts the reads after a refused step: the page reads what else it shows of the order (its enrolments) */
+  const rereads = ref(0)
   let ticket = 0
 
   const myId = computed(() => store.userInfo?.id)
@@ -118,12 +133,27 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
       void setNavigationBarTitle({ title: String(taskDetail.customer ?? '') })
       return true
     } catch (e) {
-      // the page keeps what it had; only a page with nothing loaded says why
-      if (mine === ticket && !loaded.value) loadProblem.value = (e as { desc?: string })?.desc || '订单加载失败，请稍后重试'
+      if (mine !== ticket) return false
+      if (!loaded.value) {
+        loadProblem.value = (e as { desc?: string })?.desc || '订单加载失败，请稍后重试'
+      } else if (isRefusal(e)) {
+        // no longer shown to this viewer (another provider was accepted meanwhile): no step is offered on what is gone
+        loaded.value = false
+        loadProblem.value = e.desc || '订单加载失败，请稍后重试'
+      }
+      // a lost answer keeps what the page had
       return false
     } finally {
       if (mine === ticket) pageLoading.value = false
     }
+  }
+
+  /** After a refused step: the order as it is now (moved on another phone meanwhile); a lost answer leaves the page as it was. */
+  async function showAsNow(failure: unknown): Promise<boolean> {
+    if (!isRefusal(failure)) return false
+    await getTaskDetail()
+    rereads.value++
+    return true
   }
 
   function preview(index: number): void {
@@ -146,7 +176,15 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
       const taskNo = String(taskDetail.taskNo ?? '')
       const page = getCurrentPage()
       try {
-        const query = cashierQueryOf(taskNo, unwrapResponse(await side.getOrderDetail({ orderSn: taskNo })), side.orderType)
+        const detail = unwrapResponse(await side.getOrderDetail({ orderSn: taskNo }))
+        const now = detailStatus(detail)
+        if (now !== null && now !== CustomizationOrderStatus.waitPay) {
+          // paid from another phone meanwhile
+          showErrorToast(undefined, now > CustomizationOrderStatus.waitPay ? '订单已支付，请勿重复支付' : '订单状态已变化，请刷新后重试')
+          await getTaskDetail()
+          return
+        }
+        const query = cashierQueryOf(taskNo, detail, side.orderType)
         if (query === null) {
           showErrorToast(undefined, '未获取到订单金额，请稍后重试')
           return
@@ -156,6 +194,7 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
         await Promise.race([openPage(`${PAYMENT_ROUTE}?${query}`), new Promise((r) => setTimeout(r, 1000))])
       } catch (e) {
         showErrorToast(e)
+        await showAsNow(e)
       }
     })
 
@@ -168,6 +207,8 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
         await getTaskDetail()
       } catch (e) {
         showErrorToast(e)
+        // received on another phone meanwhile
+        await showAsNow(e)
       }
     })
 
@@ -178,11 +219,13 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
     loaded,
     loadProblem,
     busy,
+    rereads,
     isOwner,
     isAccepted,
     isProvider,
     applyQuery,
     getTaskDetail,
+    showAsNow,
     preview,
     communicate,
     toPay,

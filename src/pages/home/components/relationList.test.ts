@@ -47,6 +47,37 @@ describe('relation lists', () => {
     const users = state().listData.value.map((r) => r.userId)
     expect(users).toEqual(Array.from({ length: 22 }, (_, i) => `u${22 - i}`))
     expect(state().noMoreData.value).toBe(true)
-    expect(service.mock.calls.map(([q]) => q.offset)).toEqual([1, 2, 3])
+    // page 2 reaches the total: no empty page is asked for to find the end
+    expect(service.mock.calls.map(([q]) => q.offset)).toEqual([1, 2])
+  })
+})
+
+describe('removing a row', () => {
+  it('takes it out where it is, without a first page again, and the next page skips nobody', async () => {
+    let rows: Row[] = Array.from({ length: 45 }, (_, i) => ({ userId: `u${i + 1}`, customer: `用户${i + 1}` }))
+    const service = serve(() => rows)
+    let state!: ListState<Row>
+    let removeRow!: (match: (row: Row) => boolean) => void
+    const handle = ref<unknown>(null)
+    mount(defineComponent({
+      setup() {
+        const rel = useRelationList<Row>(handle, service, { key: 'follows', title: '关注', load: true, manual: false })
+        state = useList<Row>(rel.option as never)
+        handle.value = { remove: state.remove }
+        removeRow = rel.removeRow
+        return () => h('div')
+      },
+    }))
+    await flushPromises()
+    await state.loadMore()
+    // unfollowed on the backend, then on screen
+    rows = rows.filter((r) => r.userId !== 'u7')
+    removeRow((r) => r.userId === 'u7')
+    expect(state.listData.value).toHaveLength(39)
+    expect(state.total.value).toBe(44)
+    await state.loadMore()
+    expect(state.listData.value.map((r) => r.userId)).toEqual(rows.map((r) => r.userId))
+    expect(state.noMoreData.value).toBe(true)
+    expect(service.mock.calls.slice(1).map(([q]) => q.offset)).not.toContain(1)
   })
 })

@@ -1,6 +1,5 @@
 // What the three relation lists share: 20 rows a page, first load on the tab's first showing,
-// and a removal that reloads from the first page, so the rows that moved up are not skipped by
-// the next page.
+// and a removal that takes the row out where it is (the list pages on from the first unseen row).
 import type { Ref } from 'vue'
 import type { ListQuery, LongListOption } from '@/components/list'
 import type { SwiperTabOption } from '@/hooks/useSwiperTab'
@@ -8,7 +7,7 @@ import type { SwiperTabOption } from '@/hooks/useSwiperTab'
 interface ListHandle<T> {
   listData: T[]
   loadPage: () => unknown
-  resetCustom: (extra?: Record<string, unknown>) => Promise<void>
+  remove: (match: (row: T) => boolean) => number
 }
 
 export function useRelationList<T>(
@@ -30,11 +29,7 @@ export function useRelationList<T>(
   const handle = () => listRef.value as ListHandle<T> | null
 
   function removeRow(match: (row: T) => boolean): void {
-    const list = handle()
-    if (!list) return
-    const at = list.listData.findIndex(match)
-    if (at >= 0) list.listData.splice(at, 1)
-    void list.resetCustom({})
+    handle()?.remove(match)
   }
 
   return { option, removeRow, loadPage: () => handle()?.loadPage() }

@@ -33,6 +33,10 @@ describe('contest dates and the rules tabs', () => {
     expect(contestDate(0 as unknown as number)).not.toContain('1970')
   })
 
+  it.each([0, '0', null, undefined, ''])('shows no date for the empty activity\'s time %j', (value) => {
+    expect(contestDate(value)).toBe('')
+  })
+
   it.each([
     [[0, 300, 700, 1100, 1500], 0, 3, 3], // above the first top: unchanged
     [[0, 300, 700, 1100, 1500], 1, 3, 0],
@@ -116,6 +120,48 @@ describe('the entry page opened without a sound entry', () => {
     await page.vote()
     expect(api.addVoteCount).not.toHaveBeenCalled()
     expect(toasts()).toEqual([text, '作品信息未加载，无法投票'])
+  })
+})
+
+describe('a contest or entry that failed to load', () => {
+  const cut = () => Promise.reject({ errMsg: '网络连接失败，请检查网络后重试' })
+  const refused = () => Promise.resolve(answer(null, 'BS0500', '服务繁忙'))
+
+  it.each([
+    ['a lost connection', cut, '网络连接失败，请检查网络后重试'],
+    ['a refusal', refused, '服务繁忙'],
+  ])('the activity after %s is said to have failed until a load answers', async (_n, result, text) => {
+    const home = inScope(() => useContestHome())
+    api.getActivityEntries.mockImplementationOnce(result)
+    await home.load()
+    expect(home.failed.value).toBe(text)
+    expect(home.loaded.value).toBe(false)
+    api.getActivityEntries.mockResolvedValueOnce(answer({ registrationCount: 3, activityEntryVoList: { records: [], total: 0 } }))
+    await home.load()
+    expect(home.failed.value).toBe('')
+    expect(home.activity.value.registrationCount).toBe(3)
+  })
+
+  it('a failed reload keeps the activity shown and says nothing in its place', async () => {
+    const home = inScope(() => useContestHome())
+    api.getActivityEntries.mockResolvedValueOnce(answer({ registrationCount: 3 })).mockImplementationOnce(cut)
+    await home.load()
+    await home.load()
+    expect(home.failed.value).toBe('')
+    expect(home.activity.value.registrationCount).toBe(3)
+  })
+
+  it('the entry page loads the same entry again when asked without a query', async () => {
+    const page = inScope(() => useContestEntry())
+    api.getArtworkDetail.mockImplementationOnce(cut)
+    await page.load({ id: 'e7', status: '0' })
+    expect(page.failed.value).toBe('网络连接失败，请检查网络后重试')
+    api.getArtworkDetail.mockResolvedValueOnce(answer({ id: 'e7', videoUrl: '', entryName: 'c', voteCount: 6, followed: 0 }))
+    await page.load()
+    expect(api.getArtworkDetail).toHaveBeenLastCalledWith('e7')
+    expect(page.failed.value).toBe('')
+    expect(page.loaded.value).toBe(true)
+    expect(page.entry.voteCount).toBe(6)
   })
 })
 

@@ -5,10 +5,12 @@ import { ResultCode, type ContestActivity, type ContestEntry } from '@contract'
 import { showToast } from '@/kit'
 import { addVoteCount, getActivity, getActivityEntries, getArtworkDetail } from '@/api/service/workService'
 import { formatTime } from '@/utils/filters'
-import { showErrorToast } from '@/utils/toast'
+import { failedLoadText, showErrorToast } from '@/utils/toast'
 
 /** "MM-DD " in local time: the chip never shows the year. */
 export function contestDate(value: number | string | undefined | null): string {
+  // 0 is the activity not loaded yet (or a failed load), not 1 January 1970
+  if (value === 0 || value === '0') return ''
   const text = formatTime(value ?? undefined, '{m}-{d}')
   return text ? `${text} ` : ''
 }
@@ -42,6 +44,8 @@ type Loader = typeof getActivityEntries
 export function useContestActivity(loader: Loader = getActivityEntries) {
   const activity = ref<ContestActivity>(emptyActivity())
   const loaded = ref(false)
+  // why the activity never came, '' once it did: its zeros are not the contest's
+  const failed = ref('')
 
   async function load(): Promise<void> {
     try {
@@ -50,17 +54,19 @@ export function useContestActivity(loader: Loader = getActivityEntries) {
       if (body?.code !== ResultCode.ok || !body.data) throw body
       activity.value = { ...emptyActivity(), ...body.data }
       loaded.value = true
+      failed.value = ''
     } catch (e) {
+      if (!loaded.value) failed.value = failedLoadText(e, '获取活动详情失败')
       showErrorToast(e, '获取活动详情失败')
     }
   }
 
-  return { activity, loaded, load }
+  return { activity, loaded, failed, load }
 }
 
 /** The home grid: vote from a tile, one call at a time; the stand-in decides the rest. */
 export function useContestHome() {
-  const { activity, loaded, load } = useContestActivity(getActivityEntries)
+  const { activity, loaded, failed, load } = useContestActivity(getActivityEntries)
   const voting = ref(false)
 
   async function vote(entry: ContestEntry): Promise<void> {
@@ -84,7 +90,7 @@ export function useContestHome() {
     await load()
   }
 
-  return { activity, loaded, load, vote, voting }
+  return { activity, loaded, failed, load, vote, voting }
 }
 
 export function useContestRules() {
@@ -96,8 +102,13 @@ export function useContestEntry() {
   const entry = reactive<ContestEntry>({ id: '', videoUrl: '', entryName: '', entryDescription: '', voteCount: 0, followed: 0 })
   const status = ref('0')
   const voting = ref(false)
+  const loaded = ref(false)
+  // why the entry never came, '' once it did
+  const failed = ref('')
+  let lastQuery: Record<string, string | undefined> = {}
 
-  async function load(query: Record<string, string | undefined>): Promise<void> {
+  async function load(query: Record<string, string | undefined> = lastQuery): Promise<void> {
+    lastQuery = query
     status.value = query.status ?? '0'
     const id = query.id ?? ''
     // the page keeps the empty entry, but never as a blank page without a word
@@ -109,7 +120,10 @@ export function useContestEntry() {
       const res = await getArtworkDetail(id)
       if (res.data?.code !== ResultCode.ok || !res.data.data) throw res.data
       Object.assign(entry, res.data.data)
+      loaded.value = true
+      failed.value = ''
     } catch (e) {
+      if (!loaded.value) failed.value = failedLoadText(e, '获取作品详情失败')
       showErrorToast(e, '获取作品详情失败')
     }
   }
@@ -137,7 +151,7 @@ export function useContestEntry() {
     }
   }
 
-  return { entry, status, load, vote, voting }
+  return { entry, status, loaded, failed, load, vote, voting }
 }
 
 /**

@@ -108,6 +108,27 @@ describe('sending', () => {
     expect(c.longListState.total.value).toBe(1)
   })
 
+  test('every stored comment is told once, replies too (even under a top comment no longer shown); a refused one is not', async () => {
+    const onSent = vi.fn()
+    post.mockResolvedValueOnce(answer({ records: [top('t1')], total: 1 }))
+    const c = inComponent(() => usePostComments(onSent))
+    c.getCommentList('p1')
+    await flushPromises()
+    c.startComment('p1')
+    post.mockResolvedValueOnce(sent({ id: 'n1', parentId: '', content: '一' }))
+    await c.sendComment('一')
+    c.startComment('p1', c.longListState.listData.value[0])
+    post.mockResolvedValueOnce(sent({ id: 'n2', parentId: 't1', content: '二' }))
+    await c.sendComment('二')
+    c.startComment('p1', { ...top('gone'), parentId: '' } as never)
+    post.mockResolvedValueOnce(sent({ id: 'n3', parentId: 'gone', content: '三' }))
+    await c.sendComment('三')
+    expect(onSent).toHaveBeenCalledTimes(3)
+    post.mockResolvedValueOnce(answer(null, 'CM0001', '评论内容不能为空'))
+    await c.sendComment('  ')
+    expect(onSent).toHaveBeenCalledTimes(3)
+  })
+
   test('a refused send keeps the draft and the thread and resolves to nothing', async () => {
     const c = await threadOf([top('t1')])
     c.startComment('p1', c.longListState.listData.value[0])
@@ -171,6 +192,23 @@ describe('replies a page at a time', () => {
     expect(c.longListState.listData.value[0].commentVos.map((r) => r.id)).toEqual(['r2', 'r3'])
     expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '评论不存在或已删除' }))
     expect(c.longListState.listData.value[0].loading).toBe(false)
+  })
+})
+
+describe('a thread that failed to load', () => {
+  test('is a failure, not an empty thread; loaded again it shows its comments once, for the same post', async () => {
+    post.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' })
+    const c = inComponent(usePostComments)
+    c.getCommentList('p1')
+    await flushPromises()
+    expect(c.longListState.loadFailed.value).toBe(true)
+    expect(c.longListState.failedText.value).toBe('网络连接失败，请检查网络后重试')
+    post.mockResolvedValueOnce(answer({ records: [top('t1')], total: 1 }))
+    c.reloadComments()
+    await flushPromises()
+    expect(post.mock.calls.at(-1)![1]).toMatchObject({ id: 'p1', offset: 1 })
+    expect(c.longListState.loadFailed.value).toBe(false)
+    expect(c.longListState.listData.value.map((t) => t.id)).toEqual(['t1'])
   })
 })
 

@@ -193,7 +193,8 @@ export interface CommentDraft {
 /** What a comment is started on: nothing (the bottom box), a top comment or a reply. */
 export type CommentTarget = Pick<ThreadComment, 'id' | 'createId' | 'customer' | 'content' | 'parentId'> | null | undefined
 
-export function usePostComments() {
+/** `onSent` hears of every comment stored, reply or top comment alike (the post counts both). */
+export function usePostComments(onSent?: () => void) {
   const placeholder = ref(COMMENT_PLACEHOLDER)
   const sendData = reactive<CommentDraft>({ content: '', postId: '', parentId: '', replyId: '' })
   // A failure may come after the stand-in stored the comment (a lost answer): the same draft sent
@@ -210,6 +211,11 @@ export function usePostComments() {
   function getCommentList(postId: string): void {
     sendData.postId = postId
     longListState.run({ id: postId })?.catch(() => undefined)
+  }
+
+  /** The thread again from its first page, after a load that failed. */
+  function reloadComments(): void {
+    longListState.onrefresh(true)?.catch(() => undefined)
   }
 
   /** The thread's end: the next page of top comments, when there is one. */
@@ -266,6 +272,7 @@ export function usePostComments() {
         longListState.total.value += 1
       }
       resetSendData()
+      onSent?.()
       return true
     } catch (e) {
       showErrorToast(e)
@@ -306,5 +313,5 @@ export function usePostComments() {
     Object.assign(comment, changes)
   }
 
-  return { placeholder, longListState, getCommentList, updateComment, loadMoreComments, loadMoreSubComment, sendData, canSend, resetSendData, startComment, sendComment }
+  return { placeholder, longListState, getCommentList, reloadComments, updateComment, loadMoreComments, loadMoreSubComment, sendData, canSend, resetSendData, startComment, sendComment }
 }

@@ -114,6 +114,18 @@ describe('found users', () => {
   })
 
   it.each([
+    ['a follow adds its caller to the fans', 0, 3, 4],
+    ['an unfollow takes them off', 1, 3, 2],
+    ['never below none', 1, 0, 0],
+  ])('%s', async (_name, followed, fans, after) => {
+    fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    ;(followed ? api.unfollowUser : api.followUser).mockResolvedValueOnce(answer())
+    const r = { ...row(followed), followeesCount: fans }
+    await tapFollowBox(r)
+    expect(r.followeesCount).toBe(after)
+  })
+
+  it.each([
     ['a refused follow shows its desc', 0, () => api.followUser.mockResolvedValueOnce(answer('FL0002', '对方已将你拉黑')), '对方已将你拉黑'],
     ['a refused follow without desc', 0, () => api.followUser.mockResolvedValueOnce(answer('FL0002', '')), '关注失败'],
     ['a lost connection on follow', 0, () => api.followUser.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' }), '网络连接失败，请检查网络后重试'],
@@ -126,6 +138,7 @@ describe('found users', () => {
     const r = row(followed)
     await tapFollowBox(r)
     expect(r.followed).toBe(followed)
+    expect(r.followeesCount).toBe(3)
     expect(toasts()).toEqual([text])
   })
 

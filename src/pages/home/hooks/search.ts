@@ -130,6 +130,8 @@ export async function tapFollowBox(row: UserSearchRow): Promise<void> {
     const res = unfollow ? await unfollowUser(body) : await followUser(body)
     if (res?.data?.code !== ResultCode.ok) throw res?.data ?? null
     row.followed = unfollow ? 0 : 1
+    // the row's number is the user's fans, and the caller just became or stopped being one
+    row.followeesCount = Math.max(0, row.followeesCount + (unfollow ? -1 : 1))
   } catch (e) {
     void showToast({ title: failureText(e, fallback), icon: 'none', duration: 2000 })
   } finally {

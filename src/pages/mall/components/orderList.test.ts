@@ -62,7 +62,7 @@ test.each([
   expect(list.findAll('[data-testid="mall-order-card"]')).toHaveLength(1)
 })
 
-test('a card that leaves a state tab takes the list back to its first page, so the order behind it is not skipped by the next page', async () => {
+test('a card that leaves a state tab goes where it is, without a reload, and the order behind it is not skipped by the next page', async () => {
   fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
   let unpaid = Array.from({ length: 11 }, (_, i) => ({ ...cancellable, sn: `O${i + 1}` }))
   api.listOrders.mockImplementation(async (q: { offset: number; limit: number }) => answer({ records: unpaid.slice((q.offset - 1) * q.limit, q.offset * q.limit), total: unpaid.length }))
@@ -72,9 +72,60 @@ test('a card that leaves a state tab takes the list back to its first page, so t
   })
   const list = mount(OrderList, { attachTo: document.body, props: { status: '1', tag: 'WAIT_PAY' } })
   await flushPromises()
+  const offsets = () => api.listOrders.mock.calls.map(([q]) => (q as { offset: number }).offset)
+  const asked = offsets().length
   await list.findAll('button').find((b) => b.text() === '取消订单')!.trigger('click')
   await flushPromises()
-  expect(api.listOrders.mock.calls.map(([q]) => (q as { offset: number }).offset)).toEqual([1, 1])
-  const sns = list.findAll('[data-sn]').map((c) => c.attributes('data-sn'))
-  expect(sns).toEqual(Array.from({ length: 10 }, (_, i) => `O${i + 2}`))
+  expect(list.findAll('[data-sn]').map((c) => c.attributes('data-sn'))[0]).toBe('O2')
+  // no first page again: the next call is the next page, and the one that slid up is asked again with it
+  expect(offsets().slice(asked, asked + 1)).not.toContain(1)
+  await list.findComponent({ name: 'LongList' }).vm.loadMore()
+  await flushPromises()
+  expect(list.findAll('[data-sn]').map((c) => c.attributes('data-sn'))).toEqual(Array.from({ length: 10 }, (_, i) => `O${i + 2}`))
+  expect(list.text()).not.toContain('暂无订单')
+})
+
+test.each([
+  ['取消订单', cancellable, api.cancelOrder, '订单当前状态不能取消'],
+  ['确认收货', receivable, api.confirmOrderReceipt, '订单当前状态不能确认收货'],
+])('%s refused for an order moved on another phone shows that order as it is now', async (button, card, call, desc) => {
+  fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  const now = { ...card, orderStatus: 'PAID', payStatus: 'PAID', allowOperationVO: {} }
+  api.listOrders.mockResolvedValueOnce(answer({ records: [card], total: 1 })).mockResolvedValue(answer({ records: [now], total: 1 }))
+  call.mockResolvedValue(refused('MO0409', desc))
+  const list = mount(OrderList, { attachTo: document.body, props: { status: '0', tag: 'ALL' } })
+  await flushPromises()
+  await list.findAll('button').find((b) => b.text() === button)!.trigger('click')
+  await flushPromises()
+  expect(fakeKit.showToast).toHaveBeenCalledWith({ title: desc, icon: 'none', duration: 2000 })
+  expect(list.get('[data-testid="mall-order-card"]').text()).toContain('已付金额')
+  expect(list.findAll('button').map((b) => b.text())).not.toContain(button)
+})
+
+test('an order cancelled deep in 全部 stays where it is with its new state: only its page is asked again', async () => {
+  fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
+  const stored = Array.from({ length: 25 }, (_, i) => ({ ...cancellable, sn: `O${i + 1}` }))
+  api.listOrders.mockImplementation(async (q: { offset: number; limit: number }) => answer({ records: stored.slice((q.offset - 1) * q.limit, q.offset * q.limit), total: stored.length }))
+  api.cancelOrder.mockImplementation(async (sn: string) => {
+    const i = stored.findIndex((o) => o.sn === sn)
+    stored[i] = { ...stored[i], orderStatus: 'CANCELLED', allowOperationVO: { cancel: false } }
+    return answer(null)
+  })
+  const list = mount(OrderList, { attachTo: document.body, props: { status: '0', tag: 'ALL' } })
+  await flushPromises()
+  await list.findComponent({ name: 'LongList' }).vm.loadMore()
+  await flushPromises()
+  const scroller = list.get('.vl').element as HTMLElement
+  scroller.scrollTop = 14 * 200
+  scroller.dispatchEvent(new Event('scroll'))
+  await flushPromises()
+  const offsets = () => api.listOrders.mock.calls.map(([q]) => (q as { offset: number }).offset)
+  const asked = offsets().length
+  const card = () => list.get('[data-sn="O15"]')
+  await card().findAll('button').find((b) => b.text() === '取消订单')!.trigger('click')
+  await flushPromises()
+  expect(offsets().slice(asked)).toEqual([2])
+  expect(card().text()).toContain('已取消')
+  expect(card().findAll('button').map((b) => b.text())).not.toContain('取消订单')
+  expect(scroller.scrollTop).toBe(14 * 200)
 })

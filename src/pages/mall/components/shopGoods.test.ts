@@ -45,4 +45,13 @@ describe('coupon cards', () => {
     applyPage(tab, [])
     expect([tab.empty, tab.end, tab.list.length]).toEqual([false, 'noMore', 10])
   })
+
+  it('a coupon pushed onto the next page by one claimed meanwhile shows once', () => {
+    const coupon = (n: number) => ({ couponId: `c${n}` }) as never
+    const tab = newTabState()
+    applyPage(tab, Array.from({ length: 10 }, (_, i) => coupon(i + 1)))
+    tab.offset = 2
+    applyPage(tab, [coupon(10), coupon(11), coupon(12)])
+    expect(tab.list.map((c: { couponId: string }) => c.couponId)).toEqual(Array.from({ length: 12 }, (_, i) => `c${i + 1}`))
+  })
 })

@@ -73,3 +73,22 @@ test('swiping on: 已评价 lists the evaluations; back to the right returns to 
   expect(currentTab(page)).toBe('待评价')
   expect(bodies()).toHaveLength(4)
 })
+
+test('全部订单 paged while orders come and go elsewhere: each order once, none skipped', async () => {
+  const order = (n: number) => ({ ...unfinished, sn: `O${n}`, orderItems: [{ sn: `I${n}`, name: `衬衫${n}`, commentStatus: 'UNFINISHED' }] })
+  let stored = Array.from({ length: 25 }, (_, i) => order(i + 1))
+  let changed = false
+  api.listOrders.mockImplementation(async (b: { offset: number; limit: number }) => {
+    if (b.offset === 2 && !changed) {
+      // between the first page and the second: a new order at the top, two shown ones deleted on another phone
+      changed = true
+      stored = [order(0), ...stored.filter((o) => o.sn !== 'O3' && o.sn !== 'O4')]
+    }
+    return { ...answer([]), data: { code: 'BS0000', desc: '', data: { records: stored.slice((b.offset - 1) * b.limit, b.offset * b.limit), total: stored.length } } }
+  })
+  const page = await opened()
+  for (let i = 0; i < 5; i++) await flushPromises()
+  const names = page.findAll('[data-testid="evaluate-entry"] .me__name').map((n) => n.text())
+  expect(names).toEqual(Array.from({ length: 25 }, (_, i) => `衬衫${i + 1}`))
+  expect(page.text()).toContain('没有更多了')
+})

@@ -1,5 +1,6 @@
 // What a coupon card says, and the paging state of one coupon tab.
 import type { MemberCoupon } from '@contract'
+import { unseenRecords } from '@/utils/paging'
 
 /** The words of a coupon's scope; the first match wins. */
 export function couponScopeText(c: Partial<Pick<MemberCoupon, 'scopeType' | 'storeId' | 'storeName'>>): string {
@@ -42,6 +43,7 @@ export function applyPage(tab: CouponTabState, records: MemberCoupon[]): void {
     return
   }
   tab.empty = false
-  tab.list = tab.offset === 1 ? [...records] : [...tab.list, ...records]
+  // a coupon pushed onto the next page by one claimed meanwhile shows once
+  tab.list = tab.offset === 1 ? [...records] : [...tab.list, ...unseenRecords(tab.list, records, (c) => c.couponId)]
   if (records.length < PAGE_SIZE) tab.end = 'noMore'
 }

@@ -121,6 +121,20 @@ describe('useCart', () => {
     expect(api.getCart).toHaveBeenLastCalledWith({ quiet: true })
   })
 
+  it.each([
+    ['line', '购物车中没有该商品', (c: ReturnType<typeof useCart>) => c.toggleLine(c.cart.value.cartList[0]!.skuList[0]!)],
+    ['store', '购物车中没有该店铺的商品', (c: ReturnType<typeof useCart>) => c.toggleStore(c.cart.value.cartList[0]!)],
+  ])('a %s tick refused (removed on another phone) says why and shows the cart as it is now', async (_what, desc, tap) => {
+    vi.mocked(api.getCart).mockResolvedValueOnce(answer('BS0000', view(store('a', true, line('x', true))))).mockResolvedValue(answer('BS0000', view()))
+    vi.mocked(api.checkCartSku).mockResolvedValue(answer('CT0404', null, desc))
+    vi.mocked(api.checkCartStore).mockResolvedValue(answer('CT0404', null, desc))
+    const c = useCart()
+    await c.load()
+    expect((await tap(c)).ok).toBe(false)
+    expect(toasts()).toEqual([desc])
+    await vi.waitFor(() => expect(c.cart.value.cartList).toEqual([]))
+  })
+
   it('sends nothing when the number box reports the number the cart already holds', async () => {
     vi.mocked(api.getCart).mockResolvedValue(answer('BS0000', view(store('a', true, line('x', true)))))
     const c = useCart()

@@ -5,7 +5,7 @@ import { ResultCode, type CartLine, type CartStore, type CartView } from '@contr
 import { showModal, showToast } from '@/kit'
 import { checkAllCart, checkCartSku, checkCartStore, getCart, removeCartSkus, updateCartSkuNum } from '@/api/service/cartService'
 import { openPage } from '@/utils/navigation'
-import { showErrorToast } from '@/utils/toast'
+import { failedLoadText, showErrorToast } from '@/utils/toast'
 
 export const CART_CHECKOUT_URL = '/pages/mall/order?way=CART'
 
@@ -47,6 +47,8 @@ export function useCart() {
   const editing = ref(false)
   /** a cart has been answered: before that, or after failures only, the page cannot say it is empty */
   const loaded = ref(false)
+  /** why the last read failed, '' once one answered: shown in place of a cart never answered */
+  const failed = ref('')
   let seq = 0
   /** changes sent and not yet answered: a cart read meanwhile may not hold them yet */
   let editsOnWay = 0
@@ -68,20 +70,23 @@ export function useCart() {
       }
       const body = res.data
       if (body?.code !== ResultCode.ok || !body.data || !Array.isArray(body.data.cartList)) {
+        failed.value = failedLoadText(body, '获取购物车信息失败')
         void showToast({ title: body?.desc || '获取购物车信息失败', icon: 'error', duration: 2000 })
         return
       }
       cart.value = { ...emptyCart(), ...body.data, priceDetailDTO: { ...emptyCart().priceDetailDTO, ...body.data.priceDetailDTO } }
       allTicked.value = !body.data.cartList.some((s) => !storeTicked(s))
       loaded.value = true
+      failed.value = ''
     } catch (e) {
       if (mine !== seq) return
+      failed.value = failedLoadText(e, '获取购物车信息失败')
       showErrorToast(e, '获取购物车信息失败', 'error')
     }
   }
 
   /** Runs an edit; a "BS0000" reloads the cart. Answers whether it was accepted. */
-  async function edit(call: () => Promise<{ data: { code: string; desc: string } }>): Promise<{ ok: boolean; desc: string }> {
+  async function edit(call: () => Promise<{ data: { code: string; desc: string } }>): Promise<{ ok: boolean; desc: string; refused?: boolean }> {
     let res: { data: { code: string; desc: string } } | null = null
     let failure: unknown
     editsOnWay++
@@ -98,11 +103,21 @@ export function useCart() {
       void load()
     }
     if (!res) return { ok: false, desc: descOf(failure) }
-    return { ok: accepted, desc: res.data?.desc ?? '' }
+    return { ok: accepted, desc: res.data?.desc ?? '', refused: !accepted }
   }
 
-  const toggleLine = (line: CartLine) => edit(() => checkCartSku({ checked: !line.checked, skuId: String(line.goodsSku.id) }))
-  const toggleStore = (store: CartStore) => edit(() => checkCartStore(String(store.storeId), !storeTicked(store)))
+  /** A tick the backend refuses (the line or store was removed on another phone): said, and the cart read again. */
+  async function tick(call: () => Promise<{ data: { code: string; desc: string } }>): Promise<{ ok: boolean; desc: string }> {
+    const r = await edit(call)
+    if (r.refused) {
+      void showToast({ title: r.desc || '操作失败', icon: 'none', duration: 2000 })
+      void load(true)
+    }
+    return r
+  }
+
+  const toggleLine = (line: CartLine) => tick(() => checkCartSku({ checked: !line.checked, skuId: String(line.goodsSku.id) }))
+  const toggleStore = (store: CartStore) => tick(() => checkCartStore(String(store.storeId), !storeTicked(store)))
 
   async function toggleAll(): Promise<void> {
     allTicked.value = !allTicked.value
@@ -166,5 +181,5 @@ export function useCart() {
     await edit(() => removeCartSkus(ids))
   }
 
-  return { cart, allTicked, editing, loaded, load, toggleLine, toggleStore, toggleAll, changeNum, removeLine, settle, removeTicked }
+  return { cart, allTicked, editing, loaded, failed, load, toggleLine, toggleStore, toggleAll, changeNum, removeLine, settle, removeTicked }
 }

@@ -25,7 +25,7 @@ describe('usePagedRecords', () => {
     expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
   })
 
-  it('a record pushed onto the next page by a newer one shows once, and the list ends at the next empty page', async () => {
+  it('a record pushed onto the next page by a newer one shows once, and the list ends once its pages reach the total', async () => {
     // newest first: 11 records, then one more arrives at the top between the two pages
     let all = Array.from({ length: 11 }, (_, i) => ({ id: `r${11 - i}` }))
     const fetchPage = vi.fn(async (offset: number, limit: number) => ({ data: { code: 'BS0000', desc: '', data: { records: all.slice((offset - 1) * limit, offset * limit), total: all.length } } }))
@@ -35,11 +35,9 @@ describe('usePagedRecords', () => {
     await p.loadMore()
     const ids = p.list.value.map((r) => r.id)
     expect(ids).toEqual(Array.from({ length: 11 }, (_, i) => `r${11 - i}`))
-    expect(p.finished.value).toBe(false)
-    await p.loadMore()
     expect(p.finished.value).toBe(true)
     await p.loadMore()
-    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2])
   })
 
   it('keys records by the given field', async () => {
@@ -100,5 +98,79 @@ describe('usePagedRecords', () => {
     slow.resolve(page([], 0, 'XX0001'))
     await first
     expect(fakeKit.showToast).not.toHaveBeenCalled()
+  })
+
+  describe('while the records change under it', () => {
+    /** newest first, 10 a page, over a list the test changes between pages */
+    function over(start: number) {
+      let all = Array.from({ length: start }, (_, i) => ({ id: `r${i + 1}` }))
+      const fetchPage = vi.fn(async (offset: number, limit: number) => page(all.slice((offset - 1) * limit, offset * limit) as never, all.length))
+      const p = usePagedRecords<{ id: string }>(fetchPage as never)
+      const toEnd = async () => {
+        for (let i = 0; i < 10 && !p.finished.value; i++) await p.loadMore()
+      }
+      return { p, fetchPage, set: (next: (rows: { id: string }[]) => { id: string }[]) => (all = next(all)), toEnd }
+    }
+    const ids = (rows: { id: string }[]) => rows.map((r) => r.id)
+    const numbered = (n: number) => Array.from({ length: n }, (_, i) => `r${i + 1}`)
+
+    it.each([
+      ['two shown rows are deleted elsewhere', ['r3', 'r15']],
+      ['more than a page of shown rows is deleted elsewhere', numbered(13)],
+    ])('%s: no row skipped, none twice, the end at the real end', async (_n, gone) => {
+      const { p, set, toEnd } = over(35)
+      await p.reload()
+      await p.loadMore()
+      set((rows) => rows.filter((r) => !gone.includes(r.id)))
+      await toEnd()
+      expect(ids(p.list.value)).toEqual(numbered(35))
+      expect(p.total.value).toBe(35 - gone.length)
+      expect(p.finished.value).toBe(true)
+    })
+
+    it('a page of rows all shown already, pushed down by new ones, goes on to the next page instead of ending', async () => {
+      const { p, set, fetchPage, toEnd } = over(30)
+      await p.reload()
+      set((rows) => [...Array.from({ length: 10 }, (_, i) => ({ id: `new${i}` })), ...rows])
+      await p.loadMore()
+      expect(ids(p.list.value)).toEqual(numbered(20))
+      await toEnd()
+      expect(ids(p.list.value)).toEqual(numbered(30))
+      expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 3, 4])
+    })
+
+    it('a row the user removes leaves list and count, and the next page starts at the first unseen one', async () => {
+      const { p, set, fetchPage, toEnd } = over(25)
+      await p.reload()
+      set((rows) => rows.filter((r) => r.id !== 'r4'))
+      p.remove((r) => r.id === 'r4')
+      expect([p.list.value.length, p.total.value]).toEqual([9, 24])
+      await toEnd()
+      expect(ids(p.list.value)).toEqual(numbered(25).filter((id) => id !== 'r4'))
+      // page 2 with page 1 again for the row that slid up onto it, then page 3
+      expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 1, 3])
+    })
+  })
+  it.each([
+    ['a lost connection', () => Promise.reject({ errMsg: '网络连接失败，请检查网络后重试' }), '网络连接失败，请检查网络后重试'],
+    ['a refusal', async () => page([], 0, 'XX0500'), '不行'],
+  ])('a first page met with %s is a failure, not an empty list, until a page answers', async (_n, fail, text) => {
+    const fetchPage = vi.fn().mockImplementationOnce(fail).mockResolvedValueOnce(page([1, 2], 2))
+    const p = usePagedRecords(fetchPage)
+    await p.reload()
+    expect(p.failed.value).toBe(text)
+    expect(p.empty.value).toBe(false)
+    await p.reload()
+    expect(p.failed.value).toBe('')
+    expect(p.list.value).toEqual([1, 2])
+  })
+
+  it('a later page that fails keeps the list and is no failure in its place', async () => {
+    const fetchPage = vi.fn().mockResolvedValueOnce(page([1, 2], 4)).mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' })
+    const p = usePagedRecords(fetchPage, 2)
+    await p.reload()
+    await p.loadMore()
+    expect(p.failed.value).toBe('')
+    expect(p.list.value).toEqual([1, 2])
   })
 })

@@ -159,6 +159,19 @@ test('the list shows the first ten only, and an answer overtaken by a newer load
   expect(names).toEqual(many.slice(0, 10).map((a) => a.name))
 })
 
+test('a first load that found no network says so instead of "暂无收货地址", and a tap loads the list', async () => {
+  api.listAddresses.mockReset()
+  api.listAddresses.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试', config: {} }).mockResolvedValueOnce(answer('BS0000', { records: [home], total: 1 }))
+  await openList('')
+  const failed = wrapper!.get('.address-list__empty')
+  expect(failed.text()).toBe('网络连接失败，请检查网络后重试 点击刷新')
+  expect(wrapper!.text()).not.toContain('暂无收货地址')
+  await failed.trigger('click')
+  await flushPromises()
+  expect(wrapper!.find('.address-list__empty').exists()).toBe(false)
+  expect(wrapper!.findAll('[data-testid="address-card"]')).toHaveLength(1)
+})
+
 describe('a failure of the list or of a deletion', () => {
   const refused = (desc: string) => () => Promise.resolve(answer('NF0500', null, desc))
   const lost = () => Promise.reject({ errMsg: '网络连接失败，请检查网络后重试', config: {} })

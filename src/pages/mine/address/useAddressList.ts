@@ -8,7 +8,7 @@ import { deleteAddress, listAddresses, selectShippingAddress } from '@/api/servi
 import { useUserStore } from '@/store/user'
 import { getCurrentPage, goBack, goBackFrom, openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
-import { showErrorToast } from '@/utils/toast'
+import { failedLoadText, showErrorToast } from '@/utils/toast'
 
 export const addressEditRoute = '/pages/mine/addressInfo'
 /** Only the first page is ever asked for. */
@@ -30,6 +30,8 @@ export function useAddressList() {
   const store = useUserStore()
   const addresses = ref<MemberAddress[]>([])
   const loaded = ref(false)
+  // why the last load failed, '' once one answered: a list that never came is not an empty one
+  const failed = ref('')
   const mode = ref<AddressPickMode>({ kind: 'manage' })
   let generation = 0
   // one pick or deletion at a time: a second tap while a call runs is ignored
@@ -45,8 +47,11 @@ export function useAddressList() {
       // an answer overtaken by a newer load is dropped
       if (mine !== generation) return
       addresses.value = Array.isArray(page.records) ? page.records.slice(0, addressListLimit) : []
+      failed.value = ''
     } catch (e) {
-      if (mine === generation) showErrorToast(e, '获取地址列表失败', 'error')
+      if (mine !== generation) return
+      failed.value = failedLoadText(e, '获取地址列表失败')
+      showErrorToast(e, '获取地址列表失败', 'error')
     } finally {
       if (mine === generation) loaded.value = true
     }
@@ -114,5 +119,5 @@ export function useAddressList() {
     }
   }
 
-  return { addresses, loaded, mode, load, remove, view, edit, add, tap }
+  return { addresses, loaded, failed, mode, load, remove, view, edit, add, tap }
 }

@@ -32,7 +32,7 @@ describe('mine centre per role', () => {
     const [posts, works, saved] = mineTabs(account('FabricMerchant'))
     expect(posts).toMatchObject({ key: 'other', load: true, custom: { type: 'other', id: '1900000000000000001' } })
     expect(works).toMatchObject({ key: 'FabricMerchant', load: false, custom: { type: 'FabricMerchant', id: '1900000000000000001' }, noDataTip: '暂时没有作品' })
-    expect(saved).toMatchObject({ key: 'news', load: false, custom: { id: '1900000000000000001' }, noDataTip: '暂时没有收藏' })
+    expect(saved).toMatchObject({ key: 'news', load: false, custom: { id: '1900000000000000001' }, noDataTip: '暂时没有收藏', collections: true })
   })
 
   test('an unverified account carries "未实名" whatever its role', () => {

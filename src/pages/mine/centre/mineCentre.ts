@@ -52,7 +52,7 @@ export function mineTabs(account: MineAccount): SwiperTabItem[] {
   const id = account.userId
   const tabs: SwiperTabItem[] = [
     { key: 'other', title: '帖子', load: true, listService: ownPosts, custom: { type: 'other', id }, noDataTip: '暂时没有动态，快去发布吧~' },
-    { key: 'news', title: '收藏', load: false, listService: ownCollections, custom: { id }, noDataTip: '暂时没有收藏' },
+    { key: 'news', title: '收藏', load: false, listService: ownCollections, custom: { id }, noDataTip: '暂时没有收藏', collections: true },
   ]
   if (hasWorks(account.tally)) {
     tabs.splice(1, 0, {

@@ -72,7 +72,7 @@ describe('customization request list', () => {
   test.each([
     ['customer', '删除订单', 0, svc.listCustomizationsOfUser, svc.deleteCustomizations],
     ['designer', '取消订单', 2, svc.listCustomizationsOfDesigner, svc.updateCustomizationStatus],
-  ] as const)('%s %s with a second page not loaded: the list starts over and the card that moved up is not skipped', async (side, button, status, list, call) => {
+  ] as const)('%s %s with a second page not loaded: the card goes where it is, and the card that moved up is not skipped by the next page', async (side, button, status, list, call) => {
     // the backend's view: eleven requests, ten a page, the removed one gone from later answers
     let stored = Array.from({ length: 11 }, (_, i) => ({ id: `r${i + 1}`, title: `定制${i + 1}`, status }))
     list.mockImplementation(async (q: { offset: number; limit: number }) =>
@@ -86,10 +86,16 @@ describe('customization request list', () => {
     await settle()
     expect(w.findAll('[data-testid="request-card"]')).toHaveLength(10)
 
+    const asked = list.mock.calls.length
     await w.findAll('.request-card__button').find((b) => b.text() === button)!.trigger('click')
     await settle()
-    const titles = w.findAll('[data-testid="request-card"]').map((c) => c.attributes('aria-label'))
-    expect(titles).toEqual(Array.from({ length: 10 }, (_, i) => `定制${i + 2}`))
+    const titles = () => w.findAll('[data-testid="request-card"]').map((c) => c.attributes('aria-label'))
+    expect(titles()[0]).toBe('定制2')
+    // no first page again: the list stays where the user is
+    expect(list.mock.calls.slice(asked).map(([q]) => (q as { offset: number }).offset)).not.toContain(1)
+    await w.findComponent({ name: 'LongList' }).vm.loadMore()
+    await settle()
+    expect(titles()).toEqual(Array.from({ length: 10 }, (_, i) => `定制${i + 2}`))
     w.unmount()
   })
 })

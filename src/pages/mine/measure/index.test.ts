@@ -39,3 +39,17 @@ test('taps on "删除" while its question is up ask once and delete once; afterw
   expect(api.deleteBodyMeasurements).toHaveBeenCalledTimes(1)
   page.unmount()
 })
+
+test('a list that failed to load says why, not an empty page; a tap loads the rows once', async () => {
+  api.listBodyMeasurements.mockReset().mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' })
+  api.listBodyMeasurements.mockResolvedValue(answer({ records: [{ id: 'b1', name: '张三', height: '170', weight: '60' }], total: 1 }))
+  const page = mount(ListPage, { attachTo: document.body })
+  await runPageHooks('load', {})
+  await flushPromises()
+  expect(page.get('.measure-list__failed[role="alert"]').text()).toBe('网络连接失败，请检查网络后重试 点击刷新')
+  await page.get('.measure-list__failed[role="alert"]').trigger('click')
+  await flushPromises()
+  expect(page.find('.measure-list__failed[role="alert"]').exists()).toBe(false)
+  expect(page.findAll('[data-testid="measure-row"]')).toHaveLength(1)
+  page.unmount()
+})

@@ -238,3 +238,26 @@ describe('steps', () => {
     expect(review).toHaveBeenCalledWith({ afterSaleSn: 'AS3', serviceStatus: 'PASS' })
   })
 })
+
+describe('a step taken on another phone meanwhile', () => {
+  it.each([
+    ['the verdict', 8, 'design', (page: ReturnType<typeof useAfterSale>) => page.tap(page.buttons.value.provider[1]!), 'review', '该售后申请已审核'],
+    ['the return waybill', 9, 'user', (page: ReturnType<typeof useAfterSale>) => (page.tap(page.buttons.value.customer[0]!), (page.trackingNo.value = 'SF1'), page.confirmShipment()), 'delivery', '已填写退回单号'],
+  ] as const)('%s refused is told; the record is read again and offers nothing more', async (_name, status, tally, act, call, desc) => {
+    const party = tally === 'user' ? { createId: 'me' } : { designId: 'me' }
+    const read = vi
+      .spyOn(afterSaleEndpoints.design, 'getDetail')
+      .mockResolvedValueOnce(ok({ sn: 'AS9', num: 1, designCustomizationPo: { status, ...party } }))
+      .mockResolvedValue(ok({ sn: 'AS9', num: 1, designCustomizationPo: { status: status + 2, ...party } }))
+    vi.spyOn(afterSaleEndpoints.design, call).mockResolvedValue(refused(desc))
+    const page = useAfterSale()
+    page.load({ tally, customizedId: 'D9', orderType: 'design' })
+    await vi.waitFor(() => expect(page.status.value).toBe(status))
+    await act(page)
+    await vi.waitFor(() => expect(page.status.value).toBe(status + 2))
+    expect(read).toHaveBeenCalledTimes(2)
+    expect(toastTitles()).toContain(desc)
+    expect(page.popupVisible.value).toBe(false)
+    expect([...page.buttons.value.provider, ...page.buttons.value.customer]).toEqual([])
+  })
+})

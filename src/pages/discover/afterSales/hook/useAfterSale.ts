@@ -4,7 +4,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import type { CustomizationAfterSale, DesignCustomization, ProductionCustomization } from '@contract'
 import { hideLoading, log, previewImage, showLoading, showToast } from '@/kit'
-import { unwrapResponse } from '@/api/request'
+import { ResponseError, unwrapResponse } from '@/api/request'
 import { afterSaleEndpoints } from '@/api/service/designService'
 import { useBusy } from '@/pages/discover/hook/useBusy'
 import { useUserStore } from '@/store/user'
@@ -40,6 +40,9 @@ const STATE_WORDS: Record<number, string> = { 8: '待审核', 9: '待退回', 11
 export type BarButton = { text: string; type: 'primary' | 'danger'; action: 'refuse' | 'pass' | 'reship' | 'return' }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+/** The backend answered no: most often the record moved on since the page read it. */
+const refused = (e: unknown) => e instanceof ResponseError && e.code !== ''
 
 export function endpointsFor(orderType: unknown) {
   return Object.hasOwn(ENDPOINTS_BY_ORDER_TYPE, text(orderType)) ? ENDPOINTS_BY_ORDER_TYPE[text(orderType)] : null
@@ -229,6 +232,9 @@ export function useAfterSale() {
       try {
         unwrapResponse(await endpoints.review({ afterSaleSn: sn.value, serviceStatus: verdict }))
       } catch (e) {
+        // decided on another phone meanwhile: the record as it is now, read before the reason is
+        // told (its loading mask would take the toast's place)
+        if (refused(e)) await readRecord()
         showErrorToast(e)
         return
       }
@@ -252,6 +258,12 @@ export function useAfterSale() {
       try {
         unwrapResponse(await call({ afterSaleSn: sn.value, logisticsNo: no }))
       } catch (e) {
+        if (refused(e)) {
+          // sent from another phone meanwhile: the record as it is now, and no pop-up for a step it no longer offers
+          await readRecord()
+          const step = shipKind.value === 1 ? 'reship' : 'return'
+          if (![...buttons.value.provider, ...buttons.value.customer].some((b) => b.action === step)) popupVisible.value = false
+        }
         showErrorToast(e)
         return
       }

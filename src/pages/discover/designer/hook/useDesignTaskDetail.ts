@@ -67,16 +67,18 @@ export function useDesignTaskDetail() {
     getOrderDetail: getDesignOrderDetail,
     receive: receiveDesignDelivery,
   })
-  const { taskDetail, busy, getTaskDetail } = order
+  const { taskDetail, busy, getTaskDetail, showAsNow } = order
 
   const createDesignTrade = () =>
     busy.run('createTrade', async () => {
       try {
-        unwrapResponse(await postDesignTrade({ id: String(taskDetail.id), client: 'APP', way: 'CART' }))
+        unwrapResponse(await postDesignTrade({ id: String(taskDetail.id), client: 'APP', way: 'CART', providerId: String(taskDetail.designId ?? '') }))
         await getTaskDetail()
         vibrate('medium')
       } catch (e) {
         showErrorToast(e)
+        // created, or the acceptance changed, on another phone meanwhile
+        await showAsNow(e)
       }
     })
 

@@ -1,5 +1,6 @@
 // The production order: its fields and calls for the zones' order core, and its own steps (trade, shipment).
 import { ref } from 'vue'
+import { CustomizationOrderStatus } from '@contract/design'
 import { PaymentOrderType } from '@contract/payment'
 import { LogisticsSourceType, type ProductionCustomization } from '@contract/production'
 import { unwrapResponse } from '@/api/request'
@@ -99,17 +100,19 @@ export function useProductionTaskDetail() {
     getOrderDetail: getProductionOrderDetail,
     receive: receiveProductionDelivery,
   })
-  const { taskDetail, busy, getTaskDetail } = order
+  const { taskDetail, busy, getTaskDetail, showAsNow } = order
   const deliverModalVisible = ref(false)
 
   const createPatternTrade = () =>
     busy.run('createTrade', async () => {
       try {
-        unwrapResponse(await createProductionTrade({ id: String(taskDetail.id), client: 'APP', way: 'CART' }))
+        unwrapResponse(await createProductionTrade({ id: String(taskDetail.id), client: 'APP', way: 'CART', providerId: String(taskDetail.productionId ?? '') }))
         vibrate('medium')
         await getTaskDetail()
       } catch (e) {
         showErrorToast(e)
+        // created, or the acceptance changed, on another phone meanwhile
+        await showAsNow(e)
       }
     })
 
@@ -124,6 +127,10 @@ export function useProductionTaskDetail() {
         unwrapResponse(await deliverProduction(deliveryRequestOf(form, taskDetail)))
       } catch (e) {
         showErrorToast(e, '交付失败')
+        // shipped from another phone meanwhile: the dialog has nothing left to send
+        if (await showAsNow(e)) {
+          if (Number(taskDetail.status) !== CustomizationOrderStatus.waitDeliver) deliverModalVisible.value = false
+        }
         return
       }
       deliverModalVisible.value = false

@@ -117,6 +117,23 @@ describe('the cashier', () => {
     expect(c.paying.value).toBe(false)
   })
 
+  it.each([
+    ['refused as paid from another phone', () => cashierCall.mockResolvedValue(answer('PY0409', '订单已支付，请勿重复支付')), ['T-1']],
+    ['lost on the way', () => cashierCall.mockRejectedValue({ errMsg: 'request:fail' }), []],
+  ])('a payment %s: the pages showing the order are told to read it again: %j', async (_case, arrange, told) => {
+    arrange()
+    const heard = vi.fn()
+    $on(CUSTOMIZATION_PAID_EVENT, heard)
+    try {
+      const c = cashier()
+      c.chosen.value = 'alipay'
+      await c.payNow()
+      expect(heard.mock.calls).toEqual(told.map((sn) => [sn]))
+    } finally {
+      $off(CUSTOMIZATION_PAID_EVENT, heard)
+    }
+  })
+
   it('sends no price when the query has none', async () => {
     cashierCall.mockResolvedValue(answer('BS0000', 'PAY-abc'))
     const c = cashier({ sn: 'T-1', orderType: 'DESIGN' })

@@ -4,14 +4,17 @@
 import { ref } from 'vue'
 import { CASHIER_ALIPAY_APP, type PaymentOrderType } from '@contract/payment'
 import { $emit, log, redirectTo, requestPayment, showModal, showToast } from '@/kit'
-import { unwrapResponse } from '@/api/request'
+import { ResponseError, unwrapResponse } from '@/api/request'
 import { requestCashierPay } from '@/api/service/paymentService'
 import { showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
 
 export const ORDER_LIST_URL = '/pages/mine/orders'
 
-/** Told with the order's number once its payment went through: the pages showing it load it again. */
+/**
+ * Told with the order's number once its payment went through, or once the cashier refused it as
+ * changed (paid from another phone, say): the pages showing it load it again.
+ */
 export const CUSTOMIZATION_PAID_EVENT = 'customizationOrderPaid'
 
 export type PaymentMethodKey = 'alipay' | 'corporate'
@@ -83,6 +86,8 @@ export function useCashier() {
       await payOnline()
     } catch (e) {
       showErrorToast(e)
+      // the order page under the cashier still shows it waiting for this payment
+      if (e instanceof ResponseError && e.code) $emit(CUSTOMIZATION_PAID_EVENT, query.value.sn)
     } finally {
       paying.value = false
     }

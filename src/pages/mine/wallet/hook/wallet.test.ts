@@ -94,6 +94,25 @@ describe('the withdrawal application', () => {
   })
 })
 
+describe('a withdrawal refused on a figure another phone changed', () => {
+  it('says why and shows what can be withdrawn now, keeping the typed amount', async () => {
+    const walletService = await import('@/api/service/walletService')
+    const answer = (code: string, desc: string, data: unknown = null) => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
+    applyWithdrawal.mockReset()
+    applyWithdrawal.mockResolvedValue(answer('WL0001', '可提现余额不足'))
+    vi.mocked(walletService.getWallet).mockResolvedValue(answer('BS0000', '', { memberWallet: 100, memberFrozenWallet: 90 }) as never)
+    const w = useWithdrawal('13900000001', '林小满')
+    w.load({ memberWallet: '100', memberFrozenWallet: '0' })
+    w.price.value = '50'
+    w.confirm()
+    await w.submit('246810')
+    expect(fakeKit.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '可提现余额不足' }))
+    expect(w.available.value).toBe(1000)
+    expect(w.price.value).toBe('50')
+    expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  })
+})
+
 describe('the wallet under a withdrawal', () => {
   const answer = (data: unknown) => ({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data } })
 
@@ -146,6 +165,25 @@ describe('the wallet without a payment password', () => {
     expect(fakeKit.showModal).toHaveBeenCalledTimes(asked ? 1 : 0)
     expect(fakeKit.navigateBack).toHaveBeenCalledTimes(asked ? 1 : 0)
     expect(fakeKit.switchTab).not.toHaveBeenCalled()
+  })
+})
+
+describe('the wallet whose password check found no network', () => {
+  const answer = (data: unknown) => ({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data } })
+
+  it('says so instead of "not set", offers nothing to set, and a later check that answers shows the wallet', async () => {
+    const svc = await import('@/api/service/walletService')
+    vi.mocked(svc.hasPayPassword).mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试', config: {} })
+    fakeKit.showModal.mockClear()
+    const w = useWallet()
+    await w.getWalletCheck()
+    expect(w.checkFailed.value).toBe('网络连接失败，请检查网络后重试')
+    expect(w.wallerCheck.value).toBe(false)
+    expect(fakeKit.showModal).not.toHaveBeenCalled()
+    vi.mocked(svc.hasPayPassword).mockResolvedValueOnce(answer(true) as never)
+    await w.getWalletCheck()
+    expect(w.checkFailed.value).toBe('')
+    expect(w.wallerCheck.value).toBe(true)
   })
 })
 

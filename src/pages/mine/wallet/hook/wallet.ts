@@ -9,7 +9,7 @@ import { encryptPassword } from '@/utils/encrypt'
 import { toHalfWidth, toHalfWidthNumber } from '@/utils/halfWidth'
 import { getCurrentPage, goBackFrom, isStillOn, openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
-import { showErrorToast } from '@/utils/toast'
+import { failedLoadText, showErrorToast } from '@/utils/toast'
 import { sendNumber } from '@/utils/uniqueId'
 
 export type Money = number | '--'
@@ -58,6 +58,8 @@ export function useWallet() {
   const pageLoading = ref(false)
   const visible = ref(false)
   const wallerCheck = ref(false)
+  // why the password check failed, '' once it answered: unknown is not "not set"
+  const checkFailed = ref('')
 
   async function getWalletCheck(): Promise<void> {
     pageLoading.value = true
@@ -65,6 +67,7 @@ export function useWallet() {
     try {
       const set = unwrapResponse<boolean>(await hasPayPassword())
       wallerCheck.value = set === true
+      checkFailed.value = ''
       // a user who left the wallet before the answer is neither asked nor taken back from where they are
       if (!wallerCheck.value && isStillOn(page)) {
         try {
@@ -81,6 +84,7 @@ export function useWallet() {
         }
       }
     } catch (e) {
+      checkFailed.value = failedLoadText(e)
       showErrorToast(e)
     } finally {
       pageLoading.value = false
@@ -144,7 +148,7 @@ export function useWallet() {
     void openPage(`/pages/mine/wallet/withDraw?${toQueryString({ memberFrozenWallet: memberFrozenWallet.value, memberWallet: memberWallet.value })}`)
   }
 
-  return { memberWallet, memberFrozenWallet, pageLoading, visible, wallerCheck, toWithDraw, getWalletCheck, refresh, setPassword }
+  return { memberWallet, memberFrozenWallet, pageLoading, visible, wallerCheck, checkFailed, toWithDraw, getWalletCheck, refresh, setPassword }
 }
 
 /** The account as it is checked and sent: an input method's full-width digits as digits. */
@@ -211,8 +215,19 @@ export function useWithdrawal(initialAccount: string, realName = '') {
     } catch (e) {
       pinVisible.value = false
       showErrorToast(e, '申请提现失败')
+      // the figure came with the page: another phone of the account may have withdrawn since
+      if (e instanceof ResponseError) await takeCurrentBalance()
     } finally {
       sending.value = false
+    }
+  }
+
+  async function takeCurrentBalance(): Promise<void> {
+    try {
+      const w = unwrapResponse(await getWallet())
+      available.value = withdrawableCents(w.memberWallet, w.memberFrozenWallet)
+    } catch {
+      // the figure shown stays
     }
   }
 
