@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
 import { expect, signInAs, test, type Api } from './support/fixtures'
 import { pasteInto } from './support/paste'
+import { walkOrderThatFailsToLoad } from './support/taskDetail'
 
 const OWNER = '13900000001'
 const DESIGNER = '13900000002'
@@ -657,4 +658,10 @@ test('an enrolment answered after the designer went back leaves him where he wen
   // the enrolment itself stands
   await page.evaluate((url) => (window as any).__velmoraKit.navigateTo({ url }), `/${DETAIL}?id=${encodeURIComponent(task.id)}`)
   await expect(barButtons(page)).toHaveText(['去沟通', '继续报价'])
+})
+
+test('a designer opening an order without network is told why in its place, with no enrolment count; enrolments answered 500 are no "已报名 0"', async ({ page, context, api }) => {
+  const task = await makeTask(api)
+  await signInAs(page, DESIGNER)
+  await walkOrderThatFailsToLoad(page, context, DETAIL, `/#/${DETAIL}?id=${encodeURIComponent(task.id)}`)
 })

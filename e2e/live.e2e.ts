@@ -3,6 +3,7 @@ import { demoPassword } from '../backend/src/db/demo'
 import { startBackend } from './support/backend'
 import { test as base, expect, signInAs } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
+import { cutNetwork } from './support/network'
 
 // Chromium's fake camera and microphone, granted without a prompt: the pusher page really opens
 // a camera.
@@ -482,5 +483,41 @@ asked('a refused camera starts once allowed; one taken back on air ends the broa
   await page.goBack()
   await page.getByRole('dialog').filter({ hasText: '关闭直播间' }).getByRole('button', { name: '确定' }).click()
   await expect.poll(playlist).toBe('ended')
+  await ctx.close()
+})
+
+test('without network the hall and a room say so, not "no rooms" or "ended", and a tap loads each once it is back', async ({ browser, baseURL }) => {
+  const ctx = await browser.newContext({ baseURL })
+  const page = await ctx.newPage()
+  // a browser without HLS of its own (the player reads the stream itself and knows when no answer came)
+  await page.addInitScript(() => {
+    const own = HTMLMediaElement.prototype.canPlayType
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : own.call(this, type)
+    }
+  })
+  await signInAs(page, '13900000001')
+  const network = await cutNetwork(ctx)
+  await page.goto('/#/pages/live/list')
+  const hall = visible(page, 'pages/live/list')
+  const hallFailed = hall.getByRole('alert')
+  await expect(hallFailed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(hall.getByText('暂未搜索到相应直播间')).toHaveCount(0)
+  network.restore()
+  await hallFailed.click()
+  await expect(hallFailed).toHaveCount(0)
+  const card = hall.getByTestId('live-card').filter({ hasText: ALWAYS })
+
+  const cut = await cutNetwork(ctx)
+  await card.click()
+  const room = visible(page, 'pages/live/room')
+  const roomFailed = room.getByRole('alert')
+  await expect(roomFailed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(room.getByText(ENDED)).toHaveCount(0)
+  cut.restore()
+  await roomFailed.click()
+  await expect(room.locator('.live-viewer__overlay')).toHaveCount(0, { timeout: 10_000 })
+  const t0 = await videoTime(page)
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(t0 + 1)
   await ctx.close()
 })

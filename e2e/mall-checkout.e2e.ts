@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
+import { cutNetwork } from './support/network'
 
 const M = ServicePrefix.mall
 const LIN = '13900000001'
@@ -504,3 +505,23 @@ for (const [what, change] of [
     }
   })
 }
+
+test('a checkout opened without network says so in place of the trade, offers no "提交订单", and a tap loads it', async ({ page, context, api }) => {
+  const { token, user } = await signInNewUser(page, api)
+  await addAddress(api, token, user, '文三路 1 号', true)
+  const scarf = await goods(api, token, '棉麻印花方巾')
+  expect((await api.post(`${M}/carts/add`, { skuId: scarf.skuId, num: 1 }, token)).body.code).toBe('BS0000')
+  const network = await cutNetwork(context)
+  await open(page, '/pages/mall/order?way=CART')
+  const failed = page.getByRole('alert')
+  await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  for (const shown of ['提交订单', '暂无可用', '请选择收货地址']) await expect(page.getByText(shown)).toHaveCount(0)
+  network.restore()
+  await failed.click()
+  await expect(failed).toHaveCount(0)
+  await expect(page.getByRole('region', { name: '价格明细' })).toContainText('商品合计')
+  await expect(page.getByText('文三路 1 号')).toBeVisible()
+  await expect(page.getByRole('button', { name: /配送/ })).toContainText('物流')
+  await expect(page.getByRole('button', { name: '提交订单' })).toBeVisible()
+  await expect(page.getByText('棉麻印花方巾')).toBeVisible()
+})

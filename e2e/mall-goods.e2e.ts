@@ -360,3 +360,36 @@ test('goods and a cart opened without network say so instead of ¥0 or a blank c
   await expect(cart.getByText('纯棉圆领T恤')).toHaveCount(1)
   await expect(cart.getByRole('button', { name: '去结算' })).toBeVisible()
 })
+
+test('a star and evaluations that failed to load: a tap on the grey star finds the goods collected, a tap on the row shows the evaluations', async ({ page, api }) => {
+  const { token } = await signInNewUser(page, api)
+  const list = await api.post(`${M}/goods/sku/list`, { keywords: '', limit: 100, offset: 1 }, token)
+  const card = list.body.data.records.find((r: any) => Number(r.commentNum) > 0)
+  expect((await api.post(`${M}/collection/add/GOODS`, { id: card.id }, token)).body.code).toBe('BS0000')
+  const STATE = '**/collection/isCollection/GOODS'
+  const EVALUATIONS = '**/evaluation/goodsEvaluation'
+  await page.route(STATE, (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': '500' } }))
+  await page.route(EVALUATIONS, (route) => route.abort('internetdisconnected'))
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(detail.locator('.goods-detail__name')).toHaveText(card.goodsName)
+  await expect(detail.getByText(`评价（${card.commentNum}）`)).toBeVisible()
+  const failed = detail.getByRole('alert')
+  await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+
+  await page.unroute(STATE)
+  const adds: string[] = []
+  page.on('request', (r) => void (r.url().includes('/collection/add/GOODS') && adds.push(r.url())))
+  const collect = detail.getByTestId('collect')
+  await collect.click()
+  await expect(collect).toHaveAttribute('aria-pressed', 'true')
+  await expect(collect).toHaveAttribute('aria-label', '取消收藏')
+  // read again, not collected a second time
+  expect(adds).toEqual([])
+  expect((await api.post(`${M}/collection/isCollection/GOODS`, { id: card.id }, token)).body.data).toBe(true)
+
+  await page.unroute(EVALUATIONS)
+  await failed.click()
+  await expect(failed).toHaveCount(0)
+  await expect(detail.locator('.goods-detail__eval').first()).toBeVisible()
+})

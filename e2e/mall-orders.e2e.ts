@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { pathBetween, scrollSettingOffSideways, swipe, touchPath } from './support/touch'
 import { fullyShown } from './support/layout'
+import { cutNetwork } from './support/network'
 
 // 林小满 follows mall orders of 织梦小店 from payment to receipt, evaluates, and takes items to
 // after-sales; the shop's owner works them in the back office (/outside/seller).
@@ -623,4 +624,52 @@ test('待付款 read to its end while another phone cancels orders already shown
   }
   await read()
   expect([...place.keys()]).toEqual([newest, ...made.filter((sn) => !gone.includes(sn) && sn !== mine)])
+})
+
+test('an order whose parcel news failed to load says so in the parcel box, never "暂无物流信息"; a tap shows the news', async ({ page, api }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay', state: 'DELIVERED' })
+  const TRACES = '**/mall/api/v1/order/getTraces'
+  await page.route(TRACES, (route) => route.abort('internetdisconnected'))
+  await open(page, `/pages/mall/orderDetail?sn=${o.sn}`)
+  const od = at(page, 'pages/mall/orderDetail')
+  await expect(od.getByText('商品已发货,请您耐心等待')).toBeVisible()
+  const parcel = od.getByTestId('parcel-box')
+  const failed = parcel.getByRole('alert')
+  await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(parcel.getByText('暂无物流信息')).toHaveCount(0)
+  await page.unroute(TRACES)
+  await failed.click()
+  await expect(failed).toHaveCount(0)
+  await expect(parcel.locator('.od__station')).not.toBeEmpty()
+})
+
+test('服务单详情 opened without network says why in place of the record and of the couriers, and a tap loads them', async ({ page, context, api }) => {
+  const { token } = await signInAs(page, LIN)
+  const sales = (await api.post('/mall/api/v1/afterSale/page', { pageNumber: 1, pageSize: 10 }, token)).body.data.records as { sn: string }[]
+  expect(sales.length).toBeGreaterThan(0)
+  const sn = sales[0]!.sn
+  const network = await cutNetwork(context)
+  await open(page, `/pages/mall/applyDetail?sn=${sn}`)
+  const detail = at(page, 'pages/mall/applyDetail')
+  const failed = detail.getByRole('alert')
+  await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(detail.getByTestId('sale-sn')).toHaveCount(0)
+  network.restore()
+  await failed.click()
+  await expect(detail.getByTestId('sale-sn')).toHaveText(sn)
+  await expect(failed).toHaveCount(0)
+
+  const cut = await cutNetwork(context)
+  await page.evaluate(() => localStorage.setItem('AFTERSALE_DATA', JSON.stringify({ storeName: '织梦小店', name: '亚麻衬衫', num: 1, price: '59.00' })))
+  await open(page, `/pages/mall/afterSalesDetailExpress?serviceSn=${sn}`)
+  const express = at(page, 'pages/mall/afterSalesDetailExpress')
+  const couriers = express.getByRole('alert')
+  await expect(couriers).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
+  await expect(express.getByText('请选择快递公司')).toHaveCount(0)
+  cut.restore()
+  await couriers.click()
+  await expect(couriers).toHaveCount(0)
+  await express.getByText('请选择快递公司').click()
+  await expect(page.locator('.van-picker-column__item').first()).not.toBeEmpty()
 })

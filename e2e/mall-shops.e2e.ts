@@ -414,3 +414,22 @@ test('a shop and the followed shops opened without network say so, never "0关�
   const names = await followed.getByTestId('followed-store').allInnerTexts()
   expect(new Set(names).size).toBe(names.length)
 })
+
+test('a shop whose follow state failed to load: "+ 关注" tapped finds it followed, with no second follow and the count as it was', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  expect((await api.post(`${M}/storeCollection/add/STORE`, { id: DEMO_STORE_IDS.zhimeng }, me.token)).body.code).toBe('BS0000')
+  const STATE = '**/storeCollection/isCollection/STORE'
+  await page.route(STATE, (route) => route.abort('internetdisconnected'))
+  const follows: string[] = []
+  page.on('request', (r) => void (r.url().includes('/storeCollection/add/STORE') && follows.push(r.url())))
+  await page.goto(`/#/pages/mall/shopDetail?id=${DEMO_STORE_IDS.zhimeng}`)
+  const shop = layer(page, 'pages/mall/shopDetail')
+  const count = shop.getByTestId('follower-count')
+  await expect(count).toHaveText(/^\d+关注$/)
+  const before = await count.textContent()
+  await page.unroute(STATE)
+  await shop.getByRole('button', { name: '+ 关注' }).click()
+  await expect(shop.getByRole('button', { name: '已关注' })).toBeVisible()
+  await expect(count).toHaveText(before!)
+  expect(follows).toEqual([])
+})

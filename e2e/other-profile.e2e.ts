@@ -84,3 +84,27 @@ test('a like given on a profile\'s card, and one taken back there, show on the h
   await page.goBack()
   await expect(inFeed.getByRole('button', { name: '点赞' })).toHaveText('0')
 })
+
+test('a designer\'s page whose profile failed shows why; the tap that loads it brings the tag and the "作品" tab with their works', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  const su = await userOf(api, '13900000002')
+  let failing = true
+  await page.route('**/user/userById', (route) =>
+    failing && route.request().postDataJSON()?.id === su.id
+      ? route.continue({ headers: { ...route.request().headers(), 'x-fault': '500' } })
+      : route.continue(),
+  )
+  await page.goto(`/#/${PROFILE}?id=${su.id}`)
+  const profile = top(page)
+  const failed = profile.getByRole('alert')
+  await expect(failed).toHaveText(/点击刷新$/)
+  await expect(profile.getByRole('tab')).toHaveText(['动态', '收藏'])
+  failing = false
+  await failed.click()
+  await expect(profile.getByTestId('profile-name')).toHaveText('苏设计')
+  await expect(profile.getByTestId('role-tag')).toHaveText('设计师')
+  await expect(profile.getByRole('tab')).toHaveText(['动态', '作品', '收藏'])
+  await profile.getByRole('tab', { name: '作品' }).click()
+  await expect(profile.getByRole('tab', { name: '作品' })).toHaveAttribute('aria-selected', 'true')
+  await expect(profile.locator('[data-id]:visible').first()).toBeVisible()
+})

@@ -377,3 +377,25 @@ test('comments that failed to load say so instead of "暂无评论"; a tap once 
   await expect(post.getByTestId('comment-text')).toHaveText('版型真好')
   await expect(failed).toHaveCount(0)
 })
+
+test('a post opened by its id that failed to load says so with no counts to tap; a tap once it answers shows it', async ({ page, api }) => {
+  const { token } = await signInAs(page, '13900000002')
+  const id = await newPost(api, token, 'addPost', '打开即失败')
+  const GET = `**${W}/post/getPost`
+  await page.route(GET, (route) => route.continue({ headers: { ...route.request().headers(), 'x-fault': '500' } }))
+  await openPost(page, id)
+  const post = postPage(page)
+  const failed = post.getByTestId('post-failed')
+  await expect(failed).toHaveText(/点击刷新$/)
+  await expect(failed).toHaveRole('alert')
+  // favourite and like states are not known: nothing offers to change them
+  await expect(post.getByRole('button', { name: '收藏', exact: true })).toHaveCount(0)
+  await expect(post.getByRole('button', { name: '点赞', exact: true })).toHaveCount(0)
+  await expect(post.getByTestId('comment-count')).toHaveCount(0)
+  await page.unroute(GET)
+  await failed.click()
+  await expect(post.getByTestId('post-title')).toHaveText('打开即失败')
+  await expect(failed).toHaveCount(0)
+  await expect(post.getByRole('button', { name: '收藏', exact: true })).toHaveText('0')
+  await expect(post.getByTestId('comment-count')).toHaveText('0')
+})

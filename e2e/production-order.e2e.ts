@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { productionQuoteCents } from '../contract/production'
 import { expect, signInAs, test, type Api } from './support/fixtures'
 import { pasteInto } from './support/paste'
+import { walkOrderThatFailsToLoad } from './support/taskDetail'
 
 const OWNER = '13900000001'
 const PROVIDER = '13900000003'
@@ -448,4 +449,10 @@ test('a double tap on "创建交易" opens the contract question and answers not
   await create.click()
   await sheet.getByText('不需要，直接创建交易').click()
   await expect(barButtons(page)).toHaveText(['交易已创建，去付款'])
+})
+
+test('a pattern maker opening an order without network is told why in its place, with no enrolment count; enrolments answered 500 are no "已报名 0"', async ({ page, context, api }) => {
+  const task = await makeTask(api)
+  await signInAs(page, PROVIDER)
+  await walkOrderThatFailsToLoad(page, context, DETAIL, `/#/${DETAIL}?id=${encodeURIComponent(task.id)}`)
 })

@@ -3,6 +3,7 @@
 import dayjs from 'dayjs'
 import type { LiveRoom } from '@contract'
 import { pageBaseUrl } from '@/kit'
+import { networkErrorText } from '@/api/request'
 import { danmuSocketHost, liveStreamAccessValue, liveStreamHost } from '@/config/settings'
 import { buildImageUrl } from '@/utils/image'
 import { toQueryString } from '@/utils/query'
@@ -76,6 +77,15 @@ export function toLiveCard(room: LiveRoom, withSchedule = false): LiveRoomCard {
 export function roomQueryString(card: LiveRoomCard, url: string): string {
   const query: LiveRoomQuery = { url, coverImg: card.coverImg, avatar: card.avatar, anchorName: card.anchorName }
   return toQueryString({ ...query })
+}
+
+/**
+ * Why the viewer's stream failed when the room is not the cause: a playlist or segment that got no
+ * answer at all is the network, not a room that ended. '' for anything else (the room notice).
+ */
+export function streamFailureText(detail: unknown): string {
+  const d = detail && typeof detail === 'object' ? (detail as { type?: unknown; response?: { code?: unknown } }) : null
+  return d?.type === 'networkError' && !(Number(d.response?.code) > 0) ? networkErrorText : ''
 }
 
 const CAMERA_FAILED: Record<string, string> = {

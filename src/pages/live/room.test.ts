@@ -77,3 +77,30 @@ test('before the first picture the notice covers the page and no stall word is a
   expect(w.text()).not.toContain(STALLED)
   w.unmount()
 })
+
+test.each([
+  ['got no answer', { type: 'networkError', details: 'manifestLoadError', fatal: true, response: { code: 0, text: '' } }, '网络连接失败，请检查网络后重试 点击刷新'],
+  ['timed out', { type: 'networkError', details: 'manifestLoadTimeOut', fatal: true }, '网络连接失败，请检查网络后重试 点击刷新'],
+  ['was not on air', { type: 'networkError', details: 'manifestLoadError', fatal: true, response: { code: 404, text: 'not on air' } }, ''],
+  ['could not be decoded', { type: 'mediaError', details: 'bufferAppendError', fatal: true }, ''],
+])('a stream that %s: the network is named and a tap asks again, anything else keeps the room notice', async (_n, detail, alert) => {
+  const w = await openRoom()
+  player!.options.onEvent!('error', detail)
+  await flushPromises()
+  if (!alert) {
+    expect(w.text()).toContain(ENDED)
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    w.unmount()
+    return
+  }
+  expect(w.get('[role="alert"]').text()).toBe(alert)
+  expect(w.text()).not.toContain(ENDED)
+  const first = player!
+  await w.get('[role="alert"]').trigger('click')
+  expect(first.destroy).toHaveBeenCalledOnce()
+  expect(player).not.toBe(first)
+  expect(player!.options.src).toBe('http://h:1980/live/r7.m3u8?vin=1')
+  await emit('playing')
+  expect(w.find('.live-viewer__overlay').exists()).toBe(false)
+  w.unmount()
+})

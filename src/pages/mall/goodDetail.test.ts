@@ -182,3 +182,48 @@ test('a shop whose record failed shows no zero counts', async () => {
   expect(page.text()).not.toContain('人关注')
   expect(page.text()).not.toContain('件商品')
 })
+
+const lost = { errMsg: '网络连接失败，请检查网络后重试', config: {} }
+const star = () => document.querySelector<HTMLButtonElement>('[data-testid="collect"]')!
+
+test.each([
+  ['collected after all', () => goodsApi.isGoodsCollected.mockResolvedValueOnce(answer('BS0000', true)), '取消收藏', 0, []],
+  ['not collected', () => goodsApi.isGoodsCollected.mockResolvedValueOnce(answer('BS0000', false)), '取消收藏', 1, ['收藏成功!']],
+  ['still unknown', () => goodsApi.isGoodsCollected.mockRejectedValueOnce(lost), '收藏', 0, ['收藏失败']],
+])('a star whose state failed to load reads it again at a tap: %s', async (_n, arrange, label, collects, toasts) => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: sku, specs: [] }))
+  goodsApi.isGoodsCollected.mockRejectedValueOnce(lost)
+  goodsApi.collectGoods.mockResolvedValue(answer('BS0000', null))
+  mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await flushPromises()
+  expect(star().getAttribute('aria-pressed')).toBe('false')
+  arrange()
+  star().click()
+  await flushPromises()
+  expect(goodsApi.isGoodsCollected).toHaveBeenCalledTimes(2)
+  expect(goodsApi.collectGoods).toHaveBeenCalledTimes(collects)
+  expect(goodsApi.uncollectGoods).not.toHaveBeenCalled()
+  expect(star().getAttribute('aria-label')).toBe(label)
+  expect(toasted()).toEqual(toasts)
+})
+
+test.each([
+  ['a lost connection', () => goodsApi.listGoodsEvaluations.mockRejectedValueOnce(lost), '网络连接失败，请检查网络后重试'],
+  ['a refusal', () => goodsApi.listGoodsEvaluations.mockResolvedValueOnce(answer('EV0001', null)), '获取商品评价失败'],
+])('evaluations met with %s say so under their count until a tap loads them', async (_n, arrange, text) => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: { ...sku, commentNum: 2, grade: 100 }, specs: [] }))
+  arrange()
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await flushPromises()
+  expect(page.text()).toContain('评价（2）')
+  const alert = () => page.find('[role="alert"]')
+  expect(alert().text()).toBe(`${text} 点击刷新`)
+  expect(page.text()).toContain('均码T恤')
+  goodsApi.listGoodsEvaluations.mockResolvedValueOnce(answer('BS0000', { records: [{ id: 'e1', memberName: '林小满', content: '版型很正', images: '' }], total: 2 }))
+  await alert().trigger('click')
+  await flushPromises()
+  expect(alert().exists()).toBe(false)
+  expect(page.text()).toContain('版型很正')
+})

@@ -82,3 +82,28 @@ test.each([
   expect(toasted()).toEqual([text])
   expect(fakeKit.navigateBack).not.toHaveBeenCalled()
 })
+
+test.each([
+  ['cut off', { errMsg: '网络连接失败，请检查网络后重试', config: {} }, '网络连接失败，请检查网络后重试'],
+  ['a server fault', { statusCode: 500, header: {}, config: {}, data: { code: '', desc: '接口报错', data: null } }, '操作失败了，请稍后重试'],
+])('服务单详情 whose record was %s says why in its place, and a tap loads the page', async (_name, failure, text) => {
+  api.getAfterSale.mockRejectedValueOnce(failure)
+  api.getAfterSaleLog.mockRejectedValueOnce(failure)
+  const page = await openAt(AfterSalePage, '/pages/mall/applyDetail?sn=AS1')
+  expect(page.get('[role="alert"]').text()).toBe(`${text} 点击刷新`)
+  expect(page.text()).not.toContain('服务单号')
+  api.getAfterSale.mockResolvedValueOnce(answer('BS0000', { sn: 'AS1', orderSn: 'O1', storeName: '织梦小店', serviceStatus: 'APPLY', serviceType: 'RETURN_MONEY', flowPrice: 59 }))
+  api.listAfterSaleReasons.mockResolvedValueOnce(answer('BS0000', []))
+  api.getAfterSaleLog.mockResolvedValueOnce(answer('BS0000', [{ message: '买家提交了售后申请' }]))
+  await page.get('[role="alert"]').trigger('click')
+  await flushPromises()
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+  expect(page.get('[data-testid="sale-sn"]').text()).toBe('AS1')
+  expect(page.text()).toContain('买家提交了售后申请')
+})
+
+test('服务单详情 refused shows no way to load it again', async () => {
+  api.getAfterSale.mockResolvedValue(answer('AS0404', null, '售后单不存在'))
+  const page = await openAt(AfterSalePage, '/pages/mall/applyDetail?sn=AS1')
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+})

@@ -113,6 +113,24 @@ test.each(failures)('服务单详情 whose couriers cannot be read after %s says
   expect(fakeKit.navigateBack).not.toHaveBeenCalled()
 })
 
+test.each([
+  ['a lost connection', cutOff(), '网络连接失败，请检查网络后重试'],
+  ['a refusal without words', null, '获取物流公司失败'],
+])('服务单详情 whose couriers failed after %s says why on their row, and a tap there reads them again', async (_n, failure, text) => {
+  if (failure) logistics.listLogisticsCompanies.mockRejectedValueOnce(failure)
+  else logistics.listLogisticsCompanies.mockResolvedValueOnce(answer('XX0500'))
+  setStorageSync('AFTERSALE_DATA', { storeName: '青禾小店', name: '亚麻衬衫', num: 1 })
+  const page = await openPage(AfterSaleReturn, '/pages/mall/afterSalesDetailExpress?serviceSn=AS1')
+  expect(page.get('[role="alert"]').text()).toBe(`${text} 点击刷新`)
+  logistics.listLogisticsCompanies.mockResolvedValueOnce(answer('BS0000', [{ id: 7, name: '顺丰速运' }]))
+  await page.get('.ex__row[role="button"]').trigger('click')
+  await flushPromises()
+  expect(page.find('[role="alert"]').exists()).toBe(false)
+  expect(page.text()).toContain('请选择快递公司')
+  await page.get('.ex__row[role="button"]').trigger('click')
+  expect(page.findComponent({ name: 'van-picker' }).props('columns')).toEqual([{ value: '7', text: '顺丰速运' }])
+})
+
 test.each(failures)('店铺申请 whose record cannot be read after %s says so and shows the base steps', async (_n, arrange, desc) => {
   arrange(shop.getStoreApplication)
   const page = await openPage(ShopApplyEntry, '/pages/mall/setupShop/index', 'show')
@@ -207,4 +225,25 @@ test.each(failures)('订单详情: a cancel after %s says so, closes the reasons
   vi.advanceTimersByTime(1000)
   expect(fakeKit.navigateBack).not.toHaveBeenCalled()
   vi.useRealTimers()
+})
+
+test.each([
+  ['a lost connection', (fn: Stub) => fn.mockRejectedValueOnce(cutOff()), '网络连接失败，请检查网络后重试 点击刷新'],
+  ['a server fault', (fn: Stub) => fn.mockRejectedValueOnce({ statusCode: 500, data: { code: '', desc: '' } }), '获取物流信息失败 点击刷新'],
+  ['a refusal', (fn: Stub) => fn.mockResolvedValueOnce(answer('XX0409', null, '暂无轨迹')), '暂无物流信息'],
+])('订单详情 whose traces meet %s says so in the parcel box', async (_n, arrange, parcel) => {
+  const order = { sn: 'O1', orderStatus: 'DELIVERED', deliveryMethod: 'LOGISTICS', storeName: '青禾小店', goodsPrice: 99 }
+  orders.getMallOrder.mockResolvedValue(answer('BS0000', { order, orderItems: [] }))
+  arrange(orders.getOrderTraces)
+  const page = await openPage(OrderDetail, '/pages/mall/orderDetail?sn=O1')
+  const box = () => page.get('[data-testid="parcel-box"]')
+  expect(box().text()).toBe(parcel)
+  expect(page.find('[data-testid="order-head"]').exists()).toBe(true)
+  const alert = box().find('[role="alert"]')
+  if (!alert.exists()) return
+  orders.getOrderTraces.mockResolvedValueOnce(answer('BS0000', { traces: [{ AcceptStation: '已到杭州转运中心', AcceptTime: '2026-05-02 10:00' }] }))
+  await alert.trigger('click')
+  await flushPromises()
+  expect(box().text()).toContain('已到杭州转运中心')
+  expect(box().find('[role="alert"]').exists()).toBe(false)
 })

@@ -124,3 +124,23 @@ test.each([
   expect(page.get('[data-testid="follower-count"]').text()).toBe(count)
   expect(page.get('.shop-detail__follow').text()).toBe(label)
 })
+
+test.each([
+  ['followed after all', () => shopApi.isStoreFollowed.mockResolvedValueOnce(answer('BS0000', true)), 0, [], '已关注', '7关注'],
+  ['not followed', () => shopApi.isStoreFollowed.mockResolvedValueOnce(answer('BS0000', false)), 1, ['关注成功！'], '已关注', '8关注'],
+  ['still unknown', () => shopApi.isStoreFollowed.mockRejectedValueOnce(cutOff()), 0, ['关注失败'], '+ 关注', '7关注'],
+])('a follow state that failed to load is read again at a tap: %s', async (_n, arrange, follows, toasts, label, count) => {
+  goodsApi.getStoreDetail.mockResolvedValue(answer('BS0000', { id: 's1', storeName: '青禾小店', pageShow: '1', collectionNum: 7 }))
+  shopApi.isStoreFollowed.mockRejectedValueOnce(cutOff())
+  shopApi.followStore.mockResolvedValue(answer('BS0000', null))
+  const page = await open()
+  arrange()
+  await page.get('.shop-detail__follow').trigger('click')
+  await flushPromises()
+  expect(shopApi.isStoreFollowed).toHaveBeenCalledTimes(2)
+  expect(shopApi.followStore).toHaveBeenCalledTimes(follows)
+  expect(shopApi.unfollowStore).not.toHaveBeenCalled()
+  expect(toasted()).toEqual(toasts)
+  expect(page.get('.shop-detail__follow').text()).toBe(label)
+  expect(page.get('[data-testid="follower-count"]').text()).toBe(count)
+})

@@ -92,7 +92,7 @@ describe('other user\'s page', () => {
   test.each([
     ['a refusal', () => users.getUserInfoById.mockRejectedValueOnce(answer(null, 'US0404', '').data), '获取用户信息失败'],
     ['a lost connection', () => users.getUserInfoById.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' }), '网络连接失败，请检查网络后重试'],
-  ])('a first load met with %s still shows the lists of the asked user; the header says why, with no counts, tag or follow, until a tap loads it', async (_n, arrange, text) => {
+  ])('a first load met with %s still shows the lists of the asked user; the header says why, with no counts, tag or follow, until a tap loads it with the role\'s tabs', async (_n, arrange, text) => {
     arrange()
     const page = await open()
     expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '获取用户信息失败' }))
@@ -108,6 +108,11 @@ describe('other user\'s page', () => {
     expect(page.find('[data-testid="profile-header"] [role="alert"]').exists()).toBe(false)
     expect(page.get('[data-testid="follower-count"]').text()).toContain('5')
     expect(followText(page)).toBe('关注')
+    // the designer's works come in with the role the retry brought
+    expect(tabTitles(page)).toEqual(['动态', '作品', '收藏'])
+    await page.findAll('[role="tab"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(works.listUserPosts).toHaveBeenCalledWith(expect.objectContaining({ id: 'u7', type: 'design' }))
     page.unmount()
   })
 

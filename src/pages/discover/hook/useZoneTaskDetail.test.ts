@@ -76,6 +76,21 @@ test('a failed load says why only while nothing has been loaded', async () => {
 })
 
 test.each([
+  ['cut off', { errMsg: '网络连接失败，请检查网络后重试', config: {} }, '网络连接失败，请检查网络后重试', true],
+  ['lost without words', new TypeError('Failed to fetch'), '订单加载失败，请稍后重试', true],
+  ['refused', null, '订单不存在', false],
+])('a first load %s names its cause, and only a failure is worth loading again', async (_n, failure, text, again) => {
+  const { detail, getTask } = setup()
+  if (failure) getTask.mockRejectedValueOnce(failure)
+  else getTask.mockResolvedValueOnce(answer(null, 'DS0404', '订单不存在'))
+  await detail.getTaskDetail()
+  expect([detail.loadProblem.value, detail.loadFailed.value]).toEqual([text, again])
+  getTask.mockResolvedValueOnce(answer({ id: '5', status: 0 }))
+  await detail.getTaskDetail()
+  expect([detail.loadProblem.value, detail.loadFailed.value]).toEqual(['', false])
+})
+
+test.each([
   [{ order: { flowPrice: '199.55' } }, '/pages/mine/wallet/payment?sn=T%261&price=199.55&orderType=PRODUCTION', ''],
   [{ order: { flowPrice: 0 } }, null, '未获取到订单金额，请稍后重试'],
 ])('paying with the detail %j opens %s', async (orderDetail, url, toast) => {

@@ -10,7 +10,7 @@ import { openChat } from '@/utils/chat'
 import { buildImageUrl } from '@/utils/image'
 import { getCurrentPage, isStillOn, openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
-import { showErrorToast } from '@/utils/toast'
+import { failedLoadText, showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
 import { CUSTOMIZATION_PAID_EVENT } from '@/pages/mine/wallet/hook/useCashier'
 import { useBusy } from './useBusy'
@@ -95,6 +95,8 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
   const loaded = ref(false)
   /** why the order could not be shown, while nothing has been loaded */
   const loadProblem = ref('')
+  /** the problem is a lost or failed answer (not a refusal): loading again may bring the order */
+  const loadFailed = ref(false)
   const busy = useBusy()
   /** counts the reads after a refused step: the page reads what else it shows of the order (its enrolments) */
   const rereads = ref(0)
@@ -130,16 +132,19 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
       images.value = taskImageUrls(answer[side.imagesKey])
       loaded.value = true
       loadProblem.value = ''
+      loadFailed.value = false
       void setNavigationBarTitle({ title: String(taskDetail.customer ?? '') })
       return true
     } catch (e) {
       if (mine !== ticket) return false
       if (!loaded.value) {
-        loadProblem.value = (e as { desc?: string })?.desc || '订单加载失败，请稍后重试'
+        loadProblem.value = failedLoadText(e, '订单加载失败，请稍后重试')
+        loadFailed.value = !isRefusal(e)
       } else if (isRefusal(e)) {
         // no longer shown to this viewer (another provider was accepted meanwhile): no step is offered on what is gone
         loaded.value = false
         loadProblem.value = e.desc || '订单加载失败，请稍后重试'
+        loadFailed.value = false
       }
       // a lost answer keeps what the page had
       return false
@@ -218,6 +223,7 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
     pageLoading,
     loaded,
     loadProblem,
+    loadFailed,
     busy,
     rereads,
     isOwner,

@@ -281,6 +281,24 @@ describe('usePostDetail', () => {
     expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '网络连接失败' }))
   })
 
+  test.each([
+    ['a lost connection', () => post.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' }), '网络连接失败，请检查网络后重试'],
+    ['a refusal', () => post.mockResolvedValueOnce(answer(null, 'PS0404', '')), '操作失败了，请稍后重试'],
+  ])('a post met with %s keeps why until a later load brings it; a failure after that keeps the post', async (_n, arrange, text) => {
+    const d = inComponent(usePostDetail)
+    d.applyQuery({ id: 'p1' })
+    arrange()
+    expect(await d.getWorkDetail()).toBe(false)
+    expect(d.failed.value).toBe(text)
+    post.mockResolvedValueOnce(answer({ id: 'p1', createId: 'u9', title: '西装' }))
+    expect(await d.getWorkDetail()).toBe(true)
+    expect(d.failed.value).toBe('')
+    post.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' })
+    expect(await d.getWorkDetail()).toBe(false)
+    expect(d.failed.value).toBe('')
+    expect(d.workDetail.title).toBe('西装')
+  })
+
   test('on Android the cover shows until a picture, the post or 3 s ends it', async () => {
     vi.useFakeTimers()
     try {

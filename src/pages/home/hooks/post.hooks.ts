@@ -10,7 +10,7 @@ import { addComment, listComments, listSubComments } from '@/api/service/comment
 import { useList, type ListState } from '@/components/list'
 import { formatRelativeTime } from '@/utils/filters'
 import { buildImageUrl, coverHeightForRatio } from '@/utils/image'
-import { showErrorToast } from '@/utils/toast'
+import { failedLoadText, showErrorToast } from '@/utils/toast'
 import { sendNumber } from '@/utils/uniqueId'
 import { openCommentPopup } from './bottomPan.hooks'
 
@@ -84,6 +84,9 @@ export function usePostDetail() {
   const workDetail = reactive<PostDetail>(emptyDetail())
   const swiperHeight = ref(SWIPER_MAX)
   const coverLoading = ref(false)
+  // why the post never came, '' once it did: what the card gave is all the page has
+  const failed = ref('')
+  let loaded = false
   let coverTimer: ReturnType<typeof setTimeout> | undefined
 
   function liftCover(): void {
@@ -127,8 +130,11 @@ export function usePostDetail() {
         .map((img) => buildImageUrl({ bucket: 'working', imgName: textOf(img?.imageUrl) }))
         .filter((src) => src !== '')
       Object.assign(workDetail, next)
+      loaded = true
+      failed.value = ''
       return true
     } catch (e) {
+      if (!loaded) failed.value = failedLoadText(e)
       showErrorToast(e)
       return false
     } finally {
@@ -140,7 +146,7 @@ export function usePostDetail() {
     void previewImage({ urls: workDetail.postImageVos.filter((u) => u), current: index, loop: true })
   }
 
-  return { workDetail, swiperHeight, coverLoading, liftCover, applyQuery, getWorkDetail, preview }
+  return { workDetail, swiperHeight, coverLoading, failed, liftCover, applyQuery, getWorkDetail, preview }
 }
 
 /** A comment as the thread holds it. */

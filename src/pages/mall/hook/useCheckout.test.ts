@@ -179,4 +179,31 @@ describe('useCheckout', () => {
     await c.loadPreview()
     expect(c.address.value).toMatchObject({ id: '', detail: '', name: '', mobile: '' })
   })
+
+  it.each([
+    ['cut off', { errMsg: '网络连接失败，请检查网络后重试', config: {} }, '网络连接失败，请检查网络后重试'],
+    ['a server fault', { statusCode: 500, header: {}, config: {}, data: { code: '', desc: '接口报错', data: null } }, '获取订单信息失败'],
+    ['lost without words', new TypeError('Failed to fetch'), '获取订单信息失败'],
+  ])('a first preview %s says why in place of the trade; a tap loads it and the methods that failed too', async (_n, failure, text) => {
+    vi.mocked(api.listShippingMethods).mockRejectedValueOnce(failure)
+    vi.mocked(api.getCheckoutCart).mockRejectedValueOnce(failure)
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    await c.loadPreview()
+    expect(c.failed.value).toBe(text)
+    c.retry()
+    await vi.waitFor(() => expect(c.failed.value).toBe(''))
+    await vi.waitFor(() => expect(c.methodLabel.value).toBe('物流'))
+    expect(c.preview.value.cartList.map((b) => b.storeId)).toEqual(['s1', 's2'])
+  })
+
+  it('keeps the trade on screen when a later reload fails', async () => {
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    await c.loadPreview()
+    vi.mocked(api.getCheckoutCart).mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试', config: {} })
+    await c.loadPreview()
+    expect(c.failed.value).toBe('')
+    expect(c.preview.value.cartList.map((b) => b.storeId)).toEqual(['s1', 's2'])
+  })
 })

@@ -15,7 +15,7 @@ import { redirectTo, showActionSheet, showToast } from '@/kit'
 import { getDefaultAddress } from '@/api/service/addressService'
 import { createTrade, getCheckoutCart, listShippingMethods, selectReceipt, selectShippingMethod } from '@/api/service/cartService'
 import { getCurrentPage, isStillOn, openPage } from '@/utils/navigation'
-import { showErrorToast } from '@/utils/toast'
+import { failedLoadText, showErrorToast } from '@/utils/toast'
 import { toQueryString } from '@/utils/query'
 
 export const CASHIER_ROUTE = '/pages/mall/payresult'
@@ -76,6 +76,9 @@ export function useCheckout() {
   const remarks = ref<StoreRemark[]>([{ remark: '', storeId: '' }])
   const invoice = ref<Partial<InvoiceReceipt>>({})
   const submitting = ref(false)
+  // why the first preview never came, '' once one did: its empty rows are not a ¥0 trade
+  const failed = ref('')
+  let previewed = false
   // what the customer typed, by store: kept across reloads of the preview
   const typed = new Map<string, string>()
   let seq = 0
@@ -111,6 +114,8 @@ export function useCheckout() {
       }
       const p = { ...emptyPreview(way.value), ...res.data.data }
       preview.value = p
+      previewed = true
+      failed.value = ''
       // the method the backend priced with, so row and amounts agree
       if (p.deliveryMethod === DeliveryMethod.logistics || p.deliveryMethod === DeliveryMethod.selfPickUp) method.value = p.deliveryMethod
       // the backend keeps an invoice chosen in an earlier, unfinished checkout of this way: the row shows what the trade will carry
@@ -128,13 +133,22 @@ export function useCheckout() {
       if (mine === seq && d.data?.code === ResultCode.ok) address.value = d.data.data ? d.data.data : placeholderAddress()
     } catch (e) {
       // the preview stays as it was
-      if (mine === seq) showErrorToast(e, '获取订单信息失败')
+      if (mine !== seq) return
+      if (!previewed) failed.value = failedLoadText(e, '获取订单信息失败')
+      showErrorToast(e, '获取订单信息失败')
     }
+  }
+
+  /** The tap on a failed first load: the preview, and the delivery methods when they failed too. */
+  function retry(): void {
+    if (allowed.value.length === 0) void loadMethods()
+    void loadPreview()
   }
 
   function load(query: Record<string, unknown>): void {
     way.value = query.way === CheckoutWay.buyNow ? CheckoutWay.buyNow : CheckoutWay.cart
     preview.value = emptyPreview(way.value)
+    previewed = false
     void loadMethods()
   }
 
@@ -214,8 +228,10 @@ export function useCheckout() {
     remarks,
     invoice,
     submitting,
+    failed,
     load,
     loadPreview,
+    retry,
     setRemark,
     openAddressPicker,
     chooseMethod,
