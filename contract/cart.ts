@@ -129,6 +129,8 @@ export interface CreateTradeRequest {
   parentOrderSn: ''
   /** yuan, the amount the checkout showed: a trade that would cost another is refused (CT0410) */
   shownFlowPrice?: number | string
+  /** the same for every attempt at one trade: an attempt whose answer was lost gets that trade back */
+  requestNo?: string
 }
 
 /** `data` of a created trade. */

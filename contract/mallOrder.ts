@@ -176,6 +176,8 @@ export interface AfterSaleApplyForm {
   bankDepositName?: string
   bankAccountName?: string
   bankAccountNumber?: string
+  /** the same for every attempt at one application: an attempt whose answer was lost gets that application back */
+  requestNo?: string
 }
 
 export interface MallAfterSale {

@@ -60,7 +60,7 @@ test('a question is answered in a stream, typed with a stop control, then offere
   await faultNext(page, 'slow:1200')
   // the road in: the home page's AI menu
   await page.goto('/#/pages/home/home')
-  await page.locator('section[data-route="pages/home/home"]').getByRole('img', { name: 'AI' }).click()
+  await page.locator('section[data-route="pages/home/home"]').getByRole('button', { name: 'AI' }).click()
   await page.getByText('AI 问答').click()
   await expect(page).toHaveURL(/#\/pages\/ai\/aiChat$/)
   await expect(page.getByText('没有对话记录')).toBeVisible()

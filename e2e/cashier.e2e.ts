@@ -182,3 +182,47 @@ test('the payment page closed before paying: the customer is told the order is u
   await expect(failed).toContainText('订单未支付，可在订单详情中重新付款')
   expect(await taskStatus(api, task.id, token)).toBe(2)
 })
+
+test('signed out in another tab while the payment page is open: it goes with the sign-in and nothing is paid', async ({ page, api, context }) => {
+  await signInAs(page, OWNER)
+  const task = await taskWaitingForPayment(api)
+  await openCashierFromMine(page, task)
+  await expect(payFrame(page).getByRole('button', { name: '确认支付' })).toBeVisible()
+
+  const other = await context.newPage()
+  await other.goto('/#/pages/mine/setup/index')
+  await other.locator('section[data-route="pages/mine/setup/index"]:visible').getByText('退出登录', { exact: true }).click()
+  await expect(other).toHaveURL(/#\/pages\/login\/login$/)
+
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  const again = (await api.post('/__test/login', { phone: OWNER })).body.data.token as string
+  expect(await taskStatus(api, task.id, again)).toBe(2)
+})
+
+test('a cashier left while its payment is asked for: the page gone back to stays, with no payment page over it', async ({ page, api }) => {
+  const { token } = await signInAs(page, OWNER)
+  const task = await taskWaitingForPayment(api)
+  await page.goto('/#/pages/mine/index')
+  await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible()
+  await page.evaluate((sn) => (location.hash = `#/pages/mine/wallet/payment?sn=${encodeURIComponent(sn)}&price=110&orderType=DESIGN`), task.taskNo)
+  await expect(page.getByText('金额：￥ 110')).toBeVisible()
+  await page.getByRole('radio', { name: '支付宝' }).click()
+  let answered!: () => void
+  const late = new Promise<void>((r) => (answered = r))
+  await page.route('**/cashier/pay/**', async (route) => {
+    await new Promise((r) => setTimeout(r, 2500))
+    await route.continue()
+    answered()
+  })
+  await payNow(page)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
+  await late
+  await page.waitForTimeout(500)
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
+  await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible()
+  expect(await taskStatus(api, task.id, token)).toBe(2)
+})

@@ -2,6 +2,7 @@ import type { Page, WebSocketRoute } from '@playwright/test'
 import { test, expect, signInAs, signInNewUser } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
 import { cutNetwork } from './support/network'
+import { demoPassword } from '../backend/src/db/demo'
 
 // Opens a chat the way the app's pages do (openChat), from inside the running app.
 async function openChatInApp(page: Page, options: Record<string, unknown>): Promise<void> {
@@ -303,4 +304,28 @@ test('"会话" opened while the chat service cannot be reached spins, then says 
   await expect(tab.getByText('加载中...')).toHaveCount(0)
   const peers = await tab.getByTestId('conversation').locator('.im-name').allInnerTexts()
   expect(new Set(peers).size).toBe(peers.length)
+})
+
+test('a session ended at a send: the same account signing in again is back in the chat with the message as typed, and it goes once', async ({ page, api }) => {
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  const me = await signInAs(page, '13900000010')
+  const peer = (await api.post('/__test/login', { phone: '13900000002' })).body.data
+  await page.goto('/#/pages/im/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await expect(page.getByText('暂无会话')).toBeVisible()
+  await openChatInApp(page, { toUid: peer.user.id })
+  await page.getByLabel('消息').fill('写到一半的话')
+  await api.post(`/__test/revoke?phone=${me.user.phone}`)
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(me.user.phone)
+  await page.getByPlaceholder('请输入密码').fill(demoPassword())
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByLabel('消息')).toHaveValue('写到一半的话')
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByLabel('消息')).toHaveValue('')
+  await expect(page.locator('section[data-route="pages/im/chat/chat"]').getByText('写到一半的话', { exact: true })).toHaveCount(1)
 })

@@ -57,7 +57,7 @@ test('a stored sign-in reaches the home tab with its bar named in the page; its 
   for (const f of windows) expect(named.has(f)).toBe(false)
 
   // each window is there at the first tap
-  await page.getByRole('img', { name: 'AI' }).click()
+  await page.getByRole('button', { name: 'AI' }).click()
   await expect(page.getByText('AI 问答')).toBeVisible()
   await page.mouse.click(20, 700)
   await expect(page.getByText('AI 问答')).toBeHidden()
@@ -98,4 +98,16 @@ test('the tab bar icons are files of their own, not data in the tab bar code', a
   expect(bar).not.toContain('data:image')
   const icon = await page.request.get(icons[0])
   expect(icon.headers()['cache-control']).toContain('immutable')
+})
+
+test('keyboard access is fetched at the first Tab, not at the start, and that Tab reaches a control', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  const code = `/${chunkFileOf('src/kit/keyboardAccess.ts')}`
+  const fetched = await fetchedUntil(page, () => expect(page.getByRole('button', { name: '发布', exact: true })).toBeVisible())
+  expect(fetched).not.toContain(code)
+  const asked = page.waitForRequest((req) => new URL(req.url()).pathname === code)
+  await page.keyboard.press('Tab')
+  await asked
+  // the home tab's search box is a control only its role makes one
+  await expect(page.locator('section[data-route="pages/home/home"]').getByRole('search').getByRole('button')).toBeFocused()
 })

@@ -324,3 +324,25 @@ for (const [answer, reply] of [['not found', UNSERVED[0][1]], ['never answered',
     expect((await shapeOf(RULES)).height).toBe(400)
   })
 }
+
+test('at 320 px an entry whose name and description are one unbroken run wraps them, and the page does not scroll sideways', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await signInAs(page, '13900000001')
+  const entryName = `Velmora${'SUMMERDRESS'.repeat(4)}`
+  const entryDescription = `作品灵感https://www.example.com/${'a'.repeat(60)}/${'2'.repeat(40)}`
+  await page.route('**/entry/viewArtworkDetail', async (route) => {
+    const body = await (await route.fetch()).json()
+    await route.fulfill({ json: { ...body, data: { ...body.data, entryName, entryDescription } } })
+  })
+  await openHome(page)
+  await tiles(page).first().locator('img').click()
+  const entry = top(page, ENTRY)
+  await expect(entry.getByRole('heading', { name: entryName })).toBeVisible()
+  await expect(entry.getByText(entryDescription)).toBeVisible()
+  const body = entry.locator('.entry__body')
+  expect(await body.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  for (const part of [entry.getByRole('heading', { name: entryName }), entry.getByText(entryDescription)]) {
+    const box = (await part.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(320)
+  }
+})

@@ -159,3 +159,16 @@ test('signed out, the lists lead to the sign-in page', async ({ page }) => {
     await expect(send).toBeVisible()
   }
 })
+
+test('at 320 px an order card whose content is one unbroken run wraps it inside the card', async ({ page, api }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  const content = `参考https://www.example.com/${'a'.repeat(80)}`
+  // the newest order is the first card of 全部
+  await make(api, 'design', { title: '窄屏内容订单', content })
+  await signInAs(page, OWNER)
+  await open(page, ORDERS)
+  const card = cards(page, ORDERS, '全部').filter({ hasText: '窄屏内容订单' })
+  const text = card.locator('.order-card__content')
+  await expect(text).toHaveText(content)
+  expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getClientRects()[0].height > parseFloat(getComputedStyle(el).lineHeight) * 1.5)).toBe(true)
+})

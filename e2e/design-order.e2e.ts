@@ -733,3 +733,32 @@ test('where new windows open only during a tap (Safari), "立即前往" still op
   await signInNewTab(page)
   await expect(barButtons(page)).toHaveText(['已签字，等待设计师确认'])
 })
+
+test('the phone put away an hour on the order page: brought back, it shows the designer who enrolled and quoted meanwhile', async ({ browser, baseURL, api }) => {
+  const task = await makeTask(api, { state: 'quoted' })
+  const customer = await newUser(browser, baseURL, OWNER)
+  const c = customer.page
+  await c.clock.install()
+  await openOrder(c, task.id)
+  const rows = top(c, DETAIL).getByTestId('enrol-row')
+  await expect(rows).toHaveText([/苏设计/])
+
+  const setVisible = (shown: boolean) =>
+    c.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (s ? 'visible' : 'hidden') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, shown)
+  await setVisible(false)
+  const { token: otherToken } = (await api.post('/__test/login', { phone: OTHER_DESIGNER })).body.data
+  expect((await api.post(`${ServicePrefix.design}/design/designCustomizationQuotes/addCustomizationDesign`, { id: task.id }, otherToken)).body.code).toBe('BS0000')
+  const quoted = await api.post(`${ServicePrefix.design}/design/designCustomizationQuotes/addDesignQuotes`, { designCustomizationId: task.id, designFee: 200 }, otherToken)
+  expect(quoted.body.code).toBe('BS0000')
+  await c.clock.fastForward('01:00:00')
+  await setVisible(true)
+
+  await expect(rows).toHaveCount(2)
+  await expect(top(c, DETAIL).getByText('已报名 2')).toBeVisible()
+  await rows.filter({ hasText: '沈设计' }).click()
+  await expect(dialog(c, '报价信息')).toContainText('沈设计 的报价为：220')
+  await customer.context.close()
+})

@@ -45,7 +45,7 @@ test('the grid, five tabs, paging to the end, the grid scrolling away under the 
   await expect(home(page).getByRole('tab', { name: '综合' })).toBeInViewport()
 
   // the AI icon shows the menu window; a tap on its dark area hides it
-  await home(page).getByRole('img', { name: 'AI' }).click()
+  await home(page).getByRole('button', { name: 'AI' }).click()
   await expect(page.getByText('AI 问答')).toBeVisible()
   await page.mouse.click(20, 700)
   await expect(page.getByText('AI 问答')).toBeHidden()
@@ -299,4 +299,54 @@ test('a phone turned while reading far down the feed: cards laid out at the new 
     })
     expect(overlaps).toBe(0)
   }
+})
+
+test('with a keyboard only: Tab reaches the search, the menu and a card; Escape closes the menu; a card opens with Enter and back finds it focused', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openHome(page)
+  await expect(cards(page).first()).toBeVisible()
+  await page.keyboard.press('Tab')
+  await expect(home(page).getByRole('button', { name: '搜索' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  const menuIcon = home(page).getByRole('button', { name: 'AI' })
+  await expect(menuIcon).toBeFocused()
+  await page.keyboard.press('Enter')
+  const menu = page.locator('[data-window="HOME_POP_MENU"]')
+  await expect(menu).toBeFocused()
+  // Tab stays in the menu over the page
+  for (const name of ['AI 量体', 'AI 问答', 'AI 量体']) {
+    await page.keyboard.press('Tab')
+    await expect(menu.getByRole('button', { name })).toBeFocused()
+  }
+  await page.keyboard.press('Escape')
+  await expect(menu).toBeHidden()
+  await expect(menuIcon).toBeFocused()
+  await expect(page).toHaveURL(/pages\/home\/home/)
+
+  // on through the grid and the tabs to the first card's title
+  for (const name of ['设计师', '版师', '商城', '评选']) {
+    await page.keyboard.press('Tab')
+    await expect(home(page).getByRole('button', { name })).toBeFocused()
+  }
+  await page.keyboard.press('Tab')
+  await expect(home(page).getByRole('tab', { name: '综合' })).toBeFocused()
+  await page.keyboard.press('ArrowRight')
+  await expect(home(page).getByRole('tab', { name: '设计' })).toHaveAttribute('aria-selected', 'true')
+  await page.keyboard.press('ArrowLeft')
+  await expect(home(page).getByRole('tab', { name: '综合' })).toHaveAttribute('aria-selected', 'true')
+  const title = cards(page).first().getByRole('link').first()
+  const titleText = (await title.textContent())!.trim()
+  await title.focus()
+  await page.keyboard.press('Enter')
+  const post = page.locator('section[data-route="pages/home/post"]:visible')
+  await expect(post.getByText(titleText).first()).toBeVisible()
+  // nothing of the covered home tab is in reach
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab')
+    await expect(home(page).locator(':focus')).toHaveCount(0)
+  }
+  await post.getByRole('button', { name: '返回' }).first().focus()
+  await page.keyboard.press('Enter')
+  await expect(post).toHaveCount(0)
+  await expect(title).toBeFocused()
 })

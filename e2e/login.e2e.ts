@@ -313,3 +313,48 @@ test('the back key on the binding pop-up gives the WeChat sign-in up: the form i
   await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })
+
+/** The customer writes a post, the backend ends her sign-in, and "发布" brings the sign-in page. */
+async function signInEndedWhileWriting(page: Page, api: Api, title: string) {
+  await signInAs(page, demoUsers[0].phone)
+  await page.goto('/#/pages/home/home')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await page.getByRole('button', { name: '发布', exact: true }).first().click()
+  const publish = page.locator('section[data-route="pages/publish/publish"]')
+  await publish.getByLabel('标题').fill(title)
+  await publish.getByLabel('内容').fill('正文')
+  await api.post(`/__test/revoke?phone=${demoUsers[0].phone}`)
+  await publish.getByRole('button', { name: '发布', exact: true }).click()
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  return publish
+}
+
+test('after a sign-in ended, another account signing in starts on home with nothing the first one typed', async ({ page, api }) => {
+  const title = `林小满的草稿 ${Date.now()}`
+  const publish = await signInEndedWhileWriting(page, api, title)
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill('13900000010')
+  await page.getByPlaceholder('请输入密码').fill(demoPassword())
+  await agree(page)
+  await signInButton(page).click()
+  await expectHome(page)
+  await expect(publish).toHaveCount(0)
+  await page.getByRole('button', { name: '发布', exact: true }).first().click()
+  await expect(publish.getByLabel('标题')).toHaveValue('')
+  await expect(page.getByText(title)).toHaveCount(0)
+})
+
+test('after a sign-in ended, the back key keeps the sign-in page and gives up the page that was open', async ({ page, api }) => {
+  const publish = await signInEndedWhileWriting(page, api, '不该再看到')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  await expect(publish).toHaveCount(0)
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(demoUsers[0].phone)
+  await page.getByPlaceholder('请输入密码').fill(demoPassword())
+  await agree(page)
+  await signInButton(page).click()
+  await expectHome(page)
+  await expect(publish).toHaveCount(0)
+})

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { cutNetwork } from './support/network'
+import { fullyShown } from './support/layout'
 
 const M = ServicePrefix.mall
 const LIN = '13900000001'
@@ -544,6 +545,73 @@ for (const [what, change] of [
   })
 }
 
+test('a trade the stand-in made whose answer came too late: told it failed, the remark kept, and the next tap opens that same trade', async ({ page, api }) => {
+  const { token, user, phone } = await signInNewUser(page, api)
+  await addAddress(api, token, user, '文三路 1 号', true)
+  const shirt = await goods(api, token, '通勤白衬衫')
+  expect((await api.post(`${M}/carts/add`, { skuId: shirt.skuId, num: 1 }, token)).body.code).toBe('BS0000')
+  await open(page, '/pages/mall/order?way=CART')
+  await expect(page.getByText('通勤白衬衫')).toBeVisible()
+  await page.getByLabel(/^备注/).fill('放门口')
+
+  // a weak signal: the first answer leaves the stand-in and never reaches the phone
+  let sent = 0
+  await page.route('**/carts/create/trade', async (route) => {
+    sent += 1
+    await new Promise((r) => setTimeout(r, 2500))
+    if (sent > 1) return route.continue()
+    await route.fetch()
+    return route.abort('timedout')
+  })
+  const submit = page.getByRole('button', { name: '提交订单' })
+  await submit.click()
+  await expect(page.getByText('创建交易')).toBeVisible()
+  await submit.click({ force: true })
+  await toast(page, '创建订单失败')
+  expect(sent).toBe(1)
+  await expect(page).toHaveURL(/pages\/mall\/order/)
+  await expect(page.getByLabel(/^备注/)).toHaveValue('放门口')
+  expect(await orders(api, phone)).toHaveLength(1)
+
+  await submit.click()
+  await toast(page, '创建订单成功!')
+  await expect(page).toHaveURL(/pages\/mall\/payresult\?trade_sn=T\d+&flowPrice=\d+/)
+  await expect(page.getByText('剩余支付时间：')).toBeVisible()
+  const made = await orders(api, phone)
+  expect(made).toHaveLength(1)
+  expect(page.url()).toContain(`trade_sn=${made[0].tradeSn}`)
+  expect(made[0].remark).toBe('放门口')
+})
+
+test('a cashier left while its payment is asked for: the order list gone back to stays, with no payment page over it', async ({ page, api }) => {
+  const { token, user } = await signInNewUser(page, api)
+  await addAddress(api, token, user, '文三路 1 号', true)
+  const shirt = await goods(api, token, '通勤白衬衫')
+  await openDetail(page, shirt)
+  await page.getByRole('button', { name: '立即购买' }).first().click()
+  await page.getByTestId('option-sheet').getByRole('button', { name: '立即购买' }).click()
+  await expect(page).toHaveURL(/pages\/mall\/order\?way=BUY_NOW/)
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await expect(page).toHaveURL(/pages\/mall\/payresult/)
+
+  let answered!: () => void
+  const late = new Promise<void>((r) => (answered = r))
+  await page.route('**/cashier/pay/**', async (route) => {
+    await new Promise((r) => setTimeout(r, 2500))
+    await route.continue()
+    answered()
+  })
+  await page.getByRole('button', { name: /支付宝/ }).click()
+  // the cashier's back leads to the order list
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/mall\/myOrder/)
+  await late
+  await page.waitForTimeout(500)
+  await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
+  await expect(page).toHaveURL(/pages\/mall\/myOrder/)
+  await expect(page.getByText('获取支付信息失败')).toHaveCount(0)
+})
+
 test('a checkout opened without network says so in place of the trade, offers no "提交订单", and a tap loads it', async ({ page, context, api }) => {
   const { token, user } = await signInNewUser(page, api)
   await addAddress(api, token, user, '文三路 1 号', true)
@@ -562,4 +630,50 @@ test('a checkout opened without network says so in place of the trade, offers no
   await expect(page.getByRole('button', { name: /配送/ })).toContainText('物流')
   await expect(page.getByRole('button', { name: '提交订单' })).toBeVisible()
   await expect(page.getByText('棉麻印花方巾')).toBeVisible()
+})
+
+test('at 320 px a long consignee name is cut with "…" before the number, and a long address wraps beside its arrow', async ({ page, api }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  const { token, user } = await signInNewUser(page, api)
+  const name = 'W'.repeat(20)
+  const detail = `文三路${'9'.repeat(40)}号西湖国际科技大厦`
+  const added = await api.post(`${M}/address/add`, { memberId: user.id, name, mobile: '13700000000', consigneeAddressIdPath: '330106', detail, isDefault: true }, token)
+  expect(added.body.code).toBe('BS0000')
+  const tee = await goods(api, token, '冰丝短袖T恤')
+  await api.post(`${M}/carts/add`, { skuId: tee.skuId, num: 1 }, token)
+  await open(page, '/pages/mall/order?way=CART')
+  const address = page.getByRole('button', { name: '收货地址' })
+  await expect(address).toContainText(detail)
+  const card = (await address.boundingBox())!
+  for (const part of [address.getByText(detail), address.locator('.van-icon-arrow'), address.getByText('13700000000')]) {
+    const b = (await part.boundingBox())!
+    expect(b.x + b.width, await part.innerHTML()).toBeLessThanOrEqual(card.x + card.width)
+  }
+  const cut = await address.getByText(name).evaluate((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth)
+  expect(cut).toBe(true)
+  // nothing of the page scrolls sideways
+  expect(await page.locator('.checkout__scroll').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+})
+
+test('at 320 px a long shop name wraps in the cart, its tick and badge keep their size', async ({ page, api }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  const { token } = await signInNewUser(page, api)
+  const tee = await goods(api, token, '冰丝短袖T恤')
+  await api.post(`${M}/carts/add`, { skuId: tee.skuId, num: 1 }, token)
+  const storeName = '织梦小店'.repeat(8)
+  // no shop of the stand-in has such a name: the cart's answer is given one
+  await page.route('**/mall/api/v1/carts/all', async (route) => {
+    const body = await (await route.fetch()).json()
+    const cartList = body.data.cartList.map((s: any) => ({ ...s, storeName, selfOperated: true }))
+    await route.fulfill({ json: { ...body, data: { ...body.data, cartList } } })
+  })
+  await open(page, '/pages/mall/car')
+  const head = page.locator('.cart__store-head')
+  await expect(head).toContainText(storeName)
+  const tick = (await head.locator('.van-checkbox__icon').boundingBox())!
+  expect(Math.round(tick.width)).toBeGreaterThanOrEqual(20)
+  expect(await fullyShown(head.locator('.van-checkbox'))).toBe(true)
+  // the badge stays one line
+  const badge = head.getByText('自营')
+  expect(await badge.evaluate((el) => el.getClientRects().length === 1 && el.clientHeight < 2 * parseFloat(getComputedStyle(el).fontSize) * 1.6)).toBe(true)
 })

@@ -242,6 +242,22 @@ test('adding to the cart says so and raises the badge', async ({ page, api }) =>
   await expect(detail.getByTestId('cart-entry').locator('.van-badge')).toHaveText('1')
 })
 
+test('a cart of a hundred items and more shows "99+" on the goods page, its badge clear of "加购物车"', async ({ page, api }) => {
+  const { token } = await signInNewUser(page, api)
+  const { card } = await goodsByName(api, token, '纯棉圆领T恤')
+  const stock = (await api.post('/__test/mall/stock', { skuId: card.id })).body.data.stock
+  await api.post('/__test/mall/stock', { skuId: card.id, stock: 999 })
+  expect((await api.post(`${M}/carts/add`, { skuId: card.id, num: 999 }, token)).body.code).toBe('BS0000')
+  // the stock back as the other walks of this worker expect it
+  await api.post('/__test/mall/stock', { skuId: card.id, stock })
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  const badge = detail.getByTestId('cart-entry').locator('.van-badge')
+  await expect(badge).toHaveText('99+')
+  const [b, button] = [await badge.boundingBox(), await detail.getByRole('button', { name: '加购物车' }).boundingBox()]
+  expect(b!.x + b!.width).toBeLessThanOrEqual(button!.x)
+})
+
 test('buying at once sends the address picked on the page for that trade', async ({ page, api }) => {
   const { token } = await signInAs(page, CUSTOMER)
   const { card } = await goodsByName(api, token, '重磅休闲T恤')

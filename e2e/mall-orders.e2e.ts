@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { pathBetween, scrollSettingOffSideways, swipe, touchPath } from './support/touch'
 import { fullyShown } from './support/layout'
@@ -395,6 +395,67 @@ test('a return from application to refund, the owner passing, receiving and refu
   await expect(done.getByTestId('refund-amount')).toHaveText(`退款金额:￥${refund.flowPrice}`)
 })
 
+/** 林小满's application form for a refund of the order's item, reason and words filled in. */
+async function refundForm(page: Page, orderSn: string) {
+  await open(page, `/pages/mall/afterSales?orderSn=${orderSn}`)
+  await at(page, 'pages/mall/afterSales').getByRole('button', { name: '申请售后' }).click()
+  await at(page, 'pages/mall/afterSalesSelect').getByText('退款', { exact: true }).click()
+  const form = at(page, 'pages/mall/afterSalesDetail')
+  await form.getByText('请选择申请原因').click()
+  await page.getByRole('button', { name: '不想要了' }).click()
+  await form.getByPlaceholder('请描述申请售后的说明').fill('不要了')
+  return form
+}
+
+const salesOf = async (api: Api, token: string, orderSn: string) =>
+  ((await api.post('/mall/api/v1/afterSale/page', { pageNumber: 1, pageSize: 50 }, token)).body.data.records as { orderSn: string }[]).filter((r) => r.orderSn === orderSn)
+
+test('an application the stand-in took whose answer came too late: told it failed, the words kept, and the next tap makes no second one', async ({ page, api }) => {
+  const { token } = await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay' })
+  const form = await refundForm(page, o.sn)
+  let sent = 0
+  await page.route('**/afterSale/save', async (route) => {
+    sent += 1
+    await new Promise((r) => setTimeout(r, 2500))
+    if (sent > 1) return route.continue()
+    await route.fetch()
+    return route.abort('timedout')
+  })
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await toast(page, '提交失败')
+  await expect(form.getByPlaceholder('请描述申请售后的说明')).toHaveValue('不要了')
+  expect(await salesOf(api, token, o.sn)).toHaveLength(1)
+
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('售后申请提交成功')).toBeVisible()
+  expect(sent).toBe(2)
+  expect(await salesOf(api, token, o.sn)).toHaveLength(1)
+})
+
+test('an application left while it is on its way: the page gone to stays, nothing is said there, and the records show it', async ({ page, api }) => {
+  const { token } = await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay' })
+  const form = await refundForm(page, o.sn)
+  let answered!: () => void
+  const late = new Promise<void>((r) => (answered = r))
+  await page.route('**/afterSale/save', async (route) => {
+    await new Promise((r) => setTimeout(r, 2500))
+    await route.continue()
+    answered()
+  })
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await page.goBack()
+  const select = at(page, 'pages/mall/afterSalesSelect')
+  await expect(select.getByText('退款', { exact: true })).toBeVisible()
+  await late
+  await page.waitForTimeout(500)
+  await expect(page).toHaveURL(/pages\/mall\/afterSalesSelect/)
+  await expect(page.getByText('售后申请提交成功')).toHaveCount(0)
+  await expect(page.getByText('提交成功')).toHaveCount(0)
+  expect(await salesOf(api, token, o.sn)).toHaveLength(1)
+})
+
 test('on a 320 px screen the rows of the after-sale form and of the return shipment keep their labels on one line', async ({ page, api }) => {
   await page.setViewportSize({ width: 320, height: 568 })
   await signInAs(page, LIN)
@@ -735,4 +796,28 @@ test('服务单详情 opened without network says why in place of the record and
   await expect(couriers).toHaveCount(0)
   await express.getByText('请选择快递公司').click()
   await expect(page.locator('.van-picker-column__item').first()).not.toBeEmpty()
+})
+
+test('at 320 px a long goods name shows two lines in the detail and 售后管理, and a remark of one unbroken run wraps', async ({ page, api }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await signInAs(page, LIN)
+  const goodsName = '真丝提花连衣裙夏季新款收腰显瘦法式复古方领泡泡袖中长款礼服裙'.repeat(2)
+  const remark = `请按照https://www.example.com/${'a'.repeat(60)}/${'1'.repeat(30)}的尺码`
+  const o = await makeOrder(api, { paid: 'alipay', state: 'COMPLETED', goodsName, remark })
+  // a clamped name is two lines high: no part of a third shows under its "…"
+  const twoLines = (name: Locator) => name.evaluate((el) => el.clientHeight <= parseFloat(getComputedStyle(el).fontSize) * 1.6 * 2)
+
+  await open(page, `/pages/mall/orderDetail?sn=${o.sn}`)
+  const od = at(page, 'pages/mall/orderDetail')
+  await expect(od.locator('.od__name')).toHaveText(goodsName)
+  expect(await twoLines(od.locator('.od__name'))).toBe(true)
+  const facts = od.getByText(`订单备注：${remark}`)
+  await facts.scrollIntoViewIfNeeded()
+  expect(await fullyShown(facts)).toBe(true)
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
+
+  await open(page, '/pages/mall/afterSales')
+  const entry = at(page, 'pages/mall/afterSales').getByTestId('after-sale-entry').filter({ hasText: o.sn })
+  await expect(entry.locator('.as__name')).toHaveText(goodsName)
+  expect(await twoLines(entry.locator('.as__name'))).toBe(true)
 })

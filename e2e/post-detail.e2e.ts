@@ -454,3 +454,28 @@ test('a post opened by its id that failed to load says so with no counts to tap;
   await expect(post.getByRole('button', { name: '收藏', exact: true })).toHaveText('0')
   await expect(post.getByTestId('comment-count')).toHaveText('0')
 })
+
+test('with a keyboard only: Enter on a comment opens the reply box with the caret in it; Escape closes it and leaves the reader on that comment', async ({ page, api }) => {
+  const me = await signInAs(page, '13900000003')
+  const id = await newPost(api, me.token, 'publishWork', '收腰连衣裙打版')
+  await api.post(`${W}/comment/add`, { content: '腰线再高一点', postId: id, apiVersion: '1.0.0' }, me.token)
+  await openPost(page, id)
+  const comment = postPage(page).getByRole('button', { name: '腰线再高一点' })
+  await expect(comment).toBeVisible()
+  // reached with Tab like any control
+  for (let i = 0; i < 12 && !(await comment.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+  await expect(comment).toBeFocused()
+  await page.keyboard.press('Enter')
+  const box = page.getByTestId('comment-window').getByRole('textbox')
+  await expect(box).toBeFocused()
+  await expect(box).toHaveAttribute('placeholder', /^回复 @.*腰线再高一点/)
+  // Tab goes between the box and "发送", never to the post under them
+  await page.keyboard.press('Tab')
+  await expect(page.getByTestId('comment-window').getByRole('button', { name: '发送' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(box).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.getByTestId('comment-window')).toBeHidden()
+  await expect(comment).toBeFocused()
+  await expect(page).toHaveURL(/pages\/home\/post/)
+})

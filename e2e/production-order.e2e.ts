@@ -3,6 +3,7 @@ import { productionQuoteCents } from '../contract/production'
 import { expect, signInAs, test, type Api } from './support/fixtures'
 import { pasteInto } from './support/paste'
 import { walkOrderThatFailsToLoad } from './support/taskDetail'
+import { fullyShown } from './support/layout'
 
 const OWNER = '13900000001'
 const PROVIDER = '13900000003'
@@ -455,4 +456,24 @@ test('a pattern maker opening an order without network is told why in its place,
   const task = await makeTask(api)
   await signInAs(page, PROVIDER)
   await walkOrderThatFailsToLoad(page, context, DETAIL, `/#/${DETAIL}?id=${encodeURIComponent(task.id)}`)
+})
+
+test('at 320 px the owner sees an enrolment of a long provider name cut with "…" and its price in sight', async ({ page, api }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  const provider = (await api.post('/__test/login', { phone: '13900000008' })).body.data
+  const rename = (customer: string) => api.post('/user/api/v1/user/updateInfo', { customer }, provider.token)
+  expect((await rename('W'.repeat(20))).body.code).toBe('BS0000')
+  try {
+    const task = await makeTask(api, { state: 'quoted', providerPhone: '13900000008' })
+    await signInAs(page, OWNER)
+    await openOrder(page, task.id)
+    const row = top(page, DETAIL).getByTestId('enrol-row').first()
+    const name = row.locator('.task-enrol__name')
+    await expect(name).toHaveText('W'.repeat(20))
+    await row.scrollIntoViewIfNeeded()
+    expect(await name.evaluate((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth)).toBe(true)
+    expect(await fullyShown(row.locator('.task-enrol__price'))).toBe(true)
+  } finally {
+    await rename(provider.user.customer)
+  }
 })

@@ -3,6 +3,7 @@
 // task with its measurement and address reaches the pattern makers), and a draft kept and published.
 import type { Page } from '@playwright/test'
 import { test, expect, signInAs, signInNewUser } from './support/fixtures'
+import { demoPassword } from '../backend/src/db/demo'
 
 const publishPage = (page: Page) => page.locator('section[data-route="pages/publish/publish"]')
 const home = (page: Page) => page.locator('section[data-route="pages/home/home"]')
@@ -183,7 +184,7 @@ test('a measurement deleted on the other phone while the post was written: "发�
   })
   await expect(publishPage(page).getByTestId('publish-tile')).toHaveCount(1)
   await publishPage(page).getByLabel('标题').fill(title)
-  await publishPage(page).getByLabel('内容').fill('两件连衣裙')
+  await publishPage(page).getByLabel('内容').fill('两件衬衫')
   await publishPage(page).getByLabel('定制特性').click()
   await page.locator('.van-action-sheet').getByText('量体定制', { exact: true }).click()
   await publishPage(page).getByLabel('定制数量').fill('2')
@@ -327,4 +328,37 @@ test('a visitor tapping the middle button gets the sign-in page', async ({ page 
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(page.getByText('欢迎登录')).toBeVisible()
   await expect(publishPage(page)).toHaveCount(0)
+})
+
+test('a sign-in ended while a post is written: "发布" says so once, and the same account signing in again finds the post as typed and sends it once', async ({ page, api }) => {
+  const me = { phone: '13900000010' }
+  await signInAs(page, me.phone)
+  await openPublish(page)
+  const toasts = await recordToasts(page)
+  const title = `会话结束 ${Date.now()}`
+  await publishPage(page).getByLabel('标题').fill(title)
+  await publishPage(page).getByLabel('内容').fill('写到一半')
+  await api.post(`/__test/revoke?phone=${me.phone}`)
+  let sent = 0
+  page.on('request', (r) => void (r.url().includes('/post/addPost') && sent++))
+
+  await button(page, '发布').click()
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  // told once why, with no failure of the post on top
+  await expect.poll(toasts).toEqual(['登录信息失效'])
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(me.phone)
+  await page.getByPlaceholder('请输入密码').fill(demoPassword())
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+
+  await expect(publishPage(page)).toBeVisible()
+  await expect(publishPage(page).getByLabel('标题')).toHaveValue(title)
+  await expect(publishPage(page).getByLabel('内容')).toHaveValue('写到一半')
+  await button(page, '发布').click()
+  await expect(home(page)).toBeVisible()
+  await expect(feedCards(page).filter({ hasText: title })).toHaveCount(1)
+  expect(sent).toBe(2)
+  expect(await toasts()).not.toContain('发帖失败')
 })

@@ -332,3 +332,19 @@ test('a sub-window of the home page shows over the page and hides', async ({ pag
   await page.evaluate(() => (window as any).__velmoraKit.hideSubWindow('HOME_POP_MENU', 'fade-out', 200))
   await expect(page.locator('[data-window="HOME_POP_MENU"]')).toBeHidden()
 })
+
+for (const locale of ['en-US', 'zh-TW', 'zh-HK']) {
+  test.describe(`a phone set to ${locale}`, () => {
+    test.use({ locale })
+
+    test('opens in Simplified Chinese and is not offered for translation', async ({ page }) => {
+      await page.goto('/')
+      expect(await page.evaluate(() => navigator.language)).toBe(locale)
+      await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+      const html = page.locator('html')
+      await expect(html).toHaveAttribute('lang', 'zh-CN')
+      await expect(html).toHaveAttribute('translate', 'no')
+      await expect(page.locator('meta[name="google"]')).toHaveAttribute('content', 'notranslate')
+    })
+  })
+}

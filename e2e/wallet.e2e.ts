@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { ServicePrefix } from '../contract'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
 import { cutNetwork } from './support/network'
@@ -256,4 +257,34 @@ test('the demo shop withdraws part of its settled money with its seeded payment 
   await form.getByRole('button', { name: '确定' }).click()
   await page.getByLabel('支付密码').pressSequentially('246810')
   await expect(page.getByText('请等待平台审核后到账...')).toBeVisible()
+})
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+/** A valid ID number nobody has used yet: a random birth day and serial. */
+function freshIdCard(): string {
+  const day = new Date(Date.UTC(1960, 0, 1) + Math.floor(Math.random() * 40 * 365) * 86_400_000).toISOString().slice(0, 10).replace(/-/g, '')
+  const body = `330106${day}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`
+  return body + '10X98765432'[[...body].reduce((s, d, i) => s + Number(d) * ID_WEIGHTS[i], 0) % 11]
+}
+
+test('with a keyboard only: "立即设置" is pressed with Enter and the payment password typed in twice on the keys', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  expect((await api.post(`${ServicePrefix.user}/verify/mobile3Ele`, { mobile: me.phone, realName: '赵键盘', idCard: freshIdCard() }, me.token)).body.data.status).toBe(1)
+  await page.goto(`/#/${MINE}`)
+  await openWallet(page)
+  const setNow = page.getByRole('button', { name: '立即设置' })
+  // the dialog takes the focus and holds it: Tab goes between its two buttons only
+  await expect(page.getByRole('dialog').filter({ has: setNow })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  await expect(setNow).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('请设置6位支付密码')).toBeVisible()
+  await page.keyboard.type('13579')
+  await page.keyboard.press('Backspace')
+  await page.keyboard.type('70')
+  await expect(page.getByText('请二次确认密码')).toBeVisible()
+  await page.keyboard.type('135770')
+  await expect(top(page, WALLET).getByTestId('wallet-total')).toBeVisible()
+  await expect(page.getByText('请二次确认密码')).toBeHidden()
 })

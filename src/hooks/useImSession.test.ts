@@ -32,7 +32,9 @@ describe('a chat sign-in the relay ends', () => {
     current.chat.state.me = null
     await nextTick()
     expect(useUserStore().token).toBe('')
-    expect(fakeKit.reLaunch).toHaveBeenCalledWith(signInPage)
+    // over the chat pages, which wait there for the same account
+    expect(fakeKit.navigateTo).toHaveBeenCalledWith(signInPage)
+    expect(fakeKit.reLaunch).not.toHaveBeenCalled()
     expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录已过期，请重新登录' }))
   })
 
@@ -46,6 +48,7 @@ describe('a chat sign-in the relay ends', () => {
     await nextTick()
     expect(useUserStore().token).toBe(token)
     expect(fakeKit.reLaunch).not.toHaveBeenCalled()
+    expect(fakeKit.navigateTo).not.toHaveBeenCalled()
     expect(fakeKit.showToast).not.toHaveBeenCalled()
   })
 
@@ -70,8 +73,8 @@ describe('a chat page signing in with a stored token', () => {
     await expect(ensureChatSignedIn()).rejects.toBe(ended)
     await nextTick()
     expect(useUserStore().token).toBe('')
-    expect(fakeKit.reLaunch).toHaveBeenCalledTimes(1)
-    expect(fakeKit.reLaunch).toHaveBeenCalledWith(signInPage)
+    expect(fakeKit.navigateTo).toHaveBeenCalledTimes(1)
+    expect(fakeKit.navigateTo).toHaveBeenCalledWith(signInPage)
     expect(fakeKit.showToast).toHaveBeenCalledTimes(1)
     expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '登录已过期，请重新登录' }))
   })

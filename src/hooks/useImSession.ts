@@ -76,7 +76,8 @@ function chatLogin(): Promise<ChatSelf> {
     .catch((e: unknown) => {
       const failure = e as Partial<ChatFailure> | null
       if (failure?.code === ResultCode.expired && store.token === token) {
-        store.expired()
+        // the chat page and what was typed wait under the sign-in page for the same account
+        store.expired(true)
         // ended elsewhere (another phone's password change, say) before this one ever signed in to chat
         void showToast({ title: failure.desc || '登录已过期，请重新登录', icon: 'none', duration: 2000 })
       }
@@ -98,7 +99,7 @@ function followChatExpiry(): void {
       if (me || !before || !reason) return
       const store = useUserStore()
       if (!store.token || before.userId !== String(store.userInfo?.id ?? '')) return
-      store.expired()
+      store.expired(true)
       // a push may end it while the user does nothing: the sign-in page says why it opened
       void showToast({ title: reason, icon: 'none', duration: 2000 })
     },

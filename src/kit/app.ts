@@ -10,6 +10,7 @@ import { closeSplashscreen } from './device/splash'
 import { keepFocusedFieldInView } from './device/keyboard'
 import { startPictureFallback } from './pictureFallback'
 import { startAutofillInput } from './autofill'
+import { startKeyboardAccessOnFirstKey } from './keyboardStart'
 import { offerNewBuild } from './feedback'
 import { appConfig } from '@/config/appConfig'
 
@@ -100,6 +101,7 @@ export function startKit(): void {
     keepFocusedFieldInView()
     startPictureFallback()
     startAutofillInput()
+    startKeyboardAccessOnFirstKey()
   }
   void openFirstPage(url, route)
     .then(bindHistory)

@@ -28,6 +28,7 @@ export function takeBackKey(): boolean {
 }
 
 export const hasBackKeyLayer = (): boolean => layers.length > 0
+export const backKeyLayerCount = (): number => layers.length
 
 /** Told whenever a layer comes or goes (the page stack keeps the browser history in step). */
 export function onBackKeyLayers(fn: () => void): void {

@@ -1,6 +1,7 @@
 // A full-screen frame over the app (the payment page, the map chooser) that ends when its page
 // reports by postMessage or when the user closes it (its "关闭", the back key).
 import { addBackKeyLayer } from './backKey'
+import { whenAllPagesClose } from './lifecycle'
 
 export interface MountedFrame {
   overlay: HTMLElement
@@ -59,6 +60,7 @@ export function runFrameOverlay<T>({ overlay, frame, closeButton }: MountedFrame
     overlay.remove()
     if (loads > 1) history.go(1 - loads)
     removeBackKey()
+    untieFromPages()
     session.end(outcome)
   }
   const onMessage = (event: MessageEvent) => {
@@ -77,6 +79,8 @@ export function runFrameOverlay<T>({ overlay, frame, closeButton }: MountedFrame
   const close = () => finish(null)
   // the back key closes the overlay, not the page under it
   const removeBackKey = addBackKeyLayer(close)
+  // outlives the page that opened it (the cashier gives way to the order list), not a relaunch
+  const untieFromPages = whenAllPagesClose(close)
   closeButton.addEventListener('click', close)
   window.addEventListener('message', onMessage)
   return close

@@ -150,6 +150,23 @@ export function whenPageCloses(ctx: PageContext, fn: () => void): () => void {
   return () => set.delete(fn)
 }
 
+// What is shown over the page stack as a whole rather than over one page (a payment or map frame, a
+// web-view window): a relaunch starts the app over (a sign-out, say, in another tab) without it.
+const stackLayers = new Set<() => void>()
+
+/** Calls fn once when every page closes at a relaunch; returns what stops the wait. */
+export function whenAllPagesClose(fn: () => void): () => void {
+  stackLayers.add(fn)
+  return () => stackLayers.delete(fn)
+}
+
+/** Told by the page stack when a relaunch has closed every page. */
+export function allPagesClosed(): void {
+  const fns = [...stackLayers]
+  stackLayers.clear()
+  for (const fn of fns) fn()
+}
+
 // The top page, supplied by the page stack (kept here so that this module needs nothing else).
 let topPage: () => PageContext | undefined = () => undefined
 

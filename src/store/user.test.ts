@@ -10,7 +10,7 @@ const { kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 vi.mock('@/api/service/userService', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/api/service/userService')>()
-  return { ...real, getUserInfoById: vi.fn(real.getUserInfoById), updateUserInfo: vi.fn(real.updateUserInfo) }
+  return { ...real, getUserInfoById: vi.fn(real.getUserInfoById), updateUserInfo: vi.fn(real.updateUserInfo), requestLogin: vi.fn(real.requestLogin) }
 })
 
 let backend: LiveBackend
@@ -255,6 +255,88 @@ describe('signing out', () => {
     await smsCode().catch(() => '')
     const again = await backend.t.post('/__test/login', { phone })
     expect(again.body.code).not.toBe('BS0000')
+  })
+})
+
+describe('a sign-in the backend ends', () => {
+  const fabric = { materialId: 'm1', fabricName: '真丝双绉', decor: '米白', materialPrice: 88, materialQuantity: 2 }
+  let openAfterSignIn: typeof import('./user').openAfterSignIn
+  let dropPagesOfEndedSession: typeof import('./user').dropPagesOfEndedSession
+  beforeAll(async () => ({ openAfterSignIn, dropPagesOfEndedSession } = await import('./user')))
+
+  // a second SMS to one number within a minute is refused, so signing in again takes the backend's session directly
+  async function signInAgain(number: string) {
+    const body = (await backend.t.post('/__test/login', { phone: number })).body
+    vi.mocked(service.requestLogin).mockResolvedValueOnce({ statusCode: 200, header: {}, data: body, config: {} } as never)
+    await useUserStore().login({ type: 3, phone: number, code: '000000' })
+  }
+
+  /** Signed in on the publish page with a cart; the backend then ends the sign-in and three calls meet it at once. */
+  async function endedWhileOpen() {
+    const store = await signIn()
+    store.shopList = [fabric]
+    setPageStack('pages/home/home', 'pages/publish/publish')
+    await backend.t.post('/__test/revoke', { phone })
+    vi.clearAllMocks()
+    await Promise.all([store.refreshUserInfo(), store.refreshUserInfo(), store.refreshUserInfo()])
+    setPageStack('pages/home/home', 'pages/publish/publish', 'pages/login/login')
+    return store
+  }
+
+  test('several refused calls say it once and open one sign-in page over the pages, which stay', async () => {
+    const store = await endedWhileOpen()
+    expect(store.token).toBe('')
+    expect(kit.showToast).toHaveBeenCalledTimes(1)
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '登录信息失效', icon: 'none', duration: 2000 })
+    expect(kit.navigateTo).toHaveBeenCalledTimes(1)
+    expect(kit.navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    { who: 'the same account', same: true, opens: 'navigateBack', cart: [fabric] },
+    { who: 'another account', same: false, opens: 'reLaunch', cart: [] },
+  ])('$who signing in again: $opens', async ({ same, opens, cart }) => {
+    const store = await endedWhileOpen()
+    store.setSearchRecords('风衣')
+    const first = phone
+    if (!same) phone = String(++nextPhone)
+    if (same) await signInAgain(first)
+    else await signIn()
+    await openAfterSignIn()
+    expect(store.shopList).toEqual(cart)
+    expect(store.searchRecords).toEqual(same ? ['风衣'] : [])
+    if (opens === 'navigateBack') {
+      expect(kit.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+      expect(kit.reLaunch).not.toHaveBeenCalled()
+    } else {
+      // the earlier account's tab pages go too, not only the pages above them
+      expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/home/home' })
+      expect(kit.navigateBack).not.toHaveBeenCalled()
+    }
+    expect(kit.switchTab).not.toHaveBeenCalled()
+  })
+
+  test('the back key on the sign-in page gives the pages up: the same account then starts on home', async () => {
+    await endedWhileOpen()
+    expect(dropPagesOfEndedSession()).toBe(true)
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    setPageStack('pages/login/login')
+    expect(dropPagesOfEndedSession()).toBe(false)
+    await signInAgain(phone)
+    await openAfterSignIn()
+    expect(kit.switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
+    expect(kit.navigateBack).not.toHaveBeenCalled()
+  })
+
+  test('signing out keeps no pages for the account to come back to', async () => {
+    const store = await signIn()
+    await store.logout()
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    setPageStack('pages/login/login')
+    await signInAgain(phone)
+    await openAfterSignIn()
+    expect(kit.switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
   })
 })
 

@@ -1,7 +1,7 @@
 // The sign-in state: token, the user's record and role, the material cart and the search history.
 // The only place where signing in and out happens. Persisted under "user".
 import { defineStore } from 'pinia'
-import { onStorageChange, reLaunch, removeStorageSync, restartAt, showToast } from '@/kit'
+import { navigateBack, navigateTo, onStorageChange, reLaunch, removeStorageSync, restartAt, showToast, switchTab } from '@/kit'
 import { configureSession, expiredText, unwrapResponse } from '@/api/request'
 import {
   deleteAccount,
@@ -65,6 +65,40 @@ function repairState(state: UserState): void {
 // the sign-in page being opened by an expiry, until it is open
 let pendingLoginPage: Promise<unknown> | null = null
 
+// A sign-in the backend ended: the sign-in page went over the pages it left open, which stay for
+// the same account to come back to, with its material cart; anyone else starts afresh.
+let endedSession: { userId: string; shopList: MaterialSelection[] } | null = null
+// set by a sign-in of the ended session's own account, until the sign-in page has been left
+let returnsToOpenPages = false
+
+function topRoute(): string {
+  return String(getCurrentPage()?.route ?? '').replace(/^\/+/, '')
+}
+
+/**
+ * Leaves the sign-in page after a sign-in: back to the pages the same account had open when the
+ * backend ended its sign-in, else the home tab with nothing of an earlier account left under it.
+ */
+export function openAfterSignIn(): Promise<unknown> {
+  const back = returnsToOpenPages && !!endedSession && topRoute() === loginRoute
+  const kept = !!endedSession
+  endedSession = null
+  returnsToOpenPages = false
+  if (back) return Promise.resolve(navigateBack({ delta: 1 }))
+  // a plain switch would keep the earlier account's tab pages alive under this one
+  if (kept) return Promise.resolve(reLaunch({ url: homeTabUrl }))
+  return Promise.resolve(switchTab({ url: homeTabUrl }))
+}
+
+/** The back key on the sign-in page gives up the pages an ended sign-in left open under it. */
+export function dropPagesOfEndedSession(): boolean {
+  if (!endedSession) return false
+  endedSession = null
+  returnsToOpenPages = false
+  void reLaunch({ url: `/${loginRoute}` })
+  return true
+}
+
 export const useUserStore = defineStore(userStoreId, {
   state: (): UserState => userRecord(defaultUserInfo()),
 
@@ -83,9 +117,14 @@ export const useUserStore = defineStore(userStoreId, {
       const result = unwrapResponse<LoginResult>(res)
       if (!result || typeof result.token !== 'string' || !result.token) throw new Error('登录失败，请稍后重试')
       const user: Record<string, unknown> = isRecord(result.user) ? result.user : {}
+      const userId = String(user.id ?? '')
+      returnsToOpenPages = !!userId && endedSession?.userId === userId
+      // the account whose sign-in ended comes back to its pages, with its cart
+      const previous = returnsToOpenPages ? userId : String(this.userInfo.id ?? '')
+      if (returnsToOpenPages && endedSession) this.shopList = endedSession.shopList
       // a cart picked, searches typed and a feed cached (with its likes) by someone else never travel
       // with this account; the feed's copy outlives a stored record that was lost or cut off
-      if (String(user.id ?? '') !== String(this.userInfo.id ?? '')) {
+      if (userId !== previous) {
         this.shopList = []
         this.searchRecords = []
         removeStorageSync(HOME_FEED_CACHE_KEY)
@@ -119,7 +158,8 @@ export const useUserStore = defineStore(userStoreId, {
      * empty; the next start merges it over the defaults again. The material cart goes too, so the
      * next account on this phone never quotes the previous user's fabrics.
      */
-    expired(): void {
+    expired(keepPages = false): void {
+      const account = { userId: String(this.userInfo.id ?? ''), shopList: this.shopList }
       this.token = ''
       this.userInfo = {} as UserInfo
       this.homeMenu = []
@@ -127,12 +167,20 @@ export const useUserStore = defineStore(userStoreId, {
       this.shopList = []
       // the cached feed holds this user's likes and favourites
       removeStorageSync(HOME_FEED_CACHE_KEY)
-      const top = getCurrentPage()
-      const route = String(top?.route ?? '').replace(/^\/+/, '')
       // several calls failing at once each end the sign-in: one sign-in page is enough
-      if (route !== loginRoute && !pendingLoginPage) {
-        pendingLoginPage = Promise.resolve(reLaunch({ url: `/${loginRoute}` })).finally(() => (pendingLoginPage = null))
-      }
+      if (topRoute() === loginRoute || pendingLoginPage) return
+      endedSession = keepPages && account.userId ? account : null
+      const opened = endedSession ? navigateTo({ url: `/${loginRoute}` }) : reLaunch({ url: `/${loginRoute}` })
+      pendingLoginPage = Promise.resolve(opened).finally(() => (pendingLoginPage = null))
+    },
+
+    /**
+     * The backend refused the sign-in (ended elsewhere, expired, a new password): said once, and
+     * the sign-in page opens over the pages, which wait there for the same account.
+     */
+    sessionEnded(): void {
+      if (this.token && topRoute() !== loginRoute && !pendingLoginPage) void showToast({ title: expiredText, icon: 'none', duration: 2000 })
+      this.expired(!!this.token)
     },
 
     /**
@@ -242,7 +290,7 @@ export const useUserStore = defineStore(userStoreId, {
 })
 
 // Every backend call reads the token of the active store and signs out through it.
-configureSession({ token: () => useUserStore().token, onExpired: () => useUserStore().expired() })
+configureSession({ token: () => useUserStore().token, onExpired: () => useUserStore().sessionEnded() })
 
 onStorageChange((key) => {
   if (key === userStoreId || key === null) useUserStore().followStoredRecord()

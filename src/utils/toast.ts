@@ -1,6 +1,6 @@
 // Telling the user that something failed, in the failure's own words when it has any.
 import { error as logError, hideLoading, showToast } from '@/kit'
-import { describeFailure, isSignedOutRefusal, networkErrorText } from '@/api/request'
+import { describeFailure, isSignInRefusal, networkErrorText } from '@/api/request'
 
 export const defaultErrorText = '操作失败了，请稍后重试'
 
@@ -26,8 +26,8 @@ function lostConnection(value: unknown): string {
 export function showErrorToast(failure?: unknown, fallback: string = defaultErrorText, icon: 'none' | 'error' = 'none'): void {
   logError('error', describeFailure(failure))
   hideLoading()
-  // nobody is signed in: the sign-in page is already on its way, a failure text would only mislead
-  if (isSignedOutRefusal(failure)) return
+  // refused for its sign-in: the sign-in page is on its way and says why, a failure text would only mislead
+  if (isSignInRefusal(failure)) return
   void showToast({ title: titleOf(failure, fallback, ''), icon, duration: 2000 })
 }
 

@@ -94,13 +94,19 @@ describe('what the caller gets, by case', () => {
 
     const store = useUserStore()
     expect(store.token).toBe(signedOut ? '' : token)
-    if (signedOut) expect(k.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
-    else expect(k.reLaunch).not.toHaveBeenCalled()
+    // an ended sign-in opens the sign-in page over the page, which stays for the same account
+    if (signedOut) expect(k.navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    else expect(k.navigateTo).not.toHaveBeenCalled()
+    expect(k.reLaunch).not.toHaveBeenCalled()
     expect(k.hideLoading).toHaveBeenCalled()
 
-    // the layer's own texts sit inside the record: the toast shows the caller's fallback
+    // the layer's own texts sit inside the record: the toast shows the caller's fallback, but an
+    // ended sign-in has been told once already and the caller adds nothing
     showErrorToast(res.value, fallback)
-    expect(k.showToast).toHaveBeenLastCalledWith({ title: fallback, icon: 'none', duration: 2000 })
+    if (signedOut) {
+      expect(k.showToast).toHaveBeenCalledTimes(1)
+      expect(k.showToast).toHaveBeenCalledWith({ title: '登录信息失效', icon: 'none', duration: 2000 })
+    } else expect(k.showToast).toHaveBeenLastCalledWith({ title: fallback, icon: 'none', duration: 2000 })
   })
 
   test('a business code resolves with the backend code and desc', async () => {

@@ -10,6 +10,7 @@ export {
   networkErrorText,
   requestInterceptor,
   isSignedOutRefusal,
+  isSignInRefusal,
   isCancelledCall,
   requestErrorInterceptor,
   responseInterceptor,

@@ -36,6 +36,8 @@ const handled = new WeakSet<object>()
 const worded = new WeakSet<object>()
 // Calls refused because nobody is signed in: the sign-in page opening is the whole answer.
 const refusedSignedOut = new WeakSet<object>()
+// Answers refusing the sign-in the call was sent with: the sign-in page says it, once for all of them.
+const refusedSignIn = new WeakSet<object>()
 
 // Uploads cancelled because the page that started them was closed: nobody is left to tell.
 const cancelled = new WeakSet<object>()
@@ -55,6 +57,11 @@ export function cancelledFailure(errMsg: string, config: unknown): TransportFail
 /** True for the refusal of a call that needs a sign-in nobody has (nothing was sent). */
 export function isSignedOutRefusal(value: unknown): boolean {
   return typeof value === 'object' && value !== null && refusedSignedOut.has(value)
+}
+
+/** True for a call refused for its sign-in: none was held, or the backend ended the one sent. */
+export function isSignInRefusal(value: unknown): boolean {
+  return isSignedOutRefusal(value) || (typeof value === 'object' && value !== null && refusedSignIn.has(value))
 }
 
 /** A transport failure that carries its own user text (e.g. a picture that cannot be read). */
@@ -139,6 +146,8 @@ export function responseInterceptor(response: AxiosResponse): RawResponse | Prom
     const sent = raw.config.header.satoken ?? ''
     if (!sent || sent === sessionToken()) sessionExpired()
     raw.data.desc = expiredText
+    // a call sent signed out (the sign-in itself) has no ended sign-in to be told by
+    if (sent) refusedSignIn.add(raw)
     return passOn(raw)
   }
   if (raw.statusCode === 503) {

@@ -76,3 +76,18 @@ describe('a page whose next page is on its way', () => {
     expect(liked).toBe(1)
   })
 })
+
+describe('a keyboard user coming back to a page', () => {
+  test('finds focus on the control that opened the page above, not at the start of the document', async () => {
+    const opener = document.querySelector<HTMLElement>('section[data-route="pages/mine/setup/index"] .b')!
+    opener.focus()
+    opener.click()
+    await vi.waitFor(() => expect(routes()).toHaveLength(2))
+    await flushPromises()
+    // the covered page is inert: the browser takes focus from it
+    opener.blur()
+    await navigateBack()
+    await flushPromises()
+    expect(document.activeElement).toBe(opener)
+  })
+})

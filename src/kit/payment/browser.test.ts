@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PAY_MESSAGE_TYPE } from '@contract'
 import { payPageUrl, readPayReport } from './browser'
 import { requestPayment, setPaymentProvider } from './index'
+import { allPagesClosed } from '../lifecycle'
 
 const BACKEND = 'http://api.velmora.test:9200'
 vi.mock('@/config/settings', () => ({ apiHost: 'http://api.velmora.test:9200' }))
@@ -121,6 +122,16 @@ describe('requestPayment in the browser', () => {
     await framed()
     document.querySelector<HTMLButtonElement>('.kit-pay button')!.click()
     await expect(paid).rejects.toMatchObject({ cancelled: true, errMsg: 'requestPayment:fail cancel' })
+  })
+
+  it('a relaunch (the sign-in ended in another tab) closes the frame as cancelled', async () => {
+    const paid = requestPayment({ provider: 'alipay', orderInfo: 'PAY-1 a&b' })
+    await framed()
+    allPagesClosed()
+    await expect(paid).rejects.toMatchObject({ cancelled: true })
+    expect(frame()).toBeNull()
+    // a later report from the gone frame changes nothing
+    post(BACKEND, report())
   })
 
   it('refuses an empty order string and an unknown provider without a frame', async () => {

@@ -19,6 +19,7 @@ import {
 } from './stack'
 import { setPageModulesForTests } from './routes'
 import * as log from '../log'
+import { whenAllPagesClose } from '../lifecycle'
 import * as platform from '../platform'
 
 const toasts = vi.hoisted(() => [] as { title: string }[])
@@ -98,6 +99,21 @@ describe('page stack', () => {
 
     await reLaunch({ url: '/pages/mine/password' })
     expect(routes()).toEqual(['pages/mine/password'])
+  })
+
+  test('what is shown over the whole stack stays through redirects, back and tab switches and goes with a relaunch', async () => {
+    await reLaunch({ url: '/pages/login/login' })
+    const ended = vi.fn()
+    whenAllPagesClose(ended)
+    await navigateTo({ url: '/pages/mine/setup/index' })
+    await redirectTo({ url: '/pages/mine/setup/help' })
+    await navigateBack()
+    await switchTab({ url: '/pages/home/home' })
+    expect(ended).not.toHaveBeenCalled()
+    await reLaunch({ url: '/pages/login/login' })
+    expect(ended).toHaveBeenCalledTimes(1)
+    await reLaunch({ url: '/pages/home/home' })
+    expect(ended).toHaveBeenCalledTimes(1)
   })
 
   test('switchTab closes every non-tab page and keeps tab pages; reLaunch closes tab pages too', async () => {

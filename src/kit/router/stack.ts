@@ -5,6 +5,7 @@ import { appConfig } from '@/config/appConfig'
 import { parseUrl, type ParsedUrl } from './url'
 import { findRoute, homeTabRoute, isTabRoute, leavesAppOnBack, loadPageComponent } from './routes'
 import {
+  allPagesClosed,
   bindTopPage,
   callPageHook,
   createPageContext,
@@ -15,7 +16,7 @@ import {
   type BackPressSource,
   type PageContext,
 } from '../lifecycle'
-import { createHostWindows, destroyHostWindows, onWindowToggle, resetSubWindowsForTests, visibleWindowOf } from '../subwindow'
+import { createHostWindows, destroyHostWindows, onWindowToggle, resetSubWindowsForTests, visibleWindowOf, type SubWindow } from '../subwindow'
 import { setMidButtonHandler } from '../navbar'
 import { hasBackKeyLayer, onBackKeyLayers, resetBackKeyLayersForTests, takeBackKey } from '../backKey'
 import { error as logError, warn as logWarn } from '../log'
@@ -309,6 +310,7 @@ function closePage(entry: PageEntry, animation: Animation<CloseAnimation>): void
 function closeAll(): void {
   for (const p of pageStack.splice(0).reverse()) if (!p.isTab) closePage(p, NO_CLOSE)
   for (const t of tabPages.splice(0)) closePage(t, NO_CLOSE)
+  allPagesClosed()
 }
 
 // The five navigations
@@ -435,6 +437,12 @@ async function goBack(o: NavigateOptions, from: BackPressSource): Promise<void |
 
 export function navigateBack(options: NavigateOptions = {}): Promise<NavigateResult> {
   return navigate('navigateBack', options, (o) => goBack(o, 'navigateBack'))
+}
+
+/** The sub-window shown over the top page, which the back key hides before it leaves the page. */
+export function topSubWindow(): SubWindow | undefined {
+  const current = top()
+  return current && visibleWindowOf(current)
 }
 
 export type BackKeyResult = 'window' | 'kept' | 'back' | 'exit'

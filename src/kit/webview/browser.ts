@@ -3,6 +3,7 @@
 // reaches neither the app, its storage nor the top page, and gets no bridge.
 import { showModal } from '../feedback'
 import { addBackKeyLayer } from '../backKey'
+import { whenAllPagesClose } from '../lifecycle'
 import type { WebviewOptions, WebviewProvider, WebviewWindow } from './types'
 
 export const WEBVIEW_SANDBOX = 'allow-scripts allow-forms'
@@ -23,6 +24,7 @@ function createWindow(id: string, url: string, options: WebviewOptions): Webview
   let closed = false
   let asking = false
   let removeBackKey: (() => void) | null = null
+  let untieFromPages: (() => void) | null = null
 
   // Below the kit's dialogs and toasts (Vant's layers start at 2000), above every page.
   const root = el('div', 'position:fixed;inset:0;z-index:1900;display:flex;flex-direction:column;background:#fff')
@@ -94,6 +96,8 @@ function createWindow(id: string, url: string, options: WebviewOptions): Webview
         if (progress.style.width !== '100%') progress.style.width = '70%'
       })
       removeBackKey = addBackKeyLayer(() => void requestClose())
+      // a relaunch (a sign-out in another tab, say) asks no confirmation: the pages it served are gone
+      untieFromPages = whenAllPagesClose(() => win.close())
     },
     close() {
       if (closed) return
@@ -101,6 +105,8 @@ function createWindow(id: string, url: string, options: WebviewOptions): Webview
       root.remove()
       removeBackKey?.()
       removeBackKey = null
+      untieFromPages?.()
+      untieFromPages = null
       for (const fn of listeners.splice(0)) fn()
     },
     onClose(fn) {

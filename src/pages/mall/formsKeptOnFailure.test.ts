@@ -87,6 +87,32 @@ test.each(refusals)('申请售后 after %s says so and keeps the words and pictu
   expect(fakeKit.redirectTo).not.toHaveBeenCalled()
 })
 
+test('申请售后 sent again after a lost answer carries the same number; one the user left meanwhile replaces no page and says nothing', async () => {
+  orders.saveAfterSale.mockRejectedValue({ errMsg: '请求超时，请稍后重试', config: {} })
+  setStorageSync('AFTERSALE_DATA', { storeName: '青禾小店', goodsId: 'g1', skuId: 'k1', num: 1, orderItems: [{ sn: 'I1', name: '亚麻衬衫', image: '', num: 1 }] })
+  const page = await openPage(AfterSaleApply, '/pages/mall/afterSalesDetail?sn=I1&value=1')
+  await page.get('.ap__row[role="button"]').trigger('click')
+  await flushPromises()
+  await page.get('input.ap__input').setValue('袖子偏短')
+  const send = async () => {
+    await page.get('.ap__submit').trigger('click')
+    await flushPromises()
+  }
+  await send()
+  expect(toasted()).toEqual(['提交失败'])
+  fakeKit.getCurrentPages.mockReturnValue([{ id: 1, route: 'pages/mall/myOrder' }, { id: 2, route: 'pages/mall/afterSalesDetail' }] as never)
+  orders.saveAfterSale.mockImplementation(async () => {
+    fakeKit.getCurrentPages.mockReturnValue([{ id: 1, route: 'pages/mall/myOrder' }] as never)
+    return answer('BS0000', { sn: 'AS1' })
+  })
+  await send()
+  const [[first], [again]] = orders.saveAfterSale.mock.calls
+  expect(first.requestNo).toBeTruthy()
+  expect(again.requestNo).toBe(first.requestNo)
+  expect(toasted()).toEqual(['提交失败'])
+  expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+})
+
 test('申请售后 whose amount cannot be read for a lost connection says so', async () => {
   orders.getAfterSaleApplyInfo.mockRejectedValue(cutOff())
   setStorageSync('AFTERSALE_DATA', { storeName: '青禾小店', orderItems: [{ sn: 'I1', name: '亚麻衬衫' }] })

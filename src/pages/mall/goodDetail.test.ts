@@ -247,3 +247,20 @@ test.each([
   expect(alert().exists()).toBe(false)
   expect(page.text()).toContain('版型很正')
 })
+
+test.each([
+  [0, null],
+  [1, '1'],
+  [99, '99'],
+  [100, '99+'],
+  [12345, '99+'],
+])('a cart holding %i items shows the badge %s on its footer entry', async (count, shown) => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: sku, specs: [] }))
+  goodsApi.getCartCount.mockResolvedValue(answer('BS0000', count))
+  mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await runPageHooks('show')
+  await flushPromises()
+  const badge = document.querySelector('[data-testid="cart-entry"] .van-badge')
+  expect(badge?.textContent?.trim() ?? null).toBe(shown)
+})

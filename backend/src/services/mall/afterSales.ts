@@ -66,6 +66,13 @@ registerSchema(
   `CREATE UNIQUE INDEX IF NOT EXISTS mall_after_sales_open ON mall_after_sales (order_item_id) WHERE status NOT IN ('BUYER_CANCEL', 'REFUSE')`,
 )
 registerSchema(`CREATE INDEX IF NOT EXISTS mall_after_sales_member ON mall_after_sales (member_id, created_at)`)
+// The app's number of each "提交" of an application: one sent again after its answer was lost gets that application back.
+registerSchema(`CREATE TABLE IF NOT EXISTS mall_after_sale_requests (
+  member_id TEXT NOT NULL,
+  request_no TEXT NOT NULL,
+  after_sale_sn TEXT NOT NULL,
+  PRIMARY KEY (member_id, request_no)
+)`)
 registerSchema(`CREATE TABLE IF NOT EXISTS mall_after_sale_logs (
   id TEXT PRIMARY KEY,
   after_sale_id TEXT NOT NULL,
@@ -389,6 +396,7 @@ const SaveBody = Type.Object({
   bankDepositName: Type.Optional(Text(100)),
   bankAccountName: Type.Optional(Text(100)),
   bankAccountNumber: Type.Optional(Text(60)),
+  requestNo: Type.Optional(Text(64)),
 })
 const DeliveryBody = Type.Object({ afterSaleSn: Id, logisticsId: Id, logisticsNo: Text(60), mdeliverTime: Text(20) })
 
@@ -406,6 +414,11 @@ export const afterSalesModule: ServiceModule = (scope, ctx) => {
   scope.post('/afterSale/save', { schema: { body: SaveBody } }, async (req) => {
     const me = requireUser(req).id
     const b = req.body
+    const requestNo = b.requestNo?.trim() || ''
+    const known = requestNo
+      ? (ctx.db.prepare(`SELECT after_sale_sn FROM mall_after_sale_requests WHERE member_id = ? AND request_no = ?`).pluck().get(me, requestNo) as string | undefined)
+      : undefined
+    if (known) return ok({ sn: known }, '提交成功')
     // num, amount, refund way and account are the order's: whatever else the body says is ignored
     const sn = applyAfterSale(ctx, req, me, {
       orderItemSn: asId(b.orderItemSn),
@@ -417,6 +430,7 @@ export const afterSalesModule: ServiceModule = (scope, ctx) => {
       bankAccountName: b.bankAccountName,
       bankAccountNumber: b.bankAccountNumber,
     })
+    if (requestNo) ctx.db.prepare(`INSERT OR REPLACE INTO mall_after_sale_requests (member_id, request_no, after_sale_sn) VALUES (?, ?, ?)`).run(me, requestNo, sn)
     return ok({ sn }, '提交成功')
   })
 

@@ -208,6 +208,31 @@ describe('checkout and trade', () => {
     expect(order.consigneeDetail).toBe('文三路 1 号')
   })
 
+  it('answers an attempt sent again after its answer was lost with the trade it made, and remembers no refused attempt', async () => {
+    const c = await customer()
+    const a = await skuOf(c.token, DEMO_STORE_IDS.zhimeng)
+    const trade = (requestNo: string) => c.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '', requestNo })
+    expect((await trade('try-1')).code).toBe('CT0001')
+    await c.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    const made = await trade('try-1')
+    expect(made.code).toBe('BS0000')
+    const again = await trade('try-1')
+    expect(again.code).toBe('BS0000')
+    expect(again.data.sn).toBe(made.data.sn)
+    expect(again.data.flowPrice).toBe(made.data.flowPrice)
+    expect(again.data.timeOut).toBeGreaterThan(made.data.timeOut - 5)
+    expect(again.data.timeOut).toBeLessThanOrEqual(made.data.timeOut)
+    expect((await t.get(`/__test/mall/orders?phone=${c.phone}`)).body.data).toHaveLength(1)
+    // another attempt is a trade of its own: with the slot empty there is nothing to buy
+    expect((await trade('try-2')).code).toBe('CT0001')
+    // the number is the customer's own: another account's attempt under it is its own trade
+    const other = await customer()
+    await other.call('/carts/add', { skuId: a.id, num: 1, cartType: 'BUY_NOW' })
+    const theirs = await other.call('/carts/create/trade', { client: 'APP', way: 'BUY_NOW', remark: [], parentOrderSn: '', requestNo: 'try-1' })
+    expect(theirs.code).toBe('BS0000')
+    expect(theirs.data.sn).not.toBe(made.data.sn)
+  })
+
   it('starts the next checkout of a way without the receipt of the last trade', async () => {
     const c = await customer()
     const a = await skuOf(c.token, DEMO_STORE_IDS.zhimeng)

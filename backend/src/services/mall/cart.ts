@@ -43,6 +43,13 @@ registerSchema(`CREATE TABLE IF NOT EXISTS cart_add_requests (
   request_no TEXT NOT NULL,
   PRIMARY KEY (member_id, request_no)
 )`)
+// The app's number of each "提交订单" attempt: one sent again after its answer was lost gets the same trade back.
+registerSchema(`CREATE TABLE IF NOT EXISTS mall_trade_requests (
+  member_id TEXT NOT NULL,
+  request_no TEXT NOT NULL,
+  trade_sn TEXT NOT NULL,
+  PRIMARY KEY (member_id, request_no)
+)`)
 registerSchema(`CREATE TABLE IF NOT EXISTS checkout_states (
   member_id TEXT NOT NULL,
   way TEXT NOT NULL,
@@ -277,6 +284,7 @@ const TradeBody = Type.Object({
   remark: Type.Optional(Type.Array(Type.Object({ remark: Type.Optional(Text(2000)), storeId: Type.Optional(Id) }), { maxItems: 50 })),
   parentOrderSn: Type.Optional(Text(64)),
   shownFlowPrice: Type.Optional(Type.Union([Text(32), Type.Number()])),
+  requestNo: Type.Optional(Text(64)),
 })
 
 const RECEIPT_CONTENTS = ['商品明细', '商品类别']
@@ -294,6 +302,20 @@ function readReceipt(body: { receiptTitle: string; taxpayerId?: string; receiptC
   }
   if (!RECEIPT_CONTENTS.includes(body.receiptContent)) throw new BizError(Codes.badRequest, '请选择发票内容')
   return { receiptTitle, taxpayerId: header === '单位' ? taxpayerId : '', receiptContent: body.receiptContent, receiptHeader: header }
+}
+
+/** The trade an earlier attempt with this number made, with the time it has left to be paid. */
+function knownTrade(ctx: Ctx, me: string, requestNo: string): CreatedTrade | null {
+  const trade = ctx.db
+    .prepare(
+      `SELECT t.sn, t.flow_cents AS flowCents, MIN(o.pay_deadline) AS deadline FROM mall_trade_requests r
+         JOIN mall_trades t ON t.sn = r.trade_sn LEFT JOIN mall_orders o ON o.trade_sn = t.sn
+       WHERE r.member_id = ? AND r.request_no = ? GROUP BY t.sn`,
+    )
+    .get(me, requestNo) as { sn: string; flowCents: number; deadline: number | null } | undefined
+  if (!trade) return null
+  const left = trade.deadline === null ? 0 : Math.max(0, Math.ceil((trade.deadline - Date.now()) / 1000))
+  return { sn: trade.sn, flowPrice: yuanOf(trade.flowCents), timeOut: left }
 }
 
 /** Trade and order numbers: a date prefix and a new id's digits. */
@@ -442,8 +464,11 @@ export const cartModule: ServiceModule = (scope, ctx) => {
     const shown = seen === undefined || seen === '' ? undefined : parseYuan(seen)
     if (shown === null) throw new BizError(Codes.badRequest, '金额格式不正确')
     expireOverdue(ctx)
+    const requestNo = req.body.requestNo?.trim() || ''
     // one synchronous transaction: every stock row is taken or none is
     const created = ctx.db.transaction((): CreatedTrade => {
+      const known = requestNo ? knownTrade(ctx, me, requestNo) : null
+      if (known) return known
       const lines = checkoutLines(ctx, me, way)
       if (lines.length === 0) throw new BizError(CartCodes.empty, '请选择要购买的商品')
       const saved = checkoutState(ctx, me, way)
@@ -520,6 +545,7 @@ export const cartModule: ServiceModule = (scope, ctx) => {
         .run(me, way, JSON.stringify(bought))
       // the receipt belongs to this checkout: the next one starts without one, as the page shows it
       ctx.db.prepare(`UPDATE checkout_states SET receipt = NULL WHERE member_id = ? AND way = ?`).run(me, way)
+      if (requestNo) ctx.db.prepare(`INSERT INTO mall_trade_requests (member_id, request_no, trade_sn) VALUES (?, ?, ?)`).run(me, requestNo, tradeSn)
       return { sn: tradeSn, flowPrice: yuanOf(pricing.flowCents), timeOut: payTimeoutSeconds() }
     })()
     return ok(created, '创建订单成功!')

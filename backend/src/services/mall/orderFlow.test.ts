@@ -290,6 +290,21 @@ describe('after-sales', () => {
     expect([after.totalCents - before.totalCents, after.frozenCents - before.frozenCents]).toEqual([-refunded, -refunded])
   })
 
+  it('answers an application sent again after its answer was lost with that application, and remembers no refused one', async () => {
+    const b = await buyer()
+    const o = await order(b, { paid: 'alipay', items: 1 })
+    const [x] = (await detail(b, o.sn)).orderItems
+    const form = { orderItemSn: x.sn, skuId: x.skuId, goodsId: x.goodsId, num: 1, serviceType: 'RETURN_MONEY', reason: '不想要了', problemDesc: '', images: '', requestNo: 'apply-1' }
+    expect((await b.call('/afterSale/save', form)).desc).toBe('请输入 退款说明')
+    const made = await b.call('/afterSale/save', { ...form, problemDesc: '不要了' })
+    expect(made.code).toBe('BS0000')
+    const again = await b.call('/afterSale/save', { ...form, problemDesc: '不要了' })
+    expect(again).toMatchObject({ code: 'BS0000', data: { sn: made.data.sn } })
+    expect((await b.call('/afterSale/page', { pageNumber: 1, pageSize: 10 })).data.records).toHaveLength(1)
+    // another attempt at the same item is refused as ever
+    expect((await b.call('/afterSale/save', { ...form, problemDesc: '不要了', requestNo: 'apply-2' })).desc).toBe('该商品已申请售后服务')
+  })
+
   it('cancels a pickup order refunded in full before it is picked up, with its stock back and its code void', async () => {
     const b = await buyer()
     const db = t.app.ctx.db

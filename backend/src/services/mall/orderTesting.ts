@@ -39,6 +39,9 @@ const OrderBody = Type.Object({
   freightCents: Type.Optional(Int),
   /** hours since receipt, for an after-sale window about to close */
   receivedHoursAgo: Type.Optional(Int),
+  /** the name kept on every line of the order, and the buyer's remark, in place of the goods' own and none */
+  goodsName: Type.Optional(Text(200)),
+  remark: Type.Optional(Text(200)),
 })
 
 export function orderTestEndpoints(scope: Scope, ctx: Ctx): void {
@@ -56,6 +59,8 @@ export function orderTestEndpoints(scope: Scope, ctx: Ctx): void {
     })
     if (b.state === 'DELIVERED' || b.state === 'COMPLETED') advanceOrder(ctx.db, o, b.state)
     if (b.receivedHoursAgo !== undefined) setProgress(ctx, o.id, { received_at: Date.now() - Number(b.receivedHoursAgo) * 3600_000 })
+    if (b.goodsName !== undefined) ctx.db.prepare(`UPDATE mall_order_items SET goods_name = ? WHERE order_id = ?`).run(b.goodsName, o.id)
+    if (b.remark !== undefined) ctx.db.prepare(`UPDATE mall_orders SET remark = ? WHERE id = ?`).run(b.remark, o.id)
     return ok(o)
   })
 

@@ -8,7 +8,7 @@ const store = await vi.hoisted(async () => {
   const { reactive } = await import('vue')
   return reactive({ token: 'tk', userInfo: { id: '1234567890123456789', phone: '' }, logout: vi.fn() })
 })
-vi.mock('@/store/user', () => ({ useUserStore: () => store }))
+vi.mock('@/store/user', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/store/user')>()), useUserStore: () => store }))
 const showErrorToast = vi.hoisted(() => vi.fn())
 vi.mock('@/utils/common', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/common')>()), showErrorToast }))
 const bindPhoneNumber = vi.hoisted(() => vi.fn())

@@ -1,7 +1,6 @@
 // Binding a phone number to an account that signed in without one (WeChat).
 import { ref, watch } from 'vue'
-import { switchTab } from '@/kit'
-import { useUserStore } from '@/store/user'
+import { openAfterSignIn, useUserStore } from '@/store/user'
 import { showErrorToast, unwrapResponse } from '@/utils/common'
 import { bindPhoneNumber } from '@/api/service/userService'
 
@@ -44,7 +43,7 @@ export function useBindPhone() {
     }
     bindPhoneModalVisible.value = false
     store.userInfo.phone = phone
-    await switchTab({ url: homeTabUrl })
+    await openAfterSignIn()
   }
 
   return { bindPhoneModalVisible, bindPhone }

@@ -7,7 +7,7 @@ const { fakeKit: kit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 
 const store = vi.hoisted(() => ({ login: vi.fn(), userInfo: { id: '', phone: '' } }))
-vi.mock('@/store/user', () => ({ useUserStore: () => store }))
+vi.mock('@/store/user', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/store/user')>()), useUserStore: () => store }))
 
 const common = vi.hoisted(() => ({ showErrorToast: vi.fn(), vibrate: vi.fn() }))
 vi.mock('@/utils/common', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/utils/common')>()), ...common }))

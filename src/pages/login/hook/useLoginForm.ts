@@ -1,15 +1,14 @@
 // The sign-in form: SMS-code and password modes, their rules, the other ways in, and the one
 // road every way ends on (the store's login, then the home tab or the phone binding).
 import { computed, ref, type Ref } from 'vue'
-import { closeOneClickAuthPage, isWechatAvailable, log, osName, showModal, showToast, switchTab } from '@/kit'
+import { closeOneClickAuthPage, isWechatAvailable, log, osName, showModal, showToast } from '@/kit'
 import { useForm, type FormError, type FormRules } from '@/hooks/useForm'
-import { useUserStore } from '@/store/user'
+import { openAfterSignIn, useUserStore } from '@/store/user'
 import { LoginType, type LoginRequest } from '@/types/login'
 import { showErrorToast, vibrate } from '@/utils/common'
 import { encryptPassword } from '@/utils/encrypt'
 import { stripPhone } from '@/utils/phone'
 import { codeRules, passwordRules, phoneRules } from './rules'
-import { homeTabUrl } from './useBindPhone'
 import { useWechatLogin } from './useWechatLogin'
 
 export interface LoginForm extends Record<string, unknown> {
@@ -43,7 +42,7 @@ export function useLoginForm(bindPhoneModalVisible: Ref<boolean>) {
         bindPhoneModalVisible.value = true
         return
       }
-      await switchTab({ url: homeTabUrl })
+      await openAfterSignIn()
     } catch (e) {
       showErrorToast(e, '登陆失败')
     } finally {

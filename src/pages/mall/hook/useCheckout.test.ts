@@ -63,7 +63,7 @@ describe('useCheckout', () => {
     ])
     vi.mocked(api.createTrade).mockResolvedValue(answer('BS0000', { sn: 'T9', flowPrice: 1, timeOut: 60 }))
     await c.submit()
-    expect(api.createTrade).toHaveBeenCalledWith({ client: 'APP', way: 'BUY_NOW', remark: c.remarks.value, parentOrderSn: '' })
+    expect(api.createTrade).toHaveBeenCalledWith({ client: 'APP', way: 'BUY_NOW', remark: c.remarks.value, parentOrderSn: '', requestNo: expect.any(String) })
     expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: expect.stringMatching(/^\/pages\/mall\/payresult\?trade_sn=T9&flowPrice=1&timeOut=60&payBy=\d+$/) })
   })
 
@@ -102,6 +102,29 @@ describe('useCheckout', () => {
     await c.submit()
     expect(api.createTrade).toHaveBeenLastCalledWith(expect.objectContaining({ shownFlowPrice: 299 }))
     expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: expect.stringMatching(/^\/pages\/mall\/payresult\?trade_sn=T9&flowPrice=299&timeOut=60&payBy=\d+$/) })
+  })
+
+  it('asks again for the trade of an attempt whose answer was lost under its number, and a changed or made trade under a new one', async () => {
+    const c = useCheckout()
+    c.load({ way: 'CART' })
+    await c.loadPreview()
+    const numbers = () => vi.mocked(api.createTrade).mock.calls.map(([body]) => body.requestNo)
+    vi.mocked(api.createTrade).mockRejectedValue({ errMsg: '请求超时，请稍后重试', config: { url: '/carts/create/trade' } })
+    await c.submit()
+    await c.submit()
+    expect(toasts()).toEqual(['创建订单失败', '创建订单失败'])
+    expect(c.submitting.value).toBe(false)
+    c.setRemark(0, '放门口')
+    await c.submit()
+    vi.mocked(api.createTrade).mockResolvedValue(answer('BS0000', { sn: 'T9', flowPrice: 1, timeOut: 60 }))
+    await c.submit()
+    await c.submit()
+    const [first, again, changed, made, next] = numbers()
+    expect(first).toBeTruthy()
+    expect(again).toBe(first)
+    expect(changed).not.toBe(first)
+    expect(made).toBe(changed)
+    expect(next).not.toBe(made)
   })
 
   it('leaves a user who went back before the trade was made on the page they went to', async () => {

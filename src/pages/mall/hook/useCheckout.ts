@@ -17,6 +17,7 @@ import { createTrade, getCheckoutCart, listShippingMethods, selectReceipt, selec
 import { getCurrentPage, isStillOn, openPage } from '@/utils/navigation'
 import { failedLoadText, showErrorToast } from '@/utils/toast'
 import { toQueryString } from '@/utils/query'
+import { sendNumber } from '@/utils/uniqueId'
 
 export const CASHIER_ROUTE = '/pages/mall/payresult'
 
@@ -193,6 +194,9 @@ export function useCheckout() {
     }
   }
 
+  // a trade whose answer was lost is asked for again under the same number, never made twice
+  const tradeNumber = sendNumber()
+
   async function submit(): Promise<void> {
     if (submitting.value) return
     submitting.value = true
@@ -200,8 +204,9 @@ export function useCheckout() {
     // the amount on screen: the backend refuses a trade that would cost another
     const shown = preview.value.priceDetailDTO.flowPrice as unknown
     const seen = (typeof shown === 'number' || typeof shown === 'string') && shown !== '' && Number.isFinite(Number(shown)) ? { shownFlowPrice: shown } : {}
+    const body = { client: 'APP' as const, way: way.value, remark: remarks.value.map((r) => ({ ...r })), parentOrderSn: '' as const, ...seen }
     try {
-      const res = await createTrade({ client: 'APP', way: way.value, remark: remarks.value.map((r) => ({ ...r })), parentOrderSn: '', ...seen })
+      const res = await createTrade({ ...body, requestNo: tradeNumber.of(JSON.stringify(body)) })
       const trade = res.data?.data
       if (res.data?.code !== ResultCode.ok || !trade) {
         // what changed (a price, a coupon, the stock, the address) is on screen before the next tap
@@ -209,6 +214,7 @@ export function useCheckout() {
         void showToast({ title: res.data?.desc || '创建订单失败', icon: 'none', duration: 2000 })
         return
       }
+      tradeNumber.done()
       void showToast({ title: '创建订单成功!', icon: 'none', duration: 2000 })
       // a user who went back meanwhile finds the order unpaid in the order list; the page they
       // went to is not replaced by the cashier

@@ -80,6 +80,40 @@ describe('useMallCashier', () => {
     expect(fakeKit.redirectTo).toHaveBeenCalledWith({ url: '/pages/mall/myOrder' })
   })
 
+  it('leaves the sign-in page alone when the app started over during the payment', async () => {
+    vi.mocked(requestCashierPay).mockResolvedValue(answer('BS0000', 'PAY-1'))
+    fakeKit.getCurrentPages.mockReturnValue([{ id: 7, route: 'pages/mall/sign' }] as never)
+    requestPayment.mockImplementation(async () => {
+      fakeKit.getCurrentPages.mockReturnValue([{ id: 8, route: 'pages/login/login' }] as never)
+      throw { errMsg: 'requestPayment:fail cancel', cancelled: true }
+    })
+    const c = useMallCashier()
+    c.load({ trade_sn: 'T1', flowPrice: '289.00', timeOut: '60' })
+    await c.pay()
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+    expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an order string', () => Promise.resolve(answer('BS0000', 'PAY-1'))],
+    ['a refusal', () => Promise.resolve(answer('MO0410', '订单已超时'))],
+    ['a time-out', () => Promise.reject({ errMsg: '请求超时，请稍后重试', config: {} })],
+  ])('opens no payment and says nothing over the page a user went back to before %s came', async (_n, outcome) => {
+    fakeKit.getCurrentPages.mockReturnValue([{ id: 6, route: 'pages/mall/goodDetail' }, { id: 7, route: 'pages/mall/payresult' }] as never)
+    vi.mocked(requestCashierPay).mockImplementation(() => {
+      fakeKit.getCurrentPages.mockReturnValue([{ id: 6, route: 'pages/mall/goodDetail' }] as never)
+      return outcome() as never
+    })
+    const c = useMallCashier()
+    c.load({ trade_sn: 'T1', flowPrice: '1', timeOut: '60' })
+    await c.pay()
+    expect(requestPayment).not.toHaveBeenCalled()
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+    expect(fakeKit.navigateBack).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
+    expect(c.paying.value).toBe(false)
+  })
+
   it.each([
     ['an empty order string', answer('BS0000', '  '), '缺少支付参数'],
     ['a refusal', answer('MO0410', '订单已超时'), '订单已超时'],

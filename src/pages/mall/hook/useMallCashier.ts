@@ -6,6 +6,7 @@ import { CASHIER_ALIPAY_APP, MallOrderStatus, PaymentOrderType, ResultCode } fro
 import { getCurrentPages, log, navigateBack, redirectTo, requestPayment, showToast } from '@/kit'
 import { getOrderDetail } from '@/api/service/cartService'
 import { requestCashierPay } from '@/api/service/paymentService'
+import { getCurrentPage, isStillOn } from '@/utils/navigation'
 import { failureText } from './useCart'
 
 export const MALL_ORDER_LIST_ROUTE = 'pages/mall/myOrder'
@@ -125,8 +126,11 @@ export function useMallCashier() {
   async function pay(): Promise<void> {
     if (paying.value) return
     paying.value = true
+    const page = getCurrentPage()
     try {
       const res = await requestCashierPay(CASHIER_ALIPAY_APP, { orderType: type.value, sn: sn.value, price: amount.value })
+      // left while it was asked: no payment opens over the page gone to, and nothing is said there
+      if (!isStillOn(page)) return
       if (res.data?.code !== ResultCode.ok) {
         // refused (paid or cancelled meanwhile, say): the page shows the order as it is now
         if (type.value === PaymentOrderType.order) await loadOrder()
@@ -144,9 +148,11 @@ export function useMallCashier() {
         success: (r) => log('mall payment', r),
         fail: (e) => log('mall payment', e),
       }).catch(() => undefined)
+      // the app started over meanwhile (signed out in another tab): the sign-in page stays
+      if (!isStillOn(page)) return
       await leaveForOrderList()
     } catch (e) {
-      void showToast({ title: failureText(e, '获取支付信息失败'), icon: 'none', duration: 2000 })
+      if (isStillOn(page)) void showToast({ title: failureText(e, '获取支付信息失败'), icon: 'none', duration: 2000 })
     } finally {
       paying.value = false
     }

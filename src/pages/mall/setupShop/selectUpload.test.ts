@@ -50,13 +50,15 @@ describe('selectUpload', () => {
     else expect(kit.showToast).not.toHaveBeenCalled()
   })
 
-  it('an expired sign-in signs out instead', async () => {
+  it('an expired sign-in ends the sign-in as a refused call does, keeping the form under the sign-in page', async () => {
     const store = useUserStore()
     store.token = 't'
     const expired = vi.spyOn(store, 'expired').mockImplementation(() => undefined)
     kit.uploadFile.mockResolvedValue(answer(200, { code: 'NP9999', desc: '登录信息失效', data: null }))
     expect(await selectUpload([new Blob(['x'])])).toBe('')
-    expect(expired).toHaveBeenCalled()
-    expect(kit.showToast).not.toHaveBeenCalled()
+    expect(expired).toHaveBeenCalledWith(true)
+    // the reason once, no "上传失败" beside it
+    expect(kit.showToast).toHaveBeenCalledTimes(1)
+    expect(kit.showToast).toHaveBeenCalledWith({ title: '登录信息失效', icon: 'none', duration: 2000 })
   })
 })

@@ -58,7 +58,8 @@ export async function selectUpload(selection: PickedPicture[] | PickedPicture | 
   const body = parse(answer.data)
   if (answer.statusCode === 401 || body?.code === ResultCode.expired) {
     hideLoading()
-    store.expired()
+    // the application waits under the sign-in page, as at any call the backend refuses
+    if (store.token === token) store.sessionEnded()
     return ''
   }
   const key = body?.data?.objectKey

@@ -1,7 +1,7 @@
 // The text of a failed call for the customization pages: the answer's desc, else the failure's
 // own message, else the page's fallback. Engine errors never reach the user.
 import { error as logError, showToast } from '@/kit'
-import { isSignedOutRefusal } from '@/api/request'
+import { isSignInRefusal } from '@/api/request'
 
 const TECHNICAL = new Set(['TypeError', 'ReferenceError', 'SyntaxError', 'RangeError', 'AxiosError'])
 
@@ -16,7 +16,7 @@ export function failureText(failure: unknown, fallback: string): string {
 
 export function toastFailure(failure: unknown, fallback: string, icon: 'error' | 'none' = 'error'): void {
   logError('customization call failed', failure)
-  // nobody is signed in: the sign-in page is on its way and says enough
-  if (isSignedOutRefusal(failure)) return
+  // refused for its sign-in: the sign-in page is on its way and says enough
+  if (isSignInRefusal(failure)) return
   void showToast({ title: failureText(failure, fallback), icon, duration: 2000 })
 }

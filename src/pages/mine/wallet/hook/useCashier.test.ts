@@ -182,6 +182,30 @@ describe('the cashier', () => {
     expect(cashierCall.mock.calls[0]![1].price).toBe('')
   })
 
+  it.each([
+    ['an order string', () => Promise.resolve(answer('BS0000', 'PAY-abc')), false],
+    ['a refusal', () => Promise.resolve(answer('DS0409', '订单状态已变化')), true],
+    ['a time-out', () => Promise.reject({ errMsg: '请求超时，请稍后重试', config: {} }), false],
+  ])('opens no payment and says nothing over the page a user went back to before %s came', async (_n, outcome, reload) => {
+    fakeKit.getCurrentPages.mockReturnValue([{ id: 3, route: 'pages/mine/designOrder' }, { id: 4, route: 'pages/mine/wallet/cashier' }] as never)
+    cashierCall.mockImplementation(() => {
+      fakeKit.getCurrentPages.mockReturnValue([{ id: 3, route: 'pages/mine/designOrder' }] as never)
+      return outcome() as never
+    })
+    const told = vi.fn()
+    $on(CUSTOMIZATION_PAID_EVENT, told)
+    const c = cashier()
+    c.chosen.value = 'alipay'
+    await c.payNow()
+    $off(CUSTOMIZATION_PAID_EVENT, told)
+    expect(requestPayment).not.toHaveBeenCalled()
+    expect(fakeKit.redirectTo).not.toHaveBeenCalled()
+    expect(toastTitles()).toEqual([])
+    // a refusal still has the order page below read the order again
+    expect(told).toHaveBeenCalledTimes(reload ? 1 : 0)
+    expect(c.paying.value).toBe(false)
+  })
+
   it('asks the cashier once however often it is tapped while the call runs', async () => {
     let settle: (v: unknown) => void = () => {}
     cashierCall.mockImplementation(() => new Promise((r) => (settle = r)) as never)

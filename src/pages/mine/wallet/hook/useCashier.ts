@@ -9,6 +9,7 @@ import { ResponseError, unwrapResponse } from '@/api/request'
 import { getDesignOrderDetail } from '@/api/service/designService'
 import { requestCashierPay } from '@/api/service/paymentService'
 import { getProductionOrderDetail } from '@/api/service/productionService'
+import { getCurrentPage, isStillOn, type PageEntry } from '@/utils/navigation'
 import { showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
 
@@ -76,10 +77,12 @@ export function useCashier() {
     query.value = readPaymentQuery(raw)
   }
 
-  async function payOnline(): Promise<void> {
+  async function payOnline(page: PageEntry | undefined): Promise<void> {
     const { orderType, sn, price } = query.value
     const res = await requestCashierPay(CASHIER_ALIPAY_APP, { orderType: orderType as PaymentOrderType, sn, price })
     unwrapResponse(res)
+    // left while it was asked: no payment opens over the page gone to, which stays as it is
+    if (!isStillOn(page)) return
     vibrate('medium')
     const orderInfo = typeof res.data?.desc === 'string' ? res.data.desc : ''
     if (!orderInfo) {
@@ -112,10 +115,11 @@ export function useCashier() {
       return
     }
     paying.value = true
+    const page = getCurrentPage()
     try {
-      await payOnline()
+      await payOnline(page)
     } catch (e) {
-      showErrorToast(e)
+      if (isStillOn(page)) showErrorToast(e)
       // the order page under the cashier still shows it waiting for this payment
       if (e instanceof ResponseError && e.code) $emit(CUSTOMIZATION_PAID_EVENT, query.value.sn)
     } finally {
