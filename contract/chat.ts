@@ -58,6 +58,9 @@ export interface ChatSelf {
 /** Group conversations have chat ids of this prefix followed by the group id. */
 export const CHAT_GROUP_PREFIX = 'group_'
 
+/** Most characters of a text message and of what staff keep about a peer. */
+export const ChatTextLimits = { text: 2000, alias: 20, remark: 100 } as const
+
 /** What a staff account keeps about a peer. */
 export interface ChatAlias {
   alias: string

@@ -13,6 +13,12 @@ export const PostStatus = {
 } as const
 export type PostStatusValue = (typeof PostStatus)[keyof typeof PostStatus]
 
+/** Most characters of a comment or reply. */
+export const COMMENT_MAX_LENGTH = 500
+
+/** Most characters of a post's title and of each of its texts (body, fabric, accessory and process needs). */
+export const PostLimits = { title: 50, content: 2000 } as const
+
 /** A post's picture: object key in bucket "working" and its 0-based position. */
 export interface PostImage {
   imageUrl: string

@@ -226,3 +226,22 @@ test('a cashier left while its payment is asked for: the page gone back to stays
   await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible()
   expect(await taskStatus(api, task.id, token)).toBe(2)
 })
+
+test.describe('on a screen in high contrast', () => {
+  test.use({ forcedColors: 'active', colorScheme: 'dark' })
+
+  test('the chosen way to pay still shows as chosen', async ({ page, api }) => {
+    await signInAs(page, OWNER)
+    await openCashier(page, await taskWaitingForPayment(api))
+    const dot = (name: string) => page.getByRole('radio', { name }).locator('.payment__radio')
+    // the page has stopped sliding in before its circles are compared
+    await expect(page.locator('.kit-root.kit-moving')).toHaveCount(0)
+    const shot = (name: string) => dot(name).screenshot({ animations: 'disabled' })
+    const [alipay, corporate] = [await shot('支付宝'), await shot('对公账户')]
+    await page.getByRole('radio', { name: '支付宝' }).click()
+    await expect(page.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
+    // the system's colours replace the page's: the chosen circle must still change, the other not
+    expect((await shot('支付宝')).equals(alipay)).toBe(false)
+    expect((await shot('对公账户')).equals(corporate)).toBe(true)
+  })
+})

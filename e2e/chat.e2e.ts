@@ -101,6 +101,33 @@ test('the Enter that picks an input method\'s candidate sends nothing; the next 
   await expect(box).toHaveValue('')
 })
 
+test('a message of 2000 rare characters and emoji goes out whole and the peer reads it as typed', async ({ browser, baseURL, api }) => {
+  const senderCtx = await browser.newContext({ baseURL })
+  const peerCtx = await browser.newContext({ baseURL })
+  const page = await senderCtx.newPage()
+  const peerPage = await peerCtx.newPage()
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  // a new account: a demo one would carry this conversation into the other tests on this backend
+  const me = await signInNewUser(page, api)
+  const peer = await signInAs(peerPage, '13900000009')
+  await page.goto('/#/pages/im/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  await openChatInApp(page, { toUid: peer.user.id })
+  const typed = `${'𠮷👗'.repeat(999)}🇨🇳`
+  const box = page.getByLabel('消息')
+  await box.fill(`${typed}𡃁`)
+  await expect(box).toHaveValue(typed)
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByTestId('chat-message')).toHaveText([typed])
+
+  await peerPage.goto('/#/pages/im/index')
+  await expect(peerPage.locator('#kit-splash')).toHaveCount(0)
+  await peerPage.getByTestId('conversation').filter({ hasText: me.user.customer }).click()
+  await expect(peerPage.getByTestId('chat-message')).toHaveText([typed])
+  await senderCtx.close()
+  await peerCtx.close()
+})
+
 test('"发送" tapped while the chat still connects sends the text once it is connected, once', async ({ page, api }) => {
   // a slow network: the chat socket gets through only after the taps
   let connect!: () => void

@@ -172,3 +172,33 @@ test('at 320 px an order card whose content is one unbroken run wraps it inside 
   await expect(text).toHaveText(content)
   expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getClientRects()[0].height > parseFloat(getComputedStyle(el).lineHeight) * 1.5)).toBe(true)
 })
+
+test('an order moved on its order page shows so on the list under it, which keeps its place and is not read again', async ({ page, api }) => {
+  const title = `收货后回列表-${Date.now()}`
+  await make(api, 'design', { state: 'delivered', title })
+  await signInAs(page, OWNER)
+  const calls = listCalls(page)
+  await open(page, ORDERS)
+  const tabs = top(page, ORDERS).getByRole('tab')
+  await tabs.filter({ hasText: '待收货' }).click()
+  await expect(cards(page, ORDERS, '待收货').filter({ hasText: title })).toContainText('等待收货')
+  await tabs.filter({ hasText: '全部' }).click()
+  const card = cards(page, ORDERS, '全部').filter({ hasText: title })
+  await expect(card).toContainText('等待收货')
+  const asked = calls.length
+
+  await card.click()
+  const detail = top(page, 'pages/discover/designer/taskDetail')
+  await detail.locator('#bottomBarId').getByRole('button', { name: '确认收货' }).click()
+  await expect(page.getByText('收货成功', { exact: true }).last()).toBeVisible()
+  await expect(detail.locator('#bottomBarId').getByRole('button', { name: '申请售后' })).toBeVisible()
+  await page.goBack()
+
+  await expect(card).toContainText('交易完成')
+  await tabs.filter({ hasText: '待收货' }).click()
+  await expect(cards(page, ORDERS, '待收货').filter({ hasText: title })).toHaveCount(0)
+  expect(calls.length).toBe(asked)
+  // a tab not opened before reads its first page as always
+  await tabs.filter({ hasText: '已完成' }).click()
+  await expect(cards(page, ORDERS, '已完成').filter({ hasText: title })).toContainText('交易完成')
+})

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signInAs, signInNewUser, test } from './support/fixtures'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 
 const DISCOVER = 'pages/discover/discover'
 const FOLLOW = 'pages/home/follow'
@@ -121,4 +121,49 @@ test('an author whose block is lifted comes back to the home feed and the discov
   await expect(feedCards().first()).toBeVisible()
   await tabBar('发现').click()
   await expect(squareRows().first()).toBeVisible()
+})
+
+/** A new customer signed in through the stand-in only: their token and id. */
+async function newCustomer(api: Api): Promise<{ token: string; id: string }> {
+  const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  expect((await api.post('/user/api/v1/sms/sendCode', { phone })).body.code).toBe('BS0000')
+  const code = (await api.get(`/__test/sms?phone=${phone}`)).body.data.code
+  expect((await api.post('/user/api/v1/checkInfo/userAppLogin', { phone, code, type: 3, clientType: 'APP' })).body.code).toBe('BS0000')
+  const { body } = await api.post('/__test/login', { phone })
+  return { token: body.data.token, id: String(body.data.user.id) }
+}
+
+test('a follow taken or taken back on a profile opened from the relation lists shows there on the way back', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  const fan = await newCustomer(api)
+  const su = (await api.post('/__test/login', { phone: '13900000002' })).body.data.user
+  const follow = (token: string, followerId: string, followeeId: string) => api.post('/user/api/v1/follow/follow', { followerId, followeeId }, token)
+  expect((await follow(fan.token, fan.id, String(me.user.id))).body.code).toBe('BS0000')
+  expect((await follow(me.token, String(me.user.id), String(su.id))).body.code).toBe('BS0000')
+  const profile = page.locator('section[data-route="pages/mine/otherMine"]:visible')
+
+  await page.goto(`/#/${FOLLOW}?index=0`)
+  const followed = panel(page, FOLLOW, '关注').getByTestId('relation-row')
+  await expect(followed).toHaveCount(1)
+  await expect(followed).toContainText('苏设计')
+  await top(page, FOLLOW).getByRole('tab', { name: '粉丝' }).click()
+  const fans = panel(page, FOLLOW, '粉丝').getByTestId('relation-row')
+  await expect(fans.getByRole('button', { name: '回关' })).toBeVisible()
+
+  // followed back on the fan's profile: the fan's row says so, and the follow list takes them in
+  await fans.locator('.relation-row__avatar').click()
+  await profile.getByRole('button', { name: '关注', exact: true }).click()
+  await expect(profile.getByRole('button', { name: '已关注' })).toBeVisible()
+  await page.goBack()
+  await expect(fans.getByRole('button', { name: '互相关注' })).toBeVisible()
+  await top(page, FOLLOW).getByRole('tab', { name: '关注' }).click()
+  await expect(followed).toHaveCount(2)
+
+  // unfollowed on 苏设计's profile: the row leaves where it stood
+  await followed.filter({ hasText: '苏设计' }).locator('.relation-row__avatar').click()
+  await profile.getByRole('button', { name: '已关注' }).click()
+  await expect(profile.getByRole('button', { name: '关注', exact: true })).toBeVisible()
+  await page.goBack()
+  await expect(followed).toHaveCount(1)
+  await expect(followed.filter({ hasText: '苏设计' })).toHaveCount(0)
 })

@@ -112,6 +112,32 @@ test('a visitor following shared links gets the sign-in form each time, and no f
   }
 })
 
+test('a visitor who signs in from a shared post lands on it, and back from there leads into the app', async ({ page, api }) => {
+  const author = (await api.post('/__test/login', { role: 'design' })).body.data
+  const title = `分享的新作 ${Date.now()}`
+  const made = await api.post('/work/api/v1/post/addPost', { title, content: '欢迎来看看', postImageAddQos: [], apiVersion: '1.0.0' }, author.token)
+  expect(made.body.code).toBe('BS0000')
+  const address = `/#/pages/home/post?id=${made.body.data.id}`
+  await page.goto('about:blank')
+  await page.goto(address)
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill(demoUsers[2].phone)
+  await page.getByPlaceholder('请输入密码').fill(demoPassword())
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  // the shared post, not the home tab, under the new sign-in
+  await expect(layer(page, 'pages/home/post').getByTestId('post-title')).toHaveText(title)
+  await expect(page).toHaveURL(new RegExp(`#/pages/home/post\\?id=${made.body.data.id}$`))
+  await expect(layer(page, 'pages/login/login')).toHaveCount(0)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible()
+  await expect(layer(page, 'pages/home/post')).toHaveCount(0)
+})
+
 test('signed out while the binding pop-up is open: the pop-up goes and the sign-in form works again', async ({ page, api }) => {
   await page.goto('/#/pages/login/login')
   await page.getByRole('button', { name: '微信登录' }).click()

@@ -113,6 +113,20 @@ test('the Enter that picks an input method\'s candidate sends no comment; the En
   await viewer.ctx.close()
 })
 
+test('a comment of 50 rare characters and emoji goes out whole; what does not fit is left off whole', async ({ browser, baseURL }) => {
+  const viewer = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  await viewer.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
+  const room = visible(viewer.page, 'pages/live/room')
+  const input = room.getByPlaceholder('说点什么...')
+  const kept = `${'𠮷'.repeat(48)}👍🏻`
+  await input.fill(`${kept}👗`)
+  await expect(input).toHaveValue(kept)
+  await input.press('Enter')
+  await expect(input).toHaveValue('')
+  await expect(danmu(viewer.page, 'pages/live/room')).toHaveText([`林小满：${kept}`])
+  await viewer.ctx.close()
+})
+
 test('a shop goes live, a viewer watches and comments in that room only, and sees the end', async ({ browser, baseURL, api }) => {
   const anchor = await open(browser, baseURL, '13900000005', 'pages/live/myList')
   // keeps every camera stream the page opens, to see later that leaving ended each track

@@ -358,3 +358,19 @@ test('after a sign-in ended, the back key keeps the sign-in page and gives up th
   await expectHome(page)
   await expect(publish).toHaveCount(0)
 })
+
+for (const [forcedColors, outlined] of [
+  ['none', false],
+  ['active', true],
+] as const) {
+  test.describe(`forced colours ${forcedColors}`, () => {
+    test.use({ forcedColors })
+
+    test(outlined ? 'in high contrast the filled buttons keep an edge, so they still read as buttons' : 'the filled buttons have no edge of their own', async ({ page }) => {
+      await openSignIn(page)
+      const button = signInButton(page)
+      await expect(button).toBeVisible()
+      expect(await button.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe(outlined ? 'solid' : 'none')
+    })
+  })
+}

@@ -470,3 +470,18 @@ test("with Safari's toolbar showing (its 100vh reaches under it), the goods page
   await detail.getByRole('button', { name: '立即购买' }).click()
   await expect(page.getByTestId('option-sheet')).toBeVisible()
 })
+
+test.describe('a phone set to less motion', () => {
+  test.use({ reducedMotion: 'reduce' })
+
+  test('the mall banner holds still past its turn', async ({ page }) => {
+    await signInAs(page, CUSTOMER)
+    await page.goto('/#/pages/mall/index')
+    const dots = layer(page, 'pages/mall/index').locator('.mall-home__banner .van-swipe__indicator')
+    await expect(dots).toHaveCount(2)
+    await expect(dots.first()).toHaveClass(/van-swipe__indicator--active/)
+    // the banner turns every 6 s where motion is welcome
+    await page.waitForTimeout(7000)
+    await expect(dots.first()).toHaveClass(/van-swipe__indicator--active/)
+  })
+})

@@ -399,6 +399,46 @@ test.describe('a reviewed application', () => {
     await expect(page.locator('section.kit-layer[data-route="pages/mall/setupShop/sellerControl"]')).toHaveCount(0)
   })
 
+  test('a pick the map service cannot place, or a place without an address, says so and keeps the typed detail; 定位 again works', async ({ page }) => {
+    await signInAs(page, '13900000004')
+    await page.goto('/#/pages/mall/setupShop/sellerControl')
+    const steps = layer(page, 'pages/mall/setupShop/sellerControl')
+    await steps.getByRole('button', { name: '提交/下一步' }).click()
+    await steps.getByRole('button', { name: '提交/下一步' }).click()
+    const detail = steps.getByLabel('店铺详细地址')
+    await detail.fill('文一路 8 号 3 楼')
+    const map = page.frameLocator('.kit-map iframe')
+    const pick = async (place: string) => {
+      await steps.getByRole('button', { name: '定位' }).click()
+      await map.getByText(place).click()
+      await map.getByRole('button', { name: '确定' }).click()
+      await expect(page.locator('.kit-map')).toHaveCount(0)
+    }
+
+    // the reverse geocoding refuses once
+    let refuse = true
+    await page.route('**/outside/map/v3/geocode/regeo*', (route) =>
+      refuse ? ((refuse = false), route.fulfill({ json: { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' } })) : route.fallback(),
+    )
+    await pick('2. 西溪湿地东门')
+    await toast(page, '定位失败，请重试或手动填写详细地址')
+    await expect(detail).toHaveValue('文一路 8 号 3 楼')
+
+    // the map reports a place without an address
+    await page.route('**/outside/map/choose', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback()
+      const res = await route.fetch()
+      await route.fulfill({ response: res, body: (await res.text()).replace(/data-address="[^"]*"/, 'data-address=""') })
+    })
+    await pick('3. 灵隐寺前广场')
+    await toast(page, '未获取到该位置的详细地址，请手动填写')
+    await expect(detail).toHaveValue('文一路 8 号 3 楼')
+
+    await page.unroute('**/outside/map/choose')
+    await pick('3. 灵隐寺前广场')
+    await expect(detail).toHaveValue('浙江省杭州市西湖区灵隐街道122号')
+  })
+
   test('open: "开始填写" says so and stays', async ({ page }) => {
     await signInAs(page, '13900000005')
     await page.goto('/#/pages/mall/setupShop/index')

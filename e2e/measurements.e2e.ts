@@ -264,6 +264,43 @@ test('a finished scan leaves no step of its own in the history: back asks to clo
   expect(refused).toEqual([])
 })
 
+test('odd readings from the scan service leave the typed values; the sound ones fill the form, and the record saved holds them', async ({ page, api }) => {
+  const me = await newUser(page, api)
+  await page.goto(`/#/${LIST}`)
+  await button(layer(page, LIST), '添加用户').click()
+  const form = layer(page, FORM)
+  await fill(page, person)
+  const readings: { name: string; value: unknown }[][] = [
+    [{ name: 'height', value: -1 }, { name: 'weight', value: 0 }],
+    [{ name: 'height', value: 0 }, { name: 'weight', value: 99999999 }, { name: 'name', value: 0 }, { name: 'shoulderWidth', value: 442 }, { name: 'chestCircumference', value: 920 }],
+  ]
+  await page.route('**/checkInfo/getScans', (route) => route.fulfill({ json: { code: 'BS0000', desc: '', data: readings.shift() ?? [] } }))
+  const scan = form.getByRole('button', { name: '拍照量体' })
+  const win = page.getByRole('dialog', { name: 'AI量体' })
+  await scan.click()
+  await win.getByRole('button', { name: '关闭' }).click()
+  await button(closeAsk(page), '已完成').click()
+  await expect(toast(page, '测量数据异常，请重新测量')).toBeVisible()
+  await expect(form.getByLabel('身高', { exact: true })).toHaveValue('170')
+  await expect(form.getByLabel('体重', { exact: true })).toHaveValue('60.5')
+
+  await scan.click()
+  await page.locator('.van-action-sheet').getByText('查询结果').click()
+  await expect(toast(page, '测量结果已更新')).toBeVisible()
+  await expect(form.getByLabel('姓名', { exact: true })).toHaveValue('张三')
+  await expect(form.getByLabel('身高', { exact: true })).toHaveValue('170')
+  await expect(form.getByLabel('体重', { exact: true })).toHaveValue('60.5')
+  await button(form, '下一步').click()
+  await expect(form.getByLabel('肩宽', { exact: true })).toHaveValue('44.2')
+  await button(form, '下一步').click()
+  await fill(page, { 裤腰围: '78', 臀围: '95' })
+  await button(form, '下一步').click()
+  await button(form, '确认').click()
+  await expect(rowOf(page, '张三')).toBeVisible()
+  const stored = await api.post('/user/api/v1/bodyMeasurement/selectPageList', { limit: 99, offset: 1 }, me.token)
+  expect(stored.body.data.records[0]).toMatchObject({ name: '张三', height: '170', weight: '60.5', shoulderWidth: '44.2', chestCircumference: '92' })
+})
+
 test('a save answered with 503 keeps the page and its values; a double tap on "确认" saves once', async ({ page, api }) => {
   const me = await newUser(page, api)
   await page.goto(`/#/${LIST}`)

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, signInAs, type Api } from './support/fixtures'
+import { test, expect, signInAs, signInNewUser, type Api } from './support/fixtures'
 import { UNSERVED, brokenPictures, unservePictures } from './support/pictures'
 
 const W = '/work/api/v1'
@@ -97,6 +97,48 @@ test('a reader follows the author and comments; replies nest under the top comme
   await expect(post.getByTestId('comment-thread').first().getByTestId('comment').nth(2)).toContainText('回复了林小满：欢迎来定制')
   await expect(post.getByTestId('comment-closing')).toHaveText('-- 没有更多了 --')
   expect(dialogs).toEqual([])
+  await author.context.close()
+  await reader.context.close()
+})
+
+test('a follow taken and taken back on the author\'s profile shows on the post it was opened from', async ({ page, api }) => {
+  const author = (await api.post('/__test/login', { phone: '13900000002' })).body.data.token as string
+  const id = await newPost(api, author, 'addPost', '从主页回到动态')
+  await signInNewUser(page, api)
+  await openPost(page, id)
+  const post = postPage(page)
+  await expect(post.getByText('关注', { exact: true })).toBeVisible()
+  for (const [tap, shown] of [['关注', '已关注'], ['已关注', '关注']] as const) {
+    await post.getByRole('button', { name: '苏设计' }).click()
+    const profile = page.locator('section[data-route="pages/mine/otherMine"]:visible')
+    await profile.getByRole('button', { name: tap, exact: true }).click()
+    await expect(profile.getByRole('button', { name: shown, exact: true })).toBeVisible()
+    await page.goBack()
+    await expect(post.getByText(shown, { exact: true })).toBeVisible()
+  }
+})
+
+test('a comment of rare characters and emoji up to its 500 characters goes out whole; the author reads it as typed', async ({ browser, baseURL, api }) => {
+  const author = await signedInPage(browser, baseURL, '13900000009')
+  const reader = await signedInPage(browser, baseURL, '13900000010')
+  const id = await newPost(api, author.token, 'addPost', '𠮷祥👗连衣裙')
+  const typed = `${'𠮷👗'.repeat(249)}👍🏻`
+  const r = reader.page
+  await openPost(r, id)
+  const post = postPage(r)
+  await expect(post.getByTestId('post-title')).toHaveText('𠮷祥👗连衣裙')
+  await post.getByTestId('comment-start').click()
+  const box = r.getByRole('textbox', { name: '说点什么...' })
+  await expect(box).toBeFocused()
+  // one more joined emoji does not fit and is not cut in half
+  await box.fill(`${typed}👨‍👩‍👧`)
+  await expect(box).toHaveValue(typed)
+  await r.getByTestId('comment-window').getByRole('button', { name: '发送' }).click()
+  await expect(r.getByTestId('comment-window')).toBeHidden()
+  await expect(post.getByTestId('comment-text')).toHaveText([typed])
+
+  await openPost(author.page, id)
+  await expect(postPage(author.page).getByTestId('comment-text')).toHaveText([typed])
   await author.context.close()
   await reader.context.close()
 })

@@ -122,6 +122,30 @@ test('a new user choosing "同步生成设计任务" is told to pass the real-na
   await expect(button(page, '同步生成设计任务')).toHaveAttribute('aria-pressed', 'false')
 })
 
+test('a design post titled with 50 rare characters and emoji goes out whole with its design task and lands on the feed; one more does not fit', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openPublish(page)
+  const title = `${'𠮷'.repeat(45)}👨‍👩‍👧`
+  await button(page, '同步生成设计任务').click()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), publishPage(page).getByRole('button', { name: '添加图片' }).click()])
+  await chooser.setFiles({
+    name: 'dot.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+  })
+  await expect(publishPage(page).getByTestId('publish-tile')).toHaveCount(1)
+  const box = publishPage(page).getByLabel('标题')
+  await box.fill(`${title}👗`)
+  await expect(box).toHaveValue(title)
+  await publishPage(page).getByLabel('内容').fill('👗'.repeat(2000))
+  await expect(publishPage(page).getByLabel('内容')).toHaveValue('👗'.repeat(2000))
+  await publishPage(page).locator('.publish__go').click()
+  await expect(page.getByText('帖子将自动生成设计任务')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(home(page)).toBeVisible()
+  await expect(feedCards(page).first()).toContainText(title)
+})
+
 test('a production post: made to measure asks for the measurement; confirmed, the pattern makers see the open task', async ({ page, browser }) => {
   await signInAs(page, '13900000001')
   await openPublish(page)

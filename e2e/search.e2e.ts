@@ -185,6 +185,32 @@ test('a found user: "未关注" follows at once, "已关注" asks "确认不再�
   expect(await followees()).toEqual([])
 })
 
+test('a follow taken on a found user\'s profile shows on their row when the results come back, the results not asked again', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  const searches: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/user/dataAppList')) searches.push(r.url())
+  })
+  await openResult(page, '周版师')
+  await top(page, RESULT).getByRole('tab', { name: '用户' }).click()
+  const row = panel(page, '用户').getByTestId('result-user').filter({ hasText: '周版师' })
+  await expect(row.getByRole('button', { name: '未关注' })).toBeVisible()
+  const fans = Number(/(\d+)粉丝/.exec((await row.textContent()) ?? '')![1])
+  const asked = searches.length
+  expect(asked).toBeGreaterThan(0)
+
+  for (const [tap, shown, count] of [['关注', '已关注', fans + 1], ['已关注', '未关注', fans]] as const) {
+    await row.getByRole('img', { name: '周版师' }).click()
+    const profile = page.locator('section[data-route="pages/mine/otherMine"]:visible')
+    await profile.getByRole('button', { name: tap, exact: true }).click()
+    await expect(profile.getByRole('button', { name: tap === '关注' ? '已关注' : '关注', exact: true })).toBeVisible()
+    await page.goBack()
+    await expect(row.getByRole('button', { name: shown })).toBeVisible()
+    await expect(row).toContainText(`${count}粉丝`)
+  }
+  expect(searches.length).toBe(asked)
+})
+
 test('signed out, the results reach the sign-in page at their first call', async ({ page }) => {
   await page.goto(`/#/${RESULT}?content=${encodeURIComponent('连衣裙')}`)
   await expect(page).toHaveURL(/#\/pages\/login\/login/)

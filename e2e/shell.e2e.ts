@@ -1,5 +1,6 @@
 import { test, expect, signInAs } from './support/fixtures'
 import type { Page } from '@playwright/test'
+import { colourAt } from './support/colour'
 
 // Pages that are not built yet open as the kit's placeholder page; the kit's own parts (stack,
 // tab bar, title bar, sub-windows, address) are what these tests read.
@@ -296,6 +297,25 @@ test('a page started at its own address leads home from its title bar, and a pag
   }
 })
 
+test('a page opened straight from its address (a shared link): the browser\'s back leads to the home tab, the next one out of the app', async ({ page }) => {
+  await signInAs(page, 'user')
+  await page.goto('about:blank')
+  await page.goto('/?e2e#/pages/mine/setup/about')
+  const about = layer(page, 'pages/mine/setup/about')
+  await expect(about.getByRole('heading', { name: '关于我们' })).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.locator('.kit-tabbar:visible')).toBeVisible()
+  await expect(about).toHaveCount(0)
+  // forward opens it again over the tab, and back closes it as any page
+  await page.goForward()
+  await expect(about.getByRole('heading', { name: '关于我们' })).toBeVisible()
+  await page.goBack()
+  await expect(layer(page, 'pages/home/home')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
+
 test('a sub-window of the home page shows over the page and hides', async ({ page }) => {
   await signInAs(page, 'design')
   await page.goto('/?e2e#/pages/home/home')
@@ -348,3 +368,63 @@ for (const locale of ['en-US', 'zh-TW', 'zh-HK']) {
     })
   })
 }
+
+test.describe('a phone in dark mode that darkens pages on its own', () => {
+  test.use({ colorScheme: 'dark' })
+
+  test('leaves the sign-in page and the stand-in\'s pages as they are drawn, light', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setAutoDarkModeOverride', { enabled: true })
+    await page.goto('/#/pages/login/login')
+    await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+    expect(await colourAt(page, 195, 700)).toEqual([255, 255, 255])
+    await page.goto('/outside/review')
+    await expect(page.getByLabel('手机号')).toBeVisible()
+    for (const channel of await colourAt(page, 4, 4)) expect(channel).toBeGreaterThan(230)
+  })
+})
+
+for (const [reducedMotion, slides] of [
+  ['reduce', false],
+  ['no-preference', true],
+] as const) {
+  test.describe(`motion: ${reducedMotion}`, () => {
+    test.use({ reducedMotion })
+
+    test(slides ? 'a pushed page slides in' : 'a pushed page is there at once, and its back works at once', async ({ page }) => {
+      await signInAs(page, 'design')
+      await page.goto('/?e2e#/pages/home/home')
+      await expect(layer(page, 'pages/home/home')).toBeVisible()
+      const slid = await page.evaluate(
+        () =>
+          new Promise<boolean>((done) => {
+            let ran = false
+            document.addEventListener('transitionrun', (e) => {
+              if ((e.target as HTMLElement).matches?.('[data-page]')) ran = true
+            })
+            ;(window as any).__velmoraKit.navigateTo({ url: '/pages/mine/setup/about' })
+            setTimeout(() => done(ran), 1000)
+          }),
+      )
+      expect(slid).toBe(slides)
+      await layer(page, 'pages/mine/setup/about').getByRole('button', { name: '返回' }).click()
+      await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+    })
+  })
+}
+
+test.describe('a screen in high contrast, dark', () => {
+  test.use({ forcedColors: 'active', colorScheme: 'dark' })
+
+  test('the tab bar still shows which tab is open: its label stands out and its icon stays light', async ({ page }) => {
+    await signInAs(page, 'design')
+    await page.goto('/#/pages/mine/index')
+    const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+    await expect(tab('我的')).toHaveAttribute('aria-current', 'page')
+    const colour = (name: string) => tab(name).evaluate((el) => getComputedStyle(el).color)
+    expect(await colour('我的')).not.toBe(await colour('首页'))
+    const icon = (await tab('我的').locator('img').boundingBox())!
+    const [r, g, b] = await colourAt(page, icon.x + icon.width / 2, icon.y + icon.height * 0.75)
+    expect(r + g + b).toBeGreaterThan(400)
+  })
+})

@@ -58,6 +58,20 @@ describe('FollowButton', () => {
     if (status === -1) expect(post).not.toHaveBeenCalled()
   })
 
+  test('a change the backend took is told to the pages under this one', async () => {
+    const { $on, $off } = await import('@/kit')
+    const told = vi.fn()
+    $on('followChanged', told)
+    post.mockResolvedValueOnce(answer()).mockResolvedValueOnce(answer('FL0001', '不能关注自己'))
+    const { w, state } = mountOn(0)
+    await w.find('[role="button"]').trigger('click')
+    await vi.waitFor(() => expect(state.value).toBe(1))
+    await w.find('[role="button"]').trigger('click')
+    await vi.waitFor(() => expect(fakeKit.showToast).toHaveBeenCalled())
+    expect(told).toHaveBeenCalledExactlyOnceWith('author', 1)
+    $off('followChanged', told)
+  })
+
   test('taps while the call runs are ignored', async () => {
     let finish: (v: unknown) => void = () => undefined
     post.mockImplementationOnce(() => new Promise((r) => (finish = r)))

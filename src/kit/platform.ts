@@ -53,6 +53,11 @@ export function isAppVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden'
 }
 
+/** The system asks for less motion: what moves by itself (carousels) holds still. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
 // Address bar and browser history. The native shell has no back button of the browser, so only
 // the address is kept there (a reload reopens the top page).
 

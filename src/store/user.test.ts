@@ -340,6 +340,74 @@ describe('a sign-in the backend ends', () => {
   })
 })
 
+describe('a visitor sent to the sign-in page', () => {
+  let openAfterSignIn: typeof import('./user').openAfterSignIn
+  let dropPagesOfEndedSession: typeof import('./user').dropPagesOfEndedSession
+  beforeAll(async () => ({ openAfterSignIn, dropPagesOfEndedSession } = await import('./user')))
+
+  /** Opened at a shared address without a sign-in: the page's first call is refused. */
+  function visitorRefusedOn(address: string) {
+    setPageStack(address)
+    useUserStore().sessionEnded()
+    setPageStack('pages/login/login')
+  }
+
+  test.each([
+    ['a shared post', 'pages/home/post?id=2137&title=%E6%96%B0'],
+    ['a designer\'s page', 'pages/mine/otherMine?id=42'],
+    ['a tab of the app', 'pages/mine/index'],
+  ])('on %s: the sign-in page opens in its place, and whoever signs in lands on it', async (_what, address) => {
+    visitorRefusedOn(address)
+    // nothing ended for a visitor: no "登录信息失效"
+    expect(kit.showToast).not.toHaveBeenCalled()
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    await signIn()
+    vi.mocked(kit.reLaunch).mockClear()
+    await openAfterSignIn()
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: `/${address}` })
+    expect(kit.switchTab).not.toHaveBeenCalled()
+    // once: a later sign-in (after signing out) starts on home again
+    vi.mocked(kit.reLaunch).mockClear()
+    await openAfterSignIn()
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+    expect(kit.switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
+  })
+
+  test('a page that cannot be opened again leaves the home tab as the way on', async () => {
+    visitorRefusedOn('pages/mall/shopDetail?id=9')
+    await signIn()
+    vi.mocked(kit.reLaunch).mockResolvedValueOnce({ errMsg: 'reLaunch:fail network' })
+    await openAfterSignIn()
+    expect(kit.switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
+  })
+
+  test.each([
+    ['signing out here', (store: ReturnType<typeof useUserStore>) => store.logout()],
+    [
+      'signed out in another window',
+      async () => {
+        globalThis.localStorage.clear()
+        window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: globalThis.localStorage }))
+      },
+    ],
+  ])('a signed-in user %s on a page does not hand that page to the next account', async (_how, signOut) => {
+    const store = await signIn()
+    await settle()
+    setPageStack('pages/home/home', 'pages/ai/aiChat')
+    await signOut(store)
+    expect(store.token).toBe('')
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    setPageStack('pages/login/login')
+    phone = String(++nextPhone)
+    await signIn()
+    vi.mocked(kit.reLaunch).mockClear()
+    await openAfterSignIn()
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+    expect(kit.switchTab).toHaveBeenCalledWith({ url: '/pages/home/home' })
+    expect(dropPagesOfEndedSession()).toBe(false)
+  })
+})
+
 describe('the record', () => {
   test('refreshUserInfo lays the answer over the record', async () => {
     const store = await signIn()

@@ -70,6 +70,9 @@ let pendingLoginPage: Promise<unknown> | null = null
 let endedSession: { userId: string; shopList: MaterialSelection[] } | null = null
 // set by a sign-in of the ended session's own account, until the sign-in page has been left
 let returnsToOpenPages = false
+// the page a visitor (no sign-in at all) was on when the sign-in page took its place, e.g. a shared
+// link: whoever signs in there is taken to it, opened afresh under their own sign-in
+let visitorPage = ''
 
 function topRoute(): string {
   return String(getCurrentPage()?.route ?? '').replace(/^\/+/, '')
@@ -82,9 +85,16 @@ function topRoute(): string {
 export function openAfterSignIn(): Promise<unknown> {
   const back = returnsToOpenPages && !!endedSession && topRoute() === loginRoute
   const kept = !!endedSession
+  const visited = visitorPage
   endedSession = null
   returnsToOpenPages = false
+  visitorPage = ''
   if (back) return Promise.resolve(navigateBack({ delta: 1 }))
+  if (visited) {
+    return Promise.resolve(reLaunch({ url: visited })).then((res) =>
+      String((res as { errMsg?: unknown } | undefined)?.errMsg ?? '').endsWith(':ok') ? res : switchTab({ url: homeTabUrl }),
+    )
+  }
   // a plain switch would keep the earlier account's tab pages alive under this one
   if (kept) return Promise.resolve(reLaunch({ url: homeTabUrl }))
   return Promise.resolve(switchTab({ url: homeTabUrl }))
@@ -95,6 +105,7 @@ export function dropPagesOfEndedSession(): boolean {
   if (!endedSession) return false
   endedSession = null
   returnsToOpenPages = false
+  visitorPage = ''
   void reLaunch({ url: `/${loginRoute}` })
   return true
 }
@@ -158,8 +169,9 @@ export const useUserStore = defineStore(userStoreId, {
      * empty; the next start merges it over the defaults again. The material cart goes too, so the
      * next account on this phone never quotes the previous user's fabrics.
      */
-    expired(keepPages = false): void {
+    expired(keepPages = false, hadSignIn?: boolean): void {
       const account = { userId: String(this.userInfo.id ?? ''), shopList: this.shopList }
+      const signedIn = hadSignIn ?? !!this.token
       this.token = ''
       this.userInfo = {} as UserInfo
       this.homeMenu = []
@@ -170,6 +182,8 @@ export const useUserStore = defineStore(userStoreId, {
       // several calls failing at once each end the sign-in: one sign-in page is enough
       if (topRoute() === loginRoute || pendingLoginPage) return
       endedSession = keepPages && account.userId ? account : null
+      // a signed-in user's pages are not a later account's way in; a visitor's are
+      visitorPage = signedIn ? '' : String(getCurrentPage()?.fullPath ?? '')
       const opened = endedSession ? navigateTo({ url: `/${loginRoute}` }) : reLaunch({ url: `/${loginRoute}` })
       pendingLoginPage = Promise.resolve(opened).finally(() => (pendingLoginPage = null))
     },
@@ -203,7 +217,8 @@ export const useUserStore = defineStore(userStoreId, {
       this.searchRecords = state.searchRecords
       if (this.token === before.token) return
       if (!this.token) {
-        this.expired()
+        // already taken from the record: the sign-in this window had ended there
+        this.expired(false, true)
         return
       }
       // the same user signed in again there: the pages here stay, with the new token

@@ -24,7 +24,7 @@ type PageHook = (...args: any[]) => unknown
 
 const kitPages: string[] = []
 
-/** The page stack `getCurrentPages` reports from now on: routes, bottom first. */
+/** The page stack `getCurrentPages` reports from now on: routes (a query may follow), bottom first. */
 export function setPageStack(...routes: string[]): void {
   kitPages.splice(0, kitPages.length, ...routes)
 }
@@ -71,7 +71,7 @@ export const fakeKit = {
   restartAt: vi.fn<Kit['restartAt']>(),
   switchTab: vi.fn<Kit['switchTab']>(navigated('switchTab')),
   navigateBack: vi.fn<Kit['navigateBack']>(navigated('navigateBack')),
-  getCurrentPages: vi.fn<Kit['getCurrentPages']>(() => kitPages.map((route) => ({ route }) as PageEntry)),
+  getCurrentPages: vi.fn<Kit['getCurrentPages']>(() => kitPages.map((at) => ({ route: at.split('?')[0], fullPath: `/${at}` }) as PageEntry)),
   setNavigationBarTitle: vi.fn<Kit['setNavigationBarTitle']>(async () => ({ errMsg: 'setNavigationBarTitle:ok' })),
   listWindows: vi.fn<Kit['listWindows']>(() => []),
   // page hooks
@@ -88,6 +88,7 @@ export const fakeKit = {
   onTabItemTap: collectHook('tabItemTap', lifecycle.onTabItemTap),
   // device
   osName: vi.fn<Kit['osName']>(() => 'web'),
+  prefersReducedMotion: vi.fn<Kit['prefersReducedMotion']>(() => false),
   openURL,
   // the reserved window's address reaches openURL, where a test of what opens reads it
   reserveURLWindow: vi.fn<Kit['reserveURLWindow']>(() => ({ open: vi.fn((url: string) => openURL(url)), cancel: vi.fn() })),

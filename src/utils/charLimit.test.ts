@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest'
+import { expect, test, vi } from 'vitest'
 import { charLimitInput, limitChars } from './charLimit'
 
 test.each([
@@ -37,4 +37,18 @@ test.each([
   expect(box.value).toBe(kept)
   expect(box.selectionEnd).toBe(caretAfter)
   box.remove()
+})
+
+test('an engine without a grapheme segmenter still never splits a surrogate pair', async () => {
+  const segmenter = Intl.Segmenter
+  vi.resetModules()
+  Reflect.deleteProperty(Intl, 'Segmenter')
+  try {
+    const { limitChars: fallback } = await import('./charLimit')
+    expect(fallback('ab𠮷👗', 3)).toBe('ab𠮷')
+    // whole code points, though a joined emoji may lose its tail
+    expect(fallback('ab👨‍👩‍👧', 3)).toBe('ab👨')
+  } finally {
+    Object.assign(Intl, { Segmenter: segmenter })
+  }
 })

@@ -1,23 +1,9 @@
 // Text boxes whose limit is counted as the backend and the counters beside them count it: one
 // emoji is one character, where a native maxlength counts two or more.
-
-const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : null
+import { charCount, clipChars } from '@contract'
 
 /** At most `max` characters (code points) of text, never cut inside what shows as one sign (a family emoji, a flag). */
-export function limitChars(text: string, max: number): string {
-  const chars = [...text]
-  if (chars.length <= max) return text
-  if (!graphemes) return chars.slice(0, max).join('')
-  let out = ''
-  let count = 0
-  for (const { segment } of graphemes.segment(text)) {
-    const n = [...segment].length
-    if (count + n > max) break
-    out += segment
-    count += n
-  }
-  return out
-}
+export const limitChars = clipChars
 
 /**
  * A capturing input listener that keeps a box to `max` characters; it runs before v-model reads
@@ -31,10 +17,10 @@ export function charLimitInput(max: number): (e: Event) => void {
     const input = e.target as HTMLInputElement | HTMLTextAreaElement | null
     if (!input || typeof input.value !== 'string') return
     const text = input.value
-    if ([...text].length <= max) return
+    if (charCount(text) <= max) return
     const caret = input.selectionEnd
     const after = caret === null ? '' : text.slice(caret)
-    const room = max - [...after].length
+    const room = max - charCount(after)
     if (caret === null || room < 0) {
       input.value = limitChars(text, max)
       return

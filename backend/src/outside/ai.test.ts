@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createParser } from 'eventsource-parser'
 import { makeTestApp, type TestApp } from '../testing/harness'
-import { SYSTEM_PROMPT, chooseModel, chunksOf } from './ai'
+import { SYSTEM_PROMPT, chooseModel, chunksOf, offlineAnswer } from './ai'
 
 const CHAT = '/outside/ai/chat'
 let t: TestApp
@@ -87,6 +87,10 @@ describe('offline answerer', () => {
   test('chunks never split a character', () => {
     expect(chunksOf('羊毛😀大衣'.repeat(3), 4).join('')).toBe('羊毛😀大衣'.repeat(3))
     expect(chunksOf('ab😀cd', 3)).toEqual(['ab😀', 'cd'])
+  })
+
+  test('a long question quoted in the answer is cut before a joined emoji, not inside it', () => {
+    expect(offlineAnswer(`${'a'.repeat(22)}👨‍👩‍👧的衣服怎么洗`).split('\n')[0]).toBe(`关于「${'a'.repeat(22)}…」，先看衣服里的**洗标**，再按面料处理：`)
   })
 })
 

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream'
 import type { FastifyBaseLogger } from 'fastify'
 import { createParser } from 'eventsource-parser'
 import { Type } from 'typebox'
-import { AI_SENSITIVE_CODE, AiChatLimits, AiChatModels, type AiChatEntry, type AiChatResult, type AiStreamEnd } from '../../../contract'
+import { AI_SENSITIVE_CODE, AiChatLimits, AiChatModels, clipChars, type AiChatEntry, type AiChatResult, type AiStreamEnd } from '../../../contract'
 import { requireUser } from '../core/auth'
 import type { Ctx, ServiceModule } from '../core/context'
 import { BizError, Codes, ok } from '../core/envelope'
@@ -175,7 +175,8 @@ const TOPICS: Topic[] = [
 
 function clip(text: string, max = 24): string {
   const t = text.replace(/\s+/g, ' ').trim()
-  return [...t].length > max ? `${[...t].slice(0, max).join('')}…` : t
+  const kept = clipChars(t, max)
+  return kept === t ? t : `${kept}…`
 }
 
 export function offlineAnswer(question: string): string {

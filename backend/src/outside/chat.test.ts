@@ -217,6 +217,20 @@ describe('chat relay', () => {
     expect(r).toMatchObject({ ok: false, desc })
   })
 
+  test('a limit counts characters: 2000 emoji and rare characters are taken and come back as sent, one more is refused', async () => {
+    const own = await openRelay()
+    try {
+      const a = await own.signedIn(designer)
+      const b = await own.signedIn(patternMaker)
+      const long = '𠮷👗'.repeat(1000)
+      expect((await a.peer.call('send', { to: b.chatId, type: 'text', body: long })).ok).toBe(true)
+      expect((await b.peer.next('message')).data.body).toBe(long)
+      expect((await a.peer.call('send', { to: b.chatId, type: 'text', body: `${long}𡃁` })).desc).toBe('消息内容不能超过2000字')
+    } finally {
+      await own.close()
+    }
+  })
+
   test('refuses unknown recipients and oneself', async () => {
     const a = await signedIn(customer)
     expect((await a.peer.call('send', { to: 'im_nobody', type: 'text', body: 'hi' })).desc).toBe('对方账号不存在')
@@ -452,6 +466,26 @@ describe('friends, staff and groups', () => {
     expect((await outsider.peer.call('history', { peer: group })).code).toBe('CH0404')
     expect((await outsider.peer.call('user', { chatId: group })).code).toBe('CH0404')
     expect((await su.peer.call('conversations')).data.some((c: any) => c.peer.chatId === group)).toBe(false)
+  })
+
+  test('an alias of rare characters counts as the user sees it; a long group name keeps whole emoji', async () => {
+    const own = await openRelay()
+    try {
+      const lin = await own.signedIn(customer)
+      const staff = await own.signedIn(staffPhone)
+      const alias = '𠮷'.repeat(20)
+      expect((await staff.peer.call('setAlias', { peer: lin.chatId, alias, remark: '👨‍👩‍👧'.repeat(20) })).data).toEqual({ alias, remark: '👨‍👩‍👧'.repeat(20) })
+      expect((await staff.peer.call('setAlias', { peer: lin.chatId, alias: `${alias}𠮷` })).desc).toBe('别名不能超过20个字')
+
+      // "平台管理员、" and 31 letters leave the 40th character inside the family
+      own.app.ctx.db.prepare(`UPDATE users SET customer = ? WHERE id = ?`).run(`${'a'.repeat(31)}👨‍👩‍👧小满`, lin.id)
+      const made = await staff.peer.call('createGroup', { user_ids: [lin.chatId] })
+      await staff.peer.call('send', { to: `group_${made.data.group_id}`, type: 'text', body: '欢迎' })
+      const row = ((await staff.peer.call('conversations')).data as any[]).find((c) => c.peer.chatId === `group_${made.data.group_id}`)
+      expect(row.peer.nickname).toBe(`平台管理员、${'a'.repeat(31)}`)
+    } finally {
+      await own.close()
+    }
   })
 
   test('a group the caller has written in is listed once, under its name', async () => {

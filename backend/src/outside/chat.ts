@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws'
 import type { Ctx, ServiceModule } from '../core/context'
 import { userOfToken } from '../core/auth'
 import type { ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatPeer, ChatSelf } from '../../../contract'
-import { CHAT_GROUP_PREFIX, ChatMessageTypes, UserRole, type ChatAlias } from '../../../contract'
+import { CHAT_GROUP_PREFIX, ChatMessageTypes, ChatTextLimits, UserRole, charCount, clipChars, type ChatAlias } from '../../../contract'
 import { Codes } from '../core/envelope'
 import { newId } from '../core/ids'
 import { registerSchema } from '../db/schema'
@@ -74,7 +74,7 @@ registerSchema(`CREATE TABLE IF NOT EXISTS chat_reads (
 
 export type { ChatConversation, ChatHistory, ChatMessage, ChatMessageType, ChatPeer } from '../../../contract'
 
-export const MAX_TEXT_LENGTH = 2000
+export const MAX_TEXT_LENGTH = ChatTextLimits.text
 export const MAX_FRAME_BYTES = 16 * 1024
 const HISTORY_LIMIT_MAX = 100
 const CONVERSATIONS_MAX = 200
@@ -105,8 +105,8 @@ const BLOCKED = 'CH0403'
 const NOT_FOUND = 'CH0404'
 const TOO_MANY = 'CH0429'
 const GROUP_MEMBERS_MAX = 50
-const ALIAS_MAX = 20
-const REMARK_MAX = 100
+const ALIAS_MAX = ChatTextLimits.alias
+const REMARK_MAX = ChatTextLimits.remark
 
 /** Close codes of sockets the relay ends itself: 4000 + the matching HTTP status, "CH0" + that status in the last frame. */
 export const CLOSE_SIGN_IN_TIMEOUT = 4401
@@ -144,12 +144,18 @@ function text(value: unknown, max: number): string | null {
   return value.length <= max ? value : null
 }
 
+/** A user's own words within `max` characters as the app counts them, or null. */
+function words(value: unknown, max: number): string | null {
+  const s = text(value, max * 2)
+  return s !== null && charCount(s) <= max ? s : null
+}
+
 /** Checks a message body against its type; answers the body to store or throws. */
 export function checkBody(type: unknown, body: unknown): { type: ChatMessageType; body: unknown } {
   if (!ChatMessageTypes.includes(type as ChatMessageType)) throw new ChatError(BAD, '不支持的消息类型')
   const t = type as ChatMessageType
   if (t === 'text') {
-    const s = text(body, MAX_TEXT_LENGTH)
+    const s = words(body, MAX_TEXT_LENGTH)
     if (s === null) throw new ChatError(BAD, `消息内容不能超过${MAX_TEXT_LENGTH}字`)
     if (!s.trim()) throw new ChatError(BAD, '不能发送空白消息')
     return { type: t, body: s }
@@ -269,7 +275,8 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
     const peers = members.map((id) => peerOf(id))
     if (peers.some((p) => !p)) throw new ChatError(NOT_FOUND, '对方账号不存在')
     const self = peerOf(me.chatId)
-    const name = [self?.nickname, ...peers.map((p) => p!.nickname)].filter(Boolean).join('、').slice(0, 40) || '群聊'
+    const names = [self?.nickname, ...peers.map((p) => p!.nickname)].filter(Boolean).join('、')
+    const name = clipChars(names, 40) || '群聊'
     const id = newId()
     db.transaction(() => {
       q.addGroup.run(id, name, me.chatId, Date.now())
@@ -282,8 +289,8 @@ export function createChatRelay(ctx: Ctx, limits: ChatLimits = resolveChatLimits
     mustBeStaff(me)
     const peer = text(frame.peer, 100)
     if (!peer || !peerOf(peer)) throw new ChatError(NOT_FOUND, '对方账号不存在')
-    const alias = text(frame.alias ?? '', ALIAS_MAX)
-    const remark = text(frame.remark ?? '', REMARK_MAX)
+    const alias = words(frame.alias ?? '', ALIAS_MAX)
+    const remark = words(frame.remark ?? '', REMARK_MAX)
     if (alias === null) throw new ChatError(BAD, `别名不能超过${ALIAS_MAX}个字`)
     if (remark === null) throw new ChatError(BAD, `备注不能超过${REMARK_MAX}个字`)
     q.setAlias.run(me.chatId, peer, alias.trim(), remark.trim())

@@ -25,6 +25,7 @@ button.primary{background:#1677ff;color:#fff;border-color:#1677ff}`
 export function htmlPage(title: string, body: string, tail = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
+<meta name="color-scheme" content="only light">
 <title>${esc(title)}</title>
 <style>${STYLE}</style></head><body><div class="card">${body}</div>${tail}</body></html>`
 }

@@ -532,8 +532,6 @@ let reopening = false
 let lastClosed = ''
 /** The "top" entry that back left ahead and its page, which the browser's forward opens again. */
 let ahead: { seq: number; url: string } | null = null
-/** Loaded on a "top" entry (a reload at depth): the "base" below is the app's, so a lone page keeps "top" and back leads home. */
-let reloadedDeep = false
 let lastSeq = 0
 onWindowToggle(() => syncAddress())
 onBackKeyLayers(() => syncAddress())
@@ -552,9 +550,10 @@ function syncAddress(): void {
   const page = top()
   if (!historyOn || landing || reopening || !page) return
   const hash = `#${page.fullPath}`
-  if (pageStack.length === 1 && !backLeadsHome(page)) reloadedDeep = false
   if (isNative()) writeHistory('replace', 'base', hash, at.seq)
-  else if (pageStack.length > 1 || visibleWindowOf(page) || hasBackKeyLayer() || (reloadedDeep && backLeadsHome(page))) {
+  // a lone page whose back leads home (opened from a link, reloaded at depth) keeps "top" too, so
+  // that the browser's back leads into the app as the title bar's does, not out of it
+  else if (pageStack.length > 1 || visibleWindowOf(page) || hasBackKeyLayer() || backLeadsHome(page)) {
     if (at.mark === 'top') writeHistory('replace', 'top', hash, at.seq)
     else {
       const seq = nextSeq()
@@ -618,8 +617,8 @@ function onPop(entry: HistoryEntry | null): void {
   if (entry.seq < at.seq) {
     const left = at
     at = entry
-    // From a page reloaded at depth, back leads home as the title bar's home button does.
-    void backKey(reloadedDeep && left.mark === 'top' && entry.mark === 'base').then(() => {
+    // From a lone page on "top", back leads home as the title bar's home button does.
+    void backKey(left.mark === 'top' && entry.mark === 'base').then(() => {
       if (left.mark !== 'top' || !lastClosed || at !== entry || pageStack.length !== 1) return
       ahead = { seq: left.seq, url: lastClosed }
       lastClosed = ''
@@ -649,11 +648,10 @@ export function bindHistory(): void {
   const entry = historyEntry()
   lastSeq = entry?.seq ?? 0
   at = entry && entry.seq > 0 ? entry : { mark: entry?.mark ?? 'base', seq: nextSeq() }
+  // a first load's entry is marked before a "top" may go over it, so that back onto it is known
+  if (at !== entry && !isNative()) writeHistory('replace', at.mark, locationHash(), at.seq)
   if (isNative()) onNativeBackButton(() => void pressBackKey())
-  else {
-    reloadedDeep = at.mark === 'top'
-    unbind = onHistoryPop(onPop)
-  }
+  else unbind = onHistoryPop(onPop)
   syncAddress()
 }
 
@@ -678,7 +676,6 @@ export function resetKitForTests(): void {
   reopening = false
   lastClosed = ''
   ahead = null
-  reloadedDeep = false
   lastSeq = 0
   setMidButtonHandler(null)
   resetAppHooksForTests()

@@ -264,3 +264,19 @@ test.each([
   const badge = document.querySelector('[data-testid="cart-entry"] .van-badge')
   expect(badge?.textContent?.trim() ?? null).toBe(shown)
 })
+
+test.each([
+  [false, 5000],
+  [true, 0],
+])('less motion asked for: %s, the gallery turns by itself every %d ms', async (reduced, autoplay) => {
+  fakeKit.prefersReducedMotion.mockReturnValue(reduced)
+  try {
+    goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: sku, specs: [] }))
+    const page = mount(GoodsDetailPage, { attachTo: document.body })
+    await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+    await flushPromises()
+    expect(page.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay)
+  } finally {
+    fakeKit.prefersReducedMotion.mockReturnValue(false)
+  }
+})

@@ -35,3 +35,17 @@ test.each([
   expect(url.replace(/^\//, '').split('?')[0]).toBe(route)
   expect(pageRoutes.pages.some((p) => p.path === route)).toBe(true)
 })
+
+test.each([
+  [false, 6000],
+  [true, 0],
+])('less motion asked for: %s, the banner turns by itself every %d ms', async (reduced, autoplay) => {
+  fakeKit.prefersReducedMotion.mockReturnValue(reduced)
+  try {
+    const page = mount(MallHomePage)
+    await flushPromises()
+    expect(page.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(autoplay)
+  } finally {
+    fakeKit.prefersReducedMotion.mockReturnValue(false)
+  }
+})

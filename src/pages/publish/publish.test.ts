@@ -175,3 +175,18 @@ test('a production post refused because its measurement was deleted on another p
   expect(page.find('button[aria-label="送货地址"]').text()).toContain('林小满')
   expect(fakeKit.switchTab).not.toHaveBeenCalled()
 })
+
+test('each text box counts as the work service does: rare characters and emoji one each, a joined emoji never cut', async () => {
+  const store = useUserStore()
+  store.userInfo = { ...store.userInfo, id: 'u1' }
+  const page = mount(PublishPage)
+  await runPageHooks('load', { customField: '1' })
+  await flushPromises()
+  for (const [label, max] of [['标题', 50], ['内容', 2000], ['面料需求', 2000], ['辅料需求', 2000], ['生产工艺需求', 2000]] as const) {
+    const box = page.find(`[aria-label="${label}"]`)
+    await box.setValue(`${'𠮷'.repeat(max - 1)}👨‍👩‍👧`)
+    expect((box.element as HTMLInputElement).value, label).toBe('𠮷'.repeat(max - 1))
+    await box.setValue(`${'👗'.repeat(max)}`)
+    expect((box.element as HTMLInputElement).value, label).toBe('👗'.repeat(max))
+  }
+})

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { designQuoteCents, yuanToCents } from '../../../../contract'
+import { charCount, designQuoteCents, yuanToCents } from '../../../../contract'
 import type { Ctx } from '../../core/context'
 import { BizError, Codes } from '../../core/envelope'
 import { registerSchema } from '../../db/schema'
@@ -176,8 +176,8 @@ export function createDesignTask(ctx: Ctx, input: NewDesignTask): { id: string; 
   const title = (input.title ?? '').trim()
   const content = (input.content ?? '').trim()
   if (!title) throw new BizError(Codes.badRequest, '请填写任务标题')
-  if (title.length > TITLE_MAX) throw new BizError(Codes.badRequest, `任务标题不能超过${TITLE_MAX}个字`)
-  if (content.length > CONTENT_MAX) throw new BizError(Codes.badRequest, `任务内容不能超过${CONTENT_MAX}个字`)
+  if (charCount(title) > TITLE_MAX) throw new BizError(Codes.badRequest, `任务标题不能超过${TITLE_MAX}个字`)
+  if (charCount(content) > CONTENT_MAX) throw new BizError(Codes.badRequest, `任务内容不能超过${CONTENT_MAX}个字`)
   const images = input.images ?? []
   if (images.length > MAX_IMAGES) throw new BizError(DesignCodes.badImages, `最多上传${MAX_IMAGES}张图片`)
   const keys = ownedWorkingKeys(ctx, owner.id, images, '任务图片')
@@ -232,7 +232,7 @@ export function deliver(ctx: Ctx, userId: string, input: DeliveryInput): TaskRow
     [notes.accessory, '辅料需求'],
     [notes.process, '生产工艺需求'],
   ] as const) {
-    if (text.length > NOTE_MAX) throw new BizError(Codes.badRequest, `${label}不能超过${NOTE_MAX}个字`)
+    if (charCount(text) > NOTE_MAX) throw new BizError(Codes.badRequest, `${label}不能超过${NOTE_MAX}个字`)
   }
   // the grid's order: sortOrder where given, else the list's own
   const ordered = input.imageList

@@ -1,4 +1,4 @@
-import { ContractStatus, CustomizationOrderStatus as S, productionQuoteCents, yuanToCents, type ProductionQuoteCents } from '../../../../contract'
+import { ContractStatus, CustomizationOrderStatus as S, charCount, productionQuoteCents, yuanToCents, type ProductionQuoteCents } from '../../../../contract'
 import type { Ctx } from '../../core/context'
 import { BizError, Codes } from '../../core/envelope'
 import { registerSchema } from '../../db/schema'
@@ -180,8 +180,8 @@ export function createProductionTask(ctx: Ctx, input: NewProductionTask): { id: 
   const addressId = (input.addressId ?? '').trim()
   const bodyId = feature === 1 ? (input.bodyId ?? '').trim() : ''
   if (!title) throw new BizError(Codes.badRequest, '请填写任务标题')
-  if (title.length > TITLE_MAX) throw new BizError(Codes.badRequest, `任务标题不能超过${TITLE_MAX}个字`)
-  if ([content, ...notes].some((s) => s.length > TEXT_MAX)) throw new BizError(Codes.badRequest, `任务内容不能超过${TEXT_MAX}个字`)
+  if (charCount(title) > TITLE_MAX) throw new BizError(Codes.badRequest, `任务标题不能超过${TITLE_MAX}个字`)
+  if ([content, ...notes].some((s) => charCount(s) > TEXT_MAX)) throw new BizError(Codes.badRequest, `任务内容不能超过${TEXT_MAX}个字`)
   if (![0, 1, 2].includes(feature)) throw new BizError(Codes.badRequest, '定制特性不正确')
   if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) throw new BizError(Codes.badRequest, '定制数量不正确')
   if (!addressId) throw new BizError(Codes.badRequest, '请选择送货地址')

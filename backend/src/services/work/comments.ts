@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { PostReaction, PostStatus, type AddCommentAnswer, type CommentRecord, type PageData } from '../../../../contract'
+import { COMMENT_MAX_LENGTH, PostReaction, PostStatus, type AddCommentAnswer, type CommentRecord, type PageData } from '../../../../contract'
 import type { Ctx, ServiceModule } from '../../core/context'
 import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
@@ -48,7 +48,6 @@ export const CommentCodes = {
   badTarget: 'CM0003',
 } as const
 
-export const COMMENT_MAX_LENGTH = 500
 /** Replies that come with each top comment of a thread page. */
 const PREVIEW_REPLIES = 2
 

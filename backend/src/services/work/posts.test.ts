@@ -416,6 +416,19 @@ describe('posts that generate a task', () => {
     expect((await getPost(res.data.id, lin.token)).data.image).toBe(designs)
   })
 
+  test.each([
+    ['design', { customField: '0' }, 'design_tasks'],
+    ['production', { customField: '1', addressId: DEMO_ADDRESS_IDS.home }, 'production_tasks'],
+  ])('a %s post of the longest title and text in rare characters and emoji makes its task with them as typed', async (_kind, over, table) => {
+    const title = '𠮷'.repeat(49) + '👗'
+    const content = '👨‍👩‍👧'.repeat(400)
+    const res = await call('/post/addPost', form({ title, content, ...over }), lin.token)
+    expect(res.code, res.desc).toBe(ResultCode.ok)
+    const { task_id } = t.app.ctx.db.prepare(`SELECT task_id FROM post_tasks WHERE post_id = ?`).get(res.data.id) as { task_id: string }
+    expect(t.app.ctx.db.prepare(`SELECT title, content FROM ${table} WHERE id = ?`).get(task_id)).toEqual({ title, content })
+    expect((await call('/post/addPost', form({ title: `${title}𡃁`, ...over }), lin.token)).desc).toBe('标题不能超过50个字')
+  })
+
   test('a production post makes an open production task with its needs', async () => {
     const res = await call(
       '/post/addPost',

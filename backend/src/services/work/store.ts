@@ -1,4 +1,4 @@
-import { PostReaction, PostStatus, ResultCode, type PostImage, type PostRecord } from '../../../../contract'
+import { PostLimits, PostReaction, PostStatus, ResultCode, type PostImage, type PostRecord } from '../../../../contract'
 import type { Ctx } from '../../core/context'
 import { BizError } from '../../core/envelope'
 import { registerSchema } from '../../db/schema'
@@ -53,8 +53,8 @@ export const WorkCodes = {
   alreadyPublished: 'WK0409',
 } as const
 
-export const POST_TITLE_MAX = 50
-export const POST_CONTENT_MAX = 2000
+export const POST_TITLE_MAX = PostLimits.title
+export const POST_CONTENT_MAX = PostLimits.content
 export const POST_IMAGES_MAX = 9
 
 // Other modules of the service (comments) tell the posts what they keep: how a post's comments

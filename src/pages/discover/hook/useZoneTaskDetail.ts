@@ -1,7 +1,7 @@
 // An order of either provider zone (design or production): its loading, the viewer's roles and
 // the steps both order pages take the same way. Each zone passes its own calls and fields.
 import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
-import { CustomizationOrderStatus, type OrderSnBody } from '@contract/design'
+import { AfterSaleStatus, CustomizationOrderStatus, type OrderSnBody } from '@contract/design'
 import type { PaymentOrderType } from '@contract/payment'
 import { $off, $on, previewImage, setNavigationBarTitle, showToast } from '@/kit'
 import { ResponseError, unwrapResponse, type RawResponse } from '@/api/request'
@@ -13,6 +13,7 @@ import { toQueryString } from '@/utils/query'
 import { failedLoadText, showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
 import { CUSTOMIZATION_PAID_EVENT } from '@/pages/mine/wallet/hook/useCashier'
+import { announceOrderStatus, onAfterSaleApplied } from '@/pages/mine/orders/orderChanges'
 import { useBusy } from './useBusy'
 
 export const PAYMENT_ROUTE = '/pages/mine/wallet/payment'
@@ -125,11 +126,15 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
       if (mine !== ticket) return false
       const target = taskDetail as Record<string, unknown>
       const answer = (data ?? {}) as Record<string, unknown>
+      // what the opener's card or the last load said
+      const before = String(target.status ?? '')
       for (const key of new Set([...Object.keys(target), ...side.fields])) {
         if (UNSAFE_KEYS.has(key) || (key === 'id' && !answer.id)) continue
         target[key] = key in answer && answer[key] !== null && answer[key] !== undefined ? answer[key] : key === side.imagesKey ? [] : ''
       }
       images.value = taskImageUrls(answer[side.imagesKey])
+      // the lists under the page show the order as it is now
+      if (before !== '' && String(taskDetail.status ?? '') !== before) announceOrderStatus(taskDetail.id, taskDetail.status)
       loaded.value = true
       loadProblem.value = ''
       loadFailed.value = false
@@ -175,6 +180,10 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
   }
   $on(CUSTOMIZATION_PAID_EVENT, onPaid)
   if (getCurrentScope()) onScopeDispose(() => $off(CUSTOMIZATION_PAID_EVENT, onPaid))
+  // applied for from this page, which is not read again until its next step: the lists show it
+  onAfterSaleApplied((taskNo) => {
+    if (loaded.value && sameId(taskNo, taskDetail.taskNo)) announceOrderStatus(taskDetail.id, AfterSaleStatus.applied)
+  })
 
   const toPay = () =>
     busy.run('toPay', async () => {

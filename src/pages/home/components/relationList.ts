@@ -2,11 +2,13 @@
 // and a removal that takes the row out where it is (the list pages on from the first unseen row).
 import type { Ref } from 'vue'
 import type { ListQuery, LongListOption } from '@/components/list'
+import { quiet } from '@/components/list'
 import type { SwiperTabOption } from '@/hooks/useSwiperTab'
 
 interface ListHandle<T> {
   listData: T[]
   loadPage: () => unknown
+  onrefresh: () => Promise<void> | undefined
   remove: (match: (row: T) => boolean) => number
 }
 
@@ -32,5 +34,12 @@ export function useRelationList<T>(
     handle()?.remove(match)
   }
 
-  return { option, removeRow, loadPage: () => handle()?.loadPage() }
+  return {
+    option,
+    removeRow,
+    loadPage: () => handle()?.loadPage(),
+    /** the rows shown */
+    rows: (): readonly T[] => handle()?.listData ?? [],
+    refresh: () => quiet(handle()?.onrefresh()),
+  }
 }

@@ -51,6 +51,21 @@ describe('relation actions', () => {
     expect(toasts()).toEqual([fallback])
   })
 
+  it('a follow change the backend took is told to the other pages, a refused one is not', async () => {
+    const told = vi.fn()
+    $on('followChanged', told)
+    api.unfollowUser.mockResolvedValueOnce(answer('FL0003', '未关注该用户')).mockResolvedValueOnce(answer())
+    await unfollowFollowee(row())
+    await unfollowFollowee(row())
+    api.followUser.mockResolvedValueOnce(answer())
+    await toggleFan({ ...row(), isFollowed: 0 })
+    expect(told.mock.calls).toEqual([
+      ['u2', 0],
+      ['u2', 1],
+    ])
+    $off('followChanged', told)
+  })
+
   it('lifting a block: refused keeps the row and says so', async () => {
     api.removeFromBlacklist.mockResolvedValueOnce(answer('BL0404', '黑名单记录不存在'))
     expect(await unblock({ id: 'b1', customer: 'x', avatar: '', introduction: '' })).toBe(false)

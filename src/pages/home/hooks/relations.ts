@@ -6,6 +6,7 @@ import { followUser, removeFromBlacklist, unfollowUser } from '@/api/service/use
 import { unwrapResponse } from '@/api/request'
 import { useUserStore } from '@/store/user'
 import { showErrorToast } from '@/utils/toast'
+import { announceFollow } from '@/hooks/followChanges'
 
 export interface FolloweeRow {
   userId: string
@@ -55,8 +56,10 @@ export function unfollowFollowee(row: FolloweeRow): Promise<boolean> {
   return once(`followee:${row.userId}`, async () => {
     try {
       const res = await unfollowUser({ followeeId: row.userId, followerId: me() })
-      if (res.data?.code === ResultCode.ok) removed = true
-      else showErrorToast(res.data, '取关失败')
+      if (res.data?.code === ResultCode.ok) {
+        removed = true
+        announceFollow(row.userId, 0)
+      } else showErrorToast(res.data, '取关失败')
     } catch (e) {
       showErrorToast(e, '取关失败')
     }
@@ -73,6 +76,7 @@ export function toggleFan(row: FollowerRow): Promise<void> {
       const res = following ? await unfollowUser(body) : await followUser(body)
       if (res.data?.code !== ResultCode.ok) throw res.data
       row.isFollowed = following ? 0 : 1
+      announceFollow(row.userId, following ? 0 : 1)
     } catch (e) {
       void showToast({ title: failureText(e) || fallback, icon: 'none', duration: 2000 })
     }

@@ -10,7 +10,7 @@ vi.mock('@/api/service/userService', () => api)
 const { parseUrl } = await import('@/kit/router/url')
 const { useUserStore } = await import('@/store/user')
 const { ref } = await import('vue')
-const { GOODS_SEARCH_SORTS, SEARCH_RECORD_DELAY, emptyUnlessTyped, pickFilter, startSearch, tapFollowBox, toUserSearchRow } = await import('./search')
+const { GOODS_SEARCH_SORTS, SEARCH_RECORD_DELAY, applyFollowChange, emptyUnlessTyped, pickFilter, startSearch, tapFollowBox, toUserSearchRow } = await import('./search')
 
 const answer = (code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data: null } })
 const toasts = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
@@ -87,6 +87,18 @@ describe('filters', () => {
 })
 
 describe('found users', () => {
+  it.each([
+    ['followed on the profile', 0, 'u2', 1, 1, 4],
+    ['unfollowed on the profile', 1, 'u2', 0, 0, 2],
+    ['told what the row already shows (its own tap)', 1, 'u2', 1, 1, 3],
+    ['another user', 0, 'u9', 1, 0, 3],
+    ['a row without a box', null, 'u2', 1, null, 3],
+  ])('a follow changed elsewhere: %s', (_name, followed, userId, now, shown, fans) => {
+    const rows = [row(followed)]
+    applyFollowChange(rows, userId, now as 0 | 1)
+    expect(rows[0]).toMatchObject({ followed: shown, followeesCount: fans })
+  })
+
   it.each([
     [1, 1],
     ['0', 0],

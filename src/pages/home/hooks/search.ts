@@ -7,6 +7,7 @@ import { followUser, unfollowUser } from '@/api/service/userService'
 import { useUserStore } from '@/store/user'
 import { openPage } from '@/utils/navigation'
 import { toQueryString } from '@/utils/query'
+import { announceFollow } from '@/hooks/followChanges'
 
 export const RESULT_ROUTE = '/pages/home/result'
 /** The history takes a searched text this long after the search (even when the page has gone). */
@@ -110,6 +111,15 @@ function failureText(failure: unknown, fallback: string): string {
 
 const busy = new Set<string>()
 
+/** A follow changed on another page: the rows of that user show it, their fan count with it. */
+export function applyFollowChange(rows: readonly UserSearchRow[], userId: string, followed: 0 | 1): void {
+  for (const row of rows) {
+    if (row.id !== userId || (row.followed !== 0 && row.followed !== 1) || row.followed === followed) continue
+    row.followed = followed
+    row.followeesCount = Math.max(0, row.followeesCount + (followed ? 1 : -1))
+  }
+}
+
 /**
  * A tap on a row's follow box. "已关注" asks first and unfollows on "确认"; "未关注" follows at
  * once. The row changes only when the backend agreed; a tap while the row's call (or its
@@ -132,6 +142,7 @@ export async function tapFollowBox(row: UserSearchRow): Promise<void> {
     row.followed = unfollow ? 0 : 1
     // the row's number is the user's fans, and the caller just became or stopped being one
     row.followeesCount = Math.max(0, row.followeesCount + (unfollow ? -1 : 1))
+    announceFollow(row.id, unfollow ? 0 : 1)
   } catch (e) {
     void showToast({ title: failureText(e, fallback), icon: 'none', duration: 2000 })
   } finally {

@@ -61,6 +61,20 @@ describe('comment input window', () => {
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('  ')
   })
 
+  test.each([
+    ['500 emoji are taken whole, the 501st stops', `${'👗'.repeat(500)}👍🏻`, '👗'.repeat(500)],
+    ['a joined emoji past the limit goes whole', `${'评'.repeat(498)}👨‍👩‍👧`, '评'.repeat(498)],
+  ])('the box counts as the work service does: %s', async (_name, typed, kept) => {
+    const w = mount(BottomPan)
+    const send = vi.fn(async () => true)
+    openCommentPopup({ placeholder: '说点什么...' }, send)
+    await flushPromises()
+    await w.find('textarea').setValue(typed)
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe(kept)
+    await sendButton(w).trigger('click')
+    expect(send).toHaveBeenCalledWith(kept)
+  })
+
   test('an empty box: "发送" is dimmed and sends nothing; without a send function nothing is sent ever; the mask closes', async () => {
     const w = mount(BottomPan)
     const send = vi.fn(async () => true)

@@ -163,3 +163,17 @@ test('typing leaves the conversation unrendered; an IME composition counts once 
     core.history = history
   }
 })
+
+test.each([
+  ['2000 rare characters and emoji go out whole; more stop there', `${'𠮷👗'.repeat(1000)}𡃁`, '𠮷👗'.repeat(1000)],
+  ['a joined emoji past the limit goes whole, also once a composition ends', `${'好'.repeat(1998)}👨‍👩‍👧`, '好'.repeat(1998)],
+])('the box counts as the relay does: %s', async (_case, typed, kept) => {
+  const page = await openAt('/pages/im/chat/chat?user_id=im_2')
+  const box = page.find('textarea')
+  box.element.value = typed
+  await box.trigger('compositionend')
+  expect(box.element.value).toBe(kept)
+  await page.find('button.chat-send').trigger('click')
+  await flushPromises()
+  expect(core.sent.at(-1)?.message.body).toBe(kept)
+})

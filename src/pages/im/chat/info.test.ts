@@ -40,6 +40,28 @@ test.each([
   page.unmount()
 })
 
+test('an alias of rare characters and a remark of emoji are limited as the relay counts them', async () => {
+  vi.mocked(current.chat.core.alias).mockResolvedValueOnce({ alias: '', remark: '' })
+  const page = mount(InfoPage, { global: { plugins: [createPinia()] }, attachTo: document.body })
+  await runPageHooks('load', { user_id: 'im_2' })
+  await flushPromises()
+  await page.findAll('.info-row').find((row) => row.text().includes('设置别名和备注'))!.trigger('click')
+  await flushPromises()
+
+  const type = (label: string, text: string) => {
+    const box = document.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!
+    box.value = text
+    box.dispatchEvent(new InputEvent('input', { bubbles: true }))
+    return box.value
+  }
+  expect(type('别名', '𠮷'.repeat(21))).toBe('𠮷'.repeat(20))
+  expect(type('备注', `${'👍🏻'.repeat(49)}👨‍👩‍👧`)).toBe('👍🏻'.repeat(49))
+  document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+  await flushPromises()
+  expect(current.chat.core.setAlias).toHaveBeenCalledWith('im_2', { alias: '𠮷'.repeat(20), remark: '👍🏻'.repeat(49) })
+  page.unmount()
+})
+
 test.each([
   ['the peer chat id', { user_id: 'im_2' }, '苏设计'],
   ['the id of a conversation with the peer', { id: 'im_2' }, '苏设计'],

@@ -117,6 +117,19 @@ describe('ControlLayer', () => {
     expect(sockets[0].sent).toEqual([{ type: 'danmu', content: '你好' }])
   })
 
+  it.each([
+    ['50 rare characters are taken whole, the 51st stops', `${'𠮷'.repeat(50)}𡃁`, '𠮷'.repeat(50)],
+    ['a joined emoji that does not fit goes whole', `${'a'.repeat(48)}👨‍👩‍👧`, 'a'.repeat(48)],
+    ['emoji with a skin tone count as the room counts them', '👍🏻'.repeat(25), '👍🏻'.repeat(25)],
+  ])('the box counts as the room does: %s', async (_, typed, kept) => {
+    const w = mount(ControlLayer, { props: { streamUrl: PULL } })
+    const input = w.find('input')
+    await input.setValue(typed)
+    expect((input.element as HTMLInputElement).value).toBe(kept)
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(sockets[0].sent).toEqual([{ type: 'danmu', content: kept }])
+  })
+
   it('takes the close icon down the back-key road', async () => {
     const w = mount(ControlLayer, { props: { streamUrl: PULL } })
     await w.find('[data-testid="live-close"]').trigger('click')

@@ -1,5 +1,5 @@
 // The comment list's rules: which received records are shown, and what a typed text sends.
-import { DANMU_MAX_LENGTH, type DanmuMessage } from '@contract'
+import { DANMU_MAX_LENGTH, clipChars, type DanmuMessage } from '@contract'
 import { isExceed } from '../liveRoom'
 
 export interface DanmuItem {
@@ -26,5 +26,5 @@ export function commentToSend(text: string, confirmed = false): DanmuMessage | n
   if (!confirmed && !/[\r\n]/.test(text)) return null
   const content = text.trim()
   if (!content) return null
-  return { type: 'danmu', content: [...content].slice(0, DANMU_MAX_LENGTH).join('') }
+  return { type: 'danmu', content: clipChars(content, DANMU_MAX_LENGTH) }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { designApi } from '@/api/request'
 import { listDesignerTasks, listPatternMakerTasks } from '@/api/service/designService'
-import { cardUrl, customerOrderStatusTable, orderCards, providerTaskStatusTable, showsPrice, statusTabs, toOrderCard } from './orderCards'
+import { cardUrl, customerOrderStatusTable, moveOrderCard, orderCards, providerTaskStatusTable, showsPrice, statusTabs, toOrderCard } from './orderCards'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -77,5 +77,21 @@ describe('tabs', () => {
     const get = vi.spyOn(designApi, 'get').mockResolvedValue({ statusCode: 200, header: {}, data: { code: 'BS0000', desc: '', data: null }, config: {} } as never)
     await fn({ keywords: '', limit: 10, offset: 1, status: 8 })
     expect(get).toHaveBeenCalledWith(path, { custom: { loadingText: '获取任务列表', showLoading: false }, params: { keywords: '', limit: 10, offset: 1, status: 8 } })
+  })
+})
+
+describe('an order moved on its order page', () => {
+  const cards = () => orderCards({ records: [{ id: '1', status: 4 }, { id: '2', status: 4 }] }, customerOrderStatusTable)
+  it.each([
+    ['全部 mends the card where it stands', undefined, '1', 5, null, '交易完成'],
+    ['its old status tab lets it go', 4, '1', 5, 'drop', '交易完成'],
+    ['a tab of the new status not showing it reads it in', 5, '9', 5, 'reload', '等待收货'],
+    ['a tab it still belongs to keeps it', 4, '1', 4, null, '等待收货'],
+    ['another tab has nothing to do', 3, '9', 5, null, '等待收货'],
+  ])('%s', (_name, tab, id, status, move, firstLabel) => {
+    const list = cards()
+    expect(moveOrderCard(list, tab, id, status, customerOrderStatusTable)).toBe(move)
+    expect(list[0].label).toBe(firstLabel)
+    expect(list[1]).toMatchObject({ status: 4, label: '等待收货' })
   })
 })

@@ -89,3 +89,28 @@ export function statusTabs<S extends (q: never) => Promise<unknown>>(prefix: str
     ...table.map((row) => ({ key: `${prefix}-${row.status}`, title: row.title, load: false, listService, custom: { status: row.status } })),
   ]
 }
+
+/**
+ * An order shown by a list moved to `status`: its card there takes the new status and label.
+ * Says what a status tab (`tabStatus`; none for "全部") does besides: "drop" the card that no longer
+ * belongs to it, "reload" to take in an order that now does, or nothing.
+ */
+export function moveOrderCard(
+  cards: OrderCard[],
+  tabStatus: number | undefined,
+  id: string,
+  status: number,
+  table: readonly OrderStatusEntry[],
+): 'drop' | 'reload' | null {
+  let shown = false
+  for (const card of cards) {
+    if (card.id !== id) continue
+    shown = true
+    card.status = status
+    card.label = table.find((row) => row.status === status)?.label ?? ''
+  }
+  if (tabStatus === undefined) return null
+  if (shown && tabStatus !== status) return 'drop'
+  if (!shown && tabStatus === status) return 'reload'
+  return null
+}

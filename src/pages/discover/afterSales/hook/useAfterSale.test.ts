@@ -231,6 +231,33 @@ describe('steps', () => {
     expect(page.popupVisible.value).toBe(false)
   })
 
+  it('what a sent step did is told to the pages under this one', async () => {
+    const { $on, $off } = await import('@/kit')
+    const applied = vi.fn()
+    const moved = vi.fn()
+    $on('customizationAfterSaleApplied', applied)
+    $on('customizationOrderStatus', moved)
+    vi.spyOn(afterSaleEndpoints.design, 'applyAfter').mockResolvedValue(ok(null))
+    const apply = useAfterSale()
+    apply.load({ id: 'DC1', num: '1', orderType: 'design' })
+    apply.form.reason = '开线'
+    await apply.submit()
+    expect(applied).toHaveBeenCalledExactlyOnceWith('DC1')
+
+    vi.spyOn(afterSaleEndpoints.design, 'getDetail')
+      .mockResolvedValueOnce(ok({ sn: 'AS4', num: 1, designCustomizationPo: { id: 'D1', status: 8, designId: 'me' } }))
+      .mockResolvedValue(ok({ sn: 'AS4', num: 1, designCustomizationPo: { id: 'D1', status: 9, designId: 'me' } }))
+    vi.spyOn(afterSaleEndpoints.design, 'review').mockResolvedValue(ok(null))
+    const view = useAfterSale()
+    view.load({ tally: 'design', customizedId: 'D1', orderType: 'design' })
+    await vi.waitFor(() => expect(view.buttons.value.provider).toHaveLength(2))
+    expect(moved).not.toHaveBeenCalled()
+    view.tap(view.buttons.value.provider[1])
+    await vi.waitFor(() => expect(moved).toHaveBeenCalledExactlyOnceWith('D1', 9))
+    $off('customizationAfterSaleApplied', applied)
+    $off('customizationOrderStatus', moved)
+  })
+
   it('a second tap while the verdict is on its way sends nothing', async () => {
     vi.spyOn(afterSaleEndpoints.design, 'getDetail').mockResolvedValue(ok({ sn: 'AS3', num: 1, designCustomizationPo: { status: 8, designId: 'me' } }))
     let answer!: (v: unknown) => void

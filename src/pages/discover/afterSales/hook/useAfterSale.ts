@@ -14,6 +14,7 @@ import { showErrorToast } from '@/utils/toast'
 import { pickAlbumPictures } from '@/utils/pictures'
 import { uploadWorkImage } from '@/utils/upload'
 import { toHalfWidth } from '@/utils/halfWidth'
+import { announceAfterSaleApplied, announceOrderStatus } from '@/pages/mine/orders/orderChanges'
 
 export const MAX_PICTURES = 3
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
@@ -223,8 +224,14 @@ export function useAfterSale() {
         showErrorToast(e)
         return
       }
+      announceAfterSaleApplied(form.orderItemSn)
       await goBackOr(ORDER_LIST_URL, page)
     })
+
+  /** After a step in view mode: the lists under this page show the order as it is now. */
+  function tellMoved(): void {
+    if (order.value) announceOrderStatus(order.value.id, order.value.status)
+  }
 
   const review = (verdict: 'PASS' | 'REFUSE') =>
     busy.run('review', async () => {
@@ -239,6 +246,7 @@ export function useAfterSale() {
         return
       }
       await readRecord()
+      tellMoved()
     })
 
   function openShipment(kind: 1 | 2): void {
@@ -269,6 +277,7 @@ export function useAfterSale() {
       }
       popupVisible.value = false
       await readRecord()
+      tellMoved()
     })
 
   function tap(button: BarButton): void {

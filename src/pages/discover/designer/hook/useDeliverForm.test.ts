@@ -67,6 +67,9 @@ test('the body numbers the pictures as shown; a refusal keeps the page and says 
   const form = useDeliverForm()
   form.load({ id: '7', taskNo: 'T7', createId: '1', imId: 'im_1', customer: '林小满', title: 'x&y' })
   form.model.imageList.push({ imageUrl: 'b', imageFullUrl: 'ub' }, { imageUrl: 'a', imageFullUrl: 'ua' })
+  const { $on, $off } = await import('@/kit')
+  const moved = vi.fn()
+  $on('customizationOrderStatus', moved)
   submitDesignDelivery.mockResolvedValueOnce(answer(null, 'DS0409', '订单状态已变化'))
   await form.submit()
   expect(submitDesignDelivery).toHaveBeenCalledWith({
@@ -84,9 +87,14 @@ test('the body numbers the pictures as shown; a refusal keeps the page and says 
   expect(fakeKit.navigateBack).not.toHaveBeenCalled()
   expect(form.model.imageList).toHaveLength(2)
 
+  expect(moved).not.toHaveBeenCalled()
+
   submitDesignDelivery.mockResolvedValueOnce(answer(null))
   await form.submit()
   expect(fakeKit.navigateBack).toHaveBeenCalledWith(expect.objectContaining({ delta: 1 }))
+  // the task list under the replaced order page shows it waiting for the customer
+  expect(moved).toHaveBeenCalledExactlyOnceWith('7', 4)
+  $off('customizationOrderStatus', moved)
   expect(openChat).toHaveBeenCalledWith({
     toUid: '1',
     toImUId: 'im_1',

@@ -1,5 +1,6 @@
 // The delivery page's form: picking and uploading drafts, then handing them to the customer.
 import { reactive } from 'vue'
+import { CustomizationOrderStatus } from '@contract/design'
 import { getCurrentPages, navigateBack, redirectTo } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { submitDesignDelivery } from '@/api/service/designService'
@@ -14,6 +15,7 @@ import { uploadImages, uploadedKeys, type LocalFile, type UploadResult } from '@
 import { useBusy } from '../../hook/useBusy'
 import { orderMessages } from './useDesignQuotes'
 import { TASK_DETAIL_ROUTE } from './useDesignTaskDetail'
+import { announceOrderStatus } from '@/pages/mine/orders/orderChanges'
 
 export const MAX_DRAFTS = 9
 export const MAX_DRAFT_BYTES = 2 * 1024 * 1024
@@ -108,6 +110,8 @@ export function useDeliverForm() {
         showErrorToast(e, '交付失败')
         return
       }
+      // the task list under the replaced order page shows the order delivered
+      announceOrderStatus(order.id, CustomizationOrderStatus.waitConfirm)
       // back to the page below the order page; opened on its own, the order page takes its place.
       // A user who went back while it was sent is there already.
       if (getCurrentPage()?.id === page?.id) {

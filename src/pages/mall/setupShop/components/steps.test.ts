@@ -111,3 +111,25 @@ test.each([
   await flushPromises()
   expect(submit.mock.calls[0]?.[0]).toMatchObject({ [field]: sent })
 })
+
+test.each([
+  ['with an address', { address: '浙江省杭州市西湖区蒋村街道111号' }, '浙江省杭州市西湖区蒋村街道111号', []],
+  ['without an address', { address: '' }, '文一路 8 号', ['未获取到该位置的详细地址，请手动填写']],
+  ['with a blank address', { address: '  ' }, '文一路 8 号', ['未获取到该位置的详细地址，请手动填写']],
+])('店铺信息: a map pick %s places the shop and keeps or fills the detail', async (_case, pick, detail, toasts) => {
+  shop.submitStoreApplyStep3.mockResolvedValue(answer('BS0000'))
+  // the chooser itself is tested beside it: here it only reports
+  const form = mount(Step3, { props: { companyData: saved }, global: { stubs: { MapChooser: true } } })
+  await flushPromises()
+  expect(form.findComponent({ name: 'MapChooser' }).exists()).toBe(false)
+  await form.findAll('button').find((b) => b.text() === '定位')!.trigger('click')
+  await flushPromises()
+  const chooser = form.findComponent({ name: 'MapChooser' })
+  chooser.vm.$emit('callback', { latitude: 30.27, longitude: 120.08, ...pick })
+  chooser.vm.$emit('close')
+  await flushPromises()
+  expect(toasted()).toEqual(toasts)
+  await form.get('form').trigger('submit')
+  await flushPromises()
+  expect(shop.submitStoreApplyStep3.mock.calls[0]?.[0]).toMatchObject({ storeAddressDetail: detail, storeCenter: '120.08,30.27' })
+})

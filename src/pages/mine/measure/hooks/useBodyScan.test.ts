@@ -85,6 +85,42 @@ describe('useBodyScan', () => {
     expect(model.height).toBe('170')
   })
 
+  it('keeps a field whose reading is odd and writes the sound ones beside it', async () => {
+    const { model, scan } = setUp()
+    await scan.getBodyScanUrl()
+    api.getBodyScanResults.mockResolvedValue(
+      answer([
+        { name: 'height', value: 0 },
+        { name: 'weight', value: -605 },
+        { name: 'age', value: 305 },
+        { name: 'name', value: 10 },
+        { name: 'gender', value: 0 },
+        { name: 'chestCircumference', value: 'abc' },
+        { name: 'hipCircumference', value: 1e22 },
+        { name: 'waistCircumference', value: 12345678 },
+        { name: 'shoulderWidth', value: '442' },
+        { name: 'leftShoulderOblique', value: 0 },
+        null,
+      ]),
+    )
+    windows.created[0].fire()
+    await vi.waitFor(() => expect(toasts()).toContain('测量结果已更新'))
+    expect(model).toMatchObject({ name: '张三', gender: '1', age: '30', height: '170', weight: '60.5', chestCircumference: '', hipCircumference: '', waistCircumference: '' })
+    expect(model.shoulderWidth).toBe(44.2)
+    expect(model.leftShoulderOblique).toBe(0)
+  })
+
+  it('an answer of odd readings alone changes nothing and says so', async () => {
+    const { model, scan } = setUp()
+    await scan.getBodyScanUrl()
+    api.getBodyScanResults.mockResolvedValue(answer([{ name: 'height', value: -1 }, { name: 'weight', value: null }]))
+    windows.created[0].fire()
+    await vi.waitFor(() => expect(toasts()).toContain('测量数据异常，请重新测量'))
+    expect(toasts()).not.toContain('测量结果已更新')
+    expect(fakeKit.nativeVibrate).not.toHaveBeenCalled()
+    expect(model).toMatchObject({ height: '170', weight: '60.5' })
+  })
+
   it('a failed token request opens nothing and says so', async () => {
     api.getBodyScanToken.mockRejectedValue({ errMsg: 'request:fail' })
     await setUp().scan.getBodyScanUrl()

@@ -2,14 +2,14 @@
 // person's height, weight, age and gender, and writes the measured values into the form when
 // the window closes (or on "查询结果").
 import { onUnmounted } from 'vue'
-import type { BodyMeasurement } from '@contract'
+import { MEASURE_MAX_LENGTH, type BodyMeasurement, type BodyMeasurementKey } from '@contract'
 import { createWebview, getWebviewById, showActionSheet, showToast } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { getBodyScanResults, getBodyScanToken } from '@/api/service/measureService'
 import { toQueryString } from '@/utils/query'
 import { showErrorToast } from '@/utils/toast'
 import { vibrate } from '@/utils/vibrate'
-import { isMeasurementKey } from './measurementSchema'
+import { bodyMeasurementSchema, isMeasurementKey, type MeasurementField } from './measurementSchema'
 
 export const SCAN_WINDOW_ID = 'scanWebview'
 export const MIN_SCAN_AGE = 5
@@ -24,6 +24,28 @@ export function scanQuery(model: BodyMeasurement): string {
     'remove-header': true,
     'can-save-as-image': true,
   })
+}
+
+const fields = new Map<string, MeasurementField>(bodyMeasurementSchema.flatMap((g) => g.items.map((i) => [i.key, i] as const)))
+
+/**
+ * The form's value of one scanned item, or null when the item cannot stand in a field: the
+ * person's name and gender are the user's own, and an odd reading (not a number, negative, a
+ * zero length, a fraction of a year, too long for the field) would replace a sound value.
+ */
+export function scannedValue(item: { name?: unknown; value?: unknown } | null | undefined): { key: BodyMeasurementKey; value: number } | null {
+  if (!item || !isMeasurementKey(item.name)) return null
+  const field = fields.get(item.name)
+  if (!field || field.type === 'text' || field.type === 'radio') return null
+  const raw = typeof item.value === 'string' && item.value.trim() ? Number(item.value) : item.value
+  if (typeof raw !== 'number' || !Number.isFinite(raw)) return null
+  const value = raw / 10
+  // a shoulder may be level; nothing else measures 0
+  if (value < 0 || (value === 0 && field.unit !== '°C')) return null
+  if (field.type === 'number' && !Number.isInteger(value)) return null
+  const text = String(value)
+  if (!/^\d+(\.\d+)?$/.test(text) || text.length > (field.maxlength ?? MEASURE_MAX_LENGTH)) return null
+  return { key: item.name, value }
 }
 
 export function useBodyScan(model: BodyMeasurement) {
@@ -41,13 +63,14 @@ export function useBodyScan(model: BodyMeasurement) {
     busy = true
     try {
       const items = unwrapResponse(await getBodyScanResults({ id: scanId }))
-      if (Array.isArray(items) && items.length > 0) {
-        for (const item of items) {
-          const value = Number(item?.value)
-          if (isMeasurementKey(item?.name) && Number.isFinite(value)) model[item.name] = value / 10
-        }
+      const readings = Array.isArray(items) ? items.map(scannedValue).filter((r) => r !== null) : []
+      if (readings.length > 0) {
+        for (const { key, value } of readings) model[key] = value
         void showToast({ title: '测量结果已更新', icon: 'none', duration: 1500 })
         vibrate('medium')
+      } else if (Array.isArray(items) && items.length > 0) {
+        // the service answered, but nothing it measured can be used: the form keeps what it held
+        void showToast({ title: '测量数据异常，请重新测量', icon: 'none' })
       } else {
         void showToast({ title: '暂无新的测量结果', icon: 'none' })
       }
