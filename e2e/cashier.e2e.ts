@@ -197,6 +197,9 @@ test('signed out in another tab while the payment page is open: it goes with the
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(page.locator('iframe[title="支付"]')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  // the payment the sign-out closed is nobody's failure: nothing is said over the sign-in page
+  await page.waitForTimeout(1000)
+  await expect(page.getByText('支付错误')).toHaveCount(0)
   const again = (await api.post('/__test/login', { phone: OWNER })).body.data.token as string
   expect(await taskStatus(api, task.id, again)).toBe(2)
 })

@@ -260,8 +260,8 @@ test('a phone turned while reading far down the feed: cards laid out at the new 
   await openHome(page)
   await expect(cards(page).first()).toBeVisible()
   const outer = home(page).locator('.nsl')
-  await outer.evaluate((el) => (el.scrollTop = 900))
-  await expect.poll(() => outer.evaluate((el) => el.scrollTop)).toBe(900)
+  // set again until the cards below have laid out: a scroll set before that stops short
+  await expect.poll(() => outer.evaluate((el) => ((el.scrollTop = 900), el.scrollTop))).toBe(900)
 
   // the covers' shapes and widths, and the first card that starts under the tab row: the one being read
   const look = () =>

@@ -4,7 +4,7 @@ import { CUSTOMIZATION_PAID_EVENT, readPaymentQuery, useCashier } from './useCas
 import { requestCashierPay } from '@/api/service/paymentService'
 import { getDesignOrderDetail } from '@/api/service/designService'
 import { getProductionOrderDetail } from '@/api/service/productionService'
-import { $off, $on } from '@/kit'
+import { $off, $on, allPagesClosed } from '@/kit'
 
 const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
 const requestPayment = vi.hoisted(() => vi.fn())
@@ -88,6 +88,19 @@ describe('the cashier', () => {
     else options.success({ errMsg: 'requestPayment:ok' })
     await flushPromises()
     expect(fakeKit.showModal.mock.calls.map(([o]) => o?.title)).toEqual(failed ? ['支付错误'] : [])
+  })
+
+  it('a payment closed because the app started over (a sign-out in another tab) says nothing over the sign-in page', async () => {
+    cashierCall.mockResolvedValue(answer('BS0000', 'PAY-abc'))
+    const c = cashier()
+    c.chosen.value = 'alipay'
+    await c.payNow()
+    const options = requestPayment.mock.calls[0]![0]
+    allPagesClosed()
+    options.fail({ errMsg: 'requestPayment:fail cancel', cancelled: true })
+    await flushPromises()
+    expect(fakeKit.showModal).not.toHaveBeenCalled()
+    expect(getDesignOrderDetail).not.toHaveBeenCalled()
   })
 
   it.each([

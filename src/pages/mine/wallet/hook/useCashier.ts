@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { CASHIER_ALIPAY_APP, type PaymentOrderType } from '@contract/payment'
 import { CustomizationOrderStatus } from '@contract/design'
-import { $emit, log, redirectTo, requestPayment, showModal, showToast } from '@/kit'
+import { $emit, log, redirectTo, requestPayment, showModal, showToast, whenAllPagesClose } from '@/kit'
 import { ResponseError, unwrapResponse } from '@/api/request'
 import { getDesignOrderDetail } from '@/api/service/designService'
 import { requestCashierPay } from '@/api/service/paymentService'
@@ -89,16 +89,21 @@ export function useCashier() {
       void showToast({ title: '缺少支付参数', icon: 'none' })
       return
     }
+    // a relaunch (a sign-out in another tab) closes the payment: nobody is left to be told it failed
+    let startedOver = false
+    const untie = whenAllPagesClose(() => (startedOver = true))
     void requestPayment({
       provider: 'alipay',
       orderInfo,
       success: (r) => {
+        untie()
         log('payment', r)
         $emit(CUSTOMIZATION_PAID_EVENT, sn)
       },
       fail: (e) => {
+        untie()
         log('payment', e)
-        void onPaymentFailed(orderType, sn)
+        if (!startedOver) void onPaymentFailed(orderType, sn)
       },
     })
     await redirectTo({ url: ORDER_LIST_URL })
