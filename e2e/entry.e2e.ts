@@ -112,7 +112,7 @@ test('a visitor following shared links gets the sign-in form each time, and no f
   }
 })
 
-test('a visitor who signs in from a shared post lands on it, and back from there leads into the app', async ({ page, api }) => {
+test('a visitor who signs in from a shared post lands on it', async ({ page, api }) => {
   const author = (await api.post('/__test/login', { role: 'design' })).body.data
   const title = `分享的新作 ${Date.now()}`
   const made = await api.post('/work/api/v1/post/addPost', { title, content: '欢迎来看看', postImageAddQos: [], apiVersion: '1.0.0' }, author.token)
@@ -131,11 +131,6 @@ test('a visitor who signs in from a shared post lands on it, and back from there
   await expect(layer(page, 'pages/home/post').getByTestId('post-title')).toHaveText(title)
   await expect(page).toHaveURL(new RegExp(`#/pages/home/post\\?id=${made.body.data.id}$`))
   await expect(layer(page, 'pages/login/login')).toHaveCount(0)
-
-  await page.goBack()
-  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
-  await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible()
-  await expect(layer(page, 'pages/home/post')).toHaveCount(0)
 })
 
 test('signed out while the binding pop-up is open: the pop-up goes and the sign-in form works again', async ({ page, api }) => {

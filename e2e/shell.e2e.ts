@@ -297,25 +297,6 @@ test('a page started at its own address leads home from its title bar, and a pag
   }
 })
 
-test('a page opened straight from its address (a shared link): the browser\'s back leads to the home tab, the next one out of the app', async ({ page }) => {
-  await signInAs(page, 'user')
-  await page.goto('about:blank')
-  await page.goto('/?e2e#/pages/mine/setup/about')
-  const about = layer(page, 'pages/mine/setup/about')
-  await expect(about.getByRole('heading', { name: '关于我们' })).toBeVisible()
-  await page.goBack()
-  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
-  await expect(page.locator('.kit-tabbar:visible')).toBeVisible()
-  await expect(about).toHaveCount(0)
-  // forward opens it again over the tab, and back closes it as any page
-  await page.goForward()
-  await expect(about.getByRole('heading', { name: '关于我们' })).toBeVisible()
-  await page.goBack()
-  await expect(layer(page, 'pages/home/home')).toBeVisible()
-  await page.goBack()
-  await expect(page).toHaveURL('about:blank')
-})
-
 test('a sub-window of the home page shows over the page and hides', async ({ page }) => {
   await signInAs(page, 'design')
   await page.goto('/?e2e#/pages/home/home')

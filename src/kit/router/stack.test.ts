@@ -451,20 +451,19 @@ describe('browser history', () => {
     expect(addresses()).toEqual(['#/pages/home/home', '#/pages/mine/setup/index?from=home'])
   })
 
-  // a first load is a link followed (often into a tab with no history of its own): its back
-  // leads into the app as the title bar's does, and only the next one out of it
   test.each([
-    ['a reload at depth (the entry below is the app\'s)', 'top'],
-    ['a first load at that address (a shared link)', null],
-  ] as const)('back from a lone page after %s leads home', async (_, mark) => {
+    ['a reload at depth (the entry below is the app\'s)', 'top', ['pages/home/home'], 0],
+    ['a first load at that address', null, ['pages/mine/setup/about'], -1],
+  ] as const)('back from a lone page after %s', async (_, mark, left, at) => {
     if (mark) await start(['#/pages/home/home', 'base'], ['#/pages/mine/setup/about', mark])
     else await start(['#/pages/mine/setup/about', null])
     await settle()
     expect(routes()).toEqual(['pages/mine/setup/about'])
     expect(browser.at).toBe(browser.entries.length - 1)
     await back()
-    expect(routes()).toEqual(['pages/home/home'])
-    expect(browser.at).toBe(0)
+    expect(routes()).toEqual(left)
+    expect(browser.at).toBe(at)
+    if (at < 0) return
     expect(addresses()).toEqual(['#/pages/home/home', '#/pages/mine/setup/about'])
     await forward()
     expect(routes()).toEqual(['pages/home/home', 'pages/mine/setup/about'])
@@ -492,12 +491,11 @@ describe('browser history', () => {
     await navigateBack()
     browser.listeners.forEach((fn) => fn(browser.entries[1].state))
     await settle()
-    // the lone page opened at its address keeps its "top" entry, whose back leads home
     expect(routes()).toEqual(['pages/mine/measure/index'])
-    expect(browser.at).toBe(1)
+    expect(browser.at).toBe(0)
     await settle()
     expect(routes()).toEqual(['pages/mine/measure/index'])
-    expect(browser.at).toBe(1)
+    expect(browser.at).toBe(0)
   })
 
   test('forward opens nothing the user did not go back from, and takes the browser back; a back over a typed address still goes back', async () => {

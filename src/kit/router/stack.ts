@@ -532,6 +532,8 @@ let reopening = false
 let lastClosed = ''
 /** The "top" entry that back left ahead and its page, which the browser's forward opens again. */
 let ahead: { seq: number; url: string } | null = null
+/** Loaded on a "top" entry (a reload at depth): the "base" below is the app's, so a lone page keeps "top" and back leads home. */
+let reloadedDeep = false
 let lastSeq = 0
 onWindowToggle(() => syncAddress())
 onBackKeyLayers(() => syncAddress())
@@ -550,10 +552,9 @@ function syncAddress(): void {
   const page = top()
   if (!historyOn || landing || reopening || !page) return
   const hash = `#${page.fullPath}`
+  if (pageStack.length === 1 && !backLeadsHome(page)) reloadedDeep = false
   if (isNative()) writeHistory('replace', 'base', hash, at.seq)
-  // a lone page whose back leads home (opened from a link, reloaded at depth) keeps "top" too, so
-  // that the browser's back leads into the app as the title bar's does, not out of it
-  else if (pageStack.length > 1 || visibleWindowOf(page) || hasBackKeyLayer() || backLeadsHome(page)) {
+  else if (pageStack.length > 1 || visibleWindowOf(page) || hasBackKeyLayer() || (reloadedDeep && backLeadsHome(page))) {
     if (at.mark === 'top') writeHistory('replace', 'top', hash, at.seq)
     else {
       const seq = nextSeq()
@@ -617,8 +618,8 @@ function onPop(entry: HistoryEntry | null): void {
   if (entry.seq < at.seq) {
     const left = at
     at = entry
-    // From a lone page on "top", back leads home as the title bar's home button does.
-    void backKey(left.mark === 'top' && entry.mark === 'base').then(() => {
+    // From a page reloaded at depth, back leads home as the title bar's home button does.
+    void backKey(reloadedDeep && left.mark === 'top' && entry.mark === 'base').then(() => {
       if (left.mark !== 'top' || !lastClosed || at !== entry || pageStack.length !== 1) return
       ahead = { seq: left.seq, url: lastClosed }
       lastClosed = ''
@@ -648,10 +649,11 @@ export function bindHistory(): void {
   const entry = historyEntry()
   lastSeq = entry?.seq ?? 0
   at = entry && entry.seq > 0 ? entry : { mark: entry?.mark ?? 'base', seq: nextSeq() }
-  // a first load's entry is marked before a "top" may go over it, so that back onto it is known
-  if (at !== entry && !isNative()) writeHistory('replace', at.mark, locationHash(), at.seq)
   if (isNative()) onNativeBackButton(() => void pressBackKey())
-  else unbind = onHistoryPop(onPop)
+  else {
+    reloadedDeep = at.mark === 'top'
+    unbind = onHistoryPop(onPop)
+  }
   syncAddress()
 }
 
@@ -676,6 +678,7 @@ export function resetKitForTests(): void {
   reopening = false
   lastClosed = ''
   ahead = null
+  reloadedDeep = false
   lastSeq = 0
   setMidButtonHandler(null)
   resetAppHooksForTests()
