@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
 import { expect, signInAs, test, type Api } from './support/fixtures'
+import { holdAnswers } from './support/lateAnswer'
 
 const OWNER = '13900000001'
 
@@ -212,13 +213,7 @@ test('a cashier left while its payment is asked for: the page gone back to stays
   await page.evaluate((sn) => (location.hash = `#/pages/mine/wallet/payment?sn=${encodeURIComponent(sn)}&price=110&orderType=DESIGN`), task.taskNo)
   await expect(page.getByText('金额：￥ 110')).toBeVisible()
   await page.getByRole('radio', { name: '支付宝' }).click()
-  let answered!: () => void
-  const late = new Promise<void>((r) => (answered = r))
-  await page.route('**/cashier/pay/**', async (route) => {
-    await new Promise((r) => setTimeout(r, 2500))
-    await route.continue()
-    answered()
-  })
+  const { answered: late } = await holdAnswers(page, '**/cashier/pay/**')
   await payNow(page)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/mine\/index$/)

@@ -3,6 +3,7 @@ import { ServicePrefix } from '../contract'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { cutNetwork } from './support/network'
 import { fullyShown } from './support/layout'
+import { holdAnswers } from './support/lateAnswer'
 
 const M = ServicePrefix.mall
 const LIN = '13900000001'
@@ -594,13 +595,7 @@ test('a cashier left while its payment is asked for: the order list gone back to
   await page.getByRole('button', { name: '提交订单' }).click()
   await expect(page).toHaveURL(/pages\/mall\/payresult/)
 
-  let answered!: () => void
-  const late = new Promise<void>((r) => (answered = r))
-  await page.route('**/cashier/pay/**', async (route) => {
-    await new Promise((r) => setTimeout(r, 2500))
-    await route.continue()
-    answered()
-  })
+  const { answered: late } = await holdAnswers(page, '**/cashier/pay/**')
   await page.getByRole('button', { name: /支付宝/ }).click()
   // the cashier's back leads to the order list
   await page.goBack()

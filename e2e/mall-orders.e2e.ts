@@ -3,6 +3,7 @@ import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtu
 import { pathBetween, scrollSettingOffSideways, swipe, touchPath } from './support/touch'
 import { fullyShown } from './support/layout'
 import { cutNetwork } from './support/network'
+import { holdAnswers } from './support/lateAnswer'
 
 // 林小满 follows mall orders of 织梦小店 from payment to receipt, evaluates, and takes items to
 // after-sales; the shop's owner works them in the back office (/outside/seller).
@@ -437,13 +438,7 @@ test('an application left while it is on its way: the page gone to stays, nothin
   const { token } = await signInAs(page, LIN)
   const o = await makeOrder(api, { paid: 'alipay' })
   const form = await refundForm(page, o.sn)
-  let answered!: () => void
-  const late = new Promise<void>((r) => (answered = r))
-  await page.route('**/afterSale/save', async (route) => {
-    await new Promise((r) => setTimeout(r, 2500))
-    await route.continue()
-    answered()
-  })
+  const { answered: late } = await holdAnswers(page, '**/afterSale/save')
   await form.getByRole('button', { name: '提交申请' }).click()
   await page.goBack()
   const select = at(page, 'pages/mall/afterSalesSelect')
