@@ -128,6 +128,21 @@ test('a record is added step by step, edited from its row and deleted after a co
   await expect(rowOf(page, '张三')).toHaveCount(0)
 })
 
+test('a weight typed with a comma for its decimal point keeps its decimals; a whole number keeps only its digits', async ({ page, api }) => {
+  await newUser(page, api)
+  await page.goto(`/#/${LIST}`)
+  await button(layer(page, LIST), '添加用户').click()
+  const form = layer(page, FORM)
+  // a European decimal pad, and the Chinese one, type a comma for the point
+  for (const [typed, shown] of [['60,5', '60.5'], ['58，2', '58.2']]) {
+    await form.getByLabel('体重', { exact: true }).fill('')
+    await form.getByLabel('体重', { exact: true }).pressSequentially(typed)
+    await expect(form.getByLabel('体重', { exact: true })).toHaveValue(shown)
+  }
+  await form.getByLabel('年龄', { exact: true }).pressSequentially('3,0')
+  await expect(form.getByLabel('年龄', { exact: true })).toHaveValue('30')
+})
+
 test('a row swiped while the page is busy opens its actions; the browser never takes the swipe for its forward onto the closed form', async ({ page, api }) => {
   await newUser(page, api)
   await page.goto(`/#/${LIST}`)

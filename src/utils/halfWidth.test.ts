@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { toAmountText, toHalfWidth, toHalfWidthNumber, toSearchKeywords } from './halfWidth'
+import { toAmountText, toDecimalText, toHalfWidth, toHalfWidthNumber, toSearchKeywords } from './halfWidth'
 
 describe('toHalfWidth', () => {
   test.each([
@@ -23,6 +23,18 @@ describe('toHalfWidthNumber', () => {
     ['３０００', '3000'],
   ])('%j -> %j', (input, expected) => {
     expect(toHalfWidthNumber(input)).toBe(expected)
+  })
+})
+
+describe('toDecimalText', () => {
+  test.each([
+    ['60,5', '60.5'],
+    ['６０，５', '60.5'],
+    ['60、5', '60.5'],
+    ['60.5', '60.5'],
+    ['60', '60'],
+  ])('%j -> %j', (input, expected) => {
+    expect(toDecimalText(input)).toBe(expected)
   })
 })
 

@@ -30,6 +30,18 @@ function rewritingInput(to: (text: string) => string): (e: Event) => void {
 export const halfWidthNumberInput = rewritingInput(toHalfWidthNumber)
 
 /**
+ * A decimal typed on a keypad whose decimal key is a comma (most European layouts), or with the
+ * Chinese comma: the comma is the point. Only for small measures, where no thousands are written;
+ * amounts keep `toAmountText`, which reads commas as thousands.
+ */
+export function toDecimalText(text: string): string {
+  return toHalfWidthNumber(text).replace(/[,\u3001]/g, '.')
+}
+
+/** A capturing input listener for decimal fields: see `toDecimalText`. */
+export const decimalInput = rewritingInput(toDecimalText)
+
+/**
  * An amount as it is copied from a chat or a bill ("¥1,200.50", "1200元", " 88 "): its currency
  * sign, unit, thousands commas and blanks dropped, full-width digits as digits. Anything else
  * stays, for the amount's check to refuse.
