@@ -68,6 +68,33 @@ test('林小满 reads her coupons by state, opens a coupon’s goods and its det
   await expect(detail.getByText('• 使用范围：全平台使用', { exact: true })).toBeVisible()
 })
 
+test('coupons of large sums keep their figures inside their column on a 360 px screen', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 })
+  await page.route('**/mall/api/v1/coupon/getCoupons', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    const sums = [['12345', '100000'], ['1234567.5', '99999999']]
+    body.data.records = (body.data.records as Record<string, unknown>[]).map((c, i) =>
+      i < sums.length ? { ...c, couponType: 'PRICE', price: sums[i][0], consumeThreshold: sums[i][1] } : c,
+    )
+    await route.fulfill({ response: res, json: body })
+  })
+  await signInAs(page, LIN)
+  await page.goto('/#/pages/mall/coupon')
+  const cards = layer(page, 'pages/mall/coupon').getByTestId('coupon-tab-NEW').getByTestId('coupon-card')
+  for (const [i, sum] of ['12345元', '1234567.5元'].entries()) {
+    await expect(cards.nth(i)).toContainText(sum)
+    for (const part of ['.coupon__value', '.coupon__threshold']) {
+      const inside = await cards.nth(i).locator(part).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const col = el.parentElement!.getBoundingClientRect()
+        return r.left >= col.left - 0.5 && r.right <= col.right + 0.5 && el.scrollWidth <= el.clientWidth + 1
+      })
+      expect(inside, `${sum} ${part}`).toBe(true)
+    }
+  }
+})
+
 test('a buyer follows a shop from its store line, claims its coupon once and chats with it', async ({ page, api }) => {
   const me = await signInNewUser(page, api)
   const [dress] = await goodsOf(api, me.token, DEMO_STORE_IDS.zhimeng)
