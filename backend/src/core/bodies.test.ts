@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { type TestApp, makeTestApp, multipartBody, samples } from '../testing/harness'
+import { stripControls } from './bodies'
 
 let t: TestApp
 afterEach(async () => {
@@ -54,5 +55,59 @@ describe('bodies that are not a JSON object', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(wechat.statusCode).toBe(303)
+  })
+})
+
+describe('control characters in a body', () => {
+  const C = '/customization/api/v1/customization/addsTaskCustomization'
+  const request = (title: string, notes = '白色文化衫') => ({
+    type: '1001', title, minPrice: '0.00', maxPrice: '0.00', customizedType: 0, number: 1, addressId: '', notes,
+    purpose: 0, bodyId: null, material: '', ingredient: '', sample: 1, customizationImageAddQoList: [], ctType: 4, status: 0,
+  })
+  const ADDRESS = { mobile: '13900000011', consigneeAddressIdPath: '310104', consigneeAddressPath: '上海市上海市徐汇区', isDefault: false }
+
+  test.each([
+    ['an address’s name', '/mall/api/v1/address/add', { ...ADDRESS, name: '\u001b\u0008', detail: '漕溪北路 88 号' }, '请输入姓名'],
+    ['a request’s title', C, request('\u0000\u0000\u0000'), '请填写标题'],
+    ['a feedback', '/user/api/v1/feedback/save', { feedbackDescription: '\u007f\u0085', contactInfo: '', feedbackImageList: [], issueScenario: '定制', feedbackType: '功能异常' }, '请填写反馈详情'],
+  ])('%s made of them alone is refused as empty, and nothing is stored', async (_name, url, body, desc) => {
+    t = await makeTestApp()
+    const { token } = await t.login({ phone: '13900000001' })
+    const rows = () => ['users', 'member_addresses', 'customization_requests', 'feedback'].map((n) => t.app.ctx.db.prepare(`SELECT * FROM "${n}"`).all())
+    const before = rows()
+    const res = await t.post(url, body, token)
+    expect(res.body).toEqual({ code: 'PA0001', desc, data: null })
+    expect(rows()).toEqual(before)
+  })
+
+  test('are left out of the texts kept, line breaks and tabs stay, in forms too', async () => {
+    t = await makeTestApp()
+    const { token } = await t.login({ phone: '13900000001' })
+    expect((await t.post(UPDATE, { customer: '小\u0000满' }, token)).body.data.customer).toBe('小满')
+    const made = await t.post(C, request('团队\u200b定制\u0007', '第一行\r\n第二行\t完'), token)
+    expect(made.body.code).toBe('BS0000')
+    const row = t.app.ctx.db.prepare(`SELECT title, notes FROM customization_requests WHERE id = ?`).get(made.body.data.id) as { title: string; notes: string }
+    expect(row).toEqual({ title: '团队\u200b定制', notes: '第一行\n第二行\t完' })
+
+    const wechat = await t.app.inject({
+      method: 'POST',
+      url: '/outside/wechat/authorize',
+      payload: 'redirect=%2F&state=s1%00&choice=deny',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(wechat.headers.location).toMatch(/[?&]state=s1$/)
+  })
+
+  test('are taken out of a body nested far deeper than any call of the app, without exhausting the stack', () => {
+    const body: { a: unknown } = { a: null }
+    let node: { a: unknown } = body
+    for (let i = 0; i < 200_000; i++) {
+      const next = { a: null as unknown }
+      node.a = [next]
+      node = next
+    }
+    node.a = '深\u0000处'
+    expect(() => stripControls(body)).not.toThrow()
+    expect(node.a).toBe('深处')
   })
 })

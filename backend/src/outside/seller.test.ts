@@ -86,10 +86,17 @@ it('opens a live room for the signed-in shop, which then lists it with its own p
     [{ name: '新店首播', start: '2027-01-02T20:00' }, '开始和结束时间须同时填写'],
     [{ name: '新店首播', start: '2027-01-02T20:00', end: '2027-01-02T19:00' }, '结束时间须晚于开始时间'],
     [{ name: '新店首播', start: '明天', end: '2027-01-02T19:00' }, '时间格式不正确'],
+    // days that no calendar has, which the date parser would move into the next month
+    [{ name: '新店首播', start: '2027-02-30T20:00', end: '2027-02-31T22:00' }, '时间格式不正确'],
+    [{ name: '新店首播', start: '2027-04-30T20:00', end: '2027-04-31T22:00' }, '时间格式不正确'],
+    [{ name: '新店首播', start: '2027-01-02T24:00', end: '2027-01-02T24:30' }, '时间格式不正确'],
+    [{ name: '\u0000\u0007\u001b' }, '请填写30字以内的直播间名称'],
   ] as const) {
     const res = await form('/outside/seller/act', { kind: 'room', ...fields }, cookie)
     expect([res.statusCode, res.body.includes(text)]).toEqual([409, true])
   }
+  const leap = await form('/outside/seller/act', { kind: 'room', name: '闰日专场', start: '2028-02-29T20:00', end: '2028-02-29T22:00' }, cookie)
+  expect([leap.statusCode, leap.body.includes('2028-02-29 20:00 至 2028-02-29 22:00')]).toEqual([200, true])
   const made = await form('/outside/seller/act', { kind: 'room', name: '新店首播', start: '2027-01-02T20:00', end: '2027-01-02T22:00' }, cookie)
   expect([made.statusCode, made.body.includes('直播间已开启'), made.body.includes('2027-01-02 20:00 至 2027-01-02 22:00')]).toEqual([200, true, true])
 

@@ -43,7 +43,10 @@ const beijingText = (ms: number) => new Date(ms + BEIJING).toISOString().slice(0
 function beijingTime(value: string | undefined): number | null {
   const text = (value ?? '').trim()
   if (!text) return null
-  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text) ? Date.parse(`${text}:00+08:00`) : Number.NaN
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text)) return Number.NaN
+  const ms = Date.parse(`${text}:00+08:00`)
+  // Date.parse rolls a day that does not exist (02-30, 04-31) over into the next month
+  return Number.isNaN(ms) || beijingText(ms) !== text.replace('T', ' ') ? Number.NaN : ms
 }
 
 const signInPage = (message = '') => deskSignInPage('商家后台', '/outside/seller/login', message)
