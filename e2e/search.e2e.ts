@@ -185,6 +185,18 @@ test('a found user: "未关注" follows at once, "已关注" asks "确认不再�
   expect(await followees()).toEqual([])
 })
 
+test('a phone number searched finds nobody on 用户, so no stranger learns whose number it is; the nickname finds them', async ({ page }) => {
+  await signInAs(page, '13900000010')
+  await openResult(page, '13900000003')
+  await top(page, RESULT).getByRole('tab', { name: '用户' }).click()
+  await expect(panel(page, '用户').getByText('暂未搜索到相关用户')).toBeVisible()
+  await expect(panel(page, '用户').getByTestId('result-user')).toHaveCount(0)
+
+  await box(page, RESULT).fill('周版师')
+  await box(page, RESULT).press('Enter')
+  await expect(panel(page, '用户').getByTestId('result-user').filter({ hasText: '周版师' })).toBeVisible()
+})
+
 test('a follow taken on a found user\'s profile shows on their row when the results come back, the results not asked again', async ({ page, api }) => {
   await signInNewUser(page, api)
   const searches: string[] = []
@@ -215,6 +227,35 @@ test('signed out, the results reach the sign-in page at their first call', async
   await page.goto(`/#/${RESULT}?content=${encodeURIComponent('连衣裙')}`)
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await expect(page.getByText('获取验证码').first()).toBeVisible()
+})
+
+test('signed out, a visitor on the phone sees none of the searches, which are back when the same customer signs in again', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await page.goto('/#/pages/home/home')
+  await page.locator('section[data-route="pages/home/home"]').getByRole('search').click()
+  await box(page, SEARCH).fill('羊绒围巾')
+  await box(page, SEARCH).press('Enter')
+  await top(page, RESULT).getByRole('button', { name: '取消' }).click()
+  await expect(chips(page)).toHaveText(['羊绒围巾'])
+
+  await page.goto('/#/pages/mine/setup/index')
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  // someone picks the phone up and follows a link to the search
+  await page.goto(`/#/${SEARCH}`)
+  await expect(top(page, SEARCH).getByText('搜索记录')).toBeVisible()
+  await expect(chips(page)).toHaveCount(0)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await page.getByText('已有账号？密码登录').click()
+  await page.getByPlaceholder('请输入手机号').fill('13900000001')
+  await page.getByPlaceholder('请输入密码').fill(demoPassword())
+  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await page.locator('section[data-route="pages/home/home"]').getByRole('search').click()
+  await expect(chips(page)).toHaveText(['羊绒围巾'])
 })
 
 test('signed out, the next account on the phone sees none of the previous one\'s searches', async ({ page }) => {

@@ -39,8 +39,10 @@ const REDACT = [
   '*.satoken',
 ]
 
-// Secrets that arrive in an address (a WeChat code coming back to the app, a token) are masked in request logs.
-const SECRET_QUERY = /([?&](?:code|state|token|satoken|accessToken|access_token|password)=)[^&#]*/gi
+// Secrets that arrive in an address (a WeChat code coming back to the app, a token; the signing flow, the
+// body scan and the payment's order string, each the only proof its page asks for; the map and live
+// access keys) are masked in request logs.
+const SECRET_QUERY = /([?&](?:code|state|token|satoken|accessToken|access_token|password|flow|scan|orderInfo|key|vin)=)[^&#]*/gi
 export const logUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
 function safeJson(text: string): unknown {

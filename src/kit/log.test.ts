@@ -25,6 +25,8 @@ describe('maskSecrets', () => {
     ['a shop application’s legal id and licence', { companyName: '某某公司', legalId: '330106199001011234', licenseNum: '91330106MA2B0XY31K' },
       { companyName: '某某公司', legalId: '***', licenseNum: '***' }],
     ['numeric code', { code: 123456 }, { code: '***' }],
+    ['the signing, body-scan and payment pages’ proofs', { desc: '/outside/esign/sign?flow=f1', orderInfo: 'o1', scan: 's1' },
+      { desc: '/outside/esign/sign?flow=***', orderInfo: '***', scan: '***' }],
     ['form body', 'phone=138&encryptPassword=abc&bankAccountNumber=6222&page=1', 'phone=138&encryptPassword=***&bankAccountNumber=***&page=1'],
     ['JSON-like text that does not parse', '{"bankAccountNumber": "6222", "name": "x", "code": "BS0000"', '{"bankAccountNumber": "***", "name": "x", "code": "BS0000"'],
     ['header line', 'request headers satoken: abc123, Content-Type: json', 'request headers satoken: ***, Content-Type: json'],

@@ -16,6 +16,8 @@ const SECRET_KEYS = new Set([
   'bankcard', 'bankcardno', 'bankcardnumber', 'bankaccount', 'bankno', 'cardno', 'cardnumber', 'accountno', 'cvv',
   // a shop application's legal person and business licence
   'legalid', 'licensenum', 'licencenum',
+  // the only proof the signing, body-scan and payment pages ask for
+  'flow', 'scan', 'orderinfo',
 ])
 
 // Envelope result codes (letters then digits, as `ResultCode` of the contract) are not secrets; keep them readable.

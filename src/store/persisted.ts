@@ -27,6 +27,8 @@ export interface UserRecord<Info, Role extends string = string, Item = unknown> 
   tally: Role | ''
   shopList: Item[]
   searchRecords: string[]
+  /** id of the account whose history `searchRecords` is ('' for a visitor's) */
+  searchOwner: string
 }
 
 /** The "user" state of a fresh start (no token) or right after a sign-in. */
@@ -35,5 +37,5 @@ export function userRecord<Info, Role extends string = string, Item = unknown>(
   token = '',
   tally: Role | '' = '',
 ): UserRecord<Info, Role, Item> {
-  return { token, userInfo, homeMenu: [], tally, shopList: [], searchRecords: [] }
+  return { token, userInfo, homeMenu: [], tally, shopList: [], searchRecords: [], searchOwner: '' }
 }

@@ -62,6 +62,13 @@ async function signIn(number = phone) {
   return store
 }
 
+/** The same number signed in once more (a code is used once): the stand-in's session, as the sign-in answers it. */
+async function signInAgain(number: string) {
+  const body = (await backend.t.post('/__test/login', { phone: number })).body
+  vi.mocked(service.requestLogin).mockResolvedValueOnce({ statusCode: 200, header: {}, data: body, config: {} } as never)
+  await useUserStore().login({ type: 3, phone: number, code: '000000' })
+}
+
 /** The stored "user" record, read raw as the sign-in page reads it. */
 function stored(): any {
   return JSON.parse(globalThis.localStorage.getItem('user') ?? 'null')
@@ -90,7 +97,7 @@ describe('sign-in', () => {
 
     await settle()
     const saved = stored()
-    expect(Object.keys(saved).sort()).toEqual(['homeMenu', 'searchRecords', 'shopList', 'tally', 'token', 'userInfo'])
+    expect(Object.keys(saved).sort()).toEqual(['homeMenu', 'searchOwner', 'searchRecords', 'shopList', 'tally', 'token', 'userInfo'])
     expect(saved.token).toBe(store.token)
   })
 
@@ -158,8 +165,11 @@ describe('signing out', () => {
     store.setSearchRecords(['风衣'])
     // the feed's cached first page carries this user's likes and favourites
     kit.setStorageSync('HOME_POST_LIST', JSON.stringify([{ id: '1', reaction: 0, isCollected: 1 }]))
+    // and the after-sale pages' hand-off their consignee's name, phone and address
+    kit.setStorageSync('AFTERSALE_DATA', { orderSn: 'O1', consignee: '林小满', phone: '13900000001' })
     store.expired()
     expect(kit.getStorageSync('HOME_POST_LIST')).toBe('')
+    expect(kit.getStorageSync('AFTERSALE_DATA')).toBe('')
     expect(store.token).toBe('')
     expect(store.tally).toBe('')
     expect(store.homeMenu).toEqual([])
@@ -187,6 +197,34 @@ describe('signing out', () => {
     expect(store.searchRecords).toEqual([])
     await settle()
     expect(stored()).toMatchObject({ shopList: [], searchRecords: [] })
+  })
+
+  test.each([
+    { who: 'the same account', same: true, shown: ['风衣'] },
+    { who: 'another account', same: false, shown: [] },
+  ])('after a sign-out the search history is kept for its account and hidden meanwhile: $who sees $shown', async ({ same, shown }) => {
+    const store = await signIn()
+    store.setSearchRecords('风衣')
+    const first = phone
+    await store.logout()
+    // a visitor on this phone meanwhile
+    expect(store.shownSearchRecords).toEqual([])
+    const next = restart()
+    expect(next.shownSearchRecords).toEqual([])
+    if (same) await signInAgain(first)
+    else await signIn(String(++nextPhone))
+    expect(next.shownSearchRecords).toEqual(shown)
+  })
+
+  test("a visitor's search after a sign-out replaces the account's history rather than adding to it", async () => {
+    const store = await signIn()
+    const first = phone
+    store.setSearchRecords('风衣')
+    await store.logout()
+    store.setSearchRecords('衬衫')
+    expect(store.shownSearchRecords).toEqual(['衬衫'])
+    await signInAgain(first)
+    expect(store.shownSearchRecords).toEqual([])
   })
 
   test('a record cut off halfway is dropped, and the next account never sees the feed cached under it', async () => {
@@ -265,12 +303,6 @@ describe('a sign-in the backend ends', () => {
   beforeAll(async () => ({ openAfterSignIn, dropPagesOfEndedSession } = await import('./user')))
 
   // a second SMS to one number within a minute is refused, so signing in again takes the backend's session directly
-  async function signInAgain(number: string) {
-    const body = (await backend.t.post('/__test/login', { phone: number })).body
-    vi.mocked(service.requestLogin).mockResolvedValueOnce({ statusCode: 200, header: {}, data: body, config: {} } as never)
-    await useUserStore().login({ type: 3, phone: number, code: '000000' })
-  }
-
   /** Signed in on the publish page with a cart; the backend then ends the sign-in and three calls meet it at once. */
   async function endedWhileOpen() {
     const store = await signIn()

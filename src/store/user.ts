@@ -17,6 +17,7 @@ import { defaultUserInfo, UserRole, type LoginResult, type MaterialSelection, ty
 import type { LoginRequest } from '@/types/login'
 import { deserializeState, userRecord, userStoreId, type UserRecord } from './persisted'
 import { isStateKept, persistStorage } from './index'
+import { AFTERSALE_DATA } from './handOff'
 
 /** Storage key of the home feed's first page (the 综合 tab). */
 export const HOME_FEED_CACHE_KEY = 'HOME_POST_LIST'
@@ -60,6 +61,13 @@ function repairState(state: UserState): void {
   state.searchRecords = Array.isArray(state.searchRecords)
     ? state.searchRecords.filter((s): s is string => typeof s === 'string')
     : []
+  // a record of an older build names no owner
+  if (typeof state.searchOwner !== 'string') state.searchOwner = ''
+}
+
+/** Whether the history belongs to this user id: its owner's, or one no account has claimed yet. */
+function historyIsOf(state: Pick<UserState, 'searchOwner'>, userId: string): boolean {
+  return !state.searchOwner || state.searchOwner === userId
 }
 
 // the sign-in page being opened by an expiry, until it is open
@@ -119,6 +127,8 @@ export const useUserStore = defineStore(userStoreId, {
     canUndertakePattern: (state): boolean => patternRoles.includes(state.tally),
     canUndertakeDesign: (state): boolean => state.tally === UserRole.DESIGNER,
     isSignedIn: (state): boolean => !!state.token,
+    /** The search history to show: kept through a sign-out, but only its own account (or visitor) sees it. */
+    shownSearchRecords: (state): string[] => (historyIsOf(state, String(state.userInfo.id ?? '')) ? state.searchRecords : []),
   },
 
   actions: {
@@ -137,8 +147,12 @@ export const useUserStore = defineStore(userStoreId, {
       // with this account; the feed's copy outlives a stored record that was lost or cut off
       if (userId !== previous) {
         this.shopList = []
-        this.searchRecords = []
         removeStorageSync(HOME_FEED_CACHE_KEY)
+      }
+      // the history outlasts a sign-out for its own account only
+      if (userId !== previous && userId !== this.searchOwner) {
+        this.searchRecords = []
+        this.searchOwner = userId
       }
       this.token = result.token
       this.tally = (result.tally || '') as UserRole | ''
@@ -177,8 +191,9 @@ export const useUserStore = defineStore(userStoreId, {
       this.homeMenu = []
       this.tally = ''
       this.shopList = []
-      // the cached feed holds this user's likes and favourites
+      // the cached feed holds this user's likes and favourites; the after-sale hand-off their address
       removeStorageSync(HOME_FEED_CACHE_KEY)
+      removeStorageSync(AFTERSALE_DATA)
       // several calls failing at once each end the sign-in: one sign-in page is enough
       if (topRoute() === loginRoute || pendingLoginPage) return
       endedSession = keepPages && account.userId ? account : null
@@ -215,6 +230,7 @@ export const useUserStore = defineStore(userStoreId, {
       this.tally = state.tally
       this.shopList = state.shopList
       this.searchRecords = state.searchRecords
+      this.searchOwner = state.searchOwner
       if (this.token === before.token) return
       if (!this.token) {
         // already taken from the record: the sign-in this window had ended there
@@ -289,12 +305,14 @@ export const useUserStore = defineStore(userStoreId, {
 
     /** A list replaces the history; a text moves (or goes) to its front. */
     setSearchRecords(value: string[] | string): void {
-      if (Array.isArray(value)) {
-        this.searchRecords = value.filter((s): s is string => typeof s === 'string')
-        return
-      }
-      if (typeof value !== 'string' || !value) return
-      this.searchRecords = [value, ...this.searchRecords.filter((s) => s !== value)]
+      if (!Array.isArray(value) && (typeof value !== 'string' || !value)) return
+      const me = String(this.userInfo.id ?? '')
+      // someone else's history left on the phone is replaced, never added to
+      const mine = historyIsOf(this, me) ? this.searchRecords : []
+      this.searchOwner = me
+      this.searchRecords = Array.isArray(value)
+        ? value.filter((s): s is string => typeof s === 'string')
+        : [value, ...mine.filter((s) => s !== value)]
     },
   },
 

@@ -60,7 +60,8 @@ export function seedDemoUsers(db: Database.Database): void {
     insert.run({
       id,
       phone: u.phone,
-      userName: `vm${u.phone}`,
+      // as a new account's: an account name shows no phone number
+      userName: `vm${id.slice(-10)}`,
       customer: u.nickname,
       introduction: u.introduction,
       remarks: '用心做好每一件衣服',

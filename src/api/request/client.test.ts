@@ -283,6 +283,27 @@ describe('logs', () => {
       spies.forEach((s) => s.mockRestore())
     }
   })
+
+  test('never carry the signing page\'s flow or the cashier\'s order string, which need no sign-in to use', async () => {
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args)))
+    try {
+      const customer = await backend.t.login({ phone: '13900000001' })
+      useUserStore().token = customer.token
+      const task = async (state: string) => (await backend.t.post('/__test/designTask', { phone: '13900000001', state })).body.data
+      const signing = await (await import('@/api/service/designService')).signDesignContract({ id: (await task('accepted')).id })
+      const flow = /flow=([^&]+)/.exec(String(signing.data.desc))?.[1]
+      const trade = await task('trade')
+      const paying = await (await import('@/api/service/paymentService')).requestCashierPay('/ALIPAY/APP', { orderType: 'DESIGN', sn: String(trade.taskNo) })
+      const orderInfo = String(paying.data.desc)
+      expect([flow, orderInfo].every((v) => v && v.length > 10)).toBe(true)
+      const all = lines.join('\n')
+      for (const secret of [flow!, orderInfo]) expect(all).not.toContain(secret)
+      expect(all).toMatch(/flow=\*\*\*/)
+    } finally {
+      spy.mockRestore()
+    }
+  })
 })
 
 describe('an upload whose page is closed', () => {

@@ -48,13 +48,20 @@ export function envelopeOf(body: unknown): ApiResponse {
   return { code: '', desc: '', data: body === '' || body === undefined ? null : body }
 }
 
+/**
+ * A `desc` that repeats a field of the answer's data (the cashier's order string) is summarised
+ * under that field's name, so the log masks it as it would the field.
+ */
 export function responseSummary(res: RawResponse): Record<string, unknown> {
+  const desc = res.data?.desc
+  const data = res.data?.data
+  const field = desc && isRecord(data) ? Object.keys(data).find((k) => data[k] === desc) : undefined
   return {
     method: res.config.method,
     url: res.config.url,
     statusCode: res.statusCode,
     code: res.data?.code,
-    desc: res.data?.desc,
+    [field ?? 'desc']: desc,
   }
 }
 

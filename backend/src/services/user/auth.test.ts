@@ -252,6 +252,11 @@ describe('WeChat and phone binding', () => {
     ['/index.html?code=wx-1&state=s1#/pages/login/login', '/index.html?code=***&state=***#/pages/login/login'],
     ['/x?a=1&accessToken=t&satoken=s&token=k&password=p', '/x?a=1&accessToken=***&satoken=***&token=***&password=***'],
     ['/__test/sms?phone=13800138000', '/__test/sms?phone=13800138000'],
+    ['/outside/esign/sign?flow=f1', '/outside/esign/sign?flow=***'],
+    ['/outside/bodyscan/scan?scan=s1&height=170', '/outside/bodyscan/scan?scan=***&height=170'],
+    ['/outside/pay/cashier?orderInfo=o1&origin=http%3A%2F%2Fx', '/outside/pay/cashier?orderInfo=***&origin=http%3A%2F%2Fx'],
+    ['/outside/map/v3/geocode/regeo?key=k1&location=1,2', '/outside/map/v3/geocode/regeo?key=***&location=1,2'],
+    ['/live/r1.m3u8?vin=v1', '/live/r1.m3u8?vin=***'],
   ])('the request log masks secrets of the address %s', async (url, logged) => {
     const { logUrl } = await import('../../app')
     expect(logUrl(url)).toBe(logged)

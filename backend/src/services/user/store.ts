@@ -55,7 +55,7 @@ export function maskPhone(phone: string | null): string {
 
 /**
  * The record as one user may see it: the owner sees everything; others get the phone masked
- * and no legal name.
+ * and neither the legal name nor the account name (older accounts' names hold their phone).
  */
 export function toUserInfo(ctx: Ctx, row: UserRow, viewerId: string): UserRecord {
   const self = row.id === viewerId
@@ -65,7 +65,7 @@ export function toUserInfo(ctx: Ctx, row: UserRow, viewerId: string): UserRecord
     realName: self ? row.real_name : '',
     imId: row.im_id,
     phone: self ? (row.phone ?? '') : maskPhone(row.phone),
-    userName: row.user_name,
+    userName: self ? row.user_name : '',
     avatar: row.avatar,
     customer: row.customer,
     introduction: row.introduction,

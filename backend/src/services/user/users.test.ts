@@ -121,6 +121,22 @@ describe('user records', () => {
     expect((await t.post(`${U}/user/userById`, { id: '123' }, a.token)).body.code).toBe('US0404')
   })
 
+  test("no stranger learns a phone number from an account name, read or searched, also where an older name holds it", async () => {
+    t = await makeTestApp()
+    const a = await t.login({ phone: demoUsers[9].phone })
+    const b = await t.login({ phone: demoUsers[4].phone })
+    expect(b.user.userName).not.toContain(demoUsers[4].phone)
+    t.app.ctx.db.prepare(`UPDATE users SET user_name = ? WHERE id = ?`).run(`vm${demoUsers[4].phone}`, b.user.id)
+    const seen = (await t.post(`${U}/user/userById`, { id: b.user.id }, a.token)).body.data
+    expect(JSON.stringify(seen)).not.toContain(demoUsers[4].phone.slice(3))
+    expect((await t.post(`${U}/user/userById`, { id: b.user.id }, b.token)).body.data.userName).toBe(`vm${demoUsers[4].phone}`)
+    for (const keywords of [demoUsers[4].phone, demoUsers[4].phone.slice(-4)]) {
+      expect((await t.post(`${U}/user/dataAppList`, { keywords, limit: 20 }, a.token)).body.data).toEqual({ records: [], total: 0 })
+    }
+    const byName = (await t.post(`${U}/user/dataAppList`, { keywords: demoUsers[4].nickname, limit: 20 }, a.token)).body.data.records
+    expect(byName.map((r: any) => r.id)).toEqual([b.user.id])
+  })
+
   test('deletion removes only the caller', async () => {
     t = await makeTestApp()
     const a = await t.login({ phone: demoUsers[0].phone })

@@ -162,7 +162,7 @@ export const usersModule: ServiceModule = (scope, ctx) => {
     const keywords = text(body.keywords).slice(0, 50)
     const like = `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     const where = `u.deleted_at IS NULL AND u.id <> @me
-      AND (u.customer LIKE @like ESCAPE '\\' OR u.user_name LIKE @like ESCAPE '\\')
+      AND u.customer LIKE @like ESCAPE '\\'
       AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.user_id = @me AND b.blocked_user_id = u.id)
       AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.user_id = u.id AND b.blocked_user_id = @me)`
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get({ me: me.id, like }) as { n: number }).n

@@ -161,7 +161,7 @@ export function detailFlags(r: Partial<MallAfterSale> | null | undefined) {
   }
 }
 
-export const AFTERSALE_DATA = 'AFTERSALE_DATA'
+export { AFTERSALE_DATA } from '@/store/handOff'
 
 /** A record handed over in storage or the query: an object, or null when it is not one. */
 export function asRecord(value: unknown): Record<string, any> | null {
