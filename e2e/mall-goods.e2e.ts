@@ -485,3 +485,26 @@ test.describe('a phone set to less motion', () => {
     await expect(dots.first()).toHaveClass(/van-swipe__indicator--active/)
   })
 })
+
+test('on a slow network the goods block holds its place until the goods arrive, then shows them once', async ({ page, api }) => {
+  const { token } = await signInAs(page, CUSTOMER)
+  const { card } = await goodsByName(api, token, '法式碎花连衣裙')
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  for (const path of [`**${M}/goods/sku`, `**${M}/address/queryPage`]) await page.route(path, async (route) => (await held, route.continue()))
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(detail.getByTestId('goods-placeholder')).toBeVisible()
+  await expect(detail.getByText('已选', { exact: true })).toBeVisible()
+  for (const flash of [/¥0/, /全网热销0\+/, '默认', '暂无地址信息']) await expect(detail.getByText(flash)).toHaveCount(0)
+  const reserved = await detail.getByTestId('goods-placeholder').boundingBox()
+
+  release()
+  await expect(detail.locator('.goods-detail__name')).toHaveText('法式碎花连衣裙')
+  await expect(detail.getByText('¥299', { exact: true })).toBeVisible()
+  await expect(shipTo(detail)).toHaveText('浙江省杭州市西湖区')
+  // the block's box is where its placeholder was: what is below it does not move
+  const shown = await detail.locator('.goods-detail__card').first().boundingBox()
+  expect(shown?.y).toBe(reserved?.y)
+  expect(shown?.height).toBe(reserved?.height)
+})

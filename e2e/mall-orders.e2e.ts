@@ -411,6 +411,26 @@ async function refundForm(page: Page, orderSn: string) {
 const salesOf = async (api: Api, token: string, orderSn: string) =>
   ((await api.post('/mall/api/v1/afterSale/page', { pageNumber: 1, pageSize: 50 }, token)).body.data.records as { orderSn: string }[]).filter((r) => r.orderSn === orderSn)
 
+test('back from "售后申请提交成功": the type choice and the list under it offer no second application for the item', async ({ page, api }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay' })
+  const form = await refundForm(page, o.sn)
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(page.getByText('售后申请提交成功')).toBeVisible()
+
+  await page.goBack()
+  const select = at(page, 'pages/mall/afterSalesSelect')
+  await expect(select.getByText('该商品已申请售后服务')).toBeVisible()
+  await expect(select.getByText('退款', { exact: true })).toHaveCount(0)
+  await expect(select.getByRole('button', { name: '查看记录' })).toBeVisible()
+  await page.goBack()
+  const list = at(page, 'pages/mall/afterSales')
+  await expect(list.getByText('该商品已申请售后服务')).toBeVisible()
+  await expect(list.getByRole('button', { name: '申请售后' })).toHaveCount(0)
+  await list.getByRole('tab', { name: '申请中' }).click()
+  await expect(list.getByRole('button', { name: '取消售后' }).first()).toBeVisible()
+})
+
 test('an application the stand-in took whose answer came too late: told it failed, the words kept, and the next tap makes no second one', async ({ page, api }) => {
   const { token } = await signInAs(page, LIN)
   const o = await makeOrder(api, { paid: 'alipay' })
@@ -761,6 +781,36 @@ test('an order whose parcel news failed to load says so in the parcel box, never
   await failed.click()
   await expect(failed).toHaveCount(0)
   await expect(parcel.locator('.od__station')).not.toBeEmpty()
+})
+
+test('on a slow network an order shows nothing of itself until it is read, then its parcel news without "暂无物流信息" first', async ({ page, api }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay', state: 'DELIVERED' })
+  const held: Record<string, () => void> = {}
+  for (const name of ['detail', 'getTraces']) {
+    const gate = new Promise<void>((r) => (held[name] = r))
+    await page.route(`**/mall/api/v1/order/${name}`, async (route) => (await gate, route.continue()))
+  }
+  // every text the parcel box ever shows
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __parcel: string[] }).__parcel = [])
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="parcel-box"]')?.textContent?.trim()
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await open(page, `/pages/mall/orderDetail?sn=${o.sn}`)
+  const od = at(page, 'pages/mall/orderDetail')
+  await expect(page.getByText('获取数据')).toBeVisible()
+  await expect(od.getByText(/应付金额|已付金额|服务|暂无物流信息/)).toHaveCount(0)
+
+  held.detail()
+  await expect(od.getByText('商品已发货,请您耐心等待')).toBeVisible()
+  await expect(od.getByText('已付金额：')).toBeVisible()
+  await expect(od.getByText('暂无物流信息')).toHaveCount(0)
+  held.getTraces()
+  await expect(od.getByTestId('parcel-box').locator('.od__station')).not.toBeEmpty()
+  expect(await page.evaluate(() => (window as unknown as { __parcel: string[] }).__parcel.some((t) => t.includes('暂无物流信息')))).toBe(false)
 })
 
 test('服务单详情 opened without network says why in place of the record and of the couriers, and a tap loads them', async ({ page, context, api }) => {

@@ -280,3 +280,36 @@ test.each([
     fakeKit.prefersReducedMotion.mockReturnValue(false)
   }
 })
+
+test('before its answers the goods block holds its place: no price of 0, no "默认", no missing address', async () => {
+  let skuAnswer: (v: unknown) => void = () => undefined
+  let addressAnswer: (v: unknown) => void = () => undefined
+  goodsApi.getGoodsSku.mockReturnValue(new Promise((r) => (skuAnswer = r)))
+  addressApi.listAddresses.mockReturnValue(new Promise((r) => (addressAnswer = r)))
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await runPageHooks('show')
+  await flushPromises()
+  for (const flash of ['¥0', '全网热销0+', '默认', '暂无地址信息']) expect(page.text()).not.toContain(flash)
+  expect(page.find('[data-testid="goods-placeholder"]').exists()).toBe(true)
+
+  skuAnswer(answer('BS0000', { data: { ...sku, buyCount: 12 }, specs: [{ skuId: 'k1', quantity: 8, specValues: [] }] }))
+  addressAnswer(answer('BS0000', { records: [], total: 0 }))
+  await flushPromises()
+  expect(page.find('[data-testid="goods-placeholder"]').exists()).toBe(false)
+  expect(page.text()).toContain('¥59')
+  expect(page.text()).toContain('全网热销12+')
+  expect(page.text()).toContain('均码T恤')
+  expect(page.text()).toContain('已选默认')
+  expect(page.find('[data-testid="ship-to"]').text()).toBe('暂无地址信息')
+})
+
+test('an address list that failed to load says there is no address', async () => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: sku, specs: [] }))
+  addressApi.listAddresses.mockRejectedValue(lost)
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await runPageHooks('show')
+  await flushPromises()
+  expect(page.find('[data-testid="ship-to"]').text()).toBe('暂无地址信息')
+})

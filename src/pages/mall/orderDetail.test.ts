@@ -1,0 +1,62 @@
+// The order detail's first view: nothing of the order until its answer is in, and no "暂无物流信息"
+// while the parcel's traces are still on their way.
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, expect, test, vi } from 'vitest'
+import { parseUrl } from '@/kit/router/url'
+
+const { kitFake, pageHooks } = await vi.hoisted(() => import('@/test/kit'))
+vi.mock('@/kit', () => kitFake())
+const orders = vi.hoisted(() => ({
+  getMallOrder: vi.fn(),
+  getOrderTraces: vi.fn(),
+  confirmOrderReceipt: vi.fn(),
+  cancelOrder: vi.fn(),
+  listAfterSaleReasons: vi.fn(),
+}))
+vi.mock('@/api/service/mallOrderService', () => orders)
+vi.mock('@/utils/chat', () => ({ openChat: vi.fn() }))
+
+const { default: OrderDetail } = await import('./orderDetail.vue')
+
+const answer = (code: string, data: unknown = null, desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
+const later = () => {
+  let settle: (v: unknown) => void = () => undefined
+  const promise = new Promise((r) => (settle = r))
+  return { promise, settle }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  for (const fn of Object.values(orders)) fn.mockReset()
+})
+
+async function open() {
+  const page = mount(OrderDetail)
+  for (const fn of pageHooks.load) await fn(parseUrl('/pages/mall/orderDetail?sn=O1').query)
+  await flushPromises()
+  return page
+}
+
+const shipped = { sn: 'O1', orderStatus: 'DELIVERED', payStatus: 'PAID', deliveryMethod: 'LOGISTICS', storeName: '青禾小店', goodsPrice: 99, priceDetailDTO: { flowPrice: 99 } }
+
+test.each([
+  ['with traces', answer('BS0000', { traces: [{ AcceptStation: '已到杭州转运中心', AcceptTime: '2026-05-02 10:00' }] }), '已到杭州转运中心'],
+  ['without traces', answer('BS0000', { traces: [] }), '暂无物流信息'],
+])('a parcel %s shows its box once, after the order and its traces are in', async (_n, traced, parcel) => {
+  const order = later()
+  const traces = later()
+  orders.getMallOrder.mockReturnValue(order.promise)
+  orders.getOrderTraces.mockReturnValue(traces.promise)
+  const page = await open()
+  expect(page.text()).toBe('')
+
+  order.settle(answer('BS0000', { order: shipped, orderItems: [] }))
+  await flushPromises()
+  expect(page.text()).toContain('已付金额：')
+  expect(page.get('[data-testid="parcel-box"]').text()).toBe('')
+
+  traces.settle(traced)
+  await flushPromises()
+  expect(page.get('[data-testid="parcel-box"]').text()).toContain(parcel)
+})
