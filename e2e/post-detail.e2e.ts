@@ -396,6 +396,41 @@ test('a comment and a reply sent on the post page count on its bottom bar at onc
   await expect(post.getByTestId('comment-count')).toHaveText('3')
 })
 
+test('likes, a favourite and comments given by others while the square was open: the post shows them, and so does its row back on the square', async ({ page, api }) => {
+  const reader = await signInAs(page, '13900000010')
+  const author = await api.post('/__test/login', { phone: '13900000003' })
+  const other = await api.post('/__test/login', { phone: '13900000009' })
+  const id = await newPost(api, author.body.data.token, 'addPost', '刚发的马甲')
+  await page.goto('/#/pages/discover/discover')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  const row = page.locator('section[data-route="pages/discover/discover"]').getByTestId('post-row').filter({ hasText: '刚发的马甲' })
+  await expect(row.getByRole('button', { name: '点赞', exact: true })).toHaveText('0')
+  await expect(row.getByTestId('comment-count')).toHaveText('0')
+
+  // meanwhile another reader likes and comments, and the reader's own other phone likes and collects it
+  for (const token of [other.body.data.token, reader.token]) {
+    expect((await api.post(`${W}/like/likePost`, { id, reaction: 0 }, token)).body.code).toBe('BS0000')
+  }
+  await api.post(`${W}/collection/addPostCollection`, { postId: id, userId: reader.user.id }, reader.token)
+  await api.post(`${W}/comment/add`, { content: '好看', postId: id, apiVersion: '1.0.0' }, other.body.data.token)
+
+  await row.getByText('刚发的马甲').click()
+  const post = postPage(page)
+  await expect(post.getByRole('button', { name: '取消点赞', exact: true })).toHaveText('2')
+  await expect(post.getByRole('button', { name: '取消收藏', exact: true })).toHaveText('1')
+  await expect(post.getByTestId('comment-count')).toHaveText('1')
+  await post.getByRole('button', { name: '返回' }).click()
+  await expect(row.getByRole('button', { name: '取消点赞', exact: true })).toHaveText('2')
+  await expect(row.getByRole('button', { name: '取消收藏', exact: true })).toHaveText('1')
+  await expect(row.getByTestId('comment-count')).toHaveText('1')
+
+  // a tap on the row's heart takes the like back, as the post showed it: one fewer, never one more
+  await row.getByRole('button', { name: '取消点赞', exact: true }).click()
+  await expect(row.getByRole('button', { name: '点赞', exact: true })).toHaveText('1')
+  await page.reload()
+  await expect(row.getByRole('button', { name: '点赞', exact: true })).toHaveText('1')
+})
+
 for (const [answer, reply] of UNSERVED) {
   test(`pictures the store answers with ${answer}: the placeholder in each picture's place, the preview still opens, nothing asked again`, async ({ page }) => {
     await signInAs(page, '13900000001')

@@ -293,6 +293,21 @@ describe('usePostDetail', () => {
     expect(d.workDetail.postImageVos.map((u) => u.split('/').pop())).toEqual(['a.png', 'b.png'])
   })
 
+  test('a loaded post hands its likes, favourite and comments as they now stand to the lists of its card; a failed load hands nothing', async () => {
+    const d = inComponent(usePostDetail)
+    d.applyQuery({ id: 'p1', reaction: '2', likes: '3', isCollected: '0', collections: '1', comments: '4' })
+    const changes: unknown[] = []
+    const collect = (id: string, change: unknown) => changes.push([id, change])
+    $on('postChanged', collect)
+    post.mockRejectedValueOnce(new Error('网络连接失败'))
+    await d.getWorkDetail()
+    expect(changes).toEqual([])
+    post.mockResolvedValueOnce(answer({ id: 'p1', createId: 'u9', reaction: 0, likes: 5, isCollected: 1, collections: 2, comments: 6 }))
+    await d.getWorkDetail()
+    $off('postChanged', collect)
+    expect(changes).toEqual([['p1', { reaction: 0, likes: 5, isCollected: 1, collections: 2, comments: 6 }]])
+  })
+
   test('a failed load keeps what the card gave and says so', async () => {
     const d = inComponent(usePostDetail)
     d.applyQuery({ id: 'p1', title: '卡片标题', cover: 'c.png' })

@@ -8,7 +8,7 @@ import { ResponseError, unwrapResponse } from '@/api/request'
 import { getPost } from '@/api/service/workService'
 import { addComment, listComments, listSubComments } from '@/api/service/commentService'
 import { useList, type ListState } from '@/components/list'
-import { announcePostDeleted } from '@/components/post/postChanges'
+import { announcePostChange, announcePostDeleted } from '@/components/post/postChanges'
 import { formatRelativeTime, toDate } from '@/utils/filters'
 import { buildImageUrl, coverHeightForRatio } from '@/utils/image'
 import { failedLoadText, showErrorToast } from '@/utils/toast'
@@ -150,6 +150,9 @@ export function usePostDetail() {
       Object.assign(workDetail, next)
       loaded = true
       failed.value = ''
+      // the card this was opened from may be older than the post: its lists take the counts as they now stand
+      const { reaction, likes, isCollected, collections, comments } = next
+      announcePostChange(String(workDetail.id ?? ''), { reaction, likes, isCollected, collections, comments })
       return true
     } catch (e) {
       if (e instanceof ResponseError && e.code === ResultCode.postGone) {
