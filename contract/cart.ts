@@ -148,6 +148,8 @@ export const CheckoutLimits = {
   receiptTitle: 60,
   taxpayerId: 30,
 } as const
+/** A taxpayer id: letters and digits only. */
+export const TAXPAYER_ID_PATTERN = /^[0-9A-Za-z]+$/
 
 /** States of a mall order. */
 export const MallOrderStatus = {

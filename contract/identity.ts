@@ -51,6 +51,9 @@ export const IDENTITY_ROLES = [
   { name: '商家', id: 90 },
 ] as const
 
+/** A legal name as the real-name check reads it: 2 to 20 Han characters (a middle dot between parts), or a Latin name. */
+export const REAL_NAME_PATTERN = /^[\p{Script=Han}·]{2,20}$|^[A-Za-z][A-Za-z .·-]{1,39}$/u
+
 export const FEEDBACK_SCENARIOS = ['定制', '商城', '设计专栏', '评选', '直播大厅', '广场', '任务大厅', '钱包', '其他'] as const
 export const FEEDBACK_TYPES = ['功能异常', '产品改进'] as const
 /** Pictures one feedback may carry. */

@@ -232,3 +232,5 @@ export interface AfterSaleReturnShipment {
 
 /** Bank names of a refund account: Chinese characters, a middle dot between name parts. */
 export const BANK_NAME_PATTERN = /^[\u4e00-\u9fa5\u3400-\u4dbf]+(?:[·•][\u4e00-\u9fa5\u3400-\u4dbf]+)*$/
+/** A bank account number, blanks between its groups taken out. */
+export const BANK_ACCOUNT_PATTERN = /^\d{8,30}$/

@@ -190,6 +190,19 @@ export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*
 export const LICENCE_PATTERN = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/
 export const STORE_DESC_MIN = 6
 export const STORE_DESC_MAX = 200
+/** the longest text any field of an application may hold */
+export const STORE_APPLY_TEXT_MAX = 500
+export const EMPLOYEE_NUM_PATTERN = /^\d{1,7}$/
+/** in 10 000 yuan, at most two decimals */
+export const REGISTERED_CAPITAL_PATTERN = /^\d{1,12}(\.\d{1,2})?$/
+export const BANK_JOINT_NUMBER_PATTERN = /^\d{12}$/
+/** What the form and the backend say of a value a pattern above refuses. */
+export const StoreApplyFormatText = {
+  employeeNum: '员工人数应为不超过7位的整数',
+  registeredCapital: '注册资金应为数字，最多保留两位小数',
+  settlementBankAccountNum: '银行账号应为8到30位数字',
+  settlementBankJointName: '支行联行号应为12位数字',
+} as const
 
 /** An 18-character resident identity number whose birth date is a real date. */
 export function isLegalIdNumber(value: unknown): boolean {

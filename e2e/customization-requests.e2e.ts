@@ -116,6 +116,59 @@ test('a basic request is checked field by field, filled through its pickers and 
   await expect(button(view, '发布')).toHaveCount(0)
 })
 
+test('a measurement and an address deleted on the other phone after they were picked: "发布" says so and both rows ask for a new pick', async ({ page, api }) => {
+  const { token, user } = await signInAs(page, CUSTOMER)
+  const stamp = String(Date.now()).slice(-5)
+  const measures = { name: `旧${stamp.slice(-4)}`, gender: '1', age: '30', height: '165', weight: '50', shoulderWidth: '38', chestCircumference: '84', waistCircumference: '66', hipCircumference: '90' }
+  const body = await api.post('/user/api/v1/bodyMeasurement/add', measures, token)
+  expect(body.body.code, JSON.stringify(body.body)).toBe('BS0000')
+  const detail = `旧地址 ${stamp} 号`
+  const address = await api.post('/mall/api/v1/address/add', { memberId: user.id, name: '收件人', mobile: '13700000000', consigneeAddressIdPath: '310104', detail, isDefault: false }, token)
+  expect(address.body.code, JSON.stringify(address.body)).toBe('BS0000')
+
+  await open(page, `/${PUBLISH}?type=1`)
+  const form = layer(page, PUBLISH)
+  await form.getByPlaceholder('请输入主题内容').fill('e2e 旧记录')
+  await form.getByPlaceholder('请填写详细要求').fill('藏青色')
+  await row(page, 'ct-type').click()
+  await layer(page, SELECT).getByRole('option', { name: '西装' }).click()
+  await button(layer(page, SELECT), '确认').click()
+  await expect(row(page, 'ct-type')).toContainText('西装')
+  await row(page, 'ct-body').click()
+  await page.locator('.van-action-sheet').getByText(measures.name, { exact: true }).click()
+  await expect(row(page, 'ct-body')).toContainText(measures.name)
+  await form.getByRole('radio', { name: '需要实物' }).click()
+  await row(page, 'ct-address').click()
+  await layer(page, 'pages/mine/address').getByTestId('address-card').filter({ hasText: detail }).click()
+  await expect(row(page, 'ct-address')).toContainText(detail)
+
+  // the same account deletes both on its other phone
+  const other = (await api.post('/__test/login', { phone: CUSTOMER })).body.data.token
+  expect((await api.post('/user/api/v1/bodyMeasurement/delete', { baseIdList: [body.body.data.id] }, other)).body.code).toBe('BS0000')
+  const removed = await page.request.delete(`/mall/api/v1/address/delById/${address.body.data.id}`, { headers: { satoken: other } })
+  expect((await removed.json()).code).toBe('BS0000')
+
+  await button(form, '发布').click()
+  await expect(toast(page, '量体信息不存在，请重新选择')).toBeVisible()
+  // both gone rows ask again at once, not one refusal at a time
+  await expect(row(page, 'ct-body')).toContainText('选择量体信息')
+  await expect(row(page, 'ct-body')).not.toContainText(measures.name)
+  await expect(row(page, 'ct-address')).toContainText('请选择地址')
+  await expect(row(page, 'ct-address')).not.toContainText(detail)
+  await button(form, '发布').click()
+  await expect(toast(page, '请选择量体信息')).toBeVisible()
+  await row(page, 'ct-body').click()
+  await expect(page.locator('.van-action-sheet').getByText(measures.name, { exact: true })).toHaveCount(0)
+  await page.locator('.van-action-sheet').getByText('林小满', { exact: true }).click()
+  await button(form, '发布').click()
+  await expect(toast(page, '请选择收货地址')).toBeVisible()
+  await row(page, 'ct-address').click()
+  await expect(layer(page, 'pages/mine/address').getByTestId('address-card').filter({ hasText: detail })).toHaveCount(0)
+  await layer(page, 'pages/mine/address').getByTestId('address-card').first().click()
+  await button(form, '发布').click()
+  await expect(form).toHaveCount(0)
+})
+
 test('back while two sample pictures upload: the mask goes with the form at once and nothing is told afterwards', async ({ page }) => {
   await signInAs(page, CUSTOMER)
   await open(page, `/${PUBLISH}`)

@@ -133,6 +133,36 @@ test('started without network the feed says the network failed, not that it is e
   expect(new Set(ids).size).toBe(ids.length)
 })
 
+test('a next page that fails says so at the end of the feed; a tap there brings it under the cards read, each card once', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  let secondPages = 0
+  await page.route('**/post/getSquarePostList', (route) => {
+    const body = JSON.parse(route.request().postData() || '{}')
+    if (body.offset === 2 && !body.type && ++secondPages === 1) return route.abort('internetdisconnected')
+    return route.fallback()
+  })
+  await openHome(page)
+  await expect(cards(page).first()).toBeVisible()
+  const outer = home(page).locator('.nsl')
+  const retry = home(page).getByRole('button', { name: '加载失败，点击重新加载' })
+  await outer.evaluate(async (el, name) => {
+    for (let i = 0; i < 100 && !el.textContent?.includes(name); i++) {
+      el.scrollTop = el.scrollHeight
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }, '加载失败，点击重新加载')
+  await expect(retry).toBeVisible()
+  await expect(home(page).getByText('-- 已经到底啦 --')).toHaveCount(0)
+  const before = await outer.evaluate((el) => el.scrollHeight)
+
+  await retry.click()
+  await expect(retry).toHaveCount(0)
+  await expect.poll(() => outer.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before)
+  expect(secondPages).toBe(2)
+  const ids = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+  expect(new Set(ids).size).toBe(ids.length)
+})
+
 test('a grey heart tapped twice fast: red, one more, one request, no post page; a reload keeps it', async ({ page }) => {
   await signInAs(page, '13900000010')
   await openHome(page)

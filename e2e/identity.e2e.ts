@@ -52,6 +52,14 @@ test('a new user passes the real-name check from the security page; the same num
   await expect(form.getByPlaceholder('手机号')).toBeDisabled()
   await expect(form.getByPlaceholder('手机号')).toHaveValue(me.phone)
 
+  // a name the check cannot read is named at its field, and spends none of the day's tries
+  await form.getByPlaceholder('姓名').fill('王小明1')
+  await form.getByPlaceholder('身份证号').fill('110101199003071233')
+  await form.getByRole('button', { name: '提交认证' }).click()
+  await expect(form.getByText('请填写正确的真实姓名')).toBeVisible()
+  await expect(form.getByText(/认证原因/)).toHaveCount(0)
+  await expect(form.getByPlaceholder('身份证号')).toHaveValue('110101199003071233')
+
   await form.getByPlaceholder('姓名').fill('王小明')
   await form.getByPlaceholder('身份证号').fill('123')
   await form.getByRole('button', { name: '提交认证' }).click()

@@ -112,6 +112,11 @@ test('林小满 buys from the cart: invoice, pickup, one trade for a double tap,
   await invoice.getByPlaceholder('请输入单位名称').fill('杭州衣锦云裳科技有限公司')
   await invoice.getByRole('button', { name: '确定' }).click()
   await toast(page, '请您填写纳税人识别号!')
+  // refused while the pop-up is open, not later by the order
+  await invoice.getByPlaceholder('请输入纳税人识别号').fill('91330100-MA2XXXXX0X')
+  await invoice.getByRole('button', { name: '确定' }).click()
+  await toast(page, '纳税人识别号格式不正确')
+  await expect(invoice.getByPlaceholder('请输入单位名称')).toHaveValue('杭州衣锦云裳科技有限公司')
   await invoice.getByPlaceholder('请输入纳税人识别号').fill('91330100MA2XXXXX0X')
   await invoice.getByRole('radio', { name: '商品类别' }).click()
   await invoice.getByRole('button', { name: '确定' }).click()
@@ -394,6 +399,41 @@ test('cart: "暂无数据" when empty, two decimals, a refused quantity keeps th
   await page.getByRole('button', { name: '删除', exact: true }).last().click()
   await expect(page.getByText('暂无数据')).toBeVisible()
   await expect(page.getByRole('button', { name: '完成' })).toBeVisible()
+})
+
+test('goods in the cart sold out or running short since they were added: the line says so with what is left, and the price shown is the new one', async ({ page, api }) => {
+  const { token } = await signInNewUser(page, api)
+  const scarfGoods = await goods(api, token, '棉麻印花方巾')
+  const scarf = scarfGoods.all.at(-1)!
+  const tee = (await goods(api, token, '冰丝短袖T恤')).all.at(-1)!
+  const before = await Promise.all([scarf, tee].map(async (skuId) => (await api.post('/__test/mall/stock', { skuId })).body.data.stock as number))
+  const scarfPrice = (await api.post(`${M}/goods/sku`, { goodsId: scarfGoods.goodsId, skuId: scarf }, token)).body.data.data.price as number
+  try {
+    await api.post('/__test/mall/stock', { skuId: scarf, stock: 5, priceCents: 1250 })
+    await api.post('/__test/mall/stock', { skuId: tee, stock: 5 })
+    expect((await api.post(`${M}/carts/add`, { skuId: scarf, num: 3 }, token)).body.code).toBe('BS0000')
+    expect((await api.post(`${M}/carts/add`, { skuId: tee, num: 1 }, token)).body.code).toBe('BS0000')
+    await open(page, '/pages/mall/car')
+    await expect(page.getByText('￥12.50')).toBeVisible()
+    await expect(page.getByRole('status')).toHaveCount(0)
+
+    // the shop sells the scarf down to two, raises its price, and the tee sells out
+    await api.post('/__test/mall/stock', { skuId: scarf, stock: 2, priceCents: 1500 })
+    await api.post('/__test/mall/stock', { skuId: tee, stock: 0 })
+    await open(page, '/pages/mall/car')
+    const scarfLine = page.getByLabel('棉麻印花方巾', { exact: true })
+    await expect(scarfLine.getByRole('status')).toHaveText('库存不足，仅剩2件')
+    await expect(scarfLine.getByText('￥15.00')).toBeVisible()
+    await expect(page.getByLabel('冰丝短袖T恤', { exact: true }).getByRole('status')).toHaveText('库存不足，该商品已售罄')
+
+    // bought down to what is left, the line has nothing more to say
+    await scarfLine.locator('.van-stepper__minus').click()
+    await expect(scarfLine.locator('.van-stepper__input')).toHaveValue('2')
+    await expect(scarfLine.getByRole('status')).toHaveCount(0)
+  } finally {
+    await api.post('/__test/mall/stock', { skuId: scarf, stock: before[0], priceCents: Math.round(scarfPrice * 100) })
+    await api.post('/__test/mall/stock', { skuId: tee, stock: before[1] })
+  }
 })
 
 test('two phones of one account: a line removed on one and ticked on the other is said to be gone, and the cart shows as it is', async ({ page, browser, baseURL, api }) => {

@@ -173,6 +173,30 @@ test('a shop’s 25 goods load as 10, 10 and 5, then nothing more; a custom page
   await expect(page.locator('section.kit-layer[data-route="pages/mall/shopDetail"]')).toHaveCount(3)
 })
 
+test('a shop’s second page of goods that fails says so under the ten shown; a tap there brings the next ten, each once', async ({ page }) => {
+  await signInAs(page, LIN)
+  let second = 0
+  await page.route('**/goods/sku/list', (route) => {
+    if (route.request().postDataJSON().pageNumber === 2 && ++second === 1) return route.abort('internetdisconnected')
+    return route.fallback()
+  })
+  await page.goto(`/#/pages/mall/shopDetail?id=${DEMO_SHOP_IDS.many}`)
+  const shop = layer(page, 'pages/mall/shopDetail')
+  const cards = shop.getByTestId('shop-goods')
+  await expect(cards).toHaveCount(10)
+  await page.mouse.move(195, 500)
+  await page.mouse.wheel(0, 6000)
+  const retry = shop.getByRole('button', { name: '加载失败，点击重新加载' })
+  await expect(retry).toBeVisible()
+  await expect(cards).toHaveCount(10)
+
+  await retry.click()
+  await expect(cards).toHaveCount(20)
+  await expect(retry).toHaveCount(0)
+  const names = await cards.locator('.shop-goods__name').allTextContents()
+  expect(new Set(names).size).toBe(20)
+})
+
 test('footprints list the newest first with whole yuan; deleting needs a tick', async ({ page, api }) => {
   const me = await signInNewUser(page, api)
   const [first, second] = await goodsOf(api, me.token, DEMO_SHOP_IDS.many)
@@ -315,6 +339,66 @@ test('a shop keeper applies in three steps, with the region picker and the map, 
 
   await page.reload()
   await expect(layer(page, 'pages/mall/shop').getByText('申请状态: 开启中', { exact: true })).toBeVisible()
+})
+
+test('wrong figures in the shop application are named at their fields before anything is sent, and kept to be put right', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  await page.goto('/#/pages/mall/setupShop/sellerControl')
+  const steps = layer(page, 'pages/mall/setupShop/sellerControl')
+  const inView = (label: string) => expect(steps.getByLabel(label, { exact: true })).toBeInViewport()
+  const fields: [string, string][] = [
+    ['公司名称', '杭州小叶服饰有限公司'],
+    ['公司详细地址', '文三路 8 号'],
+    ['员工人数', '12345678'],
+    ['公司电话', '0571-88886666'],
+    ['注册资金', '30.255'],
+    ['联系人姓名', '叶小叶'],
+    ['联系人电话', '13900000011'],
+    ['电子邮箱', 'ye@velmora.cn'],
+    ['营业执照号', '91330106MA2B0XY31K'],
+    ['法定经营范围', '服装销售'],
+    ['法人姓名', '叶小叶'],
+    ['法人证件号', '33010619900101123X'],
+  ]
+  for (const [label, value] of fields) await steps.getByLabel(label, { exact: true }).fill(value)
+  // a text longer than the application keeps stops at its bound
+  await steps.getByLabel('法定经营范围', { exact: true }).fill('服'.repeat(600))
+  await expect(steps.getByLabel('法定经营范围', { exact: true })).toHaveValue('服'.repeat(500))
+  await steps.getByRole('button', { name: '选择' }).click()
+  for (const name of ['浙江省', '杭州市', '西湖区', '西溪街道']) await page.locator('.region-picker').getByRole('option', { name, exact: true }).click()
+  const png = { name: 'licence.png', mimeType: 'image/png', buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]) }
+  await steps.locator('input[type=file]').nth(0).setInputFiles(png)
+  await steps.locator('input[type=file]').nth(1).setInputFiles(png)
+  await expect(steps.getByText('请上传营业执照', { exact: true })).toHaveCount(0)
+
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/store/apply/')) sent.push(r.url())
+  })
+  await steps.getByRole('button', { name: '提交/下一步' }).click()
+  await toast(page, '员工人数应为不超过7位的整数')
+  await expect(steps.getByText('注册资金应为数字，最多保留两位小数', { exact: true })).toBeVisible()
+  await inView('员工人数')
+  expect(sent).toEqual([])
+  await steps.getByLabel('员工人数', { exact: true }).fill('6')
+  await steps.getByLabel('注册资金', { exact: true }).fill('30.25')
+  await steps.getByRole('button', { name: '提交/下一步' }).click()
+  await toast(page, '提交成功!')
+
+  await steps.getByLabel('银行开户名').fill('杭州小叶服饰有限公司')
+  await steps.getByLabel('银行账号').fill('1234567')
+  await steps.getByLabel('开户银行支行名称').fill('工行西湖支行')
+  await steps.getByLabel('支行联行号').fill('10233100012')
+  await steps.getByRole('button', { name: '提交/下一步' }).click()
+  await expect(steps.getByText('银行账号应为8到30位数字', { exact: true })).toBeVisible()
+  await expect(steps.getByText('支行联行号应为12位数字', { exact: true })).toBeVisible()
+  await inView('银行账号')
+  expect(sent).toHaveLength(1)
+  await expect(steps.getByLabel('开户银行支行名称')).toHaveValue('工行西湖支行')
+  await steps.getByLabel('银行账号').fill('6222020200001234')
+  await steps.getByLabel('支行联行号').fill('102331000123')
+  await steps.getByRole('button', { name: '提交/下一步' }).click()
+  await expect(steps.getByLabel('店铺名称')).toBeVisible()
 })
 
 test('a desk page read before the application was refused and sent again opens no shop its reviewer did not see', async ({ page, browser, baseURL, api }) => {

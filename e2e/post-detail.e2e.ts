@@ -234,6 +234,55 @@ test('a busy post pages its thread at the end and a top comment\'s replies a pag
   await expect(post.getByTestId('comment-closing')).toHaveText('-- 没有更多了 --')
 })
 
+test('a busy thread: a comment sent before its end stays last and hides none; a next page that fails offers a tap that brings it', async ({ page, api, browser, baseURL }) => {
+  const author = await signedInPage(browser, baseURL, '13900000002')
+  const id = await newPost(api, author.token, 'addPost', '一百条评论的外套')
+  for (let n = 1; n <= 100; n++) {
+    const res = await api.post(`${W}/comment/add`, { postId: id, content: `第${n}条` }, author.token)
+    expect(res.body.code).toBe('BS0000')
+  }
+  await author.context.close()
+  await signInAs(page, '13900000010')
+  let down = true
+  let refused = 0
+  await page.route('**/comment/commentList', (route) => {
+    if (down && route.request().postDataJSON().offset === 2) {
+      refused++
+      return route.abort('internetdisconnected')
+    }
+    return route.fallback()
+  })
+  await openPost(page, id)
+  const post = postPage(page)
+  const threads = post.getByTestId('comment-thread')
+  await expect(threads).toHaveCount(99)
+
+  await post.getByTestId('comment-start').click()
+  await send(page, '说点什么...', '我的一条')
+  await expect(threads).toHaveCount(100)
+  await expect(threads.last().getByTestId('comment-text')).toHaveText('我的一条')
+
+  const toEnd = () => page.locator(`section[data-route="${ROUTE}"] .kit-scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await toEnd()
+  const retry = post.getByRole('button', { name: '加载失败，点击重新加载' })
+  await expect(retry).toBeVisible()
+  await expect(threads).toHaveCount(100)
+  // the very end, the row clear of the bottom bar (the end may ask again, and fail again), then a tap back online
+  await toEnd()
+  await page.waitForTimeout(300)
+  await expect(retry).toBeInViewport()
+  expect(refused).toBeGreaterThan(0)
+  await expect(threads).toHaveCount(100)
+  down = false
+  const box = (await retry.boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(retry).toHaveCount(0)
+  await expect(threads).toHaveCount(101)
+  await expect(threads.nth(99).getByTestId('comment-text')).toHaveText('第100条')
+  await expect(threads.last().getByTestId('comment-text')).toHaveText('我的一条')
+  await expect(post.getByTestId('comment-closing')).toHaveText('-- 没有更多了 --')
+})
+
 test('opened from a card: six pictures with counter and dots, a preview; the reader\'s like and favourite read from the card\'s text and taken back for good', async ({ page }) => {
   await signInAs(page, '13900000001')
   await page.goto('/#/pages/discover/designer/index')

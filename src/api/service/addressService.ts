@@ -12,8 +12,8 @@ export function listAddresses(query: AddressListQuery) {
   return mallApi.post<PageData<MemberAddress>>('/address/queryPage', query, { custom: { loadingText: '获取用户地址列表', showLoading: false } })
 }
 
-export function getAddress(id: string) {
-  return mallApi.get<MemberAddress>(`/address/get/${encodeURIComponent(id)}`, { custom: { loadingText: '获取用户地址详情' } })
+export function getAddress(id: string, options: { quiet?: boolean } = {}) {
+  return mallApi.get<MemberAddress>(`/address/get/${encodeURIComponent(id)}`, { custom: { loadingText: '获取用户地址详情', showLoading: !options.quiet } })
 }
 
 export function addAddress(body: Omit<MemberAddressForm, 'id'>) {

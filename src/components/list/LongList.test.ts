@@ -109,6 +109,21 @@ describe('LongList paging', () => {
     expect(exposed(w).listData.map((r) => r.id).slice(9, 12)).toEqual(['r10', 'r11', 'r12'])
   })
 
+  it('a failed next page says so at the end, and a tap there loads it under the cards shown', async () => {
+    const api = fakeService(makeRecords(25))
+    const w = mountList({ listService: api.service })
+    await flushPromises()
+    api.failOnce(2, new Error('网络不给力'))
+    await scrollToEnd(w)
+    const retry = w.find('.list-more [role="button"]')
+    expect(retry.text()).toBe('加载失败，点击重新加载')
+
+    await retry.trigger('click')
+    await flushPromises()
+    expect(exposed(w).listData.map((r) => r.id)).toEqual(makeRecords(20).map((r) => r.id))
+    expect(w.find('.list-more').text()).not.toContain('加载失败')
+  })
+
   it('a forced refresh during a load-more wins: the late page is dropped', async () => {
     const api = fakeService(makeRecords(40))
     const w = mountList({ listService: api.service, custom: { type: 'design' } })

@@ -59,6 +59,8 @@ export interface LoadMoreState {
   loadingMore: boolean
   noMoreData: boolean
   fullOneScreen?: boolean
+  /** the next page failed: the cell offers it again on a tap (its `retry`) */
+  failed?: boolean
 }
 
 export interface LongListOption<T = any> {

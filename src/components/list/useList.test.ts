@@ -180,6 +180,31 @@ describe('useList answers', () => {
     expect(state().listData.value).toHaveLength(10)
   })
 
+  it('a failed next page is offered again: the retry brings it once, after the cards shown', async () => {
+    const api = fakeService(makeRecords(30))
+    const state = mountList({ listService: api.service })
+    await flushPromises()
+    api.failOnce(2, new Error('网络不给力'))
+    await state().loadMore()?.catch(() => undefined)
+    expect(state().moreFailed.value).toBe(true)
+    expect(state().noMoreData.value).toBe(false)
+    await state().loadMore()
+    expect(state().moreFailed.value).toBe(false)
+    expect(state().listData.value.map((r) => r.id)).toEqual(makeRecords(20).map((r) => r.id))
+    expect(api.offsets()).toEqual([1, 2, 2])
+  })
+
+  it('a refresh clears a failed next page', async () => {
+    const api = fakeService(makeRecords(30))
+    const state = mountList({ listService: api.service })
+    await flushPromises()
+    api.failOnce(2, new Error('网络不给力'))
+    await state().loadMore()?.catch(() => undefined)
+    await state().onrefresh()
+    expect(state().moreFailed.value).toBe(false)
+    expect(state().listData.value).toHaveLength(10)
+  })
+
   it('an empty answer after a failure is an empty list', async () => {
     let down = true
     const state = mountList({ listService: (q) => (down ? Promise.reject({ errMsg: '网络连接失败，请检查网络后重试' }) : Promise.resolve(pageOf([], q))) })
@@ -337,6 +362,26 @@ describe('useList while the records change under it', () => {
     records.unshift(...makeRecords(12, 'newer'))
     await toEnd()
     expect(ids(state().listData.value)).toEqual(ids(makeRecords(25)))
+    expect(state().noMoreData.value).toBe(true)
+  })
+
+  it.each([
+    ['the next page holds it', 15],
+    ['it lies further on', 35],
+  ])('a record the user adds at the end while more pages wait (%s): every record shows once, in the backend order', async (_name, n) => {
+    const records = makeRecords(n)
+    const { state, toEnd } = mountList(records)
+    await flushPromises()
+    const mine = { id: 'mine', title: '我的评论', ratio: 1 }
+    records.push(mine)
+    state().append(mine)
+    expect(ids(state().listData.value).at(-1)).toBe('mine')
+    expect(state().total.value).toBe(n + 1)
+    await state().loadMore()
+    // last until its own page brings it
+    expect(ids(state().listData.value)).toEqual([...ids(records.slice(0, Math.min(20, n))), 'mine'])
+    await toEnd()
+    expect(ids(state().listData.value)).toEqual(ids(records))
     expect(state().noMoreData.value).toBe(true)
   })
 

@@ -24,6 +24,8 @@ export interface ListState<T> {
   loadFailed: Readonly<Ref<boolean>>
   /** what the last failed load told the user, '' after a load that succeeded */
   failedText: Readonly<Ref<string>>
+  /** the last next page failed: the cards shown stay, and the end of the list offers it again */
+  moreFailed: Readonly<Ref<boolean>>
   refreshText: Ref<string>
   refreshIcon: Ref<string>
   /** the query of the last page asked for */
@@ -35,6 +37,8 @@ export interface ListState<T> {
   resetCustom: (extra?: Record<string, unknown>) => Promise<void>
   /** takes the shown items that match out of the list (the user removed them); the next page still starts at the first unseen one */
   remove: (match: (item: T) => boolean) => number
+  /** puts an item the user just made at the end (a comment sent); a later page holding it puts it in its place */
+  append: (item: T) => void
 }
 
 /** For callers that start a load and do not wait: the failure has been shown already. */
@@ -82,10 +86,14 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
   // set when a page came back empty: the list has ended whatever `total` says
   const exhausted = ref(false)
   const failedText = ref('')
+  const moreFailed = ref(false)
   // page number of the last page shown; moves only when its answer has arrived
   let shownPage = 0
   // the total the backend gave with that page, before any local removal
   let serverTotal = NaN
+  // keys of items appended here that no page has brought yet: they stay last, and are no sign of
+  // where the pages have reached
+  const appended = new Set<string>()
   const query = shallowRef<ListQuery>({ keywords: '', limit, offset: 1, ...custom })
 
   const loading = computed(() => refreshing.value || loadingMore.value)
@@ -144,7 +152,8 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
       const earlier: T[] = []
       if (!replace) for (const p of pagesSlidUpOnto(offset, limit, serverTotal, page.total)) earlier.push(...(await askPage(mine, p)).items)
       // a record pushed onto a later page by newer ones shows once
-      const next = replace ? page.items : listData.value.concat(unseenRecords(listData.value, [...earlier, ...page.items], keyOf))
+      const next = replace ? page.items : nextList([...earlier, ...page.items])
+      if (replace) appended.clear()
       listData.value = next
       serverTotal = page.total
       total.value = Number.isFinite(page.total) ? page.total : next.length
@@ -160,6 +169,16 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
       // rejected without a reason: the toast has said it all
       throw undefined
     }
+  }
+
+  /** The shown items with a page's unseen records after them, and the appended ones not yet paged to last. */
+  function nextList(fresh: T[]): T[] {
+    if (appended.size === 0) return listData.value.concat(unseenRecords(listData.value, fresh, keyOf))
+    const isAppended = (it: T) => appended.has(String(keyOf(it)))
+    const paged = listData.value.filter((it) => !isAppended(it))
+    const added = unseenRecords(paged, fresh, keyOf)
+    for (const it of added) appended.delete(String(keyOf(it)))
+    return paged.concat(added, listData.value.filter(isAppended))
   }
 
   /** Swallows a superseded answer; keeps real failures rejected. */
@@ -233,6 +252,7 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     // a forced refresh supersedes a load-more in flight, and what was asked of the old pages
     loadingMore.value = false
     moreAsked = false
+    moreFailed.value = false
     refreshing.value = true
     refreshText.value = ''
     refreshIcon.value = ''
@@ -264,6 +284,7 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     }
     const mine = ++ticket
     loadingMore.value = true
+    moreFailed.value = false
     let ok = false
     return settle(
       fetchPage(mine, shownPage + 1, false)
@@ -273,6 +294,8 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
         .finally(() => {
           if (mine !== ticket) return
           loadingMore.value = false
+          // a refused sign-in leaves the list for the sign-in page: nothing to offer again
+          moreFailed.value = !ok && failedText.value !== ''
           askedMeanwhile(ok)
         }),
     )
@@ -301,6 +324,13 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     // nothing left on screen to page on from: start again at the first page
     if (kept.length === 0 && total.value > 0) quiet(onrefresh(true))
     return gone
+  }
+
+  function append(item: T): void {
+    const k = keyOf(item)
+    if (k !== undefined && k !== null && k !== '') appended.add(String(k))
+    listData.value.push(item)
+    total.value += 1
   }
 
   function pullingdown(event: PullEvent): void {
@@ -337,6 +367,7 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     noData,
     loadFailed,
     failedText,
+    moreFailed,
     refreshText,
     refreshIcon,
     query,
@@ -346,6 +377,7 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     run,
     resetCustom,
     remove,
+    append,
   }
 }
 

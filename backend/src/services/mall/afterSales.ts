@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { AfterSaleApplyInfo, AfterSaleLog, AfterSaleReason, MallAfterSale, PageData, StoreAfterSaleAddress } from '../../../../contract'
-import { AfterSaleLimits, BANK_NAME_PATTERN, yuanOf } from '../../../../contract'
+import { AfterSaleLimits, BANK_ACCOUNT_PATTERN, BANK_NAME_PATTERN, yuanOf } from '../../../../contract'
 import { requireUser } from '../../core/auth'
 import type { Ctx, ServiceModule } from '../../core/context'
 import { BizError, ok } from '../../core/envelope'
@@ -254,7 +254,7 @@ export function applyAfterSale(ctx: Ctx, req: FastifyRequest, userId: string, in
     if (!bank.number) throw new BizError(FlowCodes.bad, '请输入 银行账号')
     if (!BANK_NAME_PATTERN.test(bank.name) || bank.name.length > 30) throw new BizError(FlowCodes.bad, '银行开户名输入错误')
     if (!BANK_NAME_PATTERN.test(bank.deposit) || bank.deposit.length > 40) throw new BizError(FlowCodes.bad, '银行开户行输入错误')
-    if (!/^\d{8,30}$/.test(bank.number)) throw new BizError(FlowCodes.bad, '银行账号输入错误')
+    if (!BANK_ACCOUNT_PATTERN.test(bank.number)) throw new BizError(FlowCodes.bad, '银行账号输入错误')
   }
   const id = newId()
   const sn = `AS${id}`

@@ -11,7 +11,7 @@ import type {
   TradePreview,
   TradePreviewStore,
 } from '../../../../contract'
-import { CheckoutLimits, CheckoutWay, DeliveryMethod, yuanOf } from '../../../../contract'
+import { CheckoutLimits, CheckoutWay, DeliveryMethod, TAXPAYER_ID_PATTERN, yuanOf } from '../../../../contract'
 import { requireUser } from '../../core/auth'
 import type { Ctx, ServiceModule } from '../../core/context'
 import { BizError, Codes, ok } from '../../core/envelope'
@@ -297,7 +297,7 @@ function readReceipt(body: { receiptTitle: string; taxpayerId?: string; receiptC
   if (!receiptTitle) throw new BizError(Codes.badRequest, '请您填写发票抬头!')
   if ([...receiptTitle].length > CheckoutLimits.receiptTitle) throw new BizError(Codes.badRequest, `发票抬头不能超过${CheckoutLimits.receiptTitle}个字`)
   if (header === '单位' && !taxpayerId) throw new BizError(Codes.badRequest, '请您填写纳税人识别号!')
-  if (taxpayerId.length > CheckoutLimits.taxpayerId || (taxpayerId && !/^[0-9A-Za-z]+$/.test(taxpayerId))) {
+  if (taxpayerId.length > CheckoutLimits.taxpayerId || (taxpayerId && !TAXPAYER_ID_PATTERN.test(taxpayerId))) {
     throw new BizError(Codes.badRequest, '纳税人识别号格式不正确')
   }
   if (!RECEIPT_CONTENTS.includes(body.receiptContent)) throw new BizError(Codes.badRequest, '请选择发票内容')

@@ -110,12 +110,26 @@ describe('shop application', () => {
     ['a legal id with month 13', { legalId: '330106199013011234' }, '请输入正确的证件号'],
     ['a legal id with 30 February', { legalId: '330106199002301234' }, '请输入正确的证件号'],
     ['a picture that is no upload', { licencePhoto: 'http://localhost/objects/common/nope.png' }, '营业执照图片无效，请重新上传'],
+    ['a staff count of eight digits', { employeeNum: '12345678' }, '员工人数应为不超过7位的整数'],
+    ['a capital with three decimals', { registeredCapital: '1.234' }, '注册资金应为数字，最多保留两位小数'],
+    ['a company name of 501 characters', { companyName: '杭'.repeat(501) }, '公司名称不能超过500个字'],
   ])('step one refuses %s', async (_name, change, desc) => {
     const { token } = await newUser()
     const pic = await uploadCommon(token)
     const res = await t.post(`${M}/store/apply/first`, { ...firstStep(pic), ...change }, token)
     expect(res.body).toMatchObject({ desc })
     expect((await apply(token)).data).toBeNull()
+  })
+
+  it.each([
+    ['an account of seven digits', { settlementBankAccountNum: '1234567' }, '银行账号应为8到30位数字'],
+    ['a joint number of eleven digits', { settlementBankJointName: '10233100012' }, '支行联行号应为12位数字'],
+    ['a branch name of 501 characters', { settlementBankBranchName: '行'.repeat(501) }, '开户银行支行名称不能超过500个字'],
+  ])('step two refuses %s', async (_name, change, desc) => {
+    const { token } = await newUser()
+    expect((await t.post(`${M}/store/apply/first`, firstStep(await uploadCommon(token)), token)).body.code).toBe('BS0000')
+    expect((await t.post(`${M}/store/apply/second`, { ...secondStep, ...change }, token)).body).toMatchObject({ desc })
+    expect((await apply(token)).data.settlementBankAccountNum).toBeUndefined()
   })
 
   it.each([

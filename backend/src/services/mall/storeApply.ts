@@ -6,12 +6,18 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { StoreApplication, StoreStatus } from '../../../../contract'
 import {
+  BANK_ACCOUNT_PATTERN,
+  BANK_JOINT_NUMBER_PATTERN,
   EMAIL_PATTERN,
+  EMPLOYEE_NUM_PATTERN,
   LICENCE_PATTERN,
   MOBILE_PATTERN,
+  REGISTERED_CAPITAL_PATTERN,
+  STORE_APPLY_TEXT_MAX,
   STORE_DESC_MAX,
   STORE_DESC_MIN,
   StoreApplyFields,
+  StoreApplyFormatText,
   isCompanyPhone,
   isLegalIdNumber,
 } from '../../../../contract'
@@ -103,6 +109,20 @@ const fail = (desc: string): never => {
   throw new BizError(StoreApplyCodes.invalid, desc)
 }
 
+/** The names the forms give the typed fields, for a refusal of one too long. */
+const FIELD_LABELS: Partial<Record<string, string>> = {
+  companyName: '公司名称',
+  companyAddress: '公司详细地址',
+  linkName: '联系人姓名',
+  companyEmail: '电子邮箱',
+  scope: '法定经营范围',
+  legalName: '法人姓名',
+  settlementBankAccountName: '银行开户名',
+  settlementBankBranchName: '开户银行支行名称',
+  storeName: '店铺名称',
+  storeAddressDetail: '店铺详细地址',
+}
+
 /** The step's own fields from a body, as trimmed text; anything else is dropped. */
 function pick(step: Step, body: Record<string, unknown>): Fields {
   const out: Fields = {}
@@ -111,7 +131,7 @@ function pick(step: Step, body: Record<string, unknown>): Fields {
     if (Array.isArray(v)) out[key] = v.map((x) => String(x ?? '').trim()).filter(Boolean).join(',')
     else if (typeof v === 'string' || typeof v === 'number') out[key] = String(v).trim()
     else out[key] = ''
-    if (out[key].length > 500) fail('填写的内容过长')
+    if ([...out[key]].length > STORE_APPLY_TEXT_MAX) fail(`${FIELD_LABELS[key] ?? '填写的内容'}不能超过${STORE_APPLY_TEXT_MAX}个字`)
   }
   return out
 }
@@ -153,11 +173,11 @@ function checkFirst(ctx: Ctx, memberId: string, f: Fields): Fields {
   f.companyAddressPath = place.namePath
   need(f, 'companyAddress', '请填写公司详细地址')
   need(f, 'employeeNum', '请填写公司员工总数')
-  if (!/^\d{1,7}$/.test(f.employeeNum)) fail('员工人数不正确')
+  if (!EMPLOYEE_NUM_PATTERN.test(f.employeeNum)) fail(StoreApplyFormatText.employeeNum)
   need(f, 'companyPhone', '请填写公司电话')
   if (!isCompanyPhone(f.companyPhone)) fail('请填写正确的号码')
   need(f, 'registeredCapital', '请填写公司注册资金')
-  if (!/^\d{1,12}(\.\d{1,2})?$/.test(f.registeredCapital)) fail('注册资金不正确')
+  if (!REGISTERED_CAPITAL_PATTERN.test(f.registeredCapital)) fail(StoreApplyFormatText.registeredCapital)
   need(f, 'linkName', '请填写联系人姓名')
   need(f, 'linkPhone', '请填写联系人电话')
   if (!MOBILE_PATTERN.test(f.linkPhone)) fail('手机号码不正确')
@@ -179,11 +199,11 @@ function checkFirst(ctx: Ctx, memberId: string, f: Fields): Fields {
 function checkSecond(f: Fields): Fields {
   need(f, 'settlementBankAccountName', '请填写银行开户名称')
   need(f, 'settlementBankAccountNum', '请填写银行账号')
-  if (!/^\d{8,30}$/.test(f.settlementBankAccountNum.replace(/\s/g, ''))) fail('银行账号不正确')
+  if (!BANK_ACCOUNT_PATTERN.test(f.settlementBankAccountNum.replace(/\s/g, ''))) fail(StoreApplyFormatText.settlementBankAccountNum)
   f.settlementBankAccountNum = f.settlementBankAccountNum.replace(/\s/g, '')
   need(f, 'settlementBankBranchName', '请填写开户银行支行名称')
   need(f, 'settlementBankJointName', '请填写支行联行号')
-  if (!/^\d{12}$/.test(f.settlementBankJointName)) fail('支行联行号应为12位数字')
+  if (!BANK_JOINT_NUMBER_PATTERN.test(f.settlementBankJointName)) fail(StoreApplyFormatText.settlementBankJointName)
   return f
 }
 

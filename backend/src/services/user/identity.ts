@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { IDENTITY_ROLES, ReviewStatus, type RealNameVerifyResult } from '../../../../contract'
+import { IDENTITY_ROLES, REAL_NAME_PATTERN, ReviewStatus, type RealNameVerifyResult } from '../../../../contract'
 import type { ServiceModule } from '../../core/context'
 import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok } from '../../core/envelope'
@@ -25,7 +25,6 @@ export const MISMATCH_DEMO_ID = '110101199003071233'
 
 export const MOBILE_RE = /^0?(13[0-9]|14[0-9]|15[0-9]|16[0-9]|17[0-9]|18[0-9]|19[0-9])[0-9]{8}$/
 export const EMAIL_RE = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
-const NAME_RE = /^[\p{Script=Han}·]{2,20}$|^[A-Za-z][A-Za-z .·-]{1,39}$/u
 const MAX_DOCUMENTS = 9
 
 const VerifyBody = Type.Object({ mobile: Type.Optional(Text(40)), realName: Type.Optional(Text(60)), idCard: Type.Optional(Text(40)) })
@@ -50,7 +49,7 @@ export const identityModule: ServiceModule = (scope, ctx) => {
     const realName = (req.body.realName ?? '').trim()
     const idCard = normalIdCard(req.body.idCard ?? '')
     takeRealNameTry(ctx, me.id)
-    if (!NAME_RE.test(realName)) return refused('姓名格式不正确')
+    if (!REAL_NAME_PATTERN.test(realName)) return refused('姓名格式不正确')
     if (!isValidIdCard(idCard)) return refused('身份证号格式不正确')
     if (idCard === MISMATCH_DEMO_ID) return refused('姓名与身份证号不一致')
     const hash = idCardHash(ctx.keysDir, idCard)

@@ -303,8 +303,7 @@ export function usePostComments(onSent?: () => void) {
         comment.commentVos = []
         comment.replyPages = 0
         comment.loading = false
-        thread.push(normalizeComment(comment))
-        longListState.total.value += 1
+        longListState.append(normalizeComment(comment))
       }
       resetSendData()
       onSent?.()

@@ -43,6 +43,28 @@ describe('InvoicePopup', () => {
     w.unmount()
   })
 
+  it.each([
+    ['91330100-X', '纳税人识别号格式不正确', null],
+    ['纳税人91330100X', '纳税人识别号格式不正确', null],
+    ['９１３３０１００Ｘ', null, '91330100X'],
+    [' 9133 0100X ', null, '91330100X'],
+  ])('a taxpayer id typed as %o: %s', async (typed, refusal, sent) => {
+    fakeKit.showToast.mockClear()
+    const w = await open()
+    radio('单位').click()
+    await flushPromises()
+    await type(input('请输入单位名称')!, '杭州某公司')
+    await type(input('请输入纳税人识别号')!, typed)
+    await confirm()
+    if (refusal) {
+      expect(toasts()).toEqual([refusal])
+      expect(w.emitted('callbackInvoice')).toBeUndefined()
+      // still open with what was typed, to be put right
+      expect(input('请输入纳税人识别号')!.value).toBe(typed)
+    } else expect(w.emitted('callbackInvoice')?.[0]?.[0]).toMatchObject({ taxpayerId: sent })
+    w.unmount()
+  })
+
   it('empties the taxpayer id whenever the header kind changes', async () => {
     const w = await open()
     radio('单位').click()

@@ -28,6 +28,10 @@ describe('after-sale application checks', () => {
     [{ ...filled, bankAccountName: '阿卜杜·热合曼' }, true, ''],
     [{ ...filled, bankAccountName: '·热合曼' }, true, '银行开户名输入错误'],
     [{ ...filled, bankDepositName: 'ICBC 杭州' }, true, '银行开户行输入错误'],
+    [{ ...filled, bankAccountNumber: '1234567' }, true, '银行账号输入错误'],
+    [{ ...filled, bankAccountNumber: '6222-0202-0000-1234' }, true, '银行账号输入错误'],
+    [{ ...filled, bankAccountNumber: '6222 0202 0000 1234' }, true, ''],
+    [{ ...filled, bankAccountNumber: '６２２２０２０２００００１２３４' }, true, ''],
   ])('%o (bank %s) → "%s"', (form, bank, problem) => {
     expect(m.applyProblem(form, bank)).toBe(problem)
   })

@@ -1,7 +1,8 @@
 // Texts and rules the mall order, evaluation and after-sale pages share.
-import { BANK_NAME_PATTERN, type MallAfterSale } from '@contract'
+import { BANK_ACCOUNT_PATTERN, BANK_NAME_PATTERN, type MallAfterSale } from '@contract'
 import { getCurrentPages, hideLoading, navigateBack, showLoading, showToast, switchTab } from '@/kit'
 import { unwrapResponse } from '@/api/request'
+import { toHalfWidth } from '@/utils/halfWidth'
 import { goBackLater } from '@/utils/navigation'
 import { uploadWorkImage } from '@/utils/upload'
 import { pickAlbumPictures } from '@/utils/pictures'
@@ -147,6 +148,8 @@ export function applyProblem(form: { reason?: string; problemDesc?: string; bank
   if (!form.bankAccountNumber) return '请输入 银行账号'
   if (!isBankName(form.bankAccountName)) return '银行开户名输入错误'
   if (!isBankName(form.bankDepositName)) return '银行开户行输入错误'
+  // as the backend reads it: full-width digits and the blanks between groups are the account's
+  if (!BANK_ACCOUNT_PATTERN.test(toHalfWidth(form.bankAccountNumber).replace(/\s/g, ''))) return '银行账号输入错误'
   return ''
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CartStore } from '@contract'
-import { hasSelection, tickedSkuIds, twoDecimals, useCart } from './useCart'
+import { hasSelection, stockNote, tickedSkuIds, twoDecimals, useCart } from './useCart'
 import * as api from '@/api/service/cartService'
 import { requestInterceptor } from '@/api/request'
 
@@ -170,5 +170,17 @@ describe('useCart', () => {
     vi.mocked(api.getCart).mockRejectedValueOnce(refused)
     await useCart().load()
     expect(toasts()).toEqual([])
+  })
+})
+
+describe('a line whose stock changed since it was added', () => {
+  it.each([
+    ['enough left', 2, 9, ''],
+    ['exactly as many left', 3, 3, ''],
+    ['fewer left than the line holds', 3, 2, '库存不足，仅剩2件'],
+    ['sold out', 1, 0, '库存不足，该商品已售罄'],
+    ['stock not told', 1, undefined, ''],
+  ])('%s', (_n, num, quantity, text) => {
+    expect(stockNote({ num, goodsSku: { quantity: quantity as number } })).toBe(text)
   })
 })

@@ -31,6 +31,17 @@ export function twoDecimals(value: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
 
+/**
+ * What a line says about stock that changed since it was put in the cart: sold out, or less
+ * left than the line holds; '' while it can be bought as it is (or the stock is not told).
+ */
+export function stockNote(line: Pick<CartLine, 'num'> & { goodsSku: Pick<CartLine['goodsSku'], 'quantity'> }): string {
+  const left = Number(line.goodsSku.quantity)
+  if (line.goodsSku.quantity === null || line.goodsSku.quantity === undefined || !Number.isFinite(left)) return ''
+  if (left <= 0) return '库存不足，该商品已售罄'
+  return Number(line.num) > left ? `库存不足，仅剩${Math.floor(left)}件` : ''
+}
+
 const descOf = (e: unknown) => (typeof e === 'object' && e !== null && typeof (e as { desc?: unknown }).desc === 'string' ? (e as { desc: string }).desc : '')
 
 const TECHNICAL = new Set(['TypeError', 'ReferenceError', 'SyntaxError', 'RangeError', 'AxiosError'])

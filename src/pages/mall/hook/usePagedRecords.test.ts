@@ -173,4 +173,20 @@ describe('usePagedRecords', () => {
     expect(p.failed.value).toBe('')
     expect(p.list.value).toEqual([1, 2])
   })
+
+  it('a later page that fails is offered again: the retry shows it and clears the offer', async () => {
+    const fetchPage = vi
+      .fn()
+      .mockResolvedValueOnce(page([1, 2], 4))
+      .mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' })
+      .mockResolvedValueOnce(page([3, 4], 4))
+    const p = usePagedRecords(fetchPage, 2)
+    await p.reload()
+    await p.loadMore()
+    expect(p.moreFailed.value).toBe(true)
+    await p.loadMore()
+    expect(p.moreFailed.value).toBe(false)
+    expect(p.list.value).toEqual([1, 2, 3, 4])
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
+  })
 })

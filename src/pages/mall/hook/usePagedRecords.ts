@@ -15,6 +15,8 @@ export interface PagedRecords<T> {
   /** why the first page never came, '' once one did: nothing shown is not an empty list */
   failed: Ref<string>
   loading: Ref<boolean>
+  /** the last next page failed: the records shown stay, and a tap at the end asks it again (`loadMore`) */
+  moreFailed: Ref<boolean>
   /** every item is shown */
   finished: Readonly<Ref<boolean>>
   /** back to page 1 and load it */
@@ -37,6 +39,7 @@ export function usePagedRecords<T>(
   const empty = ref(false)
   const failed = ref('')
   const loading = ref(false)
+  const moreFailed = ref(false)
   // a later page that came back empty: the list has ended whatever `total` says
   const exhausted = ref(false)
   // how far into the backend's records the pages have reached: rows deleted elsewhere stay shown,
@@ -59,6 +62,7 @@ export function usePagedRecords<T>(
   async function load(page: number): Promise<void> {
     const mine = ++generation
     loading.value = true
+    moreFailed.value = false
     let again = false
     try {
       const answer = await ask(mine, page)
@@ -86,6 +90,7 @@ export function usePagedRecords<T>(
       // the page stays where it was
       if (mine !== generation) return
       if (page === 1 && list.value.length === 0) failed.value = failedLoadText(e)
+      else if (page > 1) moreFailed.value = true
       showErrorToast(e)
     } finally {
       if (mine === generation) loading.value = false
@@ -116,6 +121,7 @@ export function usePagedRecords<T>(
     empty,
     failed,
     loading,
+    moreFailed,
     finished,
     reload: () => load(1),
     loadMore,

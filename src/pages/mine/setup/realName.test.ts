@@ -51,3 +51,24 @@ test('the keyboard\'s go key in the ID number sends the form as "提交认证" d
   expect(verifyRealName).toHaveBeenCalledWith(expect.objectContaining({ realName: '王小明', idCard: '11010519491231002X' }))
   page.unmount()
 })
+
+test.each([
+  ['张', false],
+  ['张三1', false],
+  ['张 三', false],
+  ['Zhang3', false],
+  [' 王小明 ', true],
+  ['阿卜杜·热合曼', true],
+  ['Anna Li', true],
+])('the name "%s" is sent: %s; a refused one is named at its field and costs no try', async (name, sent) => {
+  verifyRealName.mockResolvedValue(answer({ errCode: 1, status: 2, reasonTypeStr: '姓名与身份证号不一致' }))
+  const page = mount(RealNamePage, { attachTo: document.body })
+  await page.get('input[placeholder="姓名"]').setValue(name)
+  await page.get('input[placeholder="身份证号"]').setValue('11010519491231002X')
+  await page.get('.real-name__bar [role="button"]').trigger('click')
+  await flushPromises()
+  expect(verifyRealName).toHaveBeenCalledTimes(sent ? 1 : 0)
+  expect(page.text().includes('请填写正确的真实姓名')).toBe(!sent)
+  expect((page.get('input[placeholder="姓名"]').element as HTMLInputElement).value).toBe(name)
+  page.unmount()
+})

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import {
   applySelection,
+  dropGoneChoices,
   kindOf,
   kindQueryOfCtType,
   publishBody,
@@ -143,5 +144,25 @@ describe('kinds', () => {
     })
     expect(form).toMatchObject({ title: 't', typeName: '西装', number: 3, customizedType: 1, bodyname: '林小满', purpose: 1, sample: 0, image: ['k1'], material: '羊毛' })
     expect(shown).toEqual({ addressText: '浙江省杭州市文三路', band: 2 })
+  })
+})
+
+describe('choices gone after a refused publish', () => {
+  const chosen = () => ({ ...startForm(1), bodyId: 'b1', bodyname: '林小满', addressId: 'a1', customizedType: 1 })
+  test.each([
+    ['the measurement left the list', { liveBodyIds: ['b2'] }, { bodyId: null, bodyname: '选择量体信息', addressId: 'a1' }, { body: true, address: false }],
+    ['the address was deleted', { liveBodyIds: ['b1', 'b2'], addressGone: true }, { bodyId: 'b1', bodyname: '林小满', addressId: '' }, { body: false, address: true }],
+    ['the list could not be read again', { addressGone: false }, { bodyId: 'b1', bodyname: '林小满', addressId: 'a1' }, { body: false, address: false }],
+    ['both are gone', { liveBodyIds: [], addressGone: true }, { bodyId: null, bodyname: '选择量体信息', addressId: '' }, { body: true, address: true }],
+  ] as const)('%s', (_what, gone, fields, dropped) => {
+    const form = chosen()
+    expect(dropGoneChoices(form, gone)).toEqual(dropped)
+    expect({ bodyId: form.bodyId, bodyname: form.bodyname, addressId: form.addressId }).toEqual(fields)
+  })
+
+  test('nothing chosen stays as it is', () => {
+    const form = startForm(1)
+    expect(dropGoneChoices(form, { liveBodyIds: [], addressGone: true })).toEqual({ body: false, address: false })
+    expect(form.bodyname).toBe('选择量体信息')
   })
 })

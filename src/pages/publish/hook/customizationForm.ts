@@ -154,6 +154,23 @@ export function publishBody(form: CustomizationForm, userId: string): Customizat
   return body
 }
 
+/**
+ * After a refused publish, the choices that no longer exist (deleted in the picker or on another
+ * phone) go back to their placeholders, so the rows show what has to be picked again. `liveBodyIds`
+ * is the measurement list read again (undefined when that read failed: the choice is kept).
+ * Answers whether anything was dropped.
+ */
+export function dropGoneChoices(form: CustomizationForm, gone: { liveBodyIds?: readonly string[]; addressGone?: boolean }): { body: boolean; address: boolean } {
+  const body = !!form.bodyId && !!gone.liveBodyIds && !gone.liveBodyIds.includes(String(form.bodyId))
+  if (body) {
+    form.bodyId = null
+    form.bodyname = BODY_PLACEHOLDER
+  }
+  const address = !!form.addressId && !!gone.addressGone
+  if (address) form.addressId = ''
+  return { body, address }
+}
+
 /** The chips' selection: the band of the chip, or 0 when the selected chip is tapped again. */
 export function toggleBand(form: CustomizationForm, current: number, band: number): number {
   const row = priceBands.find((b) => b.band === band)

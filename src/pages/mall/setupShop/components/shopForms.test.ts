@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bodyOf, fieldError, formErrors, formOf, step1Rules, step3Rules } from './shopForms'
+import { bodyOf, fieldError, formErrors, formOf, step1Rules, step2Rules, step3Rules } from './shopForms'
 
 describe('shop application rules', () => {
   it('an empty first form names every field, the company first', () => {
@@ -25,7 +25,22 @@ describe('shop application rules', () => {
     ['legalId', '330106199013011234', '请输入正确的证件号'],
     ['legalId', '330106199102291234', '请输入正确的证件号'],
     ['legalId', '330106200002291234', ''],
+    ['employeeNum', '1234567', ''],
+    ['employeeNum', '12345678', '员工人数应为不超过7位的整数'],
+    ['registeredCapital', '30.25', ''],
+    ['registeredCapital', '30.255', '注册资金应为数字，最多保留两位小数'],
+    ['registeredCapital', '.5', '注册资金应为数字，最多保留两位小数'],
   ])('%s %s → %s', (field, value, message) => expect(fieldError(step1Rules[field], value)).toBe(message))
+
+  // the backend's own checks, met before the form is sent
+  it.each([
+    ['settlementBankAccountNum', '6222020200001234', ''],
+    ['settlementBankAccountNum', '6222 0202 0000 1234', ''],
+    ['settlementBankAccountNum', '1234567', '银行账号应为8到30位数字'],
+    ['settlementBankAccountNum', '1'.repeat(31), '银行账号应为8到30位数字'],
+    ['settlementBankJointName', '102331000123', ''],
+    ['settlementBankJointName', '10233100012', '支行联行号应为12位数字'],
+  ])('%s %s → %s', (field, value, message) => expect(fieldError(step2Rules[field], value)).toBe(message))
 
   it.each([
     ['五个字简介', '简介长度在6到200之间'],

@@ -1,12 +1,17 @@
 // Fields and rules of the three shop application forms. The patterns are the contract's, so the
 // form and the backend refuse the same values.
 import {
+  BANK_ACCOUNT_PATTERN,
+  BANK_JOINT_NUMBER_PATTERN,
   EMAIL_PATTERN,
+  EMPLOYEE_NUM_PATTERN,
   LICENCE_PATTERN,
   MOBILE_PATTERN,
+  REGISTERED_CAPITAL_PATTERN,
   STORE_DESC_MAX,
   STORE_DESC_MIN,
   StoreApplyFields,
+  StoreApplyFormatText,
   isCompanyPhone,
   isLegalIdNumber,
   type StoreApplication,
@@ -32,9 +37,9 @@ export const step1Rules: Record<string, FieldRule[]> = {
   companyName: [required('请填写公司信息')],
   companyAddressPath: [required('请选择公司所在地')],
   companyAddress: [required('请填写公司详细地址')],
-  employeeNum: [required('请填写公司员工总数')],
+  employeeNum: [required('请填写公司员工总数'), pattern((v) => EMPLOYEE_NUM_PATTERN.test(v), StoreApplyFormatText.employeeNum)],
   companyPhone: [required('请填写公司电话'), pattern(isCompanyPhone, '请填写正确的号码', true)],
-  registeredCapital: [required('请填写公司注册资金')],
+  registeredCapital: [required('请填写公司注册资金'), pattern((v) => REGISTERED_CAPITAL_PATTERN.test(v), StoreApplyFormatText.registeredCapital)],
   linkName: [required('请填写联系人姓名')],
   linkPhone: [required('请填写联系人电话'), pattern((v) => MOBILE_PATTERN.test(v), '手机号码不正确', true)],
   companyEmail: [required('请填写电子邮箱'), pattern((v) => EMAIL_PATTERN.test(v), '请填写正确的电子邮箱', true)],
@@ -48,9 +53,12 @@ export const step1Rules: Record<string, FieldRule[]> = {
 
 export const step2Rules: Record<string, FieldRule[]> = {
   settlementBankAccountName: [required('请填写银行开户名称')],
-  settlementBankAccountNum: [required('请填写银行账号')],
+  settlementBankAccountNum: [
+    required('请填写银行账号'),
+    pattern((v) => BANK_ACCOUNT_PATTERN.test(v.replace(/\s/g, '')), StoreApplyFormatText.settlementBankAccountNum),
+  ],
   settlementBankBranchName: [required('请填写开户银行支行名称')],
-  settlementBankJointName: [required('请填写支行联行号')],
+  settlementBankJointName: [required('请填写支行联行号'), pattern((v) => BANK_JOINT_NUMBER_PATTERN.test(v), StoreApplyFormatText.settlementBankJointName)],
 }
 
 export const step3Rules: Record<string, FieldRule[]> = {

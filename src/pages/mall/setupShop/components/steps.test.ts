@@ -99,8 +99,8 @@ test.each(steps.slice(0, 2))('%s: while the page is still moving on from a save,
 test.each([
   ['employeeNum', Step1, '１２', '12'],
   ['registeredCapital', Step1, '３０。５', '30.5'],
-  ['settlementBankAccountNum', Step2, '６２２２０２', '622202'],
-  ['settlementBankJointName', Step2, '１０２３３１', '102331'],
+  ['settlementBankAccountNum', Step2, '６２２２０２０２００００１２３４', '6222020200001234'],
+  ['settlementBankJointName', Step2, '１０２３３１０００１２３', '102331000123'],
 ] as const)('%s: full-width digits from an input method are sent as digits', async (field, Step, typed, sent) => {
   const submit = Step === Step1 ? shop.submitStoreApplyStep1 : shop.submitStoreApplyStep2
   submit.mockResolvedValue(answer('BS0000'))
@@ -132,4 +132,42 @@ test.each([
   await form.get('form').trigger('submit')
   await flushPromises()
   expect(shop.submitStoreApplyStep3.mock.calls[0]?.[0]).toMatchObject({ storeAddressDetail: detail, storeCenter: '120.08,30.27' })
+})
+
+test.each([
+  ['公司资质', Step1, shop.submitStoreApplyStep1, 'employeeNum', '12345678', '员工人数应为不超过7位的整数'],
+  ['公司资质', Step1, shop.submitStoreApplyStep1, 'registeredCapital', '30.255', '注册资金应为数字，最多保留两位小数'],
+  ['结算账户', Step2, shop.submitStoreApplyStep2, 'settlementBankAccountNum', '1234567', '银行账号应为8到30位数字'],
+  ['结算账户', Step2, shop.submitStoreApplyStep2, 'settlementBankJointName', '10233100012', '支行联行号应为12位数字'],
+] as const)('%s: %s "%s" is refused at its field, scrolled to, and nothing is sent', async (_n, Step, submit, field, value, message) => {
+  const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {})
+  const form = mount(Step, { props: { companyData: saved }, attachTo: document.body })
+  await flushPromises()
+  await form.get(`input[name="${field}"]`).setValue(value)
+  await form.get('form').trigger('submit')
+  await flushPromises()
+  expect(submit).not.toHaveBeenCalled()
+  expect(form.text()).toContain(message)
+  expect(scrolled.mock.contexts[0]).toBe(form.get(`input[name="${field}"]`).element.closest('.van-field'))
+  // put right, it goes
+  submit.mockResolvedValue(answer('BS0000'))
+  await form.get(`input[name="${field}"]`).setValue(saved[field as keyof StoreApplication] as string)
+  await form.get('form').trigger('submit')
+  await flushPromises()
+  expect(submit).toHaveBeenCalledOnce()
+  scrolled.mockRestore()
+  form.unmount()
+})
+
+test.each([
+  [Step1, 'companyName'],
+  [Step1, 'scope'],
+  [Step2, 'settlementBankBranchName'],
+  [Step3, 'storeName'],
+] as const)('%#: %s takes no more than the backend keeps', async (Step, field) => {
+  const form = mount(Step, { props: { companyData: saved } })
+  await flushPromises()
+  const input = form.get(`input[name="${field}"]`)
+  await input.setValue('杭'.repeat(501))
+  expect((input.element as HTMLInputElement).value).toHaveLength(500)
 })
