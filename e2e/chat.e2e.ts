@@ -258,7 +258,8 @@ test('signed out, "会话" asks to sign in', async ({ page }) => {
 for (const road of ['a send', 'a message arriving'] as const) {
   test(`a session ended by the backend ends the app's sign-in at ${road}: the sign-in page says so`, async ({ page, api }) => {
     await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
-    const me = await signInAs(page, '13900000010')
+    // a message that arrives stays in the account's conversations: a demo account would carry it into the other tests on this backend
+    const me = road === 'a send' ? await signInAs(page, '13900000010') : await signInNewUser(page, api)
     const peer = (await api.post('/__test/login', { phone: '13900000002' })).body.data
     await page.goto('/#/pages/im/index')
     await expect(page.locator('#kit-splash')).toHaveCount(0)
@@ -355,4 +356,48 @@ test('a session ended at a send: the same account signing in again is back in th
   await page.getByRole('button', { name: '发送' }).click()
   await expect(page.getByLabel('消息')).toHaveValue('')
   await expect(page.locator('section[data-route="pages/im/chat/chat"]').getByText('写到一半的话', { exact: true })).toHaveCount(1)
+})
+
+test('order cards whose orders moved on or are gone: the peer\'s tap says so on the order page, with no made-up order under it', async ({ browser, baseURL, api }) => {
+  const ownerCtx = await browser.newContext({ baseURL })
+  const peerCtx = await browser.newContext({ baseURL })
+  const owner = await ownerCtx.newPage()
+  const peerPage = await peerCtx.newPage()
+  await owner.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  const lin = await signInAs(owner, '13900000001')
+  // a new account: a demo one would carry this conversation into the other tests on this backend
+  const peer = await signInNewUser(peerPage, api)
+  // paid since the card went out: no longer open to anyone but the two sides
+  const paid = (await api.post('/__test/productionTask', { phone: '13900000001', state: 'paid' })).body.data
+  await owner.goto('/#/pages/im/index')
+  await expect(owner.locator('#kit-splash')).toHaveCount(0)
+  await openChatInApp(owner, {
+    toUid: peer.user.id,
+    toSendMsgs: [
+      { type: 'patternOrder', body: { id: paid.id, user: lin.user.customer } },
+      { type: 'designOrder', body: { id: '1900000000000000404', user: lin.user.customer } },
+    ],
+  })
+  await expect(owner.getByTestId('chat-message')).toHaveCount(2)
+
+  await peerPage.goto('/#/pages/im/index')
+  await expect(peerPage.locator('#kit-splash')).toHaveCount(0)
+  const row = peerPage.getByTestId('conversation').filter({ hasText: lin.user.customer })
+  await expect(row).toContainText('[设计订单]')
+  await row.click()
+  const cards = peerPage.locator('section[data-route="pages/im/chat/chat"]:visible').getByTestId('chat-message')
+  for (const [card, route, refusal] of [
+    [cards.filter({ hasText: '生产订单' }), 'pages/discover/patternMarker/taskDetail', '无权查看该订单'],
+    [cards.filter({ hasText: '设计订单' }), 'pages/discover/designer/taskDetail', '设计任务不存在'],
+  ] as const) {
+    await card.click()
+    const detail = peerPage.locator(`section[data-route="${route}"]:visible`)
+    await expect(detail.getByRole('alert')).toHaveText(refusal)
+    await expect(detail.getByText(/定制数量|发布时间/)).toHaveCount(0)
+    await expect(detail.locator('#bottomBarId')).toHaveCount(0)
+    await peerPage.goBack()
+    await expect(cards).toHaveCount(2)
+  }
+  await ownerCtx.close()
+  await peerCtx.close()
 })

@@ -91,6 +91,22 @@ test.each([
 })
 
 test.each([
+  ['a chat card (only the id), refused', { id: '5' }, 'refused', false],
+  ['a list row, refused', { id: '5', title: '立领衬衫' }, 'refused', true],
+  ['a chat card, answered', { id: '5' }, 'ok', true],
+  ['a list row, lost', { id: '5', title: '立领衬衫' }, 'lost', false],
+])('%s: the order box is shown: %s', async (_n, query, outcome, shown) => {
+  const { detail, getTask } = setup()
+  detail.applyQuery(query)
+  expect(detail.orderShown.value).toBe(true)
+  if (outcome === 'ok') getTask.mockResolvedValueOnce(answer({ id: '5', status: 0 }))
+  else if (outcome === 'lost') getTask.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+  else getTask.mockResolvedValueOnce(answer(null, 'AU0403', '无权查看该订单'))
+  await detail.getTaskDetail()
+  expect(detail.orderShown.value).toBe(shown)
+})
+
+test.each([
   [{ order: { flowPrice: '199.55' } }, '/pages/mine/wallet/payment?sn=T%261&price=199.55&orderType=PRODUCTION', ''],
   [{ order: { flowPrice: 0 } }, null, '未获取到订单金额，请稍后重试'],
 ])('paying with the detail %j opens %s', async (orderDetail, url, toast) => {

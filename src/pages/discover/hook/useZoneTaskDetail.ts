@@ -98,6 +98,11 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
   const loadProblem = ref('')
   /** the problem is a lost or failed answer (not a refusal): loading again may bring the order */
   const loadFailed = ref(false)
+  /** the opener passed more of the order than its id (a list row, not a chat card) */
+  const openerGaveOrder = ref(false)
+  // A refused first load keeps what the opener showed; with only an id there is nothing but the
+  // empty record's defaults ("1 件"), which are not this order's.
+  const orderShown = computed(() => !loadFailed.value && (loaded.value || !loadProblem.value || openerGaveOrder.value))
   const busy = useBusy()
   /** counts the reads after a refused step: the page reads what else it shows of the order (its enrolments) */
   const rereads = ref(0)
@@ -114,6 +119,7 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
     const target = taskDetail as Record<string, unknown>
     for (const [key, value] of Object.entries(query ?? {})) {
       if (UNSAFE_KEYS.has(key)) continue
+      if (key !== 'id') openerGaveOrder.value = true
       target[key] = value === null || value === undefined ? '' : String(value)
     }
   }
@@ -233,6 +239,7 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
     loaded,
     loadProblem,
     loadFailed,
+    orderShown,
     busy,
     rereads,
     isOwner,
