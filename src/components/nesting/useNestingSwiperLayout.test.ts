@@ -17,7 +17,7 @@ vi.mock('@/kit', () =>
   }),
 )
 
-function mountLayout(platform: string) {
+function mountLayout(platform: string, currentTab = ref(0)) {
   setActivePinia(createPinia())
   useSystemStore().platform = platform
   const switchTab = vi.fn()
@@ -27,7 +27,7 @@ function mountLayout(platform: string) {
   mount(
     defineComponent({
       setup() {
-        layout = useNestingSwiperLayout(tabRef, switchTab, headerHeight)
+        layout = useNestingSwiperLayout(tabRef, switchTab, headerHeight, currentTab)
         return () =>
           h('div', { ref: layout.listRef, class: 'outer' }, [
             h('div', { ref: layout.headerRef, class: 'header' }),
@@ -47,6 +47,19 @@ afterEach(() => {
 })
 
 describe('useNestingSwiperLayout', () => {
+  it.each(['android', 'ios'])('on %s a tab tapped before the page was measured stays the current one', async (platform) => {
+    heights.value = { outer: 700, tabs: 48, header: 300 }
+    const currentTab = ref(0)
+    const { switchTab } = mountLayout(platform, currentTab)
+    await flushPromises()
+    vi.advanceTimersByTime(50)
+    currentTab.value = 1
+    vi.advanceTimersByTime(50)
+    await flushPromises()
+    expect(switchTab).toHaveBeenCalledTimes(1)
+    expect(switchTab).toHaveBeenCalledWith(1)
+  })
+
   it.each([
     ['measured', { outer: 700, tabs: 48 }, '652px'],
     ['not measured', {}, '750px'],

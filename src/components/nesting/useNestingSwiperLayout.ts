@@ -1,5 +1,5 @@
 // Layout of NestingSwiperList: measures the outer list and the tab row once after mount (and
-// the header on iOS), then makes the first tab current.
+// the header on iOS), then makes the first tab current, unless the user has already chosen one.
 import { computed, onMounted, reactive, ref, shallowRef, type Ref } from 'vue'
 import { log, measureRect, nextRenderAndDelay } from '@/kit'
 import { useSystemStore } from '@/store/system'
@@ -9,6 +9,7 @@ export function useNestingSwiperLayout(
   tabRef: Ref<unknown> | null | undefined,
   switchTab: (index: number) => void,
   headerHeight: Ref<number>,
+  currentTab?: Readonly<Ref<number>>,
 ) {
   const system = useSystemStore()
   const listRef = shallowRef<HTMLElement | null>(null)
@@ -42,10 +43,9 @@ export function useNestingSwiperLayout(
       const rect = await measureRect(headerRef.value)
       headerHeight.value = rect?.height ? Math.floor(rect.height) : 100
       log('header height', headerHeight.value)
-      switchTab(0)
-    } else {
-      switchTab(0)
     }
+    // a tab tapped while the page was being measured stays: the switch only hands it the layout
+    switchTab(currentTab?.value ?? 0)
     await Promise.all([measurePage, measureTab])
   })
 
