@@ -202,3 +202,30 @@ test('an order moved on its order page shows so on the list under it, which keep
   await tabs.filter({ hasText: '已完成' }).click()
   await expect(cards(page, ORDERS, '已完成').filter({ hasText: title })).toContainText('交易完成')
 })
+
+test('a task read before its trade shows its price once the customer has traded and the provider opened it again', async ({ page, browser, baseURL, api }) => {
+  const title = `交易后见价格-${Date.now()}`
+  const task = await make(api, 'design', { state: 'accepted', title, designerPhone: '13900000009', price: 200 })
+  await signInAs(page, '13900000009')
+  await open(page, TASKS)
+  const card = cards(page, TASKS, '全部').filter({ hasText: title })
+  await expect(card).toContainText('等待创建')
+  await expect(card).not.toContainText('元')
+
+  // the customer, on her own phone, trades without a contract
+  const other = await browser.newContext({ baseURL })
+  const customer = await other.newPage()
+  await signInAs(customer, OWNER)
+  await open(customer, `pages/discover/designer/taskDetail?id=${encodeURIComponent(task.id)}`)
+  const bar = (p: Page) => top(p, 'pages/discover/designer/taskDetail').locator('#bottomBarId')
+  await bar(customer).getByRole('button', { name: '创建交易' }).click()
+  await customer.locator('.kit-action-sheet').getByText('不需要，直接创建交易').click()
+  await expect(bar(customer).getByRole('button')).toHaveText(['交易已创建，去付款'])
+  await other.close()
+
+  await Promise.all([page.waitForResponse((r) => r.url().includes(`/designCustomization/${encodeURIComponent(task.id)}`)), card.click()])
+  await expect(top(page, 'pages/discover/designer/taskDetail').getByText(title)).toBeVisible()
+  await page.goBack()
+  await expect(card).toContainText('等待付款')
+  await expect(card).toContainText('220元')
+})

@@ -81,7 +81,7 @@ describe('tabs', () => {
 })
 
 describe('an order moved on its order page', () => {
-  const cards = () => orderCards({ records: [{ id: '1', status: 4 }, { id: '2', status: 4 }] }, customerOrderStatusTable)
+  const cards = () => orderCards({ records: [{ id: '1', status: 4, flowPrice: 110 }, { id: '2', status: 4, flowPrice: 110 }] }, customerOrderStatusTable)
   it.each([
     ['全部 mends the card where it stands', undefined, '1', 5, null, '交易完成'],
     ['its old status tab lets it go', 4, '1', 5, 'drop', '交易完成'],
@@ -93,5 +93,18 @@ describe('an order moved on its order page', () => {
     expect(moveOrderCard(list, tab, id, status, customerOrderStatusTable)).toBe(move)
     expect(list[0].label).toBe(firstLabel)
     expect(list[1]).toMatchObject({ status: 4, label: '等待收货' })
+  })
+
+  // a card read while the order waited for its trade came with the price 0
+  const early = () => orderCards({ records: [{ id: '1', status: 1, flowPrice: 0 }, { id: '2', status: 2, flowPrice: 110 }] }, providerTaskStatusTable)
+  it.each([
+    ['全部 reads a card that now shows a price again', undefined, '1', 3, 'reload'],
+    ['the tab of the new status reads it in too', 3, '1', 3, 'reload'],
+    ['its old status tab lets it go', 1, '1', 3, 'drop'],
+    ['a card with its price is mended where it stands', undefined, '2', 3, null],
+  ])('%s', (_name, tab, id, status, move) => {
+    const list = early()
+    expect(moveOrderCard(list, tab, id, status, providerTaskStatusTable)).toBe(move)
+    expect(list.find((c) => c.id === id)).toMatchObject({ status })
   })
 })

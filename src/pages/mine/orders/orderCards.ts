@@ -93,7 +93,9 @@ export function statusTabs<S extends (q: never) => Promise<unknown>>(prefix: str
 /**
  * An order shown by a list moved to `status`: its card there takes the new status and label.
  * Says what a status tab (`tabStatus`; none for "全部") does besides: "drop" the card that no longer
- * belongs to it, "reload" to take in an order that now does, or nothing.
+ * belongs to it, "reload" to take in an order that now does, or nothing. A card read before the
+ * trade came without its price (the list sends none until then): once it moves to a priced status,
+ * any list showing it reads it again rather than show "0元".
  */
 export function moveOrderCard(
   cards: OrderCard[],
@@ -103,14 +105,17 @@ export function moveOrderCard(
   table: readonly OrderStatusEntry[],
 ): 'drop' | 'reload' | null {
   let shown = false
+  let priceUnknown = false
   for (const card of cards) {
     if (card.id !== id) continue
     shown = true
     card.status = status
     card.label = table.find((row) => row.status === status)?.label ?? ''
+    if (showsPrice(card) && !(Number(card.flowPrice) > 0)) priceUnknown = true
   }
+  if (tabStatus !== undefined && shown && tabStatus !== status) return 'drop'
+  if (priceUnknown) return 'reload'
   if (tabStatus === undefined) return null
-  if (shown && tabStatus !== status) return 'drop'
   if (!shown && tabStatus === status) return 'reload'
   return null
 }
