@@ -380,3 +380,28 @@ test('with a keyboard only: Tab reaches the search, the menu and a card; Escape 
   await expect(post).toHaveCount(0)
   await expect(title).toBeFocused()
 })
+
+test('far down "综合", a look at shorter tabs and back: the card read is where it was', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openHome(page)
+  await expect(cards(page).first()).toBeVisible()
+  const outer = home(page).locator('.nsl')
+  await expect.poll(() => outer.evaluate((el) => ((el.scrollTop = 1500), el.scrollTop))).toBe(1500)
+  // the first card of "综合" under the tab row, and how far down the screen it stands
+  const read = await outer.evaluate((el) => {
+    const below = (el.querySelector('.nsl__tabs') as HTMLElement).getBoundingClientRect().bottom
+    const c = (Array.from(el.querySelectorAll('.feed-tab[data-tab="all"] [data-testid="feed-card"]')) as HTMLElement[])
+      .filter((x) => x.getBoundingClientRect().top >= below)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]
+    return { id: c.dataset.id as string, y: c.getBoundingClientRect().top }
+  })
+  for (const t of ['版型', '原料']) {
+    await home(page).getByRole('tab', { name: t }).click()
+    await expect(home(page).getByRole('tab', { name: t })).toHaveAttribute('aria-selected', 'true')
+    await outer.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  }
+  await home(page).getByRole('tab', { name: '综合' }).click()
+  const card = cards(page).and(page.locator(`[data-id="${read.id}"]`))
+  await expect(card).toBeInViewport()
+  await expect.poll(async () => (await card.boundingBox())?.y).toBeCloseTo(read.y, 0)
+})

@@ -108,4 +108,39 @@ describe('NestingSwiperList', () => {
     expect(w.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(expected === 0 ? ['true', 'false'] : ['false', 'true'])
     w.unmount()
   })
+  it('back on a tab read far down, its place is set once its page is in the flow again, not cut short by the tab before', async () => {
+    setActivePinia(createPinia())
+    const tabs: SwiperTabItem[] = [
+      { key: 'post', title: '帖子', load: true, listService: fakeService(makeRecords(30, 'p')).service },
+      { key: 'work', title: '作品', load: true, listService: fakeService(makeRecords(2, 'w')).service },
+    ]
+    const w = mount(NestingSwiperList, { props: { tabs, listComponent: TabList }, attachTo: document.body })
+    await new Promise((r) => setTimeout(r, 150))
+    await flushPromises()
+    const outer = w.find('.nsl').element as HTMLElement
+    const pages = w.findAll('.nesting-page').map((p) => p.element as HTMLElement)
+    // a scroller as the browser keeps it: a place set while the current page is short is cut to that page's end
+    let top = 0
+    const sets: { asked: number; postShown: boolean }[] = []
+    Object.defineProperty(outer, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => {
+        const postShown = pages[0].style.display !== 'none' && pages[0].style.position !== 'absolute'
+        sets.push({ asked: v, postShown })
+        top = postShown ? v : Math.min(v, 100)
+      },
+    })
+    top = 1500
+    await w.find('.nsl').trigger('scroll')
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    await flushPromises()
+    top = 60
+    await w.find('.nsl').trigger('scroll')
+    await w.findAll('[role="tab"]')[0].trigger('click')
+    await flushPromises()
+    expect(sets.at(-1)).toEqual({ asked: 1500, postShown: true })
+    expect(top).toBe(1500)
+    w.unmount()
+  })
 })
