@@ -3,6 +3,7 @@ import { DEMO_ADDRESS_IDS } from '../backend/src/services/mall/addresses'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { fullyShown } from './support/layout'
 import { cutNetwork } from './support/network'
+import { holdAnswers } from './support/lateAnswer'
 
 const CUSTOMER = '13900000001'
 const M = '/mall/api/v1'
@@ -99,6 +100,31 @@ test('the goods list sends the sort of each tab, reloads from page 1 and pages o
   await expect.poll(() => bodies.at(-1)?.offset).toBe(2)
   // the first card of the second page joins the waterfall below the first ten
   await expect(cards(list).filter({ hasText: '羊毛混纺外套' })).toHaveCount(1)
+})
+
+test('a sort tab tapped while the list is still setting itself up stays the chosen one', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+  // the page measures itself once the carousel has answered
+  const carousel = await holdAnswers(page, '**/carousel/carouselList')
+  const sorts: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/goods/sku/list')) sorts.push(r.postDataJSON().sort)
+  })
+  await page.goto('/#/pages/mall/goodList?type=1')
+  const list = layer(page, 'pages/mall/goodList')
+  await list.getByRole('tab', { name: '销量' }).click()
+  await carousel.answered
+  await page.waitForTimeout(500)
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('销量')
+  await expect(cards(list)).toHaveCount(10)
+  expect(sorts.at(-1)).toBe('buy')
+  // the end of the list pages on in that order
+  await cards(list).last().scrollIntoViewIfNeeded()
+  await expect.poll(() => sorts.length).toBeGreaterThan(2)
+  expect(sorts.at(-1)).toBe('buy')
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('销量')
 })
 
 test('the goods search finds with letters typed in full width what their plain forms find', async ({ page }) => {
