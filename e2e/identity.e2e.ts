@@ -245,3 +245,38 @@ test('refused on the server: an unverified submission, another user\'s document 
   const forged = await api.post(`${U}/checkInfo/loginResetPassword`, { id: designer.user.id, columnName: 'x', column: 'x' }, customer.token)
   expect(forged.body.code).toBe('AU0403')
 })
+
+test('approved while the app was away: at the next start "我的" tags the studio and offers "任务", and the zone opens on "生产任务"', async ({ browser, baseURL, api }) => {
+  const me = await newAccount(browser, baseURL, api)
+  expect((await api.post(`${U}/verify/mobile3Ele`, { mobile: me.phone, realName: '钱工坊', idCard: freshIdCard() }, me.token)).body.data.status).toBe(1)
+  const page = me.page
+  await open(page, CENTRE)
+  await top(page, CENTRE).getByRole('button', { name: /^工作室/ }).click()
+  const form = top(page, HANDLE)
+  await form.getByPlaceholder('电子邮箱').fill('studio@example.com')
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '添加认证资料' }).click()])
+  await chooser.setFiles([{ name: 'card.png', mimeType: 'image/png', buffer: PNG }])
+  await expect(form.getByTestId('document-tile')).toHaveCount(1)
+  await form.getByRole('button', { name: '提交认证' }).click()
+  const mine = page.locator('section[data-route="pages/mine/index"]:visible')
+  await expect(mine.getByRole('button', { name: '订单' })).toBeVisible()
+  await expect(mine.getByRole('button', { name: '任务' })).toHaveCount(0)
+  await page.close()
+
+  const { desk, deskContext } = await openReviewDesk(browser, baseURL)
+  await desk.locator('section').filter({ hasText: me.phone.slice(-4) }).filter({ hasText: '工作室' }).getByRole('button', { name: '通过' }).click()
+  await expect(desk.getByText('已处理')).toBeVisible()
+
+  // the next start: the app opens on the home tab, the user goes to "我的"
+  const next = await me.context.newPage()
+  await next.goto('/')
+  await expect(next.locator('#kit-splash')).toHaveCount(0)
+  await next.getByRole('button', { name: '我的', exact: true }).click()
+  const again = next.locator('section[data-route="pages/mine/index"]:visible')
+  await expect(again.getByTestId('mine-tag')).toHaveText('工作室')
+  await expect(again.getByRole('navigation').first().getByRole('button')).toHaveText(['订单', '任务', '钱包', '草稿'])
+  await next.getByRole('button', { name: '首页', exact: true }).click()
+  await next.locator('section[data-route="pages/home/home"]:visible').getByRole('button', { name: '版师' }).click()
+  await expect(next.locator('section[data-route="pages/discover/patternMarker/index"]:visible').getByRole('tab', { name: '生产任务' })).toHaveAttribute('aria-selected', 'true')
+  await Promise.all([me.context.close(), deskContext.close()])
+})

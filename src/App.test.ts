@@ -20,6 +20,16 @@ vi.mock('@/utils/auth/actionControl', () => ({ actionControl: () => trace.push('
 vi.mock('@/hooks/useImSession', () => ({
   useImSession: () => (trace.push('create:im'), { handleLaunch: (p: string[]) => trace.push(`im:launch:${p}`), handleWatchToken: (p: string[]) => trace.push(`im:watch:${p}`) }),
 }))
+const lookedUp = vi.hoisted(() => ({ answer: (() => Promise.reject(new Error('no network'))) as (id: string) => Promise<unknown> }))
+vi.mock('@/api/service/userService', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/service/userService')>()),
+  getUserInfoById: (id: string) => lookedUp.answer(id),
+}))
+const toasts = vi.hoisted(() => [] as unknown[])
+vi.mock('@/utils/toast', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/toast')>()),
+  showErrorToast: (...v: unknown[]) => toasts.push(v),
+}))
 vi.mock('@/hooks/useTabBarButtonTap', () => ({
   useTabBarButtonTap: () => (trace.push('create:tab'), { handleLaunch: (p: string[]) => trace.push(`tab:launch:${p}`), handleWatchToken: (p: string[]) => trace.push(`tab:watch:${p}`) }),
 }))
@@ -57,4 +67,36 @@ test('start-up runs in order: hooks created, then at launch the log, the system 
   callAppHook('show')
   callAppHook('hide')
   expect(trace.slice(2)).toEqual(['log:App Show', 'log:App Hide'])
+})
+
+test.each([
+  ['granted while the app was away: the next start holds the new role', () => Promise.resolve({ data: { data: { id: '1', tally: 'Studio' } } }), 'Studio'],
+  ['a start without network keeps the stored role and tells nothing', () => Promise.reject(new Error('offline')), 'user'],
+])('at launch the signed-in record is looked up once: %s', async (_name, answer, tally) => {
+  const asked: string[] = []
+  lookedUp.answer = (id) => (asked.push(id), answer())
+  toasts.length = 0
+  const { createAppPinia } = await import('@/store')
+  const pinia = createAppPinia()
+  setActivePinia(pinia)
+  mount(App, { global: { plugins: [pinia], stubs: { KitRoot: true } } })
+  expect(asked).toEqual([])
+  callAppHook('launch', { path: 'pages/login/login', query: {} })
+  await new Promise((r) => setTimeout(r))
+  expect(asked).toEqual(['1'])
+  expect(useUserStore().tally).toBe(tally)
+  expect(toasts).toEqual([])
+})
+
+test('a start signed out looks nobody up', async () => {
+  localStorage.removeItem('user')
+  const asked: string[] = []
+  lookedUp.answer = (id) => (asked.push(id), Promise.resolve({ data: { data: {} } }))
+  const { createAppPinia } = await import('@/store')
+  const pinia = createAppPinia()
+  setActivePinia(pinia)
+  mount(App, { global: { plugins: [pinia], stubs: { KitRoot: true } } })
+  callAppHook('launch', { path: 'pages/login/login', query: {} })
+  await new Promise((r) => setTimeout(r))
+  expect(asked).toEqual([])
 })

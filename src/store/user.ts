@@ -252,7 +252,8 @@ export const useUserStore = defineStore(userStoreId, {
       this.expired()
     },
 
-    async refreshUserInfo(): Promise<void> {
+    /** `quiet`: a failure is not told (a start-up refresh the user did not ask for). */
+    async refreshUserInfo(quiet = false): Promise<void> {
       const asked = this.token
       try {
         const res = await getUserInfoById(String(this.userInfo.id ?? ''))
@@ -263,7 +264,7 @@ export const useUserStore = defineStore(userStoreId, {
         if (detail.tally !== undefined && detail.tally !== null) this.tally = String(detail.tally) as UserRole
         this.userInfo = { ...this.userInfo, ...detail }
       } catch (e) {
-        showErrorToast(e, '获取用户信息失败')
+        if (!quiet) showErrorToast(e, '获取用户信息失败')
       }
     },
 
