@@ -26,6 +26,22 @@ async function swipeLeft(page: Page, row: Locator) {
   await t('touchEnd', from - 200)
 }
 
+/** A first step of the shop application filled in right, by label. */
+const APPLICATION: Record<string, string> = {
+  公司名称: '杭州小叶服饰有限公司',
+  公司详细地址: '文三路 8 号',
+  员工人数: '6',
+  公司电话: '0571-88886666',
+  注册资金: '30',
+  联系人姓名: '叶小叶',
+  联系人电话: '13900000011',
+  电子邮箱: 'ye@velmora.cn',
+  营业执照号: '91330106MA2B0XY31K',
+  法定经营范围: '服装销售',
+  法人姓名: '叶小叶',
+  法人证件号: '33010619900101123X',
+}
+
 async function goodsOf(api: Api, token: string, storeId: string) {
   const res = await api.post(`${M}/goods/sku/list`, { storeId, limit: 30, offset: 1 }, token)
   return res.body.data.records as { id: string; goodsId: string; goodsName: string }[]
@@ -257,21 +273,7 @@ test('a shop keeper applies in three steps, with the region picker and the map, 
   await email.blur()
   await expect(steps.getByText('请填写正确的电子邮箱', { exact: true })).toBeVisible()
 
-  const fields: [string, string][] = [
-    ['公司名称', '杭州小叶服饰有限公司'],
-    ['公司详细地址', '文三路 8 号'],
-    ['员工人数', '6'],
-    ['公司电话', '0571-88886666'],
-    ['注册资金', '30'],
-    ['联系人姓名', '叶小叶'],
-    ['联系人电话', '13900000011'],
-    ['电子邮箱', 'ye@velmora.cn'],
-    ['营业执照号', '91330106MA2B0XY31K'],
-    ['法定经营范围', '服装销售'],
-    ['法人姓名', '叶小叶'],
-    ['法人证件号', '33010619900101123X'],
-  ]
-  for (const [label, value] of fields) await steps.getByLabel(label, { exact: true }).fill(value)
+  for (const [label, value] of Object.entries(APPLICATION)) await steps.getByLabel(label, { exact: true }).fill(value)
 
   await steps.getByRole('button', { name: '选择' }).click()
   const picker = page.locator('.region-picker')
@@ -346,21 +348,8 @@ test('wrong figures in the shop application are named at their fields before any
   await page.goto('/#/pages/mall/setupShop/sellerControl')
   const steps = layer(page, 'pages/mall/setupShop/sellerControl')
   const inView = (label: string) => expect(steps.getByLabel(label, { exact: true })).toBeInViewport()
-  const fields: [string, string][] = [
-    ['公司名称', '杭州小叶服饰有限公司'],
-    ['公司详细地址', '文三路 8 号'],
-    ['员工人数', '12345678'],
-    ['公司电话', '0571-88886666'],
-    ['注册资金', '30.255'],
-    ['联系人姓名', '叶小叶'],
-    ['联系人电话', '13900000011'],
-    ['电子邮箱', 'ye@velmora.cn'],
-    ['营业执照号', '91330106MA2B0XY31K'],
-    ['法定经营范围', '服装销售'],
-    ['法人姓名', '叶小叶'],
-    ['法人证件号', '33010619900101123X'],
-  ]
-  for (const [label, value] of fields) await steps.getByLabel(label, { exact: true }).fill(value)
+  const fields = { ...APPLICATION, 员工人数: '12345678', 注册资金: '30.255' }
+  for (const [label, value] of Object.entries(fields)) await steps.getByLabel(label, { exact: true }).fill(value)
   // a text longer than the application keeps stops at its bound
   await steps.getByLabel('法定经营范围', { exact: true }).fill('服'.repeat(600))
   await expect(steps.getByLabel('法定经营范围', { exact: true })).toHaveValue('服'.repeat(500))
