@@ -341,8 +341,8 @@ test('at 320 px an entry whose name and description are one unbroken run wraps t
   await expect(entry.getByText(entryDescription)).toBeVisible()
   const body = entry.locator('.entry__body')
   expect(await body.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  // read once the page has slid in: mid-slide it still lies a few px to the right
   for (const part of [entry.getByRole('heading', { name: entryName }), entry.getByText(entryDescription)]) {
-    const box = (await part.boundingBox())!
-    expect(box.x + box.width).toBeLessThanOrEqual(320)
+    await expect.poll(async () => ((b) => b!.x + b!.width)(await part.boundingBox())).toBeLessThanOrEqual(320)
   }
 })
