@@ -861,7 +861,8 @@ test('at 320 px a long goods name shows two lines in the detail and 售后管理
   expect(await fullyShown(facts)).toBe(true)
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
 
-  await open(page, '/pages/mall/afterSales')
+  // opened for the order, as its detail does: among the other tests' orders it may be past the first page
+  await open(page, `/pages/mall/afterSales?orderSn=${o.sn}`)
   const entry = at(page, 'pages/mall/afterSales').getByTestId('after-sale-entry').filter({ hasText: o.sn })
   await expect(entry.locator('.as__name')).toHaveText(goodsName)
   expect(await twoLines(entry.locator('.as__name'))).toBe(true)
