@@ -224,6 +224,32 @@ test('the review desk has applications and withdrawals waiting at first start; o
   await Promise.all([context.close(), deskContext.close()])
 })
 
+test('a reviewer at a desktop sees an applicant\'s documents on the desk and opens one at full size; signed out, its address shows nothing', async ({ browser, baseURL }) => {
+  const deskContext = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false })
+  const desk = await deskContext.newPage()
+  await desk.goto('/outside/review')
+  await desk.getByLabel('手机号').fill('13900000006')
+  await desk.getByLabel('密码').fill('Velmora@2026')
+  await desk.getByRole('button', { name: '登录' }).click()
+  const applicant = desk.locator('section[data-review]').filter({ hasText: '顾南乔' })
+  const picture = applicant.getByRole('img', { name: '认证资料 1' })
+  await picture.scrollIntoViewIfNeeded()
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  expect((await picture.boundingBox())!.height).toBeGreaterThanOrEqual(150)
+
+  const [full] = await Promise.all([deskContext.waitForEvent('page'), picture.click()])
+  await full.waitForLoadState()
+  const address = full.url()
+  expect(await full.evaluate(() => document.contentType)).toBe('image/png')
+  await full.close()
+
+  await desk.getByRole('button', { name: '退出登录' }).click()
+  await desk.goto(address)
+  await expect(desk.getByText('请先登录')).toBeVisible()
+  await expect(desk.getByRole('img')).toHaveCount(0)
+  await deskContext.close()
+})
+
 test('refused on the server: an unverified submission, another user\'s document read or submitted, a forged password change', async ({ api, baseURL }) => {
   const session = async (phone: string) => (await api.post('/__test/login', { phone })).body.data as { token: string; user: { id: string } }
   const unverified = await session('13900000010')

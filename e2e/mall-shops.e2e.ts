@@ -334,6 +334,14 @@ test('a shop keeper applies in three steps, with the region picker and the map, 
   const { desk, deskContext } = await openReviewDesk(browser, baseURL)
   const application = desk.locator('section').filter({ hasText: '小叶的店' })
   await expect(application).toContainText('新店主小叶')
+  // the licence and the legal person's papers the applicant uploaded, to judge before deciding
+  for (const name of ['营业执照', '法人证件']) {
+    const picture = application.getByRole('img', { name })
+    await expect(picture).toBeVisible()
+    // this test's upload is only a PNG signature, which no browser draws: its address answers the file
+    const answer = await desk.request.get((await picture.getAttribute('src'))!)
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png'])
+  }
   await application.getByRole('button', { name: '通过' }).click()
   await expect(desk.getByText('店铺已开通')).toBeVisible()
   await expect(desk.locator('section').filter({ hasText: '小叶的店' })).toHaveCount(0)

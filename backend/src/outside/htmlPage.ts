@@ -19,7 +19,10 @@ p{color:#666;font-size:14px;line-height:1.6;margin:6px 0}
 label{display:block;margin:12px 0 4px;font-size:14px;color:#666}
 input{box-sizing:border-box;width:100%;padding:10px;font-size:16px;border:1px solid #ddd;border-radius:8px}
 button{display:block;width:100%;margin-top:14px;padding:12px;border-radius:8px;font-size:16px;border:1px solid #ddd;background:#fff;color:#1a1a1a}
-button.primary{background:#1677ff;color:#fff;border-color:#1677ff}`
+button.primary{background:#1677ff;color:#fff;border-color:#1677ff}
+.docs{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:8px;padding:8px 0}
+.docs a{display:block;color:#1677ff;font-size:14px;text-align:center}
+.docs img{display:block;width:100%;height:200px;object-fit:contain;background:#f5f5f5;border-radius:8px}`
 
 /** A whole page; `body` is trusted markup, `tail` comes after it (a script that reads the body). */
 export function htmlPage(title: string, body: string, tail = ''): string {
@@ -33,10 +36,11 @@ export function htmlPage(title: string, body: string, tail = ''): string {
 export const row = (label: string, value: string) => `<div class="row"><span>${esc(label)}</span><span>${esc(value)}</span></div>`
 
 /** Sends a page with its own policy: nothing loads but the inline style (and what `extra` allows). */
-export function sendPage(reply: FastifyReply, status: number, html: string, extra: { script?: string; connect?: string; frameAncestors?: string } = {}) {
+export function sendPage(reply: FastifyReply, status: number, html: string, extra: { script?: string; connect?: string; img?: string; frameAncestors?: string } = {}) {
   const csp = [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
+    ...(extra.img ? [`img-src ${extra.img}`] : []),
     ...(extra.script ? [`script-src ${extra.script}`] : []),
     ...(extra.connect ? [`connect-src ${extra.connect}`] : []),
     "form-action 'self'",

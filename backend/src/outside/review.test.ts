@@ -163,3 +163,93 @@ it('waits at first start with identity applications and withdrawals that its own
   expect([reviews[0], withdrawals[0], withdrawals[1]].filter((id) => after.includes(`"${id}"`))).toEqual([])
   expect(after).toContain('顾南乔')
 })
+
+it('shows an application’s documents as pictures that only a signed-in reviewer can open, and only while it is open', async () => {
+  const cookie = await reviewDeskCookie(t)
+  const get = (url: string, withCookie = true) => t.app.inject({ method: 'GET', url, headers: withCookie ? { cookie } : {} })
+  const page = (await get('/outside/review')).body
+  const block = page.slice(page.indexOf('data-review'), page.indexOf('</section>', page.indexOf('顾南乔')))
+  const review = /name="review" value="([^"]+)"/.exec(block.slice(block.lastIndexOf('data-review')))?.[1] ?? ''
+  const srcs = [...page.matchAll(/<img src="([^"]+)" alt="认证资料/g)].map((m) => m[1]!.replace(/&amp;/g, '&'))
+  const mine = srcs.filter((s) => s.includes(`review=${review}&`))
+  expect([review !== '', mine.length]).toEqual([true, 1])
+  expect((await get('/outside/review')).headers['content-security-policy']).toContain("img-src 'self'")
+
+  const shown = await get(mine[0]!)
+  expect([shown.statusCode, shown.headers['content-type'], shown.headers['cache-control'], shown.rawPayload.subarray(1, 4).toString()]).toEqual([
+    200,
+    'image/png',
+    'private, no-store',
+    'PNG',
+  ])
+  const key = new URL(mine[0]!, 'http://x').searchParams.get('key')!
+  // another applicant's object, a made-up key, no sign-in, and the public address of the store: no picture
+  const other = srcs.find((s) => !s.includes(`review=${review}&`))!
+  const refusals: [string, boolean, number][] = [
+    [`/outside/review/document?review=${review}&key=${encodeURIComponent(new URL(other, 'http://x').searchParams.get('key')!)}`, true, 404],
+    [`/outside/review/document?review=${review}&key=20260101%2Fnothere.png`, true, 404],
+    [mine[0]!, false, 401],
+    [`/objects/person/${key}`, true, 404],
+  ]
+  for (const [url, withCookie, status] of refusals) {
+    const res = await get(url, withCookie)
+    expect([res.statusCode, res.headers['content-type']], url).toEqual([status, expect.stringMatching(/^(text\/html|application\/json)/)])
+  }
+
+  const decide = (fields: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/outside/review',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+  expect((await decide({ review, verdict: 'reject', reason: '资料不清晰' })).body).toContain('已处理')
+  expect((await get(mine[0]!)).statusCode).toBe(404)
+})
+
+it('a “通过” from a desk page read before the identity application was refused and sent again decides nothing', async () => {
+  const cookie = await reviewDeskCookie(t)
+  const applicant = await t.login({ phone: '13900000031' })
+  const status = async () => (await t.post('/user/api/v1/authentication/getUserReviewInfo', {}, applicant.token)).body.data
+  const decide = (fields: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/outside/review',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+  const formOf = async () => {
+    const page = (await t.app.inject({ method: 'GET', url: '/outside/review', headers: { cookie } })).body
+    const block = page.slice(page.lastIndexOf('data-review', page.indexOf('顾南乔')))
+    return { review: /name="review" value="([^"]+)"/.exec(block)?.[1] ?? '', version: /name="version" value="([^"]+)"/.exec(block)?.[1] ?? '' }
+  }
+  const { documents } = await status()
+  const send = async () => {
+    const sent = { id: applicant.user.id, roleId: 93, documents, phone: '13900000031', email: 'gu@example.com' }
+    expect((await t.post('/user/api/v1/authentication/submitReview', sent, applicant.token)).body.code).toBe('BS0000')
+  }
+  if ((await status()).reviewStatus !== 0) await send()
+  // two reviewers read the same page; one refuses, and the applicant sends it again at once
+  const seen = await formOf()
+  expect(seen.review).not.toBe('')
+  await decide({ ...seen, verdict: 'reject', reason: '资料不全' })
+  await new Promise((r) => setTimeout(r, 5))
+  await send()
+  const stale = await decide({ ...seen, verdict: 'approve' })
+  expect([stale.statusCode, stale.body.includes('该认证申请已重新提交，请查看后再审核')]).toEqual([409, true])
+  expect((await status()).reviewStatus).toBe(0)
+  expect((await decide({ ...(await formOf()), verdict: 'approve' })).body).toContain('已处理')
+  expect((await status()).reviewStatus).not.toBe(0)
+})
+
+it('shows a shop application’s licence and legal person’s pictures from this host', async () => {
+  t.app.ctx.db.prepare(`UPDATE store_applications SET status = 'APPLYING' WHERE member_id = (SELECT id FROM users WHERE phone = ?)`).run('13900000005')
+  const cookie = await reviewDeskCookie(t)
+  const page = (await t.app.inject({ method: 'GET', url: '/outside/review', headers: { cookie } })).body
+  const block = page.slice(page.indexOf('data-store-apply'))
+  for (const name of ['营业执照', '法人证件']) {
+    const src = new RegExp(`<img src="(/objects/common/[^"]+)" alt="${name}"`).exec(block)?.[1] ?? ''
+    const res = await t.app.inject({ method: 'GET', url: src })
+    expect([name, res.statusCode, res.headers['content-type']]).toEqual([name, 200, 'image/png'])
+  }
+})

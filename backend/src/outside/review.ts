@@ -1,15 +1,18 @@
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import type { Ctx, Scope, ServiceModule } from '../core/context'
 import { BizError, ok } from '../core/envelope'
 import { Text } from '../core/fields'
 import { ReviewStatus } from '../../../contract'
-import { decideReview, identityName, openReviews, reviewOf, type Verdict } from '../services/user/identityStore'
+import { createReadStream } from 'node:fs'
+import { decideReview, findReview, identityName, openReviews, reviewOf, type ReviewRow, type Verdict } from '../services/user/identityStore'
 import { findUser, findUserByPhone, maskPhone } from '../services/user/store'
 import { decideWithdrawal, pendingWithdrawals } from '../services/wallet/wallet'
 import { centsToYuan } from '../services/mall/cashier'
 import { StoreApplyCodes, applicationsUnderReview, reviewApplication } from '../services/mall/storeApply'
+import { findObject, objectPath } from '../services/oss/store'
 import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
-import { acceptForms, esc, htmlPage, sendPage } from './htmlPage'
+import { acceptForms, esc, htmlPage, sendPage as sendAnyPage } from './htmlPage'
 import './reviewSeed'
 
 // Review-desk stand-in: the platform's reviewers (accounts of role MANAGER) sign in, see the
@@ -20,22 +23,53 @@ const desk = deskSessions('velmora_review', '/outside')
 
 const signInPage = (message = '') => deskSignInPage('认证审核台', '/outside/review/login', message)
 
+// the desk shows the applicants' documents, served by the desk itself
+const sendPage = (reply: FastifyReply, status: number, html: string) => sendAnyPage(reply, status, html, { img: "'self'" })
+
+const isOpen = (r: ReviewRow) => r.review_status === ReviewStatus.pending || r.review_status === ReviewStatus.signContract
+const documentKeys = (r: ReviewRow) => (r.documents ? r.documents.split(',') : [])
+
+/** The review's documents: each picture as large as the column, opening at full size in a tab of its own. */
+function documentsOf(ctx: Ctx, r: ReviewRow): string {
+  const tiles = documentKeys(r).map((key, i) => {
+    const name = `认证资料 ${i + 1}`
+    const object = findObject(ctx, 'person', key)
+    if (!object || object.owner_id !== r.user_id) return `<span>${name}（文件已失效）</span>`
+    const href = esc(`/outside/review/document?${new URLSearchParams({ review: r.id, key })}`)
+    return object.mime.startsWith('image/')
+      ? `<a href="${href}" target="_blank" rel="noopener" title="查看原图"><img src="${href}" alt="${name}" loading="lazy">${name}</a>`
+      : `<a href="${href}" download>${name}（点击下载）</a>`
+  })
+  return tiles.length ? `<div class="docs">${tiles.join('')}</div>` : ''
+}
+
+
+/** A shop application's picture, a public "common" object: shown from this host whatever host the app called. */
+function shopPicture(name: string, address: string): string {
+  const key = /\/objects\/common\/(\d{8}\/[^/?#]+)$/.exec(address)?.[1]
+  if (!key) return `<span>${name}（未上传）</span>`
+  const href = esc(`/objects/common/${key}`)
+  return `<a href="${href}" target="_blank" rel="noopener" title="查看原图"><img src="${href}" alt="${name}" loading="lazy">${name}</a>`
+}
 
 const VERDICTS: Record<string, Verdict> = { approve: 'approve', sign: 'sign', reject: 'reject' }
-const DecideForm = Type.Object({ review: Type.Optional(Text(64)), verdict: Type.Optional(Text(20)), reason: Type.Optional(Text(400)) })
+const DocumentQuery = Type.Object({ review: Type.Optional(Text(64)), key: Type.Optional(Text(200)) })
+const DecideForm = Type.Object({ review: Type.Optional(Text(64)), version: Type.Optional(Text(20)), verdict: Type.Optional(Text(20)), reason: Type.Optional(Text(400)) })
 
 function deskPage(ctx: Ctx, message = '', error = false): string {
   const items = openReviews(ctx).map((r) => {
     const user = findUser(ctx, r.user_id)
-    const count = r.documents ? r.documents.split(',').length : 0
+    const count = documentKeys(r).length
     const waiting = r.review_status === ReviewStatus.signContract
     return `<section class="row-block" data-review="${esc(r.id)}">
 <div class="row"><span>申请人</span><span>${esc(user?.customer ?? '')}（${esc(maskPhone(user?.phone ?? null))}）</span></div>
 <div class="row"><span>认证身份</span><span>${esc(identityName(r.role_id))}</span></div>
 <div class="row"><span>认证资料</span><span>${count} 张</span></div>
+${documentsOf(ctx, r)}
 <div class="row"><span>状态</span><span>${waiting ? '待用户签约' : '待审核'}</span></div>
 <form method="post" action="/outside/review">
 <input type="hidden" name="review" value="${esc(r.id)}">
+<input type="hidden" name="version" value="${esc(String(r.updated_at))}">
 ${waiting ? '' : '<button class="primary" name="verdict" value="approve">通过</button><button name="verdict" value="sign">需签约</button>'}
 <label>驳回理由<input name="reason" maxlength="100" placeholder="驳回时必填"></label>
 <button name="verdict" value="reject">驳回</button>
@@ -59,6 +93,9 @@ ${waiting ? '' : '<button class="primary" name="verdict" value="approve">通过<
 <div class="row"><span>店铺名称</span><span>${esc(a.storeName)}</span></div>
 <div class="row"><span>公司名称</span><span>${esc(a.companyName)}</span></div>
 <div class="row"><span>联系人</span><span>${esc(a.linkName)}</span></div>
+<div class="row"><span>营业执照号</span><span>${esc(a.licenseNum)}</span></div>
+<div class="row"><span>法人姓名</span><span>${esc(a.legalName)}</span></div>
+<div class="docs">${shopPicture('营业执照', a.licencePhoto)}${shopPicture('法人证件', a.legalPhoto)}</div>
 <form method="post" action="/outside/storeApply">
 <input type="hidden" name="member" value="${esc(a.memberId)}">
 <input type="hidden" name="version" value="${esc(String(a.version))}">
@@ -85,6 +122,23 @@ export const reviewModule: ServiceModule = (scope, ctx) => {
   storeApplyDesk(scope, ctx)
   scope.get('/review', async (req, reply) => sendPage(reply, 200, desk.userOf(req) ? deskPage(ctx) : signInPage()))
 
+  // a private document, only to a signed-in reviewer and only while its application is open
+  scope.get('/review/document', { schema: { querystring: DocumentQuery }, attachValidation: true }, async (req, reply) => {
+    if (!desk.userOf(req)) return sendPage(reply, 401, signInPage('请先登录'))
+    const review = req.validationError ? undefined : findReview(ctx, req.query.review ?? '')
+    const key = req.query.key ?? ''
+    const object = review && isOpen(review) && documentKeys(review).includes(key) ? findObject(ctx, 'person', key) : undefined
+    if (!object || object.owner_id !== review!.user_id) {
+      return sendPage(reply, 404, htmlPage('认证资料', '<h1>认证资料</h1><p class="msg err">该资料不存在或申请已处理，请返回审核台刷新</p>'))
+    }
+    reply
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    if (!object.mime.startsWith('image/')) reply.header('Content-Disposition', 'attachment')
+    return reply.type(object.mime).header('Content-Length', object.size).send(createReadStream(objectPath(ctx, 'person', object.object_key)))
+  })
+
   scope.post('/review/login', { schema: { body: DeskLoginForm }, attachValidation: true }, async (req, reply) => {
     if (req.validationError) return sendPage(reply, 400, signInPage('请求参数不正确'))
     const signed = desk.signIn(ctx, reply, req.body.phone ?? '', req.body.password ?? '', (user) => (user.tally === 'MANAGER' ? null : '该账号不是平台审核员'))
@@ -103,7 +157,9 @@ export const reviewModule: ServiceModule = (scope, ctx) => {
     const verdict = VERDICTS[req.body.verdict ?? '']
     if (!verdict) return sendPage(reply, 400, deskPage(ctx, '请选择审核结果', true))
     try {
-      decideReview(ctx, req.body.review ?? '', verdict, req.body.reason ?? '')
+      // the version the desk showed; a form without one decides what is there now
+      const seen = /^\d{1,16}$/.test(req.body.version ?? '') ? Number(req.body.version) : undefined
+      decideReview(ctx, req.body.review ?? '', verdict, req.body.reason ?? '', seen)
     } catch (err) {
       if (!(err instanceof BizError)) throw err
       return sendPage(reply, 409, deskPage(ctx, err.message, true))

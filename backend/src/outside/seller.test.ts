@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { putObject } from '../services/oss/store'
 import { makeTestApp, type TestApp } from '../testing/harness'
 
 let t: TestApp
@@ -107,4 +108,21 @@ it('opens a live room for the signed-in shop, which then lists it with its own p
   expect(room?.startTime).toBe(Date.parse('2027-01-02T20:00:00+08:00'))
   expect(room?.pushKey).toMatch(/^[0-9a-f]{32}$/)
   expect(room?.coverImg).toBeTruthy()
+})
+
+it('shows the buyer’s pictures of an after-sale claim, so the owner decides on what the buyer sent', async () => {
+  const M = '/mall/api/v1'
+  const { token, user } = await t.login({ phone: '13900000001' })
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+  const keys = [1, 2].map(() => putObject(t.app.ctx, { bucket: 'working', ownerId: user.id, data: png, originalName: 'claim.png' })!.objectKey)
+  const made = await t.post('/__test/mall/order', { phone: '13900000001', storeId: '1900000000000030002', paid: 'alipay' })
+  const item = (await t.post(`${M}/order/detail`, { orderSn: made.body.data.sn }, token)).body.data.orderItems[0]
+  const sale = (await t.post(`${M}/afterSale/save`, { orderItemSn: item.sn, serviceType: 'RETURN_MONEY', reason: '不想要了', problemDesc: '开线', images: keys.join(',') }, token)).body
+  expect(sale.code).toBe('BS0000')
+  const owner = await form('/outside/seller/login', { phone: '13900000005', password: 'Velmora@2026' })
+  expect(owner.headers['content-security-policy']).toContain("img-src 'self'")
+  const block = owner.body.slice(owner.body.indexOf(`data-after-sale="${sale.data.sn}"`))
+  const srcs = [...block.slice(0, block.indexOf('</section>')).matchAll(/<img src="([^"]+)" alt="售后凭证/g)].map((m) => m[1]!)
+  expect(srcs).toEqual(keys.map((k) => `/objects/working/${k}`))
+  expect((await t.app.inject({ method: 'GET', url: srcs[0]! })).headers['content-type']).toBe('image/png')
 })

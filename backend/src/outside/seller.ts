@@ -9,6 +9,7 @@ import { liveRoomsOf, openLiveRoom } from '../services/mall/broadcast'
 import { LOGISTICS_COMPANIES } from '../services/mall/logistics'
 import { handOverPickup, shipOrder } from '../services/mall/orderFlow'
 import type { OrderRow } from '../services/mall/orders'
+import { KEY_RE } from '../services/oss/store'
 import { findUser } from '../services/user/store'
 import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
 import { acceptForms, esc, htmlPage, row, sendPage } from './htmlPage'
@@ -51,6 +52,16 @@ function beijingTime(value: string | undefined): number | null {
 
 const signInPage = (message = '') => deskSignInPage('商家后台', '/outside/seller/login', message)
 
+/** The buyer's pictures of an after-sale claim (public "working" objects), each opening at full size. */
+function claimPictures(images: string): string {
+  const keys = images.split(',').filter((k) => KEY_RE.test(k))
+  const tiles = keys.map((k, i) => {
+    const href = esc(`/objects/working/${k}`)
+    return `<a href="${href}" target="_blank" rel="noopener" title="查看原图"><img src="${href}" alt="售后凭证 ${i + 1}" loading="lazy">售后凭证 ${i + 1}</a>`
+  })
+  return tiles.length ? `<div class="docs">${tiles.join('')}</div>` : ''
+}
+
 function deskPage(ctx: Ctx, userId: string, message = '', error = false): string {
   const me = findUser(ctx, userId)
   const orders = ctx.db
@@ -83,7 +94,7 @@ function deskPage(ctx: Ctx, userId: string, message = '', error = false): string
             ? act('refund', '退款', true)
             : ''
     const item = ctx.db.prepare(`SELECT goods_name FROM mall_order_items WHERE id = ?`).pluck().get(a.order_item_id) as string
-    return `<section data-after-sale="${esc(a.sn)}">${row('售后单号', a.sn)}${row('类型', a.service_type === 'RETURN_MONEY' ? '退款' : '退货')}${row('状态', SALE_TEXT[a.status] ?? a.status)}${row('商品', item)}${row('原因', a.reason)}${row('申请金额', `￥${(a.apply_cents / 100).toFixed(2)}`)}${a.bank_account_number ? row('退款账户', `${a.bank_deposit_name} ${a.bank_account_name} ${maskAccount(a.bank_account_number)}`) : ''}${a.logistics_no ? row('回寄快递', `${a.logistics_name} ${a.logistics_no}`) : ''}${buttons}</section>`
+    return `<section data-after-sale="${esc(a.sn)}">${row('售后单号', a.sn)}${row('类型', a.service_type === 'RETURN_MONEY' ? '退款' : '退货')}${row('状态', SALE_TEXT[a.status] ?? a.status)}${row('商品', item)}${row('原因', a.reason)}${row('申请金额', `￥${(a.apply_cents / 100).toFixed(2)}`)}${a.bank_account_number ? row('退款账户', `${a.bank_deposit_name} ${a.bank_account_name} ${maskAccount(a.bank_account_number)}`) : ''}${a.logistics_no ? row('回寄快递', `${a.logistics_name} ${a.logistics_no}`) : ''}${claimPictures(a.images)}${buttons}</section>`
   })
   const isShop = me?.tally === UserRole.STORE
   const rooms = liveRoomsOf(ctx.db, userId).map(
@@ -110,7 +121,7 @@ const DONE: Record<string, string> = { room: '直播间已开启', ship: '已发
 
 export const sellerModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
-  const page = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html)
+  const page = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html, { img: "'self'" })
 
   scope.get('/', async (req, reply) => {
     const me = desk.userOf(req)

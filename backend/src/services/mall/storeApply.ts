@@ -270,14 +270,34 @@ export function saveStep(ctx: Ctx, memberId: string, step: Step, body: Record<st
 /** Applications waiting for the platform's review, oldest first: only what the desk shows of them. */
 export function applicationsUnderReview(
   db: Database.Database,
-): { memberId: string; storeName: string; companyName: string; linkName: string; version: number }[] {
+): {
+  memberId: string
+  storeName: string
+  companyName: string
+  linkName: string
+  licenseNum: string
+  licencePhoto: string
+  legalName: string
+  legalPhoto: string
+  version: number
+}[] {
   const rows = db.prepare(`SELECT member_id, fields, updated_at FROM store_applications WHERE status = 'APPLYING' ORDER BY updated_at, id`).all() as Pick<
     ApplicationRow,
     'member_id' | 'fields' | 'updated_at'
   >[]
   return rows.map((r) => {
     const f = parseFields(r.fields)
-    return { memberId: r.member_id, storeName: f.storeName ?? '', companyName: f.companyName ?? '', linkName: f.linkName ?? '', version: r.updated_at }
+    return {
+      memberId: r.member_id,
+      storeName: f.storeName ?? '',
+      companyName: f.companyName ?? '',
+      linkName: f.linkName ?? '',
+      licenseNum: f.licenseNum ?? '',
+      licencePhoto: f.licencePhoto ?? '',
+      legalName: f.legalName ?? '',
+      legalPhoto: f.legalPhoto ?? '',
+      version: r.updated_at,
+    }
   })
 }
 

@@ -111,12 +111,18 @@ function authenticate(ctx: Ctx, review: ReviewRow): void {
 
 export type Verdict = 'approve' | 'sign' | 'reject'
 
-/** The desk's decision; a pending review takes any, one waiting for a signature only a rejection. */
-export function decideReview(ctx: Ctx, id: string, verdict: Verdict, reason = ''): ReviewRow {
+/**
+ * The desk's decision; a pending review takes any, one waiting for a signature only a rejection.
+ * `seen` is the version the reviewer read: an application refused and sent again meanwhile is not decided unseen.
+ */
+export function decideReview(ctx: Ctx, id: string, verdict: Verdict, reason = '', seen?: number): ReviewRow {
   return ctx.db.transaction(() => {
     const review = findReview(ctx, id)
     if (!review) throw new BizError('RV0404', '审核记录不存在')
     const status = review.review_status
+    if (status === ReviewStatus.pending && seen !== undefined && review.updated_at !== seen) {
+      throw new BizError('RV0410', '该认证申请已重新提交，请查看后再审核')
+    }
     const open = status === ReviewStatus.pending || (verdict === 'reject' && status === ReviewStatus.signContract)
     if (!open) throw new BizError('RV0409', '该审核已处理')
     const now = Date.now()
