@@ -401,3 +401,88 @@ test('order cards whose orders moved on or are gone: the peer\'s tap says so on 
   await ownerCtx.close()
   await peerCtx.close()
 })
+
+test('a reply half typed and the chat left by the back key: opened again, the text is as it was left; another chat starts empty; sent, it is gone', async ({ page, api }) => {
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  await signInNewUser(page, api)
+  const peer = (await api.post('/__test/login', { phone: '13900000009' })).body.data
+  const other = (await api.post('/__test/login', { phone: '13900000003' })).body.data
+  await page.goto('/#/pages/im/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  const box = page.getByLabel('消息')
+  await openChatInApp(page, { toUid: peer.user.id })
+  await box.fill('尺码表里的腰围，我再量一次')
+  await page.goBack()
+  await expect(box).toBeHidden()
+
+  await openChatInApp(page, { toUid: other.user.id })
+  await expect(page.getByRole('button', { name: '发送' })).toBeDisabled()
+  await expect(box).toHaveValue('')
+  await page.goBack()
+  await expect(box).toBeHidden()
+
+  await openChatInApp(page, { toUid: peer.user.id })
+  await expect(box).toHaveValue('尺码表里的腰围，我再量一次')
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByTestId('chat-message')).toHaveText(['尺码表里的腰围，我再量一次'])
+  await page.goBack()
+  await expect(box).toBeHidden()
+  await openChatInApp(page, { toUid: peer.user.id })
+  await expect(page.getByTestId('chat-message')).toHaveText(['尺码表里的腰围，我再量一次'])
+  await expect(box).toHaveValue('')
+})
+
+test('offline, "会话" and the chat say "连接中..."; a chat opened then opens by itself once back, and a text sent offline goes once', async ({ browser, baseURL, api }) => {
+  test.setTimeout(150_000)
+  const ctx = await browser.newContext({ baseURL })
+  // the cut drops the chat socket at once, as a phone losing its network does
+  let off = false
+  const open = new Set<WebSocketRoute>()
+  await ctx.routeWebSocket(/\/outside\/chat\/ws$/, (ws) => {
+    if (off) return ws.close({ code: 1006 })
+    ws.connectToServer()
+    open.add(ws)
+  })
+  const cut = async (value: boolean) => {
+    off = value
+    await ctx.setOffline(value)
+    if (value) for (const ws of open) await ws.close({ code: 1006 })
+    open.clear()
+  }
+  const page = await ctx.newPage()
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  await signInNewUser(page, api)
+  const peer = (await api.post('/__test/login', { phone: '13900000009' })).body.data
+  await page.goto('/#/pages/im/index')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  const list = page.locator('section[data-route="pages/im/index"]:visible')
+  const chat = page.locator('section[data-route="pages/im/chat/chat"]:visible')
+  await expect(list.getByText('暂无会话')).toBeVisible()
+  // the chat page's files once: in the shell they ship with the app
+  await openChatInApp(page, { toUid: peer.user.id, toImUId: peer.user.imId })
+  await expect(chat.getByText('还没有消息，打个招呼吧')).toBeVisible()
+  await page.goBack()
+  await expect(list.getByText('连接中...')).toHaveCount(0)
+
+  await cut(true)
+  await expect(list.getByText('连接中...')).toBeVisible()
+  await openChatInApp(page, { toUid: peer.user.id, toImUId: peer.user.imId })
+  await expect(chat.getByText('连接中...')).toBeVisible()
+  await expect(chat.getByText('聊天服务连接超时，请稍后重试')).toBeVisible({ timeout: 70_000 })
+  await cut(false)
+  await expect(chat.getByText('还没有消息，打个招呼吧')).toBeVisible({ timeout: 6000 })
+  await expect(chat.getByText('连接中...')).toHaveCount(0)
+
+  await cut(true)
+  await expect(chat.getByText('连接中...')).toBeVisible()
+  await page.getByLabel('消息').fill('没网时写的')
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByLabel('消息')).toHaveValue('没网时写的')
+  await cut(false)
+  await expect(chat.getByTestId('chat-message')).toHaveText(['没网时写的'], { timeout: 6000 })
+  await expect(page.getByLabel('消息')).toHaveValue('')
+  await expect(chat.getByText('连接中...')).toHaveCount(0)
+  await page.reload()
+  await expect(chat.getByTestId('chat-message')).toHaveText(['没网时写的'])
+  await ctx.close()
+})

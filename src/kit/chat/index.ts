@@ -3,6 +3,7 @@ import { chatHost, networkTimeout } from '@/config/settings'
 import type { ChatCore, ChatMessage, ChatState } from './types'
 
 export type * from './types'
+export { chatFailures } from './failures'
 export { chatExtensions, registerChatExtension, type ChatExtension } from './extensions'
 
 function relayUrl(): string {

@@ -213,6 +213,28 @@ describe('socket chat core', () => {
     expect(core.state.connection).toBe('open')
   })
 
+  test('gone offline, the socket that still looks open is given up at once; a send then waits and goes once on the new one', async () => {
+    core.start()
+    void core.login({ token: 't1', user_id: '1' })
+    const old = latest()
+    old.accept()
+    old.replyTo('login', me)
+    const sending = core.send('im_2', { type: 'text', body: '刚断网' })
+    const cid = old.frames('send')[0].cid
+    window.dispatchEvent(new Event('offline'))
+    expect(core.state.connection).toBe('connecting')
+    expect(old.readyState).toBe(3)
+    expect(FakeSocket.all).toHaveLength(2)
+    // the answer to the old socket's send arrives no more; the call goes again on the new one
+    const ws = latest()
+    ws.accept()
+    ws.replyTo('login', me)
+    expect(ws.frames('send').map((f) => f.cid)).toEqual([cid])
+    ws.push({ op: 'reply', seq: ws.frames('send')[0].seq, ok: true, data: { id: 'm3' } })
+    await expect(sending).resolves.toEqual({ id: 'm3' })
+    expect(core.state.connection).toBe('open')
+  })
+
   test('an unanswered call fails after the time-out; stop ends the heartbeat', async () => {
     core.start()
     void core.login({ token: 't1', user_id: '1' }).catch(() => {})

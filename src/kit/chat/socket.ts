@@ -2,6 +2,7 @@ import { effectScope, reactive, readonly, watch, type EffectScope } from 'vue'
 import { useEventListener, useIntervalFn, useWebSocket } from '@vueuse/core'
 import { ResultCode } from '@contract'
 import { warn } from '../log'
+import { chatFailures } from './failures'
 import type {
   ChatAlias,
   ChatConversation,
@@ -48,11 +49,7 @@ const PING = JSON.stringify({ op: 'ping' })
 const PONG = JSON.stringify({ op: 'pong' })
 
 const EXPIRED = ResultCode.expired
-const failures = {
-  signedOut: { code: 'CH0401', desc: '请先登录聊天服务' },
-  timeout: { code: 'CH0408', desc: '聊天服务连接超时，请稍后重试' },
-  stopped: { code: 'CH0410', desc: '聊天服务已断开' },
-} satisfies Record<string, ChatFailure>
+const failures = chatFailures
 
 function clientId(): string {
   const c = globalThis.crypto
@@ -243,6 +240,13 @@ export function createSocketChatCore(options: SocketChatOptions): ChatCore {
       // Back online after a long cut the next try may be half a minute away, and an attempt made
       // during the cut may still hang: a fresh socket now brings the missed messages at once.
       if (typeof window !== 'undefined') {
+        // A socket over a network just lost still looks open until a ping goes unanswered, half a
+        // minute later: it is given up at once, so the pages say so and the calls wait for the next sign-in.
+        useEventListener(window, 'offline', () => {
+          if (socket !== current) return
+          connectionLost()
+          current.open()
+        })
         useEventListener(window, 'online', () => {
           if (socket !== current || current.status.value === 'OPEN') return
           connectionLost()

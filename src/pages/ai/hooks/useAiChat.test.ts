@@ -209,6 +209,22 @@ describe('stopping and editing', () => {
     expect(contents(chat)).toEqual(['问', '第一二'])
   })
 
+  test('a question typed and left: the same user finds it on coming back, another user does not; asked, it is gone', async () => {
+    const first = open('u-left')
+    first.content.value = '真丝衬衫能机洗吗'
+    await nextTick()
+    first.leave()
+    expect(open('u-other').content.value).toBe('')
+    const back = open('u-left')
+    expect(back.content.value).toBe('真丝衬衫能机洗吗')
+    back.beforeSend()
+    await nextTick()
+    await nextTick()
+    expect(contents(back)).toEqual(['真丝衬衫能机洗吗'])
+    back.leave()
+    expect(open('u-left').content.value).toBe('')
+  })
+
   test('a new question aborts every earlier call', async () => {
     const chat = open()
     const first = await ask(chat, 'q1')

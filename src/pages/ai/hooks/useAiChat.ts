@@ -54,6 +54,10 @@ export interface AiChatSession {
   expired(): void
 }
 
+// A question typed and not sent, per user, for as long as the app runs: the page closes when the
+// user leaves it, and coming back finds the box as it was left.
+const unsentQuestions = new Map<string, string>()
+
 export function useAiChat(session: AiChatSession) {
   const msgList = ref<AiChatMessage[]>([])
   const requestState = ref(0)
@@ -282,6 +286,7 @@ export function useAiChat(session: AiChatSession) {
     const model: unknown = getStorageSync(MODEL_KEY)
     llmModel.value = typeof model === 'string' ? model : ''
     insufficientScore.value = getStorageSync(SCORE_KEY) === true
+    if (!content.value) content.value = unsentQuestions.get(owner) ?? ''
     loaded = true
     const list = msgList.value
     if (list.length && !list[list.length - 1].isAi) send()
@@ -292,6 +297,12 @@ export function useAiChat(session: AiChatSession) {
   function leave(): void {
     closeSseChannel()
   }
+
+  watch(content, (text) => {
+    if (!loaded) return
+    if (text) unsentQuestions.set(owner, text)
+    else unsentQuestions.delete(owner)
+  })
 
   watch(
     msgList,

@@ -1,6 +1,6 @@
 // The comment input window: the post page hands it the texts and the send function through the
 // app-wide event "setBottomPan"; the window itself holds no comment logic.
-import { computed, nextTick, onMounted, onUnmounted, reactive, ref } from 'vue'
+import { computed, nextTick, onMounted, onUnmounted, reactive, ref, watch } from 'vue'
 import { $emit, $off, $on, hideKeyboard, hideSubWindow, onHide, onShow, showSubWindow, useSubWindow } from '@/kit'
 import { useKeyBoard } from '@/hooks/useKeyBoard'
 import { useSystemStore } from '@/store/system'
@@ -13,10 +13,13 @@ const MASK_HIDDEN = 'rgba(0, 0, 0, 0)'
 const DEFAULT_PLACEHOLDER = '说点什么...'
 
 export type SendComment = (text: string) => Promise<unknown>
+/** Hears the box's text as it is typed, so the opener can hand it back at the next opening. */
+export type KeepDraft = (text: string) => void
 
 export interface CommentPopupPayload {
   formData?: { placeholder?: string; content?: string }
   sendComment?: SendComment
+  keepDraft?: KeepDraft
 }
 
 // A window page made when the window is first shown subscribes after this emit: it starts from
@@ -24,13 +27,14 @@ export interface CommentPopupPayload {
 let lastPayload: CommentPopupPayload | null = null
 
 /** Shows the current page's input window and hands it what to show and how to send. */
-export function openCommentPopup(formData: CommentPopupPayload['formData'] = {}, sendComment?: SendComment): void {
-  lastPayload = { formData: { ...formData }, sendComment }
+export function openCommentPopup(formData: CommentPopupPayload['formData'] = {}, sendComment?: SendComment, keepDraft?: KeepDraft): void {
+  lastPayload = { formData: { ...formData }, sendComment, keepDraft }
   showSubWindow(BOTTOM_PAN_ID, 'none')
   $emit(BOTTOM_PAN_EVENT, lastPayload)
 }
 
 const neverSends: SendComment = () => Promise.resolve(false)
+const keepsNothing: KeepDraft = () => undefined
 
 export function useBottomPan() {
   const win = useSubWindow()
@@ -40,6 +44,7 @@ export function useBottomPan() {
   const maskColor = ref(MASK_HIDDEN)
   const sending = ref(false)
   let sendFn: SendComment = neverSends
+  let keepFn: KeepDraft = keepsNothing
   const canSend = computed(() => formData.content !== '')
 
   function apply(payload: CommentPopupPayload | null | undefined): void {
@@ -48,6 +53,7 @@ export function useBottomPan() {
     if (typeof data.placeholder === 'string') formData.placeholder = data.placeholder
     if (typeof data.content === 'string') formData.content = data.content
     sendFn = typeof payload.sendComment === 'function' ? payload.sendComment : neverSends
+    keepFn = typeof payload.keepDraft === 'function' ? payload.keepDraft : keepsNothing
   }
 
   const onPayload = (payload: CommentPopupPayload) => apply(payload)
@@ -55,6 +61,11 @@ export function useBottomPan() {
   apply(lastPayload)
   $on(BOTTOM_PAN_EVENT, onPayload)
   onUnmounted(() => $off(BOTTOM_PAN_EVENT, onPayload))
+  // every way out (the dim layer, the back key, leaving the page) leaves the text with the opener
+  watch(
+    () => formData.content,
+    (text) => keepFn(text),
+  )
 
   function opened(): void {
     maskColor.value = MASK_SHOWN

@@ -67,7 +67,7 @@ describe('reply rules', () => {
     const c = await threadOf([top('t1', 1, [reply('r1', 't1')])])
     c.startComment('p1', target as never)
     expect(c.sendData).toMatchObject({ postId: 'p1', parentId, replyId })
-    expect(popup.open).toHaveBeenCalledWith({ placeholder, content: '' }, c.sendComment)
+    expect(popup.open).toHaveBeenCalledWith({ placeholder, content: '' }, c.sendComment, expect.any(Function))
   })
 
   test('a reply drafted and left, then a top comment tapped: a plain reply to that top comment', async () => {
@@ -75,6 +75,43 @@ describe('reply rules', () => {
     c.startComment('p1', c.longListState.listData.value[0].commentVos[0])
     c.startComment('p1', c.longListState.listData.value[1])
     expect(c.sendData).toMatchObject({ parentId: 't2', replyId: '' })
+  })
+})
+
+describe('text typed and not sent', () => {
+  /** Opens the window for a target and types into it as the window would tell it. */
+  function typeInto(c: Awaited<ReturnType<typeof threadOf>>, target: unknown, text: string): void {
+    c.startComment('p1', target as never)
+    popup.open.mock.calls.at(-1)![2](text)
+  }
+  const shownFor = (c: Awaited<ReturnType<typeof threadOf>>, target: unknown) => {
+    c.startComment('p1', target as never)
+    return popup.open.mock.calls.at(-1)![0].content as string
+  }
+
+  test('comes back for the same target only, the post and each comment apart; a box emptied starts empty', async () => {
+    const c = await threadOf([top('t1', 1, [reply('r1', 't1')]), top('t2')])
+    const [t1, t2] = c.longListState.listData.value
+    const r1 = t1.commentVos[0]
+    typeInto(c, null, '写给作品的')
+    typeInto(c, t1, '回复顶层的')
+    typeInto(c, r1, '回复楼中楼的')
+    expect([shownFor(c, null), shownFor(c, t1), shownFor(c, r1), shownFor(c, t2)]).toEqual(['写给作品的', '回复顶层的', '回复楼中楼的', ''])
+    typeInto(c, t1, '')
+    expect(shownFor(c, t1)).toBe('')
+  })
+
+  test('a sent comment clears its own text; a refused send keeps it; another target keeps its own', async () => {
+    const c = await threadOf([top('t1')])
+    const t1 = c.longListState.listData.value[0]
+    typeInto(c, null, '给作品')
+    typeInto(c, t1, '谢谢')
+    post.mockResolvedValueOnce(answer(null, 'CM0001', '评论内容不能为空'))
+    await c.sendComment('谢谢')
+    expect(shownFor(c, t1)).toBe('谢谢')
+    post.mockResolvedValueOnce(answer({ postCommentPo: { id: 'n1', parentId: 't1', content: '谢谢', createTime: Date.now() } }))
+    await expect(c.sendComment('谢谢')).resolves.toBe(true)
+    expect([shownFor(c, t1), shownFor(c, null)]).toEqual(['', '给作品'])
   })
 })
 

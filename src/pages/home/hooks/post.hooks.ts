@@ -235,6 +235,9 @@ export function usePostComments(onSent?: () => void) {
   // A failure may come after the stand-in stored the comment (a lost answer): the same draft sent
   // again keeps its number and is answered with the stored comment instead of a copy.
   const requestNo = sendNumber()
+  // Text typed and not sent, per target (the post itself is ""), for as long as the page lives.
+  const drafts = new Map<string, string>()
+  let draftTarget = ''
   const canSend = computed(() => sendData.content !== '')
   const longListState: ListState<ThreadComment> = useList<ThreadComment>({
     listService: (query) => listComments(query).then((res) => ({ ...res })),
@@ -268,6 +271,8 @@ export function usePostComments(onSent?: () => void) {
   /** Drafts a comment on the post, a reply to a top comment, or a reply to a reply (under the same top comment). */
   function startComment(postId: string, target?: CommentTarget): void {
     sendData.postId = postId
+    const key = target ? target.id : ''
+    draftTarget = key
     if (!target) {
       resetSendData()
     } else {
@@ -280,7 +285,10 @@ export function usePostComments(onSent?: () => void) {
       }
       placeholder.value = `回复 @${target.customer}：${target.content}`
     }
-    openCommentPopup({ placeholder: placeholder.value, content: '' }, sendComment)
+    openCommentPopup({ placeholder: placeholder.value, content: drafts.get(key) ?? '' }, sendComment, (text) => {
+      if (text) drafts.set(key, text)
+      else drafts.delete(key)
+    })
   }
 
   async function sendComment(text?: string): Promise<true | undefined> {
@@ -305,6 +313,7 @@ export function usePostComments(onSent?: () => void) {
         comment.loading = false
         longListState.append(normalizeComment(comment))
       }
+      drafts.delete(draftTarget)
       resetSendData()
       onSent?.()
       return true

@@ -99,6 +99,23 @@ describe('comment input window', () => {
     expect(spies.hideKeyboard).toHaveBeenCalled()
   })
 
+  test('what is typed goes to the opener that showed it; the next opening shows the text it hands back', async () => {
+    const w = mount(BottomPan)
+    const keepPost = vi.fn()
+    const keepReply = vi.fn()
+    openCommentPopup({ placeholder: '说点什么...', content: '' }, async () => true, keepPost)
+    await flushPromises()
+    await w.find('textarea').setValue('写了一半')
+    expect(keepPost).toHaveBeenLastCalledWith('写了一半')
+    await w.find('.bp').trigger('click')
+    openCommentPopup({ placeholder: '回复 @林小满：很好看', content: '回复草稿' }, async () => true, keepReply)
+    await flushPromises()
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('回复草稿')
+    await w.find('textarea').setValue('回复草稿二')
+    expect(keepReply).toHaveBeenLastCalledWith('回复草稿二')
+    expect(keepPost).not.toHaveBeenCalledWith(expect.stringContaining('回复'))
+  })
+
   test('away from iOS the box rises by the largest keyboard height seen, and goes down when it closes', async () => {
     useSystemStore().platform = 'android'
     const w = mount(BottomPan)

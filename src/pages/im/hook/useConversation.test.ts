@@ -19,7 +19,7 @@ vi.mock('@/hooks/useImSession', () => ({
   },
 }))
 
-const { startsTimeGroup, useConversation } = await import('./useConversation')
+const { forgetUnsentTexts, startsTimeGroup, useConversation } = await import('./useConversation')
 
 const ME = 'im_1'
 const PEER = 'im_2'
@@ -44,6 +44,7 @@ beforeEach(() => {
   current.signedIn = true
   current.connected = Promise.resolve()
   current.chat.addPeer({ chatId: PEER, userId: '2', nickname: '苏设计' })
+  forgetUnsentTexts()
 })
 
 afterEach(() => scope?.stop())
@@ -180,6 +181,36 @@ describe('messages handed over by openChat', () => {
     expect(c.failedPresets.list).toEqual([])
   })
 
+  test('opened while the connection stayed down: it opens by itself at the next sign-in and sends them then, once; a refusal stays', async () => {
+    const chat = current.chat
+    chat.stored(PEER, ME, '您好')
+    const timedOut = { code: 'CH0408', desc: '聊天服务连接超时，请稍后重试' }
+    vi.mocked(chat.core.history).mockRejectedValueOnce(timedOut)
+    const c = start()
+    await c.open(opened(chatPageUrl(PEER, presets.slice(0, 2))))
+    expect(c.problem.value).toBe(timedOut.desc)
+    expect(chat.core.send).not.toHaveBeenCalled()
+
+    // back online, the core signs in again
+    chat.state.me = { ...chat.state.me! }
+    await settle()
+    await settle()
+    expect(c.problem.value).toBe('')
+    expect(c.loading.value).toBe(false)
+    expect(texts(c)).toEqual(['您好', card.body, '订单已下'])
+    chat.state.me = { ...chat.state.me! }
+    await settle()
+    expect(chat.core.send).toHaveBeenCalledTimes(2)
+
+    // a refusal is no connection problem: a sign-in later opens nothing
+    scope.stop()
+    const other = start()
+    await other.open({ user_id: 'im_404' })
+    chat.state.me = { ...chat.state.me! }
+    await settle()
+    expect(other.problem.value).toBe('用户不存在')
+  })
+
   test('the same hand-over id opened again sends nothing', async () => {
     const url = chatPageUrl(PEER, presets.slice(0, 2))
     await start().open(opened(url))
@@ -256,6 +287,52 @@ describe('the draft', () => {
     expect(current.chat.log.map((m) => m.body)).toEqual(sent)
     expect(c.problem.value).toBe(problem)
     expect(c.draft.value).toBe(sent.length ? '' : '到了吗')
+  })
+
+  test('left unsent, it is back when the same user opens the same conversation again; not in another, not for another user; sent, it is gone', async () => {
+    current.chat.addPeer({ chatId: 'im_3', userId: '3', nickname: '沈设计' })
+    const reopen = async (peer: string) => {
+      scope.stop()
+      const c = start()
+      await c.open({ user_id: peer })
+      return c
+    }
+    const first = start()
+    await first.open({ user_id: PEER })
+    first.draft.value = '写到一半的话'
+    await nextTick()
+    expect((await reopen('im_3')).draft.value).toBe('')
+    const again = await reopen(PEER)
+    expect(again.draft.value).toBe('写到一半的话')
+    current.chat.state.me = { chatId: 'im_9', userId: '9', profile: null }
+    expect((await reopen(PEER)).draft.value).toBe('')
+    current.chat.state.me = { chatId: ME, userId: '1', profile: null }
+    const sender = await reopen(PEER)
+    await sender.sendDraft()
+    expect(texts(sender)).toEqual(['写到一半的话'])
+    await nextTick()
+    expect((await reopen(PEER)).draft.value).toBe('')
+  })
+
+  test('typed while the chat still connects, it is kept over the text left there before', async () => {
+    const first = start()
+    await first.open({ user_id: PEER })
+    first.draft.value = '旧的'
+    await nextTick()
+    scope.stop()
+    let connected!: () => void
+    current.connected = new Promise<void>((r) => (connected = r))
+    const c = start()
+    const opening = c.open({ user_id: PEER })
+    c.draft.value = '新的'
+    connected()
+    await opening
+    expect(c.draft.value).toBe('新的')
+    scope.stop()
+    current.connected = Promise.resolve()
+    const later = start()
+    await later.open({ user_id: PEER })
+    expect(later.draft.value).toBe('新的')
   })
 
   test('a refused send keeps the text and says why', async () => {

@@ -3,7 +3,7 @@
 // read marks. Nothing here touches the page's elements: the page scrolls when `onAppended` says
 // messages were added at the end.
 import { computed, onScopeDispose, reactive, ref, watch } from 'vue'
-import { getChatCore, setNavigationBarTitle, showToast, type ChatFailure, type ChatMessage, type ChatPeer } from '@/kit'
+import { chatFailures, getChatCore, setNavigationBarTitle, showToast, type ChatFailure, type ChatMessage, type ChatPeer } from '@/kit'
 import { ensureChatSignedIn } from '@/hooks/useImSession'
 import { CHAT_GROUP_PREFIX } from '@contract'
 import { HANDOVER_KEY, presetClientIds, takePresetMessages, type ChatPresetMessage } from '@/utils/chat'
@@ -15,6 +15,15 @@ export interface ConversationOptions {
 }
 
 const TIME_GAP_MS = 5 * 60 * 1000
+
+// Text typed and not sent, per signed-in user and conversation, for as long as the app runs: the
+// chat page closes when the user leaves it, and coming back finds the text as it was left.
+const unsentTexts = new Map<string, string>()
+
+/** Drops every conversation's unsent text. */
+export function forgetUnsentTexts(): void {
+  unsentTexts.clear()
+}
 
 /** A time line goes before the first message and after a pause of five minutes. */
 export function startsTimeGroup(messages: readonly ChatMessage[], i: number): boolean {
@@ -48,6 +57,13 @@ export function useConversation(options: ConversationOptions = {}) {
   // A failure may come after the relay stored the message (a lost answer, a time-out): the same
   // message sent again keeps its client id, so the relay answers the stored one instead of a copy.
   const unsentIds = new Map<string, string>()
+  let unsentKey = ''
+  function keepUnsent(text: string): void {
+    if (!unsentKey) return
+    if (text) unsentTexts.set(unsentKey, text)
+    else unsentTexts.delete(unsentKey)
+  }
+  watch(draft, keepUnsent)
 
   async function sendOnce(type: ChatMessage['type'], body: unknown): Promise<ChatMessage> {
     const key = `${type}:${JSON.stringify(body)}`
@@ -63,6 +79,9 @@ export function useConversation(options: ConversationOptions = {}) {
   const opening = ref(false)
   const waitingToOpen = ref(false)
   let opened: Promise<void> = Promise.resolve()
+  // A conversation that could not open because the connection stayed down opens again at the
+  // next sign-in, with what was handed over still to send.
+  let reopen: { query: Record<string, string>; presets: ChatPresetMessage[] } | null = null
 
   const myChatId = computed(() => core.state.me?.chatId ?? '')
   const canSend = computed(() => !!draft.value.trim() && !waitingToOpen.value && (opening.value || !sending.value))
@@ -96,6 +115,14 @@ export function useConversation(options: ConversationOptions = {}) {
   watch(
     () => core.state.me,
     (me) => {
+      if (me && reopen) {
+        const again = reopen
+        reopen = null
+        problem.value = ''
+        loading.value = true
+        void openWith(again.query, again.presets)
+        return
+      }
       if (!me || !peer.value) return
       const newest = messages.value[messages.value.length - 1]?.seq ?? 0
       core
@@ -148,12 +175,17 @@ export function useConversation(options: ConversationOptions = {}) {
 
   /** Opens the conversation of the page query (`user_id` or `group_id`, and the hand-over id of openChat). */
   function open(query: Record<string, string>): Promise<void> {
+    // Taken at once: a later reload of this address finds nothing to send.
+    return openWith(query, takePresetMessages(query[HANDOVER_KEY]))
+  }
+
+  function openWith(query: Record<string, string>, presets: ChatPresetMessage[]): Promise<void> {
     opening.value = true
-    opened = openConversation(query).finally(() => (opening.value = false))
+    opened = openConversation(query, presets).finally(() => (opening.value = false))
     return opened
   }
 
-  async function openConversation(query: Record<string, string>): Promise<void> {
+  async function openConversation(query: Record<string, string>, presets: ChatPresetMessage[]): Promise<void> {
     const group = (query.group_id ?? '').trim()
     peerId.value = group ? `${CHAT_GROUP_PREFIX}${group}` : (query.user_id ?? '').trim()
     if (!peerId.value) {
@@ -161,8 +193,6 @@ export function useConversation(options: ConversationOptions = {}) {
       loading.value = false
       return
     }
-    // Taken at once: a later reload of this address finds nothing to send.
-    const presets = takePresetMessages(query[HANDOVER_KEY])
     try {
       const me = await ensureChatSignedIn()
       if (!me) {
@@ -173,6 +203,10 @@ export function useConversation(options: ConversationOptions = {}) {
         problem.value = '不能和自己聊天'
         return
       }
+      unsentKey = `${me.chatId}\n${peerId.value}`
+      // text typed while the chat was connecting is newer than the one left here before
+      if (draft.value) keepUnsent(draft.value)
+      else draft.value = unsentTexts.get(unsentKey) ?? ''
       const [who, history] = await Promise.all([core.user(peerId.value), core.history(peerId.value)])
       peer.value = who
       void setNavigationBarTitle({ title: who.nickname || '聊天' })
@@ -192,6 +226,7 @@ export function useConversation(options: ConversationOptions = {}) {
       markRead()
     } catch (e) {
       problem.value = failureText(e, '聊天服务连接失败，请稍后重试')
+      if ((e as Partial<ChatFailure> | undefined)?.code === chatFailures.timeout.code) reopen = { query, presets }
     } finally {
       loading.value = false
     }
