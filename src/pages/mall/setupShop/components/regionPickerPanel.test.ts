@@ -47,3 +47,26 @@ test.each([
   expect(levels[1]!.children.map((r) => r.name)).toEqual(['杭州市'])
   picker.unmount()
 })
+
+test('a tab tapped after the phone turned upright is scrolled into the narrower row', async () => {
+  const levels = reactive(['浙江省', '杭州市', '西湖区'].map((name, i) => ({ ...unchosenLevel([zhejiang]), localName: name, id: String(i + 1) })))
+  const width = Object.getOwnPropertyDescriptor(window, 'innerWidth')!
+  const tabWidth = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(120)
+  const scrolled = vi.fn()
+  HTMLElement.prototype.scrollTo = scrolled
+  try {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 844 })
+    const picker = mount(RegionPicker, { props: { pickerSize: '4', provinceData: levels }, attachTo: document.body })
+    await (picker.vm as unknown as { show(): Promise<void> }).show()
+    await flushPromises()
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 })
+    document.querySelectorAll<HTMLButtonElement>('.region-picker [role="tab"]')[2]!.click()
+    // three tabs of 120 px and the tapped one's width again pass the 390 px row
+    expect(scrolled).toHaveBeenLastCalledWith({ left: 480 })
+    picker.unmount()
+  } finally {
+    Object.defineProperty(window, 'innerWidth', width)
+    tabWidth.mockRestore()
+    delete (HTMLElement.prototype as Partial<HTMLElement>).scrollTo
+  }
+})
