@@ -229,3 +229,40 @@ test('a task read before its trade shows its price once the customer has traded 
   await expect(card).toContainText('等待付款')
   await expect(card).toContainText('220元')
 })
+
+test('a task read before its trade shows its label and price in place once the customer has paid on her phone', async ({ page, browser, baseURL, api }) => {
+  const title = `付款后见价格-${Date.now()}`
+  const task = await make(api, 'design', { state: 'accepted', title, designerPhone: '13900000009', price: 200 })
+  await signInAs(page, '13900000009')
+  const calls = listCalls(page)
+  await open(page, TASKS)
+  const card = cards(page, TASKS, '全部').filter({ hasText: title })
+  await expect(card).toContainText('等待创建')
+  await expect(card).not.toContainText('元')
+  const asked = calls.length
+
+  // the customer, on her own phone, trades and pays on the cashier
+  const other = await browser.newContext({ baseURL })
+  const customer = await other.newPage()
+  const { token } = await signInAs(customer, OWNER)
+  await open(customer, `pages/discover/designer/taskDetail?id=${encodeURIComponent(task.id)}`)
+  const bar = (p: Page) => top(p, 'pages/discover/designer/taskDetail').locator('#bottomBarId')
+  await bar(customer).getByRole('button', { name: '创建交易' }).click()
+  await customer.locator('.kit-action-sheet').getByText('不需要，直接创建交易').click()
+  await bar(customer).getByRole('button', { name: '交易已创建，去付款' }).click()
+  await customer.getByRole('radio', { name: '支付宝' }).click()
+  await customer.getByRole('button', { name: '立即付款' }).click()
+  await customer.frameLocator('iframe[title="支付"]').getByRole('button', { name: '确认支付' }).click()
+  await expect(customer.locator('iframe[title="支付"]')).toHaveCount(0)
+  const status = async () => (await api.get(`/design/api/v1/design/designCustomization/${encodeURIComponent(task.id)}`, token)).body.data.status
+  await expect.poll(status).toBe(3)
+  await other.close()
+
+  await card.click()
+  await expect(top(page, 'pages/discover/designer/taskDetail').getByText(title)).toBeVisible()
+  await page.goBack()
+  await expect(card.locator('.order-card__label')).toHaveText('等待交付')
+  await expect(card.locator('.order-card__price')).toHaveText('220元')
+  // mended where it stands: the list is not read again
+  expect(calls.length).toBe(asked)
+})

@@ -169,6 +169,31 @@ test('a measurement and an address deleted on the other phone after they were pi
   await expect(form).toHaveCount(0)
 })
 
+test('a measurement renamed on the other phone after it was picked shows its new name once the list is read again', async ({ page, api }) => {
+  const { token } = await signInAs(page, CUSTOMER)
+  const stamp = String(Date.now()).slice(-4)
+  const measures = { name: `旧名${stamp}`, gender: '1', age: '30', height: '165', weight: '50', shoulderWidth: '38', chestCircumference: '84', waistCircumference: '66', hipCircumference: '90' }
+  const added = await api.post('/user/api/v1/bodyMeasurement/add', measures, token)
+  expect(added.body.code, JSON.stringify(added.body)).toBe('BS0000')
+  await open(page, `/${PUBLISH}?type=1`)
+  await row(page, 'ct-body').click()
+  await page.locator('.van-action-sheet').getByText(measures.name, { exact: true }).click()
+  await expect(row(page, 'ct-body')).toContainText(measures.name)
+
+  // the same account renames it on its other phone
+  const other = (await api.post('/__test/login', { phone: CUSTOMER })).body.data.token
+  const stored = (await api.post('/user/api/v1/bodyMeasurement/getDetail', { id: added.body.data.id }, other)).body.data
+  const renamed = `新名${stamp}`
+  expect((await api.post('/user/api/v1/bodyMeasurement/update', { ...stored, name: renamed }, other)).body.code).toBe('BS0000')
+
+  // the sheet reads the list again and is dismissed: the row names the same measurement by its new name
+  await row(page, 'ct-body').click()
+  await expect(page.locator('.van-action-sheet').getByText(renamed, { exact: true })).toBeVisible()
+  await page.locator('.van-action-sheet__cancel').click()
+  await expect(row(page, 'ct-body')).toContainText(renamed)
+  await expect(row(page, 'ct-body')).not.toContainText(measures.name)
+})
+
 test('back while two sample pictures upload: the mask goes with the form at once and nothing is told afterwards', async ({ page }) => {
   await signInAs(page, CUSTOMER)
   await open(page, `/${PUBLISH}`)

@@ -644,6 +644,19 @@ test('one customer on two phones: paid on one, the other\'s "去付款" and its 
   await three.context.close()
 })
 
+test('someone else\'s paid order opened from a chat card says why once, in its place, with no toast beside it', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'paid' })
+  await signInAs(page, STRANGER)
+  // a chat card opens the order by its id alone; the enrolments are refused as well
+  const quotesRefused = page.waitForResponse((r) => r.url().includes('/design/customizationQuotes/customizationQuotesList'))
+  await openOrder(page, task.id)
+  await quotesRefused
+  await expect(top(page, DETAIL).getByRole('alert')).toHaveText('无权查看该订单')
+  await page.waitForTimeout(500)
+  await expect(page.getByText('无权查看该订单')).toHaveCount(1)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+})
+
 test('signed out, the order page leads to the sign-in page', async ({ page, api }) => {
   const task = await makeTask(api)
   await page.goto(`/#/${DETAIL}?id=${encodeURIComponent(task.id)}`)

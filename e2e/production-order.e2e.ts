@@ -234,6 +234,19 @@ test('someone else\'s order in trade says why it shows nothing', async ({ page, 
   await expect(bar(page)).toHaveCount(0)
 })
 
+test('someone else\'s paid order opened from a chat card says why once, in its place, with no toast beside it', async ({ page, api }) => {
+  const task = await makeTask(api, { state: 'paid' })
+  await signInAs(page, '13900000010')
+  // a chat card opens the order by its id alone; the enrolments are refused as well
+  const quotesRefused = page.waitForResponse((r) => r.url().includes('/production/customizationQuotes/customizationQuotesList'))
+  await openOrder(page, task.id)
+  await quotesRefused
+  await expect(top(page, DETAIL).getByRole('alert')).toHaveText('无权查看该订单')
+  await page.waitForTimeout(500)
+  await expect(page.getByText('无权查看该订单')).toHaveCount(1)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+})
+
 test('a stale enrolment after the acceptance shows the backend\'s refusal', async ({ page, api }) => {
   const task = await makeTask(api, { state: 'quoted' })
   await signInAs(page, '13900000007')

@@ -259,6 +259,62 @@ test('the demo shop withdraws part of its settled money with its seeded payment 
   await expect(page.getByText('请等待平台审核后到账...')).toBeVisible()
 })
 
+test('the withdrawal form shows what the wallet holds now, not the figure it was opened with, and keeps the amount typed meanwhile', async ({ page, api, browser, baseURL }) => {
+  const phone = '13900000005'
+  await signInAs(page, phone)
+  const before = await balance(api, phone)
+  await page.goto(`/#/${MINE}`)
+  await openWallet(page)
+  const wallet = top(page, WALLET)
+  await expect(wallet.getByTestId('wallet-frozen')).toHaveText(`冻结资产：${before.frozenCents / 100}`)
+
+  // the same shop withdraws 10 on its other phone while this one shows the wallet
+  const other = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })
+  const phoneB = await other.newPage()
+  await signInAs(phoneB, phone)
+  await phoneB.goto(`/#/${MINE}`)
+  await openWallet(phoneB)
+  await top(phoneB, WALLET).getByRole('button', { name: '提现' }).click()
+  const formB = top(phoneB, WITHDRAW)
+  await formB.getByPlaceholder('请输入账户').fill('13800138000')
+  await formB.getByLabel('提现金额').fill('10')
+  await formB.getByRole('button', { name: '确定' }).click()
+  await phoneB.getByLabel('支付密码').pressSequentially('246810')
+  await expect(phoneB.getByText('请等待平台审核后到账...')).toBeVisible()
+  await other.close()
+  const now = await balance(api, phone)
+  expect(now.availableCents).toBe(before.availableCents - 1000)
+
+  // the wallet's answer comes only after the user has typed an amount
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/buyer/wallet/info', async (route) => {
+    await held
+    await route.continue()
+  })
+  await wallet.getByRole('button', { name: '提现' }).click()
+  const form = top(page, WITHDRAW)
+  await expect(form.getByText(`当前可提现金额${before.availableCents / 100}元，`)).toBeVisible()
+  await form.getByLabel('提现金额').fill('5')
+  release()
+  await expect(form.getByText(`当前可提现金额${now.availableCents / 100}元，`)).toBeVisible()
+  await expect(form.getByLabel('提现金额')).toHaveValue('5')
+  await page.unroute('**/buyer/wallet/info')
+  await form.getByRole('button', { name: '全部提现' }).click()
+  await expect(form.getByLabel('提现金额')).toHaveValue(String(now.availableCents / 100))
+})
+
+test('the payment-password question is not asked over the loading cover', async ({ page }) => {
+  await signInAs(page, '13900000008')
+  await page.goto(`/#/${MINE}`)
+  await openWallet(page)
+  await expect(page.getByText('您尚未设置应用内支付密码，无法使用钱包内相关功能')).toBeVisible()
+  await expect(page.getByText('加载中...')).toBeHidden()
+  await expect(top(page, WALLET).getByText('暂未设置支付密码')).toBeVisible()
+  await page.getByRole('button', { name: '以后再说' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/${MINE}$`))
+})
+
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 /** A valid ID number nobody has used yet: a random birth day and serial. */
 function freshIdCard(): string {

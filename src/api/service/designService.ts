@@ -68,8 +68,9 @@ export function createDesignTrade(body: CustomizationTradeRequest) {
   return designApi.post<null>('/design/design-customization/create/trade', body, masked('创建交易...'))
 }
 
-export function getDesignOrderDetail(body: OrderSnBody) {
-  return designApi.post<DesignOrderDetail>('/design/order/detail', body, masked('获取订单明细...'))
+/** `quiet`: read for a list under the page, without the loading mask. */
+export function getDesignOrderDetail(body: OrderSnBody, options: { quiet?: boolean } = {}) {
+  return designApi.post<DesignOrderDetail>('/design/order/detail', body, options.quiet ? quiet('获取订单明细...') : masked('获取订单明细...'))
 }
 
 export function submitDesignDelivery(body: DesignDeliveryRequest) {

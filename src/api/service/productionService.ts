@@ -57,8 +57,9 @@ export function createProductionTrade(body: CustomizationTradeRequest) {
   return designApi.post<null>('/production/production-customization/create/trade', body, masked('创建交易...'))
 }
 
-export function getProductionOrderDetail(body: OrderSnBody) {
-  return designApi.post<ProductionOrderDetail>('/production/order/detail', body, masked('获取订单明细...'))
+/** `quiet`: read for a list under the page, without the loading mask. */
+export function getProductionOrderDetail(body: OrderSnBody, options: { quiet?: boolean } = {}) {
+  return designApi.post<ProductionOrderDetail>('/production/order/detail', body, options.quiet ? quiet('获取订单明细...') : masked('获取订单明细...'))
 }
 
 export function deliverProduction(body: ProductionDeliveryRequest) {

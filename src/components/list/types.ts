@@ -39,6 +39,8 @@ export interface ListOptions<T = any> {
   storageKey?: string
   /** an item of the stored copy as an item of the list, null to leave it out (it may come from an older version); as stored unless given */
   fromStorage?: (item: unknown) => T | null
+  /** true for a failed load the page already tells in its own place: the list keeps it as failed, without a toast */
+  quietFailure?: (failure: unknown) => boolean | Promise<boolean>
 }
 
 /** Pull event fed to `pullingdown`: how far the user pulled and the cell's own height. */

@@ -170,6 +170,27 @@ describe('useList answers', () => {
     expect(state().listData.value.map((r) => r.id)).toEqual(['r1', 'r2', 'r3'])
   })
 
+  it.each([
+    ['tells it itself: failed, without a toast', true, 0],
+    ['does not: the toast says it', false, 1],
+  ])('a failed load whose page %s', async (_name, told, toastCount) => {
+    const asked: unknown[] = []
+    let answer!: (v: boolean) => void
+    const state = mountList({
+      listService: async () => ({ statusCode: 200, data: { code: 'AU0403', desc: '无权查看该订单' } }) as never,
+      // the page knows only once its own read has answered
+      quietFailure: (e) => (asked.push(e), new Promise<boolean>((r) => (answer = r))),
+    })
+    await flushPromises()
+    expect(asked).toHaveLength(1)
+    expect(toasts).toHaveLength(0)
+    answer(told)
+    await flushPromises()
+    expect(toasts).toHaveLength(toastCount)
+    expect(state().loadFailed.value).toBe(true)
+    expect(state().failedText.value).toBe('无权查看该订单')
+  })
+
   it('a failed load-more under shown items leaves them shown, not a failure in their place', async () => {
     const api = fakeService(makeRecords(30))
     const state = mountList({ listService: api.service })

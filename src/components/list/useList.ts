@@ -74,6 +74,7 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
   const handleData = start.handleData ?? defaultHandleData
   const manual = start.manual ?? false
   const custom: Record<string, unknown> = { ...(start.custom ?? {}) }
+  const quietFailure = start.quietFailure
 
   // deep, so that a page changing a shown item's field (a like, a count) redraws its card
   const listData = ref([]) as Ref<T[]>
@@ -165,7 +166,7 @@ export function useList<T = any>(source: ListOptions<T> | Ref<ListOptions<T>>): 
     } catch (e) {
       if (e === STALE || mine !== ticket) throw STALE
       if (!isSignedOutRefusal(e)) failedText.value = failureText(e)
-      showErrorToast(e, fallbackText(e))
+      if (!(quietFailure && (await quietFailure(e)))) showErrorToast(e, fallbackText(e))
       // rejected without a reason: the toast has said it all
       throw undefined
     }

@@ -61,7 +61,14 @@ export interface ZoneQuoteSide<Form> {
   reloadListOnAccept: boolean
 }
 
-export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, reload: () => Promise<unknown>, busy: ReturnType<typeof useBusy>) {
+/** `orderProblemShown`: whether the page says in the order's place why it could not read it (the list then adds no toast). */
+export function useZoneQuotes<Form>(
+  side: ZoneQuoteSide<Form>,
+  task: ZoneOrder,
+  reload: () => Promise<unknown>,
+  busy: ReturnType<typeof useBusy>,
+  orderProblemShown?: () => Promise<boolean>,
+) {
   const store = useUserStore()
   const modalVisible = ref(false)
 
@@ -70,6 +77,7 @@ export function useZoneQuotes<Form>(side: ZoneQuoteSide<Form>, task: ZoneOrder, 
     limit: 99,
     manual: true,
     handleData: (data) => (Array.isArray(data?.records) ? data.records : []).map(quoteRowOf),
+    quietFailure: orderProblemShown,
   })
 
   const myRow = computed(() => useQuoteList.listData.value.find((r) => sameId(r.createId, store.userInfo?.id)))

@@ -201,6 +201,25 @@ test('a load that finds the order moved tells the lists; one that finds it as it
   $off('customizationOrderStatus', moved)
 })
 
+test('a load that finds the order traded or paid tells the lists its price, read without a mask', async () => {
+  const { $on, $off } = await import('@/kit')
+  const moved = vi.fn()
+  $on('customizationOrderStatus', moved)
+  const { detail, getTask, getOrderDetail } = setup()
+  detail.applyQuery({ id: '5', status: 1, flowPrice: 0 })
+  getTask.mockResolvedValue(answer({ id: '5', status: 3, taskNo: 'T7' }))
+  getOrderDetail.mockResolvedValue(answer({ order: { sn: 'T7', flowPrice: 220, status: 3 } }))
+  await detail.getTaskDetail()
+  await vi.waitFor(() => expect(moved).toHaveBeenCalledExactlyOnceWith('5', 3, 220))
+  expect(getOrderDetail).toHaveBeenCalledWith({ orderSn: 'T7' }, { quiet: true })
+  // without an answer the status is told alone
+  getTask.mockResolvedValue(answer({ id: '5', status: 4, taskNo: 'T7' }))
+  getOrderDetail.mockRejectedValue({ errMsg: 'request:fail', config: {} })
+  await detail.getTaskDetail()
+  await vi.waitFor(() => expect(moved).toHaveBeenLastCalledWith('5', 4))
+  $off('customizationOrderStatus', moved)
+})
+
 test('an after-sale applied for from the page above tells the lists, the page itself stays as it was', async () => {
   const { $on, $off } = await import('@/kit')
   const { announceAfterSaleApplied } = await import('@/pages/mine/orders/orderChanges')
@@ -216,4 +235,19 @@ test('an after-sale applied for from the page above tells the lists, the page it
   expect(getTask).toHaveBeenCalledOnce()
   expect(detail.taskDetail.status).toBe(5)
   $off('customizationOrderStatus', moved)
+})
+
+test.each([
+  ['refused', () => answer(null, 'AU0403', '无权查看该订单'), true],
+  ['answered', () => answer({ id: '5', status: 3 }), false],
+])('a list failing beside a read that is %s learns, once the read has answered, whether the page tells the failure in the order\'s place', async (_what, reply, told) => {
+  const { detail, getTask } = setup()
+  detail.applyQuery({ id: '5' })
+  let release!: (v: unknown) => void
+  getTask.mockReturnValue(new Promise((r) => (release = r)))
+  const read = detail.getTaskDetail()
+  const asked = detail.showsOwnProblem()
+  release(reply())
+  await read
+  expect(await asked).toBe(told)
 })

@@ -50,11 +50,16 @@ export function taskImageUrls(list: unknown): string[] {
     .map((p) => buildImageUrl({ bucket: 'working', imgName: p.url }))
 }
 
-/** The cashier gets an order only with its amount; null when the detail has none. */
-export function cashierQueryOf(taskNo: string, detail: unknown, orderType: PaymentOrderType): string | null {
+/** The amount of an order detail answer, as sent, and as a number (NaN when it has none). */
+function detailPrice(detail: unknown): { raw: unknown; price: number } {
   const order = detail && typeof detail === 'object' ? (detail as { order?: { flowPrice?: unknown } }).order : undefined
   const raw = order?.flowPrice
-  const price = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  return { raw, price: typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN }
+}
+
+/** The cashier gets an order only with its amount; null when the detail has none. */
+export function cashierQueryOf(taskNo: string, detail: unknown, orderType: PaymentOrderType): string | null {
+  const { raw, price } = detailPrice(detail)
   if (!Number.isFinite(price) || price <= 0) return null
   return toQueryString({ sn: taskNo, price: String(raw), orderType })
 }
@@ -83,7 +88,7 @@ export interface ZoneTaskSide<T extends ZoneOrder> {
   canUndertake: boolean
   orderType: PaymentOrderType
   getTask: Call<string>
-  getOrderDetail: Call<OrderSnBody>
+  getOrderDetail: (body: OrderSnBody, options?: { quiet?: boolean }) => Promise<RawResponse<unknown>>
   receive: Call<OrderSnBody>
 }
 
@@ -124,7 +129,20 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
     }
   }
 
-  async function getTaskDetail(): Promise<boolean> {
+  // the read on its way: a list of the page that failed beside it waits for it
+  let reading: Promise<boolean> = Promise.resolve(false)
+  function getTaskDetail(): Promise<boolean> {
+    reading = readTask()
+    return reading
+  }
+
+  /** Whether, once the read on its way has answered, the page says in the order's place why it cannot show it. */
+  async function showsOwnProblem(): Promise<boolean> {
+    await reading
+    return !loaded.value && loadProblem.value !== ''
+  }
+
+  async function readTask(): Promise<boolean> {
     const mine = ++ticket
     pageLoading.value = true
     try {
@@ -140,7 +158,7 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
       }
       images.value = taskImageUrls(answer[side.imagesKey])
       // the lists under the page show the order as it is now
-      if (before !== '' && String(taskDetail.status ?? '') !== before) announceOrderStatus(taskDetail.id, taskDetail.status)
+      if (before !== '' && String(taskDetail.status ?? '') !== before) void tellLists(taskDetail.id, taskDetail.status, taskDetail.taskNo)
       loaded.value = true
       loadProblem.value = ''
       loadFailed.value = false
@@ -162,6 +180,23 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
     } finally {
       if (mine === ticket) pageLoading.value = false
     }
+  }
+
+  // The order read has no price, and a card read before the trade came without one: the lists are
+  // told it with the status (the detail's price), so that none reads itself again for it.
+  let telling = 0
+  async function tellLists(id: unknown, status: unknown, taskNo: unknown): Promise<void> {
+    const mine = ++telling
+    const sn = taskNo === null || taskNo === undefined ? '' : String(taskNo)
+    if (!(Number(status) >= CustomizationOrderStatus.waitPay) || !sn) return announceOrderStatus(id, status)
+    let price: number | undefined
+    try {
+      price = detailPrice(unwrapResponse(await side.getOrderDetail({ orderSn: sn }, { quiet: true }))).price
+    } catch {
+      // told without it: a list that has none reads the card again
+    }
+    // a later move has been told (or is being): this older one is not told after it
+    if (mine === telling) announceOrderStatus(id, status, price)
   }
 
   /** After a refused step: the order as it is now (moved on another phone meanwhile); a lost answer leaves the page as it was. */
@@ -247,6 +282,7 @@ export function useZoneTaskDetail<T extends ZoneOrder>(side: ZoneTaskSide<T>) {
     isProvider,
     applyQuery,
     getTaskDetail,
+    showsOwnProblem,
     showAsNow,
     preview,
     communicate,

@@ -107,4 +107,16 @@ describe('an order moved on its order page', () => {
     expect(moveOrderCard(list, tab, id, status, providerTaskStatusTable)).toBe(move)
     expect(list.find((c) => c.id === id)).toMatchObject({ status })
   })
+
+  it.each([
+    ['全部', undefined, null],
+    ['the tab of the new status', 3, null],
+    ['its old status tab', 1, 'drop'],
+  ])('told with its price, a card read before the trade is mended in place on %s', (_name, tab, move) => {
+    const list = early()
+    expect(moveOrderCard(list, tab, '1', 3, providerTaskStatusTable, 220)).toBe(move)
+    const card = list.find((c) => c.id === '1')!
+    expect(card).toMatchObject({ status: 3, label: '等待交付', flowPrice: '220' })
+    expect(showsPrice(card)).toBe(true)
+  })
 })

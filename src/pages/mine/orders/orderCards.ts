@@ -91,11 +91,12 @@ export function statusTabs<S extends (q: never) => Promise<unknown>>(prefix: str
 }
 
 /**
- * An order shown by a list moved to `status`: its card there takes the new status and label.
- * Says what a status tab (`tabStatus`; none for "全部") does besides: "drop" the card that no longer
- * belongs to it, "reload" to take in an order that now does, or nothing. A card read before the
- * trade came without its price (the list sends none until then): once it moves to a priced status,
- * any list showing it reads it again rather than show "0元".
+ * An order shown by a list moved to `status`: its card there takes the new status and label, and
+ * the price (`flowPrice`, yuan) when the teller knows it. Says what a status tab (`tabStatus`; none
+ * for "全部") does besides: "drop" the card that no longer belongs to it, "reload" to take in an
+ * order that now does, or nothing. A card read before the trade came without its price (the list
+ * sends none until then): moved to a priced status with no price told, any list showing it reads
+ * it again rather than show "0元".
  */
 export function moveOrderCard(
   cards: OrderCard[],
@@ -103,6 +104,7 @@ export function moveOrderCard(
   id: string,
   status: number,
   table: readonly OrderStatusEntry[],
+  flowPrice?: number,
 ): 'drop' | 'reload' | null {
   let shown = false
   let priceUnknown = false
@@ -111,6 +113,7 @@ export function moveOrderCard(
     shown = true
     card.status = status
     card.label = table.find((row) => row.status === status)?.label ?? ''
+    if (flowPrice !== undefined && Number.isFinite(flowPrice) && flowPrice > 0) card.flowPrice = String(flowPrice)
     if (showsPrice(card) && !(Number(card.flowPrice) > 0)) priceUnknown = true
   }
   if (tabStatus !== undefined && shown && tabStatus !== status) return 'drop'

@@ -7,7 +7,8 @@ import { $emit, $off, $on } from '@/kit'
 const ORDER_STATUS = 'customizationOrderStatus'
 const AFTER_SALE_APPLIED = 'customizationAfterSaleApplied'
 
-type StatusListener = (id: string, status: number) => void
+/** `flowPrice`: the order's price in yuan, when the teller knows it */
+type StatusListener = (id: string, status: number, flowPrice?: number) => void
 type AppliedListener = (taskNo: string) => void
 
 function listen(name: string, fn: StatusListener | AppliedListener): void {
@@ -15,11 +16,16 @@ function listen(name: string, fn: StatusListener | AppliedListener): void {
   if (getCurrentScope()) onScopeDispose(() => $off(name, fn))
 }
 
-/** Tells every list that the order `id` is now in `status`. */
-export function announceOrderStatus(id: unknown, status: unknown): void {
+const numberOf = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+
+/** Tells every list that the order `id` is now in `status`, with its price (yuan) when known. */
+export function announceOrderStatus(id: unknown, status: unknown, flowPrice?: unknown): void {
   const key = id === null || id === undefined ? '' : String(id)
-  const n = typeof status === 'number' ? status : typeof status === 'string' && status.trim() !== '' ? Number(status) : NaN
-  if (key && Number.isFinite(n)) $emit(ORDER_STATUS, key, n)
+  const n = numberOf(status)
+  const price = numberOf(flowPrice)
+  if (!key || !Number.isFinite(n)) return
+  if (Number.isFinite(price) && price > 0) $emit(ORDER_STATUS, key, n, price)
+  else $emit(ORDER_STATUS, key, n)
 }
 
 /** Calls `fn` with every order status announced while the calling scope lives. */

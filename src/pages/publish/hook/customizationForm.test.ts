@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import {
   applySelection,
   dropGoneChoices,
+  followBodyName,
   kindOf,
   kindQueryOfCtType,
   publishBody,
@@ -163,6 +164,26 @@ describe('choices gone after a refused publish', () => {
   test('nothing chosen stays as it is', () => {
     const form = startForm(1)
     expect(dropGoneChoices(form, { liveBodyIds: [], addressGone: true })).toEqual({ body: false, address: false })
+    expect(form.bodyname).toBe('选择量体信息')
+  })
+})
+
+describe('the measurement row after a fresh list', () => {
+  test.each([
+    ['renamed on another phone: the current name', 'b1', [{ id: 'b1', name: '妈妈（新）' }], '妈妈（新）'],
+    ['an id the list sends as a number matches', '7', [{ id: 6, name: '爸爸' }, { id: 7, name: '妈妈（新）' }], '妈妈（新）'],
+    ['not listed (the gone check decides): as it was', 'b1', [{ id: 'b2', name: '爸爸' }], '妈妈'],
+    ['listed without a name: as it was', 'b1', [{ id: 'b1', name: '' }], '妈妈'],
+  ] as const)('%s', (_what, bodyId, bodies, shown) => {
+    const form = filled(1, { bodyId, bodyname: '妈妈' })
+    followBodyName(form, bodies)
+    expect(form.bodyname).toBe(shown)
+    expect(form.bodyId).toBe(bodyId)
+  })
+
+  test('nothing chosen keeps its placeholder', () => {
+    const form = startForm(1)
+    followBodyName(form, [{ id: 'b1', name: '妈妈' }])
     expect(form.bodyname).toBe('选择量体信息')
   })
 })

@@ -171,6 +171,13 @@ export function dropGoneChoices(form: CustomizationForm, gone: { liveBodyIds?: r
   return { body, address }
 }
 
+/** The chosen measurement takes its name from a fresh list (it may have been renamed on another phone). */
+export function followBodyName(form: CustomizationForm, bodies: readonly { id?: unknown; name?: unknown }[]): void {
+  if (!form.bodyId) return
+  const current = bodies.find((b) => b.id !== null && b.id !== undefined && String(b.id) === String(form.bodyId))
+  if (current && typeof current.name === 'string' && current.name) form.bodyname = current.name
+}
+
 /** The chips' selection: the band of the chip, or 0 when the selected chip is tapped again. */
 export function toggleBand(form: CustomizationForm, current: number, band: number): number {
   const row = priceBands.find((b) => b.band === band)

@@ -23,7 +23,7 @@ export function quoteText(amounts: { designFee: string | number; platformService
   return `你好，我已对您的设计任务进行报价,其中\n\n设计费：${amounts.designFee}元\n平台服务费：${amounts.platformServiceFee}元\n总计：${amounts.totalPrice}元`
 }
 
-export function useDesignQuotes(task: TaskDetail, getTaskDetail: () => Promise<unknown>, busy: ReturnType<typeof useBusy>) {
+export function useDesignQuotes(task: TaskDetail, getTaskDetail: () => Promise<unknown>, busy: ReturnType<typeof useBusy>, orderProblemShown?: () => Promise<boolean>) {
   return useZoneQuotes<QuoteFormModel>(
     {
       card: 'designOrder',
@@ -53,5 +53,6 @@ export function useDesignQuotes(task: TaskDetail, getTaskDetail: () => Promise<u
     task,
     getTaskDetail,
     busy,
+    orderProblemShown,
   )
 }

@@ -25,7 +25,7 @@ export function productionQuoteText(fees: QuoteFees): string {
   return `你好，我已对您的生产任务进行报价,其中\n\n${quoteLines(fees)}`
 }
 
-export function useProductionQuotes(task: ProductionTask, reload: () => Promise<unknown>, busy: ReturnType<typeof useBusy>) {
+export function useProductionQuotes(task: ProductionTask, reload: () => Promise<unknown>, busy: ReturnType<typeof useBusy>, orderProblemShown?: () => Promise<boolean>) {
   return useZoneQuotes<PatternQuoteFormModel>(
     {
       card: 'patternOrder',
@@ -44,5 +44,6 @@ export function useProductionQuotes(task: ProductionTask, reload: () => Promise<
     task,
     reload,
     busy,
+    orderProblemShown,
   )
 }

@@ -208,3 +208,47 @@ describe('setting the payment password', () => {
     expect(w.memberWallet.value).toBe(balanceShown ? 12.5 : 0)
   })
 })
+
+describe('the withdrawal form shown again', () => {
+  const answer = (data: unknown) => ({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data } })
+
+  it('shows what the wallet answers rather than the figures it was opened with, and keeps the typed amount', async () => {
+    const svc = await import('@/api/service/walletService')
+    vi.mocked(svc.getWallet).mockReset()
+    vi.mocked(svc.getWallet).mockResolvedValueOnce(answer({ memberWallet: 100, memberFrozenWallet: 60 }) as never)
+    const w = useWithdrawal('13900000001', '林小满')
+    w.load({ memberWallet: '100', memberFrozenWallet: '0' })
+    expect(w.available.value).toBe(10000)
+    w.price.value = '30'
+    await w.refreshBalance()
+    expect(w.available.value).toBe(4000)
+    expect(w.price.value).toBe('30')
+    // a read that fails leaves the last figure
+    vi.mocked(svc.getWallet).mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试', config: {} })
+    await w.refreshBalance()
+    expect(w.available.value).toBe(4000)
+  })
+})
+
+describe('the wallet asking for a payment password', () => {
+  const answer = (data: unknown) => ({ statusCode: 200, header: {}, config: {}, data: { code: 'BS0000', desc: '', data } })
+
+  it.each([
+    ['立即设置', { confirm: true, cancel: false }],
+    ['以后再说', { confirm: false, cancel: true }],
+  ])('takes the loading cover away while it asks; after "%s" the check has ended', async (_, choice) => {
+    const svc = await import('@/api/service/walletService')
+    vi.mocked(svc.hasPayPassword).mockResolvedValueOnce(answer(false) as never)
+    const w = useWallet()
+    const covered = () => w.pageLoading.value && !w.asking.value
+    let coveredWhenAsked: boolean | undefined
+    fakeKit.showModal.mockImplementationOnce(async () => {
+      coveredWhenAsked = covered()
+      return choice
+    })
+    await w.getWalletCheck()
+    expect(coveredWhenAsked).toBe(false)
+    expect([w.pageLoading.value, w.asking.value]).toEqual([false, false])
+    expect(w.visible.value).toBe(choice.confirm)
+  })
+})

@@ -56,6 +56,8 @@ export function useWallet() {
   const memberWallet = ref<Money>(0)
   const memberFrozenWallet = ref<Money>(0)
   const pageLoading = ref(false)
+  // the question about a missing password is up: the loading cover is not left under it
+  const asking = ref(false)
   const visible = ref(false)
   const wallerCheck = ref(false)
   // why the password check failed, '' once it answered: unknown is not "not set"
@@ -70,6 +72,7 @@ export function useWallet() {
       checkFailed.value = ''
       // a user who left the wallet before the answer is neither asked nor taken back from where they are
       if (!wallerCheck.value && isStillOn(page)) {
+        asking.value = true
         try {
           const { confirm } = await showModal({
             title: '支付密码',
@@ -81,6 +84,8 @@ export function useWallet() {
           else goBackFrom(page)
         } catch {
           goBackFrom(page)
+        } finally {
+          asking.value = false
         }
       }
     } catch (e) {
@@ -148,7 +153,7 @@ export function useWallet() {
     void openPage(`/pages/mine/wallet/withDraw?${toQueryString({ memberFrozenWallet: memberFrozenWallet.value, memberWallet: memberWallet.value })}`)
   }
 
-  return { memberWallet, memberFrozenWallet, pageLoading, visible, wallerCheck, checkFailed, toWithDraw, getWalletCheck, refresh, setPassword }
+  return { memberWallet, memberFrozenWallet, pageLoading, asking, visible, wallerCheck, checkFailed, toWithDraw, getWalletCheck, refresh, setPassword }
 }
 
 /** The account as it is checked and sent: an input method's full-width digits as digits. */
@@ -173,6 +178,7 @@ export function useWithdrawal(initialAccount: string, realName = '') {
   // amount sent again keep its number, so that nothing is frozen twice.
   const requestNo = sendNumber()
 
+  /** The opener's figures, shown until the wallet's own answer is in. */
   function load(query: Record<string, string | undefined>): void {
     available.value = withdrawableCents(Number(query.memberWallet ?? 0), Number(query.memberFrozenWallet ?? 0))
   }
@@ -222,6 +228,7 @@ export function useWithdrawal(initialAccount: string, realName = '') {
     }
   }
 
+  // The figures in the address are the opener's of some time ago: money may have moved since.
   async function takeCurrentBalance(): Promise<void> {
     try {
       const w = unwrapResponse(await getWallet())
@@ -231,5 +238,5 @@ export function useWithdrawal(initialAccount: string, realName = '') {
     }
   }
 
-  return { connectNumber, price, available, pinVisible, sending, load, all, cap, confirm, submit }
+  return { connectNumber, price, available, pinVisible, sending, load, refreshBalance: takeCurrentBalance, all, cap, confirm, submit }
 }
