@@ -10,6 +10,9 @@ export const UploadKind = {
 } as const satisfies Record<string, Bucket>
 export type UploadKindKey = keyof typeof UploadKind
 
+/** The largest single file the object store keeps. */
+export const MAX_UPLOAD_FILE_BYTES = 10 * 1024 * 1024
+
 /** One stored file; `url` is empty for private ("person") files, read only through downloadFileList. */
 export interface UploadResult {
   objectKey: string

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { CONTEST_ACTIVITY_ID } from '../contract'
 import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
-import { UNSERVED, brokenPictures, unservePictures } from './support/pictures'
+import { UNSERVED, brokenPictures, drawPicture, unservePictures } from './support/pictures'
 
 const HOME = 'pages/home/selection'
 const RULES = 'pages/home/selectionDetail'
@@ -140,6 +140,29 @@ test('the rules page follows the scroll and its tabs scroll to their sections', 
   await rules.getByRole('button', { name: '立即参赛' }).scrollIntoViewIfNeeded()
   await rules.locator('.rules__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect(tab('联系')).toHaveAttribute('aria-selected', 'true')
+})
+
+test('opened sideways and turned upright, the rules page still lights the tab of the section scrolled to, the last one too', async ({ page }) => {
+  await page.setViewportSize({ width: 844, height: 390 })
+  await signInAs(page, '13900000001')
+  await page.goto(`/#/${RULES}`)
+  const rules = top(page, RULES)
+  await expect(rules.getByRole('button', { name: '立即参赛' })).toBeVisible()
+  await page.setViewportSize({ width: 390, height: 844 })
+  const tab = (name: string) => rules.getByRole('tab', { name })
+  const scroller = rules.locator('.rules__scroll')
+  // the user scrolls by hand until a heading reaches the top of the text
+  for (const [heading, name] of [
+    ['奖项设置', '奖项'],
+    ['联系方式', '联系'],
+  ]) {
+    await scroller.evaluate((el, h) => {
+      const section = Array.from(el.querySelectorAll('h2')).find((x) => x.textContent === h)!.closest('section')!
+      el.scrollTo({ top: section.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop + 20 })
+    }, heading)
+    await expect(tab(name)).toHaveAttribute('aria-selected', 'true')
+    await expect(rules.getByRole('heading', { name: heading })).toBeInViewport()
+  }
 })
 
 test('a contest home whose activity cannot be loaded says so and shows no made-up dates or zero counts; a tap once it answers shows it', async ({ page }) => {
@@ -284,6 +307,24 @@ for (const [width, height] of [
     await closeKeyboard(page)
   })
 }
+
+test('a 15 MB photo of the ID card goes up made smaller and shows, never "上传失败"', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  await page.goto(`/#/${RULES}`)
+  await top(page, RULES).getByRole('button', { name: '立即参赛' }).click()
+  const form = top(page, ENROLL)
+  const photo = { name: 'IMG_0002.png', mimeType: 'image/png', buffer: await drawPicture(page, { width: 2200, height: 2200, noise: true }) }
+  const sent: number[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/oss/api/v1/oss/')) sent.push(r.postDataBuffer()?.length ?? 0)
+  })
+  await pick(page, form.getByRole('button', { name: '上传身份证正面照' }), photo)
+  await expect(form.getByAltText('身份证正面')).toHaveAttribute('src', /^blob:/)
+  await expect.poll(() => form.getByAltText('身份证正面').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2200)
+  expect(sent).toHaveLength(1)
+  expect(sent[0]).toBeLessThan(10 * 1024 * 1024)
+  await expect(page.getByText('上传失败')).toHaveCount(0)
+})
 
 test('an ID number pasted or typed through an input method in full-width characters is kept as its digits and X', async ({ page, api }) => {
   await signInNewUser(page, api)

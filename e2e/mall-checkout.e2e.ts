@@ -436,6 +436,85 @@ test('goods in the cart sold out or running short since they were added: the lin
   }
 })
 
+test('a checkout whose goods ran short meanwhile says so on the line; the remark typed outlives a reload, not the order placed', async ({ page, api }) => {
+  const { token, user } = await signInNewUser(page, api)
+  await addAddress(api, token, user, '文三路 1 号', true)
+  const scarf = (await goods(api, token, '棉麻印花方巾')).all.at(-1)!
+  const before = (await api.post('/__test/mall/stock', { skuId: scarf })).body.data.stock as number
+  const buyNow = async () => {
+    expect((await api.post(`${M}/carts/add`, { skuId: scarf, num: 3, cartType: 'BUY_NOW' }, token)).body.code).toBe('BS0000')
+    await open(page, '/pages/mall/order?way=BUY_NOW')
+  }
+  const remark = page.getByLabel(/^备注/)
+  const line = page.locator('.checkout__line').filter({ hasText: '棉麻印花方巾' })
+  try {
+    await api.post('/__test/mall/stock', { skuId: scarf, stock: 5 })
+    await buyNow()
+    await expect(line).toBeVisible()
+    await expect(line.getByRole('status')).toHaveCount(0)
+    await remark.fill('放门口')
+
+    // the shop sells it down to two while the checkout is open; the customer reloads
+    await api.post('/__test/mall/stock', { skuId: scarf, stock: 2 })
+    await page.reload()
+    await expect(line.getByRole('status')).toHaveText('库存不足，仅剩2件')
+    await expect(remark).toHaveValue('放门口')
+    await page.getByRole('button', { name: '提交订单' }).click()
+    await toast(page, '商品「棉麻印花方巾」库存不足')
+    await expect(remark).toHaveValue('放门口')
+
+    await api.post('/__test/mall/stock', { skuId: scarf, stock: 5 })
+    await page.reload()
+    await expect(line.getByRole('status')).toHaveCount(0)
+    await page.getByRole('button', { name: '提交订单' }).click()
+    await expect(page).toHaveURL(/pages\/mall\/payresult/)
+
+    // the next checkout of this way starts with an empty remark
+    await api.post('/__test/mall/stock', { skuId: scarf, stock: 5 })
+    await buyNow()
+    await expect(line).toBeVisible()
+    await expect(remark).toHaveValue('')
+  } finally {
+    await api.post('/__test/mall/stock', { skuId: scarf, stock: before })
+  }
+})
+
+test('an invoice chosen while an older preview is still on its way stays chosen when that answer comes', async ({ page, api }) => {
+  const { token, user } = await signInNewUser(page, api)
+  await addAddress(api, token, user, '文三路 1 号', true)
+  await addAddress(api, token, user, '漕溪北路 88 号', false)
+  const tee = await goods(api, token, '冰丝短袖T恤')
+  await openDetail(page, tee)
+  await page.getByRole('button', { name: '立即购买' }).first().click()
+  await page.getByTestId('option-sheet').getByRole('button', { name: '立即购买' }).click()
+  const row = page.getByRole('button', { name: /发票信息/ })
+  await expect(row).toContainText('不开发票')
+
+  await page.getByRole('button', { name: '收货地址' }).click()
+  // the preview read on the way back is answered by the stand-in at once and reaches the phone late
+  await page.route('**/carts/cartChecked', async (route) => {
+    const response = await route.fetch()
+    await new Promise((r) => setTimeout(r, 3000))
+    await route.fulfill({ response })
+  })
+  await page.getByTestId('address-card').filter({ hasText: '漕溪北路 88 号' }).click()
+  await expect(page).toHaveURL(/pages\/mall\/order\?way=BUY_NOW/)
+  // a keyboard reaches the row under the loading mask
+  await row.focus()
+  await page.keyboard.press('Enter')
+  const invoice = page.getByLabel('发票信息').filter({ hasText: '发票类型' })
+  await invoice.getByPlaceholder('请输入个人名称').fill('张三')
+  await invoice.getByRole('button', { name: '确定' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(row).toContainText('张三 - 商品明细')
+  const address = page.getByRole('button', { name: '收货地址' })
+  await expect(address).toContainText('漕溪北路 88 号')
+  await expect(row).toContainText('张三 - 商品明细')
+  await page.unroute('**/carts/cartChecked')
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await expect(page).toHaveURL(/pages\/mall\/payresult/)
+})
+
 test('two phones of one account: a line removed on one and ticked on the other is said to be gone, and the cart shows as it is', async ({ page, browser, baseURL, api }) => {
   const me = await signInNewUser(page, api)
   const phoneB = await (await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage()

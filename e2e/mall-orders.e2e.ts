@@ -4,6 +4,7 @@ import { pathBetween, scrollSettingOffSideways, swipe, touchPath } from './suppo
 import { fullyShown } from './support/layout'
 import { cutNetwork } from './support/network'
 import { holdAnswers } from './support/lateAnswer'
+import { drawPicture } from './support/pictures'
 
 // 林小满 follows mall orders of 织梦小店 from payment to receipt, evaluates, and takes items to
 // after-sales; the shop's owner works them in the back office (/outside/seller).
@@ -45,9 +46,11 @@ test('a double tap on "取消订单" while the dialog\'s code is on its way asks
   const card = at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`)
   const button = card.getByRole('button', { name: '取消订单' })
   await expect(button).toBeVisible()
-  // a slow network: the dialog's own code takes a while at its first use
+  // a slow network: the dialog's own code arrives only after the second tap, however slow the machine
+  let secondTapDone: () => void = () => undefined
+  const secondTap = new Promise<void>((r) => (secondTapDone = r))
   await page.route(/\/assets\/feedbackModal-[^/]*\.js/, async (route) => {
-    await new Promise((r) => setTimeout(r, 400))
+    await secondTap
     await route.continue()
   })
   const cancels: string[] = []
@@ -57,6 +60,7 @@ test('a double tap on "取消订单" while the dialog\'s code is on its way asks
   await button.click()
   await page.waitForTimeout(120)
   await button.click()
+  secondTapDone()
   const question = page.getByText('是否确认取消订单').filter({ visible: true })
   await expect(question).toHaveCount(1)
   await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
@@ -263,6 +267,22 @@ test("the detail's cancel: a reason, 提交, 已取消 and back to the list", as
   await expect(at(page, 'pages/mall/myOrder').locator(`[data-tab="ALL"] [data-sn="${o.sn}"]`).getByText('已取消')).toBeVisible()
 })
 
+test('an order detail left open past its time to pay reads the order again: 已取消, and no "立即付款"', async ({ page, api }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api)
+  await page.clock.install()
+  await open(page, `/pages/mall/orderDetail?sn=${o.sn}`)
+  const od = at(page, 'pages/mall/orderDetail')
+  await expect(od.getByTestId('order-head')).toContainText('未付款')
+  await expect(od.getByRole('button', { name: '立即付款' })).toBeVisible()
+
+  // the deadline passes on the stand-in; the page's own count reaches zero later
+  await api.post('/__test/mall/expire', { sn: o.sn })
+  await page.clock.fastForward('02:00:00')
+  await expect(od.getByTestId('order-head')).toContainText('已取消')
+  await expect(od.getByRole('button', { name: '立即付款' })).toHaveCount(0)
+})
+
 /** A completed order of the buyer signed in, and its review form opened from 待评价. */
 async function openReviewForm(page: Page, api: Api) {
   await makeOrder(api, { paid: 'alipay', state: 'COMPLETED' })
@@ -297,6 +317,30 @@ test('待评价: a middle grade with "100%" and a picture, stored once for a dou
   await expect(detail.getByText(text)).toBeVisible()
   await open(page, `/pages/mall/goodDetail?id=${written[0].goodsId}&skuId=${written[0].skuId}`)
   await expect(at(page, 'pages/mall/goodDetail').getByText(text)).toBeVisible()
+})
+
+test('待评价: a 15 MB phone photo goes up made smaller, shows in the form and is stored with the review', async ({ page, api }) => {
+  const { token } = await signInAs(page, LIN)
+  const form = await openReviewForm(page, api)
+  const photo = await drawPicture(page, { width: 2200, height: 2200, noise: true })
+  expect(photo.length).toBeGreaterThan(12 * 1024 * 1024)
+  const sent: number[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/oss/api/v1/oss/uploadFile')) sent.push(r.postDataBuffer()?.length ?? 0)
+  })
+  const text = `大图评价 ${Date.now()}`
+  await form.locator('textarea').fill(text)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('add-picture').click()])
+  await chooser.setFiles([{ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photo }])
+  await expect(form.locator('.re__up img')).toHaveCount(1)
+  await expect(page.getByText('上传失败')).toHaveCount(0)
+  expect(sent).toHaveLength(1)
+  expect(sent[0]).toBeLessThan(10 * 1024 * 1024)
+  await expect.poll(() => form.locator('.re__up img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2200)
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await toast(page, '发布评价成功')
+  const written = (await api.post('/mall/api/v1/evaluation/queryMineEvaluation', { offset: 1, limit: 50 }, token)).body.data.records.find((r: any) => r.content === text)
+  expect(written.images).toMatch(/IMG_0001\.jpg$/)
 })
 
 test('我的评价: a swipe moves between 全部订单, 待评价 and 已评价, each with its own list', async ({ page, api }) => {
@@ -339,6 +383,9 @@ test('a return from application to refund, the owner passing, receiving and refu
   await form.getByText('请选择申请原因').click()
   await page.getByRole('button', { name: '尺码不合适' }).click()
   await form.getByPlaceholder('请描述申请售后的说明').fill('偏小一码')
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('img', { name: '添加图片' }).click()])
+  await chooser.setFiles([png('size.png')])
+  await expect(form.getByRole('button', { name: '删除图片' })).toHaveCount(1)
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect(page.getByText('售后申请提交成功')).toBeVisible()
   await page.getByRole('button', { name: '查看记录' }).click()
@@ -354,6 +401,10 @@ test('a return from application to refund, the owner passing, receiving and refu
   await expect(at(page, 'pages/mall/applyProgress').locator('.van-step')).toHaveCount(1)
 
   const { desk, close } = await backOffice(browser, baseURL!)
+  // the owner sees the buyer's picture before deciding
+  const proof = desk.locator(`[data-after-sale="${saleNo}"]`).getByRole('img', { name: '售后凭证 1' })
+  await proof.scrollIntoViewIfNeeded()
+  await expect.poll(() => proof.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await desk.locator(`[data-after-sale="${saleNo}"]`).getByRole('button', { name: '通过' }).click()
   await expect(desk.getByText('已通过').first()).toBeVisible()
 

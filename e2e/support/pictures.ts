@@ -30,3 +30,29 @@ export function brokenPictures(area: Locator): Promise<string[]> {
       .map((img) => img.alt || img.className),
   )
 }
+
+/**
+ * A picture drawn in the page at run time (so that none is kept in the repository): a plain
+ * pattern, or random noise that no encoder can make small (an 2200 x 2200 PNG of noise is about 15 MB).
+ */
+export async function drawPicture(page: Page, o: { width: number; height: number; type?: string; noise?: boolean }) {
+  const b64 = await page.evaluate(async ({ width, height, type, noise }) => {
+    const canvas = new OffscreenCanvas(width, height)
+    const g = canvas.getContext('2d')!
+    if (noise) {
+      const pixels = g.createImageData(width, height)
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0
+      g.putImageData(pixels, 0, 0)
+    } else {
+      g.fillStyle = '#4a8'
+      g.fillRect(0, 0, width, height)
+      g.fillStyle = '#c33'
+      g.fillRect(0, 0, width / 2, height / 2)
+    }
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.92 })).arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  }, { width: o.width, height: o.height, type: o.type ?? 'image/png', noise: o.noise ?? false })
+  return Buffer.from(b64, 'base64')
+}

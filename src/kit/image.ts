@@ -5,7 +5,7 @@ import { warn } from './log'
 import { addBackKeyLayer } from './backKey'
 import { topPageOwner } from './lifecycle'
 import { tellLoadFailed } from './feedback'
-import { CANCEL, register, result } from './imageFiles'
+import { CANCEL, fileFromPath, register, result } from './imageFiles'
 
 export { fileFromPath } from './imageFiles'
 
@@ -104,6 +104,30 @@ export async function chooseImage(options: ChooseImageOptions = {}): Promise<Cho
   // the browser's chooser opens within the tap (no load before it): a browser may refuse it later
   const picked = isNative() ? await (await imageWork()).chooseNatively(count, sources) : await chooseInBrowser(count, !sources.includes('album'))
   return options.crop ? (await imageWork()).cropAll(picked, options.crop) : picked
+}
+
+/**
+ * A chosen picture the object store would refuse for its size, made a smaller JPEG that fits
+ * (`sourceSize` then holds the picked size); any other picture as it is. Never rejects.
+ */
+export async function shrinkImage(chosen: ChosenFile, maxBytes: number): Promise<ChosenFile> {
+  const source = chosen.file ?? fileFromPath(chosen.path)
+  if (!source || source.size <= maxBytes) return chosen
+  try {
+    return await (await imageWork()).shrinkChosen(chosen, maxBytes)
+  } catch {
+    return chosen
+  }
+}
+
+/** The same for a picked File (pickers of their own): a smaller JPEG when it is over maxBytes. */
+export async function shrinkImageFile(file: File, maxBytes: number): Promise<File> {
+  if (file.size <= maxBytes) return file
+  try {
+    return await (await imageWork()).shrinkFile(file, maxBytes)
+  } catch {
+    return file
+  }
 }
 
 type PreviewModule = typeof import('vant/es/image-preview')

@@ -1,4 +1,4 @@
-import { beforeEach, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 const camera = vi.hoisted(() => ({ pickImages: vi.fn(), getPhoto: vi.fn() }))
 vi.mock('@capacitor/camera', () => ({
@@ -8,7 +8,8 @@ vi.mock('@capacitor/camera', () => ({
 }))
 vi.mock('./log', () => ({ warn: vi.fn() }))
 
-const { chooseNatively } = await import('./imageWork')
+const imageWorkModule = await import('./imageWork')
+const { chooseNatively } = imageWorkModule
 
 beforeEach(() => {
   camera.pickImages.mockReset()
@@ -29,4 +30,60 @@ test.each([
   camera.getPhoto.mockRejectedValue(new Error(reason))
   await expect(chooseNatively(3, ['album'])).rejects.toEqual({ errMsg })
   await expect(chooseNatively(1, ['album', 'camera'])).rejects.toEqual({ errMsg })
+})
+
+describe('shrinking a picture the store would refuse', () => {
+  const { shrinkFile, SHRUNK_MAX_SIDE } = imageWorkModule
+  const LIMIT = 10 * 1024 * 1024
+  let drawn: { width: number; height: number }[] = []
+
+  // a JPEG's size follows its pixels: bytesPerPixel of the stub encoder
+  function stubCanvas(bytesPerPixel: number) {
+    drawn = []
+    vi.stubGlobal('createImageBitmap', async (file: File & { w?: number; h?: number }) => ({ width: file.w ?? 0, height: file.h ?? 0 }))
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+      if (tag !== 'canvas') throw new Error(tag)
+      const canvas = {
+        width: 0,
+        height: 0,
+        getContext: () => ({ fillRect: vi.fn(), drawImage: vi.fn(), fillStyle: '' }),
+        toBlob: (done: (b: Blob) => void, type: string) => {
+          drawn.push({ width: canvas.width, height: canvas.height })
+          done(new Blob([new Uint8Array(Math.round(canvas.width * canvas.height * bytesPerPixel))], { type }))
+        },
+      }
+      return canvas
+    }) as typeof document.createElement)
+  }
+
+  function picture(name: string, type: string, bytes: number, w: number, h: number): File {
+    return Object.assign(new File([new Uint8Array(bytes)], name, { type }), { w, h })
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  test.each([
+    ['an 8000 x 8000 photo of 15 MB', picture('huge.png', 'image/png', 15 * 1024 * 1024, 8000, 8000), 0.3, { width: SHRUNK_MAX_SIDE, height: SHRUNK_MAX_SIDE }],
+    ['a 300 x 6000 strip', picture('tall.webp', 'image/webp', 11 * 1024 * 1024, 300, 6000), 0.3, { width: 205, height: 4096 }],
+    ['noise that needs smaller steps', picture('noise.jpg', 'image/jpeg', 12 * 1024 * 1024, 3000, 3000), 2, { width: 2100, height: 2100 }],
+  ])('%s becomes a JPEG under the limit, its shape kept', async (_what, file, bytesPerPixel, size) => {
+    stubCanvas(bytesPerPixel)
+    const out = await shrinkFile(file, LIMIT)
+    expect(out.type).toBe('image/jpeg')
+    expect(out.name).toMatch(/\.jpg$/)
+    expect(out.size).toBeLessThanOrEqual(LIMIT)
+    expect(drawn.at(-1)).toEqual(size)
+  })
+
+  test.each([
+    ['a picture within the limit', picture('small.png', 'image/png', 2 * 1024 * 1024, 4000, 3000)],
+    ['an animated GIF (its frames would be lost)', picture('move.gif', 'image/gif', 12 * 1024 * 1024, 800, 800)],
+    ['a file that is no picture', picture('notes.png', 'image/png', 12 * 1024 * 1024, 0, 0)],
+  ])('%s goes as it is', async (_what, file) => {
+    stubCanvas(0.3)
+    expect(await shrinkFile(file, LIMIT)).toBe(file)
+  })
 })

@@ -2,7 +2,7 @@
 // camera plugin): loaded with their first use, so that start-up does not carry them.
 import { warn } from './log'
 import { CANCEL, fileFromPath, register, result } from './imageFiles'
-import type { ChooseImageResult } from './image'
+import type { ChooseImageResult, ChosenFile } from './image'
 
 async function fileFromWebPath(webPath: string, format: string | undefined, index: number): Promise<File> {
   const blob = await (await fetch(webPath)).blob()
@@ -98,3 +98,47 @@ export async function cropAll(picked: ChooseImageResult, size: { width: number; 
   }
 }
 
+
+/** Longest side of a shrunk picture: within every phone's canvas limit, still sharp on any screen. */
+export const SHRUNK_MAX_SIDE = 4096
+const SHRINK_TRIES = 6
+
+// Only still pictures a canvas draws faithfully: an animated GIF would lose its frames, a HEIC
+// cannot be read by most browsers; those go as they are and the store says what it thinks.
+const SHRINKABLE = /^image\/(jpeg|png|webp|bmp)$/i
+
+/**
+ * The picture drawn again as a JPEG, smaller step by step until it is at most maxBytes (on white,
+ * since JPEG has no transparency); the file itself when it is small enough already, is no still
+ * picture or cannot be read.
+ */
+export async function shrinkFile(file: File, maxBytes: number): Promise<File> {
+  if (file.size <= maxBytes || !SHRINKABLE.test(file.type)) return file
+  try {
+    const image = await decode(file)
+    if (!image.width || !image.height) return file
+    const canvas = document.createElement('canvas')
+    const g = canvas.getContext('2d')
+    if (!g) return file
+    let scale = Math.min(1, SHRUNK_MAX_SIDE / Math.max(image.width, image.height))
+    for (let i = 0; i < SHRINK_TRIES; i++, scale *= 0.7) {
+      canvas.width = Math.max(1, Math.round(image.width * scale))
+      canvas.height = Math.max(1, Math.round(image.height * scale))
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, canvas.width, canvas.height)
+      g.drawImage(image, 0, 0, canvas.width, canvas.height)
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))
+      if (blob && blob.size <= maxBytes) return new File([blob], `${file.name.replace(/\.[^.]*$/, '') || 'image'}.jpg`, { type: 'image/jpeg' })
+    }
+  } catch (e) {
+    warn('shrinking a picture failed', e)
+  }
+  return file
+}
+
+export async function shrinkChosen(chosen: ChosenFile, maxBytes: number): Promise<ChosenFile> {
+  const source = chosen.file ?? fileFromPath(chosen.path)
+  if (!source || source.size <= maxBytes) return chosen
+  const shrunk = await shrinkFile(source, maxBytes)
+  return shrunk === source ? chosen : { ...register(shrunk), sourceSize: chosen.sourceSize ?? source.size }
+}

@@ -60,3 +60,28 @@ test.each([
   await flushPromises()
   expect(page.get('[data-testid="parcel-box"]').text()).toContain(parcel)
 })
+
+test.each([
+  ['an unpaid order is read once more when its time to pay runs out', 'UNPAID', 2, 2],
+  ['a paid order is not read again', 'PAID', 0, 1],
+])('%s', async (_n, orderStatus, timeOut, reads) => {
+  vi.useFakeTimers()
+  try {
+    const unpaid = { ...shipped, orderStatus, payStatus: orderStatus === 'PAID' ? 'PAID' : 'UNPAID', deliveryMethod: 'SELF_PICK_UP' }
+    orders.getMallOrder.mockResolvedValueOnce(answer('BS0000', { order: unpaid, orderItems: [], allowOperationVO: { pay: orderStatus === 'UNPAID' }, timeOut }))
+    orders.getMallOrder.mockResolvedValue(answer('BS0000', { order: { ...unpaid, orderStatus: 'CANCELLED' }, orderItems: [], allowOperationVO: {}, timeOut: 0 }))
+    const page = await open()
+    expect(page.text().includes('立即付款')).toBe(orderStatus === 'UNPAID')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(orders.getMallOrder).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(60_000)
+    await flushPromises()
+    expect(orders.getMallOrder).toHaveBeenCalledTimes(reads)
+    if (orderStatus === 'UNPAID') {
+      expect(page.get('[data-testid="order-head"]').text()).toContain('已取消')
+      expect(page.text()).not.toContain('立即付款')
+    }
+  } finally {
+    vi.useRealTimers()
+  }
+})

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { Type } from 'typebox'
-import { type Bucket, type UploadResult, UploadKind } from '../../../../contract'
+import { type Bucket, type UploadResult, MAX_UPLOAD_FILE_BYTES, UploadKind } from '../../../../contract'
 import type { Ctx, ServiceModule } from '../../core/context'
 import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok } from '../../core/envelope'
@@ -24,7 +24,7 @@ import {
 import { SNIFF_BYTES, type Sniffed, sniff } from './sniff'
 
 const MB = 1024 * 1024
-export const MAX_FILE_BYTES = 10 * MB
+export const MAX_FILE_BYTES = MAX_UPLOAD_FILE_BYTES
 export const MAX_REQUEST_BYTES = 50 * MB
 /** Raw bytes of one download answer; base64 makes them at most 20 MB of answer. */
 export const MAX_DOWNLOAD_BYTES = 15 * MB

@@ -1,8 +1,8 @@
 // The contest sign-up: two steps (identity, then the entry), photos uploaded one at a time as
 // they are chosen, the form sent once.
 import { reactive, ref } from 'vue'
-import { CONTEST_ACTIVITY_ID, ID_CARD_PATTERN, ResultCode, type ContestSignupBody } from '@contract'
-import { chooseImage, showToast } from '@/kit'
+import { CONTEST_ACTIVITY_ID, ID_CARD_PATTERN, MAX_UPLOAD_FILE_BYTES, ResultCode, type ContestSignupBody } from '@contract'
+import { chooseImage, showToast, shrinkImage } from '@/kit'
 import { signUpActivity } from '@/api/service/workService'
 import { uploadImages, uploadWorkImage, type UploadResult } from '@/utils/upload'
 import { getCurrentPage, goBackFrom } from '@/utils/navigation'
@@ -68,8 +68,10 @@ function keyOf(res: { data?: { code?: string; data?: UploadResult | UploadResult
 
 async function pickOne(): Promise<string | null> {
   try {
-    const { tempFilePaths } = await chooseImage({ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] })
-    return tempFilePaths[0] ?? null
+    const { tempFiles, tempFilePaths } = await chooseImage({ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] })
+    // a phone photo over the store's limit would only come back refused: it goes smaller
+    const file = tempFiles?.[0]
+    return file ? (await shrinkImage(file, MAX_UPLOAD_FILE_BYTES)).path : (tempFilePaths[0] ?? null)
   } catch (e) {
     tellChoiceFailure(e)
     return null

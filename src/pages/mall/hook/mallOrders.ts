@@ -1,6 +1,6 @@
 // Texts and rules the mall order, evaluation and after-sale pages share.
-import { BANK_ACCOUNT_PATTERN, BANK_NAME_PATTERN, type MallAfterSale } from '@contract'
-import { getCurrentPages, hideLoading, navigateBack, showLoading, showToast, switchTab } from '@/kit'
+import { BANK_ACCOUNT_PATTERN, BANK_NAME_PATTERN, MAX_UPLOAD_FILE_BYTES, type MallAfterSale } from '@contract'
+import { getCurrentPages, hideLoading, navigateBack, showLoading, showToast, shrinkImage, switchTab } from '@/kit'
 import { unwrapResponse } from '@/api/request'
 import { toHalfWidth } from '@/utils/halfWidth'
 import { goBackLater } from '@/utils/navigation'
@@ -185,12 +185,13 @@ export function leaveUnreadable(text = '页面参数有误'): void {
   goBackLater(1500)
 }
 
-/** Chooses one album picture and uploads it; the key, or null after "上传失败". */
+/** Chooses one album picture and uploads it (one too large for the store made smaller first); the key, or null after "上传失败". */
 export async function pickAndUpload(): Promise<string | null> {
-  const [file] = await pickAlbumPictures(1)
-  if (!file) return null
+  const [picked] = await pickAlbumPictures(1)
+  if (!picked) return null
   void showLoading({ title: '上传中' })
   try {
+    const file = await shrinkImage(picked, MAX_UPLOAD_FILE_BYTES)
     const data = unwrapResponse<{ objectKey?: string }>(await uploadWorkImage({ path: file.path, name: file.name ?? 'image' }))
     hideLoading()
     if (!data?.objectKey) throw new Error('no key')
@@ -200,4 +201,15 @@ export async function pickAndUpload(): Promise<string | null> {
     void showToast({ title: '上传失败', icon: 'none', duration: 2000 })
     return null
   }
+}
+
+/**
+ * How long (ms) until an unpaid order's time to pay has run out and its detail is worth reading
+ * again; null when it is not waiting for payment. `timeOut` is whole seconds rounded down, so one
+ * more second passes the deadline itself.
+ */
+export function payDeadlineDelay(full: { order?: { orderStatus?: unknown } | null; timeOut?: unknown } | null | undefined): number | null {
+  const seconds = Number(full?.timeOut)
+  if (full?.order?.orderStatus !== 'UNPAID' || !Number.isFinite(seconds) || seconds <= 0) return null
+  return (Math.floor(seconds) + 1) * 1000
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cashierUrl, freightText, invoiceText, splitPrice, useCheckout } from './useCheckout'
+import { cashierUrl, freightText, invoiceText, remarksKey, splitPrice, useCheckout } from './useCheckout'
 import * as api from '@/api/service/cartService'
 import { getDefaultAddress } from '@/api/service/addressService'
 
-const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake, runPageHooks } = await vi.hoisted(() => import('@/test/kit'))
 vi.mock('@/kit', () => kitFake())
 vi.mock('@/api/service/addressService', () => ({ getDefaultAddress: vi.fn(async () => answer('BS0000', null)) }))
 vi.mock('@/api/service/cartService', () => ({
@@ -22,6 +22,7 @@ const preview = (...stores: string[]) => answer('BS0000', { cartList: stores.map
 const toasts = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
 
 beforeEach(() => {
+  sessionStorage.clear()
   for (const f of [api.createTrade, api.selectShippingMethod, api.selectReceipt]) vi.mocked(f).mockReset()
   vi.mocked(api.listShippingMethods).mockResolvedValue(answer('BS0000', ['LOGISTICS', 'SELF_PICK_UP']))
   vi.mocked(api.getCheckoutCart).mockResolvedValue(preview('s1', 's2'))
@@ -230,5 +231,79 @@ describe('useCheckout', () => {
     await c.loadPreview()
     expect(c.failed.value).toBe('')
     expect(c.preview.value.cartList.map((b) => b.storeId)).toEqual(['s1', 's2'])
+  })
+
+  describe('a preview answer that was on its way before a choice', () => {
+    const late = () => {
+      let settle!: (v: unknown) => void
+      vi.mocked(api.getCheckoutCart).mockImplementationOnce(() => new Promise((r) => (settle = r)) as never)
+      return (v: unknown) => settle(v)
+    }
+    const priced = (extra: Record<string, unknown>) => answer('BS0000', { cartList: [block('s1')], priceDetailDTO: { goodsPrice: 1 }, canUseCoupons: [], deliveryMethod: 'LOGISTICS', receiptVO: null, ...extra })
+
+    it('leaves an invoice chosen meanwhile, and the next preview shows what the backend holds', async () => {
+      vi.mocked(api.selectReceipt).mockResolvedValue(answer('BS0000'))
+      const c = useCheckout()
+      c.load({ way: 'CART' })
+      await c.loadPreview()
+      const answerOld = late()
+      const reading = c.loadPreview()
+      await c.applyInvoice({ receiptTitle: '张三', taxpayerId: '', receiptContent: '商品明细' })
+      answerOld(priced({ priceDetailDTO: { goodsPrice: 7 } }))
+      await reading
+      expect(invoiceText(c.invoice.value)).toBe('张三 - 商品明细')
+      // the rest of that answer is still the newest preview
+      expect(c.preview.value.priceDetailDTO.goodsPrice).toBe(7)
+      vi.mocked(api.getCheckoutCart).mockResolvedValue(priced({ receiptVO: { receiptTitle: '李四', taxpayerId: '', receiptContent: '商品类别' } }))
+      await c.loadPreview()
+      expect(invoiceText(c.invoice.value)).toBe('李四 - 商品类别')
+    })
+
+    it('leaves a delivery method chosen meanwhile; only the newest preview is shown', async () => {
+      fakeKit.showActionSheet.mockResolvedValue({ tapIndex: 1 })
+      vi.mocked(api.selectShippingMethod).mockResolvedValue(answer('BS0000'))
+      const c = useCheckout()
+      c.load({ way: 'CART' })
+      await c.loadPreview()
+      const answerOld = late()
+      const reading = c.loadPreview()
+      const asked = vi.mocked(api.getCheckoutCart).mock.calls.length
+      const answerNew = late()
+      const choosing = c.chooseMethod()
+      await vi.waitFor(() => expect(api.getCheckoutCart).toHaveBeenCalledTimes(asked + 1))
+      answerNew(priced({ deliveryMethod: 'SELF_PICK_UP', priceDetailDTO: { goodsPrice: 2 } }))
+      await choosing
+      answerOld(priced({ deliveryMethod: 'LOGISTICS', priceDetailDTO: { goodsPrice: 9 } }))
+      await reading
+      expect(c.methodLabel.value).toBe('自提')
+      expect(c.preview.value.priceDetailDTO.goodsPrice).toBe(2)
+    })
+  })
+
+  it('keeps typed remarks over a reload of the app for that checkout only, until it is placed or left', async () => {
+    vi.mocked(api.getCheckoutCart).mockResolvedValue(preview('s1'))
+    const first = useCheckout()
+    first.load({ way: 'BUY_NOW' })
+    await first.loadPreview()
+    first.setRemark(0, '放门口')
+
+    // the app reloaded: a new page of the same checkout
+    const again = useCheckout()
+    again.load({ way: 'BUY_NOW' })
+    await again.loadPreview()
+    expect(again.remarks.value).toEqual([{ storeId: 's1', remark: '放门口' }])
+    const other = useCheckout()
+    other.load({ way: 'CART' })
+    await other.loadPreview()
+    expect(other.remarks.value).toEqual([{ storeId: 's1', remark: '' }])
+
+    vi.mocked(api.createTrade).mockResolvedValue(answer('BS0000', { sn: 'T9', flowPrice: 1, timeOut: 60 }))
+    await again.submit()
+    expect(sessionStorage.getItem(remarksKey('BUY_NOW' as never))).toBeNull()
+
+    other.setRemark(0, '周末送')
+    expect(sessionStorage.getItem(remarksKey('CART' as never))).not.toBeNull()
+    await runPageHooks('unload')
+    expect(sessionStorage.getItem(remarksKey('CART' as never))).toBeNull()
   })
 })

@@ -11,7 +11,7 @@ import {
   type StoreRemark,
   type TradePreview,
 } from '@contract'
-import { redirectTo, showActionSheet, showToast } from '@/kit'
+import { getSessionSync, onUnload, redirectTo, removeSessionSync, setSessionSync, showActionSheet, showToast } from '@/kit'
 import { getDefaultAddress } from '@/api/service/addressService'
 import { createTrade, getCheckoutCart, listShippingMethods, selectReceipt, selectShippingMethod } from '@/api/service/cartService'
 import { getCurrentPage, isStillOn, openPage } from '@/utils/navigation'
@@ -68,6 +68,16 @@ export function cashierUrl(trade: { sn: string; flowPrice: number | string; time
 
 export const invoiceText = (r: Partial<InvoiceReceipt>) => (r.receiptContent ? `${r.receiptTitle ?? ''} - ${r.receiptContent}` : '不开发票')
 
+/** Where a checkout's typed remarks outlive a reload of the app: one checkout per way at a time. */
+export const remarksKey = (way: CheckoutWay) => `checkout-remarks:${way}`
+
+function readTyped(way: CheckoutWay): Map<string, string> {
+  const kept = getSessionSync<Record<string, unknown>>(remarksKey(way))
+  const typed = new Map<string, string>()
+  if (kept && typeof kept === 'object') for (const [store, text] of Object.entries(kept)) if (typeof text === 'string') typed.set(store, text)
+  return typed
+}
+
 const descOf = (e: unknown) => (typeof e === 'object' && e !== null && typeof (e as { desc?: unknown }).desc === 'string' ? (e as { desc: string }).desc : '')
 
 export function useCheckout() {
@@ -82,9 +92,12 @@ export function useCheckout() {
   // why the first preview never came, '' once one did: its empty rows are not a ¥0 trade
   const failed = ref('')
   let previewed = false
-  // what the customer typed, by store: kept across reloads of the preview
-  const typed = new Map<string, string>()
+  // what the customer typed, by store: kept across reloads of the preview and of the app
+  let typed = new Map<string, string>()
   let seq = 0
+  // the preview request last sent when the invoice was last chosen: an answer to an earlier request
+  // was read before that choice and must not put the old invoice back (a method choice reads anew)
+  let invoiceChosenAt = 0
 
   const methodLabel = computed(() => allowed.value.find((m) => m.code === method.value)?.label ?? '')
 
@@ -92,8 +105,13 @@ export function useCheckout() {
     const entry = remarks.value[index]
     if (!entry) return
     entry.remark = text
-    if (entry.storeId) typed.set(entry.storeId, text)
+    if (!entry.storeId) return
+    typed.set(entry.storeId, text)
+    setSessionSync(remarksKey(way.value), Object.fromEntries(typed))
   }
+
+  // going back ends this checkout: the next one starts without its remarks
+  onUnload(() => removeSessionSync(remarksKey(way.value)))
 
   async function loadMethods(): Promise<void> {
     try {
@@ -122,7 +140,7 @@ export function useCheckout() {
       // the method the backend priced with, so row and amounts agree
       if (p.deliveryMethod === DeliveryMethod.logistics || p.deliveryMethod === DeliveryMethod.selfPickUp) method.value = p.deliveryMethod
       // the backend keeps an invoice chosen in an earlier, unfinished checkout of this way: the row shows what the trade will carry
-      if ('receiptVO' in res.data.data) invoice.value = p.receiptVO?.receiptContent ? p.receiptVO : {}
+      if (mine > invoiceChosenAt && 'receiptVO' in res.data.data) invoice.value = p.receiptVO?.receiptContent ? p.receiptVO : {}
       const blocks = Array.isArray(p.cartList) ? p.cartList : []
       blocks.forEach((b, i) => {
         remarks.value[i] = { remark: typed.get(String(b.storeId)) ?? '', storeId: String(b.storeId) }
@@ -152,6 +170,7 @@ export function useCheckout() {
     way.value = query.way === CheckoutWay.buyNow ? CheckoutWay.buyNow : CheckoutWay.cart
     preview.value = emptyPreview(way.value)
     previewed = false
+    typed = readTyped(way.value)
     void loadMethods()
   }
 
@@ -189,6 +208,7 @@ export function useCheckout() {
         return
       }
       invoice.value = receipt
+      invoiceChosenAt = seq
     } catch (e) {
       void showToast({ title: descOf(e) || '保存发票信息失败', icon: 'none', duration: 2000 })
     }
@@ -215,6 +235,7 @@ export function useCheckout() {
         return
       }
       tradeNumber.done()
+      removeSessionSync(remarksKey(way.value))
       void showToast({ title: '创建订单成功!', icon: 'none', duration: 2000 })
       // a user who went back meanwhile finds the order unpaid in the order list; the page they
       // went to is not replaced by the cashier
