@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
-import { expect, signInAs, test, type Api } from './support/fixtures'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { holdAnswers } from './support/lateAnswer'
 
 const OWNER = '13900000001'
@@ -223,6 +223,36 @@ test('a cashier left while its payment is asked for: the page gone back to stays
   await expect(page).toHaveURL(/#\/pages\/mine\/index$/)
   await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible()
   expect(await taskStatus(api, task.id, token)).toBe(2)
+})
+
+test('a transfer to the corporate account pays the order once, however often the bank\'s notice is sent', async ({ page, api, browser, baseURL, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
+  const { token, phone } = await signInNewUser(page, api)
+  const { body } = await api.post('/__test/designTask', { phone, state: 'trade', price: 200 })
+  const task: Task = body.data
+  await openCashier(page, task, '220')
+  await page.getByRole('radio', { name: '对公账户' }).click()
+  await payNow(page)
+  const details = page.getByRole('dialog', { name: '对公转账' })
+  await expect(details.getByText('汇款金额：220')).toBeVisible()
+  await details.getByRole('button', { name: '一键复制' }).click()
+
+  // the bank's side, in a window of its own: the notice's button pressed twice, then its answer reloaded
+  const bankContext = await browser.newContext({ baseURL })
+  const bank = await bankContext.newPage()
+  await bank.goto('/outside/bank/transfer')
+  await bank.getByLabel('汇款人手机号').fill(phone)
+  await bank.getByLabel('汇款金额（元）').fill('220')
+  await bank.getByRole('button', { name: '确认到账' }).dblclick()
+  const paid = bank.getByText('已到账 ￥220.00，订单「测试设计任务」已支付')
+  await expect(paid).toBeVisible()
+  await bank.reload()
+  await expect(paid).toBeVisible()
+  await expect(bank.getByText('未找到金额匹配的待付款订单')).toHaveCount(0)
+  await expect(bank.getByLabel('汇款人手机号')).toHaveValue('')
+  await bankContext.close()
+
+  expect(await taskStatus(api, task.id, token)).toBe(3)
 })
 
 test.describe('on a screen in high contrast', () => {

@@ -47,11 +47,11 @@ const add = (type: 'A' | 'B', amountCents: number, ownerId = customer, status = 
   return o
 }
 
-const transfer = (phone: string, amount: string) =>
+const transfer = (phone: string, amount: string, formNo?: string) =>
   t.app.inject({
     method: 'POST',
     url: '/outside/bank/transfer',
-    payload: new URLSearchParams({ phone, amount }).toString(),
+    payload: new URLSearchParams({ phone, amount, ...(formNo ? { formNo } : {}) }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
 
@@ -97,6 +97,36 @@ describe('the bank-transfer page', () => {
     add('A', 11000)
     await transfer('13900000010', '110')
     expect((await transfer('13900000010', '110')).body).toContain(NO_MATCH_DESC)
+    expect(paidVia()).toEqual([['A1', 'bank']])
+  })
+
+  const formNoOf = (html: string) => /name="formNo" value="([^"]+)"/.exec(html)?.[1] ?? ''
+  const remittances = () => (t.app.ctx.db.prepare(`SELECT outcome FROM remittances`).all() as { outcome: string }[]).map((r) => r.outcome)
+
+  test.each([
+    ['a transfer that pays an order', true, '订单「订单A11000」已支付', ['matched']],
+    ['a transfer that matches nothing', false, NO_MATCH_DESC, ['none']],
+  ])('the same form sent again (a double tap, a reload) answers as the first did: %s', async (_name, matching, text, noted) => {
+    if (matching) add('A', 11000)
+    else add('A', 9900)
+    const formNo = formNoOf((await t.app.inject({ method: 'GET', url: '/outside/bank/transfer' })).body)
+    expect(formNo).not.toBe('')
+    const [first, second] = await Promise.all([transfer('13900000010', '110', formNo), transfer('13900000010', '110', formNo)])
+    const third = await transfer('13900000010', '110', formNo)
+    for (const page of [first, second, third]) expect(page.body).toContain(text)
+    expect(remittances()).toEqual(noted)
+    expect(paidVia()).toEqual(matching ? [['A1', 'bank']] : [])
+    // the answer's form is a new transfer
+    expect(formNoOf(third.body)).not.toBe(formNo)
+  })
+
+  test('a form refused for a mistake is sent again once corrected', async () => {
+    add('A', 11000)
+    const formNo = formNoOf((await t.app.inject({ method: 'GET', url: '/outside/bank/transfer' })).body)
+    const wrong = await transfer('1390000', '110', formNo)
+    expect(wrong.body).toContain('请输入正确的手机号')
+    expect(formNoOf(wrong.body)).toBe(formNo)
+    expect((await transfer('13900000010', '110', formNo)).body).toContain('已支付')
     expect(paidVia()).toEqual([['A1', 'bank']])
   })
 

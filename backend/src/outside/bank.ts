@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import type { ServiceModule } from '../core/context'
 import { Text } from '../core/fields'
@@ -32,18 +33,34 @@ registerSchema(`CREATE TABLE IF NOT EXISTS remittances (
   created_at INTEGER NOT NULL
 )`)
 
+// The form's one-time number: a second post of the same form (a double tap, a reload of the answer)
+// is answered with what the first did, never taken as a second transfer.
+registerSchema(`CREATE TABLE IF NOT EXISTS remittance_forms (
+  form_no TEXT PRIMARY KEY,
+  status INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  is_error INTEGER NOT NULL,
+  phone TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+)`)
+
+const FORM_NO_RE = /^[A-Za-z0-9_-]{16,64}$/
+const FORM_TTL_MS = 24 * 60 * 60 * 1000
+const newFormNo = () => randomBytes(18).toString('base64url')
+
 export const NO_MATCH_DESC = '未找到金额匹配的待付款订单'
 export const MANY_MATCHES_DESC = '匹配到多笔订单，请联系客服'
 
 type Outcome = { ok: true; title: string } | { ok: false; reason: string }
 
-const TransferForm = Type.Object({ phone: Type.Optional(Text(40)), amount: Type.Optional(Text(40)) })
+const TransferForm = Type.Object({ phone: Type.Optional(Text(40)), amount: Type.Optional(Text(40)), formNo: Type.Optional(Text(80)) })
 
 export const bankModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
   const notices = budget(scope, limitsOf(ctx.opts).bankTransfersPerAddress, (req) => addressOf(req))
 
-  const page = (reply: any, status: number, message = '', isError = false, values: { phone?: string; amount?: string } = {}) => {
+  const page = (reply: any, status: number, message = '', isError = false, values: { phone?: string; amount?: string } = {}, formNo = newFormNo()) => {
     const payee = corporatePayee()
     return sendPage(
       reply,
@@ -53,7 +70,7 @@ export const bankModule: ServiceModule = (scope, ctx) => {
         `<h1>模拟对公转账</h1>
 ${row('公司名称', payee.companyName)}${row('开户银行', payee.bankName)}${row('银行账号', payee.accountNumber)}
 ${message ? `<p class="msg${isError ? ' err' : ''}">${esc(message)}</p>` : ''}
-<form method="post" action="transfer">
+<form method="post" action="transfer"><input type="hidden" name="formNo" value="${esc(formNo)}">
 <label for="phone">汇款人手机号</label><input id="phone" name="phone" inputmode="numeric" maxlength="11" value="${esc(values.phone ?? '')}">
 <label for="amount">汇款金额（元）</label><input id="amount" name="amount" inputmode="decimal" maxlength="16" value="${esc(values.amount ?? '')}">
 <button class="primary" type="submit">确认到账</button>
@@ -66,6 +83,23 @@ ${message ? `<p class="msg${isError ? ' err' : ''}">${esc(message)}</p>` : ''}
     ctx.db
       .prepare(`INSERT INTO remittances (id, phone, user_id, amount_cents, outcome, order_type, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(newId(), phone, userId, cents, outcome, order?.type ?? null, order?.id ?? null, Date.now())
+
+  interface FormAnswer {
+    status: number
+    message: string
+    is_error: number
+    phone: string
+    amount: string
+  }
+  const answered = (formNo: string) =>
+    ctx.db.prepare(`SELECT status, message, is_error, phone, amount FROM remittance_forms WHERE form_no = ?`).get(formNo) as FormAnswer | undefined
+  function note(formNo: string, status: number, message: string, isError: boolean, values: { phone?: string; amount?: string }) {
+    const now = Date.now()
+    ctx.db.prepare(`DELETE FROM remittance_forms WHERE created_at < ?`).run(now - FORM_TTL_MS)
+    ctx.db
+      .prepare(`INSERT INTO remittance_forms (form_no, status, message, is_error, phone, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      .run(formNo, status, message, isError ? 1 : 0, values.phone ?? '', values.amount ?? '', now)
+  }
 
   function match(phone: string, cents: number): Outcome {
     const user = findUserByPhone(ctx, phone)
@@ -103,16 +137,26 @@ ${message ? `<p class="msg${isError ? ' err' : ''}">${esc(message)}</p>` : ''}
     const phone = (req.body.phone ?? '').trim()
     const amount = (req.body.amount ?? '').trim()
     const values = { phone, amount }
-    if (!PHONE_RE.test(phone)) return page(reply, 400, '请输入正确的手机号', true, values)
+    const given = req.body.formNo
+    const formNo = given && FORM_NO_RE.test(given) ? given : undefined
+    const seen = formNo && answered(formNo)
+    if (seen) return page(reply, seen.status, seen.message, seen.is_error === 1, { phone: seen.phone, amount: seen.amount })
+    // nothing is noted for these: the same form may be sent again once corrected
+    if (!PHONE_RE.test(phone)) return page(reply, 400, '请输入正确的手机号', true, values, formNo)
     const yuan = parseYuan(amount)
-    if (!yuan || yuan.cents === null || yuan.cents <= 0) return page(reply, 400, '请输入正确的汇款金额，最多两位小数', true, values)
+    if (!yuan || yuan.cents === null || yuan.cents <= 0) return page(reply, 400, '请输入正确的汇款金额，最多两位小数', true, values, formNo)
     try {
       await notices.take(req)
     } catch {
-      return page(reply, 429, TOO_MANY_DESC, true, values)
+      return page(reply, 429, TOO_MANY_DESC, true, values, formNo)
     }
+    // from here to the note nothing waits, so a second post of the form cannot slip in between
+    const again = formNo && answered(formNo)
+    if (again) return page(reply, again.status, again.message, again.is_error === 1, { phone: again.phone, amount: again.amount })
     const result = match(phone, yuan.cents)
-    if (!result.ok) return page(reply, 200, result.reason, true, values)
-    return page(reply, 200, `已到账 ￥${centsToYuan(yuan.cents)}，订单「${result.title}」已支付`)
+    const message = result.ok ? `已到账 ￥${centsToYuan(yuan.cents)}，订单「${result.title}」已支付` : result.reason
+    const shown = result.ok ? {} : values
+    if (formNo) note(formNo, 200, message, !result.ok, shown)
+    return page(reply, 200, message, !result.ok, shown)
   })
 }

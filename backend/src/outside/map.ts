@@ -41,7 +41,8 @@ function mapSvg(): string {
     (p) =>
       `<g><circle cx="${x(p.longitude).toFixed(1)}" cy="${y(p.latitude).toFixed(1)}" r="9" fill="#e4393c"/><text x="${x(p.longitude).toFixed(1)}" y="${(y(p.latitude) + 4).toFixed(1)}" font-size="11" text-anchor="middle" fill="#fff">${p.id}</text></g>`,
   ).join('')
-  return `<svg viewBox="0 0 320 220" width="100%" role="img" aria-label="地图" style="background:#eaf3e6;border-radius:8px">
+  // kept to a phone's size on a wide screen, so the places to choose from show beneath it
+  return `<svg viewBox="0 0 320 220" width="100%" role="img" aria-label="地图" style="display:block;margin:0 auto;max-width:480px;max-height:40vh;background:#eaf3e6;border-radius:8px">
 <path d="M10 30 L120 8 L300 20 L312 150 L250 212 L40 205 Z" fill="#f4f8ef" stroke="#b7cca8" stroke-width="2"/>
 <ellipse cx="205" cy="120" rx="38" ry="26" fill="#a8d1ef"/><text x="205" y="124" font-size="11" text-anchor="middle" fill="#4a7fa8">西湖</text>
 <path d="M10 160 C90 140 160 190 312 170" fill="none" stroke="#f2d27a" stroke-width="5"/>${pins}</svg>`
@@ -56,7 +57,7 @@ export const mapModule: ServiceModule = (scope, ctx) => {
     const target = reportOrigin(req, req.validationError ? undefined : req.query.origin)
     const list = MAP_PLACES.map(
       (p, i) =>
-        `<label class="row" style="justify-content:flex-start;margin:0"><input type="radio" name="place" value="${p.id}"${i === 0 ? ' checked' : ''} style="width:auto"> <span>${p.id}. ${esc(p.name)}<br><small style="color:#999">${esc(p.address)}</small></span></label>`,
+        `<label class="row" style="justify-content:flex-start;margin:0"><input type="radio" name="place" value="${p.id}"${i === 0 ? ' checked' : ''} style="width:auto"> <span style="text-align:left">${p.id}. ${esc(p.name)}<br><small style="color:#999">${esc(p.address)}</small></span></label>`,
     ).join('')
     return send(
       reply,
