@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test'
-import { test, expect, signInAs } from './support/fixtures'
-import { fullyShown } from './support/layout'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, signInAs, signInNewUser } from './support/fixtures'
+import { fullyShown, tapArea } from './support/layout'
 
 // Layout checks a user would notice: tap areas, the bottom safe area of a notched phone, the chat box.
 
@@ -24,6 +24,69 @@ test('the small controls of the sign-in page have tap areas of about 40 px', asy
     expect(b.height, selector).toBeGreaterThanOrEqual(38)
     expect(b.width, selector).toBeGreaterThanOrEqual(38)
   }
+})
+
+test('on a small phone the small controls take a thumb: tap areas of at least 32 px, neighbours apart', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await signInAs(page, '13900000001')
+  const top = () => page.locator('section.kit-layer:visible').last()
+  const controls: { path: string; name: string; part: () => Locator }[] = [
+    { path: 'pages/home/home', name: 'AI', part: () => top().getByRole('button', { name: 'AI' }) },
+    { path: 'pages/discover/discover', name: '点赞', part: () => top().getByRole('button', { name: /点赞/ }).first() },
+    { path: 'pages/discover/discover', name: '收藏', part: () => top().getByRole('button', { name: /收藏/ }).first() },
+    { path: 'pages/home/follow', name: '返回', part: () => top().getByRole('button', { name: '返回' }) },
+    { path: 'pages/home/search', name: '搜索', part: () => top().getByRole('button', { name: '搜索', exact: true }) },
+    { path: 'pages/mall/search', name: '搜索', part: () => top().getByRole('button', { name: '搜索', exact: true }) },
+    { path: 'pages/mall/goodList?type=1', name: '搜索', part: () => top().getByRole('button', { name: '搜索', exact: true }) },
+    { path: 'pages/mall/goodList?type=1', name: '销量', part: () => top().getByText('销量', { exact: true }) },
+    { path: 'pages/mine/address', name: '删除', part: () => top().getByRole('button', { name: '删除' }).first() },
+    { path: 'pages/mine/address', name: '编辑', part: () => top().getByRole('button', { name: '编辑' }).first() },
+    { path: 'pages/mine/measure/index', name: '关闭提示', part: () => top().getByRole('button', { name: '关闭提示' }) },
+    { path: 'pages/mall/myOrder', name: '查看物流', part: () => top().getByRole('button', { name: '查看物流' }).first() },
+    { path: 'pages/mall/coupon', name: '详细说明', part: () => top().getByRole('button', { name: '详细说明' }).first() },
+    { path: 'pages/mine/setup/help', name: '商城', part: () => top().getByRole('button', { name: '商城' }) },
+    { path: 'pages/mine/index', name: '关注', part: () => top().locator('.mine__count').first() },
+    { path: 'pages/live/list', name: '返回', part: () => top().getByRole('button', { name: '返回' }) },
+    { path: 'pages/ai/aiChat', name: '清空聊天记录', part: () => top().getByRole('button', { name: '清空聊天记录' }) },
+    { path: 'pages/publish/customization?type=1', name: '设计图', part: () => top().getByRole('radio', { name: '设计图' }) },
+    { path: 'pages/publish/customization?type=1', name: '0-100', part: () => top().getByRole('button', { name: '0-100' }) },
+  ]
+  for (const c of controls) {
+    await page.goto(`/#/${c.path}`)
+    await expect(c.part()).toBeVisible()
+    // polled: the page may still be sliding in over the one it replaces
+    const fits = async () => {
+      const area = await tapArea(c.part())
+      return area.width >= 32 && area.height >= 32 ? 'fits' : `${area.width}x${area.height}`
+    }
+    await expect.poll(fits, `${c.path} ${c.name}`).toBe('fits')
+  }
+
+  // the address card's three buttons each keep their own tap area: a thumb just below "编辑" edits
+  await page.goto('/#/pages/mine/address')
+  await page.reload()
+  const edit = top().getByRole('button', { name: '编辑' }).first()
+  await expect(edit).toBeVisible()
+  // the page has come to rest once the button stays put
+  let b = (await edit.boundingBox())!
+  await expect.poll(async () => {
+    const was = b
+    b = (await edit.boundingBox())!
+    return was.x === b.x && was.y === b.y
+  }).toBe(true)
+  await page.touchscreen.tap(b.x + 2, b.y + b.height + 4)
+  await expect(page).toHaveURL(/#\/pages\/mine\/addressInfo\?(?!.*mode=read)/)
+})
+
+test('on a small phone the contest\'s "投票" takes a thumb', async ({ page, api }) => {
+  await page.setViewportSize({ width: 320, height: 568 })
+  await signInNewUser(page, api)
+  await page.goto('/#/pages/home/selection')
+  const vote = page.locator('section.kit-layer:visible').getByRole('button', { name: '投票' }).first()
+  await expect(vote).toBeVisible()
+  const area = await tapArea(vote)
+  expect(area.height).toBeGreaterThanOrEqual(32)
+  expect(area.width).toBeGreaterThanOrEqual(32)
 })
 
 test('on a notched phone the update pop-up dims the whole screen, the home-indicator area too', async ({ page, api }) => {

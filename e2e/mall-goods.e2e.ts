@@ -4,6 +4,7 @@ import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtu
 import { fullyShown } from './support/layout'
 import { cutNetwork } from './support/network'
 import { holdAnswers } from './support/lateAnswer'
+import { pasteInto } from './support/paste'
 
 const CUSTOMER = '13900000001'
 const M = '/mall/api/v1'
@@ -136,6 +137,20 @@ test('the goods search finds with letters typed in full width what their plain f
   await list.getByRole('searchbox', { name: '搜索商品' }).press('Enter')
   await expect(cards(list).filter({ hasText: '纯棉圆领T恤' })).toHaveCount(1)
   for (const name of await cards(list).locator('.goods-card__name').allTextContents()) expect(name).toContain('T恤')
+})
+
+test('a very long text pasted into the goods search is cut in the box and searched: nothing found, no error', async ({ page }) => {
+  await signInAs(page, CUSTOMER)
+  await page.goto('/#/pages/mall/goodList?type=1')
+  const list = layer(page, 'pages/mall/goodList')
+  await expect(cards(list)).toHaveCount(10)
+  const box = list.getByRole('searchbox', { name: '搜索商品' })
+  await pasteInto(box, '连衣裙'.repeat(90))
+  await expect(box).toHaveValue('连衣裙'.repeat(90).slice(0, 100))
+  await list.getByRole('button', { name: '搜索' }).click()
+  await expect(cards(list)).toHaveCount(0)
+  await expect(list.getByText('暂无数据')).toBeVisible()
+  await expect(page.getByText(/请求参数不正确/)).toHaveCount(0)
 })
 
 test('a mall menu that fails leaves the tiles untitled, and they still open their categories', async ({ page }) => {

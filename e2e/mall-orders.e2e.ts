@@ -5,6 +5,7 @@ import { fullyShown } from './support/layout'
 import { cutNetwork } from './support/network'
 import { holdAnswers } from './support/lateAnswer'
 import { drawPicture } from './support/pictures'
+import { pasteInto } from './support/paste'
 
 // 林小满 follows mall orders of 织梦小店 from payment to receipt, evaluates, and takes items to
 // after-sales; the shop's owner works them in the back office (/outside/seller).
@@ -249,6 +250,30 @@ test('售后管理 searched, then the box emptied by hand and confirmed: every o
   await search.press('Enter')
   await expect(list.getByTestId('after-sale-entry')).toHaveCount(1)
   await expect(entry).toBeVisible()
+})
+
+test('售后管理 finds a record by its number typed in small letters; a very long paste is cut in the box, not refused', async ({ page, api }) => {
+  const { token } = await signInAs(page, LIN)
+  const sn = ((await api.post('/mall/api/v1/afterSale/page', { pageNumber: 1, pageSize: 1 }, token)).body.data.records as { sn: string }[])[0].sn
+  await open(page, '/pages/mall/afterSales')
+  const list = at(page, 'pages/mall/afterSales')
+  await list.getByRole('tab', { name: '申请记录' }).click()
+  const entries = list.getByTestId('after-sale-entry')
+  await expect(entries.nth(1)).toBeVisible()
+  const search = list.getByPlaceholder('请输入订单编号/商品名称/售后单号')
+  await search.fill(sn.toLowerCase())
+  await search.press('Enter')
+  await expect(entries).toHaveCount(1)
+  await expect(entries).toContainText(sn)
+
+  await list.getByRole('tab', { name: '售后申请' }).click()
+  await expect(entries.first()).toBeVisible()
+  await pasteInto(search, '订单'.repeat(80))
+  await expect(search).toHaveValue('订单'.repeat(50))
+  await search.press('Enter')
+  await expect(list.getByText('暂无数据')).toBeVisible()
+  await expect(page.getByText(/请求参数不正确/)).toHaveCount(0)
+  await expect(list.getByText('加载失败，点击重新加载')).toHaveCount(0)
 })
 
 test("the detail's cancel: a reason, 提交, 已取消 and back to the list", async ({ page, api }) => {

@@ -70,3 +70,10 @@ test('the next page asks with the text searched, not with one typed since', asyn
     [2, '连衣裙'],
   ])
 })
+
+test('a pasted text longer than the search takes is cut in the box, and the list asks with what it shows', async () => {
+  const page = await openPage()
+  await type(page, '连衣裙'.repeat(50))
+  expect((page.get('.van-search input').element as HTMLInputElement).value).toHaveLength(100)
+  expect(keywordsAsked()).toEqual([null, '连衣裙'.repeat(50).slice(0, 100)])
+})

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsCategory } from '@contract'
-import { goodListMode, goodsQueryOf } from './goodListQuery'
+import { goodListMode, goodsKeywords, goodsQueryOf } from './goodListQuery'
 import { selectionFor } from './cartoryState'
 import { goodsDetailUrl, isSelfOperated, priceText, soldLine } from './components/goodsCard'
 
@@ -21,6 +21,18 @@ describe('goods list start', () => {
     expect(goodsQueryOf({ promotionType: 'COUPON', promotionsId: '1900000000000000001' })).toMatchObject({ promotionType: 'COUPON', promotionsId: '1900000000000000001' })
     expect(goodsQueryOf({ promotionsId: '9' })).toMatchObject({ promotionsId: '' })
     expect(goodsQueryOf(undefined)).toEqual({ order: 'DESC', categoryId: '', sort: '', keywords: '', promotionsId: '', promotionType: '' })
+  })
+})
+
+describe('goods search text', () => {
+  it.each([
+    ['ｔ恤', 't恤'],
+    [' 连衣裙 ', ' 连衣裙 '],
+    ['100%', '100%'],
+    ['裙'.repeat(250), '裙'.repeat(100)],
+    ['裙'.repeat(99) + '👗👗', '裙'.repeat(99) + '👗'],
+  ])('%j searches %j', (typed, keywords) => {
+    expect(goodsKeywords(typed)).toBe(keywords)
   })
 })
 

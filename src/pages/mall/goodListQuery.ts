@@ -1,5 +1,6 @@
 // The goods list page's start: its mode and the query it hands the waterfall, from the page query.
 import type { GoodsSkuQuery } from '@contract'
+import { toSearchKeywords } from '@/utils/halfWidth'
 
 export type GoodListMode = 'goods' | 'history' | 'none'
 
@@ -20,4 +21,16 @@ export function goodsQueryOf(query: Record<string, string | undefined> | undefin
     q.promotionsId = String(query.promotionsId ?? '')
   }
   return q
+}
+
+/** The longest search text the box takes (the goods search refuses texts past 200 characters). */
+export const GOODS_SEARCH_MAX = 100
+
+/**
+ * The goods query's `keywords` for the box's text: full-width letters and digits as ASCII, and no
+ * longer than the box takes, cut between characters, never inside an emoji.
+ */
+export function goodsKeywords(text: string): string {
+  const chars = Array.from(toSearchKeywords(text))
+  return chars.length > GOODS_SEARCH_MAX ? chars.slice(0, GOODS_SEARCH_MAX).join('') : chars.join('')
 }

@@ -438,11 +438,12 @@ export const afterSalesModule: ServiceModule = (scope, ctx) => {
     const me = requireUser(req).id
     const { page, size } = paging(req.body)
     const status = (req.body.serviceStatus ?? '').trim()
-    const kw = (req.body.keywords ?? '').trim()
+    // matched regardless of case, as the order search matches: "as2026..." finds "AS2026..."
+    const kw = (req.body.keywords ?? '').trim().toLowerCase()
     const rows = (ctx.db.prepare(`SELECT * FROM mall_after_sales WHERE member_id = ? ORDER BY created_at DESC, id DESC`).all(me) as AfterSaleRow[])
       .filter((a) => !status || a.status === status)
       .map((a) => afterSaleView(ctx, req, a))
-      .filter((v) => !kw || v.sn.includes(kw) || v.orderSn.includes(kw) || v.goodsName.includes(kw))
+      .filter((v) => !kw || [v.sn, v.orderSn, v.goodsName].some((t) => t.toLowerCase().includes(kw)))
     return ok<PageData<MallAfterSale>>({ records: rows.slice((page - 1) * size, page * size), total: rows.length })
   })
 

@@ -235,6 +235,24 @@ describe('after-sales', () => {
     }
   })
 
+  it('finds records by their number, order number or goods name, whatever the case of the letters', async () => {
+    const { token } = await t.login({ phone: '13900000001' })
+    const page = async (keywords: string) =>
+      ((await t.post(`${M}/afterSale/page`, { pageNumber: 1, pageSize: 50, keywords }, token)).body.data.records as { sn: string }[]).map((r) => r.sn)
+    const all = (await t.post(`${M}/afterSale/page`, { pageNumber: 1, pageSize: 50 }, token)).body.data.records as { sn: string; orderSn: string; goodsName: string }[]
+    const [first] = all
+    const named = all.filter((r) => r.goodsName === first.goodsName).map((r) => r.sn)
+    const cases: [string, string[]][] = [
+      [first.sn, [first.sn]],
+      [first.sn.toLowerCase(), [first.sn]],
+      [` ${first.sn.toLowerCase()} `, [first.sn]],
+      [first.orderSn.toLowerCase(), all.filter((r) => r.orderSn === first.orderSn).map((r) => r.sn)],
+      [first.goodsName, named],
+      ['%', []],
+    ]
+    for (const [keywords, sns] of cases) expect([keywords, await page(keywords)]).toEqual([keywords, sns])
+  })
+
   it('takes the amount, way and account from the order, whatever the app sends', async () => {
     const b = await buyer()
     const o = await order(b, { paid: 'alipay', items: 2, freightCents: 1000 })
