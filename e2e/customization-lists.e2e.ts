@@ -78,6 +78,24 @@ test('the customer orders page: both kinds by status, cards with label and price
   await expect(top(page, 'pages/discover/designer/taskDetail')).toBeVisible()
 })
 
+test('the customer orders page builds a status list when its tab is first opened, and keeps it', async ({ page }) => {
+  await signInAs(page, OWNER)
+  const calls = listCalls(page)
+  await open(page, ORDERS)
+  await expect(cards(page, ORDERS, '全部').first()).toBeVisible()
+  // eleven tabs, one list: on a slow phone building them all held the opening up
+  const lists = top(page, ORDERS).locator('[data-tab]')
+  await expect(lists).toHaveCount(1)
+  const tabs = top(page, ORDERS).getByRole('tab')
+  await tabs.filter({ hasText: '待付款' }).click()
+  await expect(cards(page, ORDERS, '待付款').first()).toContainText('等待付款')
+  await expect(lists).toHaveCount(2)
+  await tabs.filter({ hasText: '全部' }).click()
+  await tabs.filter({ hasText: '待付款' }).click()
+  await expect(cards(page, ORDERS, '待付款').first()).toContainText('等待付款')
+  expect(calls.map((c) => c.status)).toEqual([null, '2'])
+})
+
 test('a customer without orders sees the empty texts of both kinds', async ({ page }) => {
   await signInAs(page, '13900000010')
   await open(page, ORDERS)

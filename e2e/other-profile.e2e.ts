@@ -62,6 +62,9 @@ test('the page of an account closed since it was linked says so, with nothing to
   await page.goto(`/#/${PROFILE}?id=${gone.user.id}`)
   const profile = top(page)
   await expect(profile.getByTestId('profile-header').getByRole('alert')).toHaveText('该用户不存在或已注销')
+  // the placeholder avatar is the round one of a profile, not a band across the page
+  const avatar = await profile.getByTestId('gone-avatar').boundingBox()
+  expect(avatar && Math.abs(avatar.width - avatar.height) < 1 && avatar.width < 100).toBe(true)
   await expect(profile.getByRole('tab')).toHaveCount(0)
   await expect(profile.getByText('暂时没有动态，快去发布吧~')).toHaveCount(0)
   await expect(profile.getByText('关注', { exact: true })).toHaveCount(0)

@@ -26,6 +26,23 @@ async function swipeAlong(path: [number, number][], current = 0): Promise<number
 }
 
 describe('TabSwiper', () => {
+  it('lazy: builds only the pages shown so far and those whose tab loads at once, and keeps them', async () => {
+    const many = [
+      { key: 'all', title: '全部', load: true },
+      ...Array.from({ length: 9 }, (_, i) => ({ key: `s${i}`, title: `状态${i}`, load: false })),
+    ]
+    const w = mount(TabSwiper, { props: { tabs: many, current: 0, lazy: true }, slots: { default: ({ tab }: { tab: { title: string } }) => h('p', tab.title) } })
+    const built = () => w.findAll('p').map((p) => p.text())
+    expect(built()).toEqual(['全部'])
+    await w.setProps({ current: 3 })
+    await w.setProps({ current: 0 })
+    expect(built()).toEqual(['全部', '状态2'])
+    // without lazy every page is there from the start
+    await w.setProps({ lazy: false })
+    expect(built()).toHaveLength(10)
+    w.unmount()
+  })
+
   it.each([
     ['a sideways swipe moves to the neighbour', [[300, 500], [250, 502], [150, 505]], [1]],
     ['a short fast flick moves on too', [[300, 500], [280, 501], [250, 502]], [1]],

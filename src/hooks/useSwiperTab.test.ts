@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { useSwiperTab, type SwiperTabItem } from './useSwiperTab'
 import * as kit from '@/kit'
 import SwiperTab from '@/components/SwiperTab.vue'
+import TabSwiper from '@/components/TabSwiper.vue'
 
 /** A page with a tab row and one list per tab; each list counts its first loads and answers with `answer`. */
 function mountTabs(tabs: SwiperTabItem[], def?: number, answer: (index: number) => unknown = () => undefined) {
@@ -38,6 +39,40 @@ const tabs: SwiperTabItem[] = [
 ]
 
 describe('useSwiperTab', () => {
+  it('loads a tab whose page is built on its first showing, once, after it is built', async () => {
+    const loads = tabs.map(() => vi.fn())
+    let state!: ReturnType<typeof useSwiperTab>
+    const TabList = defineComponent({
+      props: { index: { type: Number, required: true } },
+      setup(props, { expose }) {
+        expose({ loadPage: () => loads[props.index]() })
+        return () => h('div', { class: 'tab-list' })
+      },
+    })
+    const Page = defineComponent({
+      setup() {
+        state = useSwiperTab({ default: 0, tabs })
+        return () =>
+          h(TabSwiper, { tabs: state.tabs, current: state.currentTab.value, lazy: true }, {
+            default: ({ index }: { index: number }) => h(TabList, { index, ref: (c) => (state.swiperRef.value[index] = c as never) }),
+          })
+      },
+    })
+    const w = mount(Page)
+    await flushPromises()
+    expect(w.findAll('.tab-list')).toHaveLength(1)
+    state.switchTab(1)
+    await flushPromises()
+    expect(w.findAll('.tab-list')).toHaveLength(2)
+    expect(loads[1]).toHaveBeenCalledTimes(1)
+    state.switchTab(0)
+    state.switchTab(1)
+    await flushPromises()
+    expect(loads[1]).toHaveBeenCalledTimes(1)
+    expect(loads[0]).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
   it('loads a lazy tab on its first visit only', async () => {
     const { w, loads, after, state } = mountTabs(tabs, 0)
     await flushPromises()

@@ -60,13 +60,18 @@ export function useSwiperTab<T extends SwiperTabItem>(options: SwiperTabOptions<
     }
     const list = lists[index] ?? undefined
     const tab = tabs[index]
-    if (list && tab && !tab.load) {
-      tab.load = true
-      const started = list.loadPage?.()
-      // nobody waits for this load: a list that fails has shown its own toast and rejects without a reason
-      if (started instanceof Promise) started.catch(() => undefined)
-    }
+    if (list) firstLoad(list, tab)
+    // a tab page built on its first showing has its list after the next render
+    else if (tab && !tab.load) void nextTick(() => currentTab.value === index && firstLoad(swiperRef.value[index] ?? undefined, tab))
     options.tabAfterSwitch?.(list)
+  }
+
+  function firstLoad(list: TabListHandle | undefined, tab: SwiperTabOption<T> | undefined): void {
+    if (!list || !tab || tab.load) return
+    tab.load = true
+    const started = list.loadPage?.()
+    // nobody waits for this load: a list that fails has shown its own toast and rejects without a reason
+    if (started instanceof Promise) started.catch(() => undefined)
   }
 
   function onSwiperChange(event: SwiperChangeEvent): void {
