@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_STORE_IDS } from '../backend/src/services/mall/catalogueSeed'
 import { DEMO_SHOP_IDS } from '../backend/src/services/mall/storeFollows'
-import { StoreApplyFields } from '../contract'
+import { MallTopCategoryIds, StoreApplyFields } from '../contract'
+import { DEMO_REGIONS } from '../backend/src/services/mall/regions'
 import { expect, openReviewDesk, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { cutNetwork } from './support/network'
 
@@ -438,6 +439,80 @@ test('a desk page read before the application was refused and sent again opens n
   await b.deskContext.close()
 })
 
+test('a new account\'s approved shop opens in the mall: its owner signs in to the back office, publishes a goods and sees its first order', async ({ page, browser, baseURL, api }) => {
+  const { token, phone } = await signInNewUser(page, api)
+  const up = await page.request.post('/oss/api/v1/oss/uploadFile', {
+    headers: { satoken: token },
+    multipart: { businessKey: 'commonImg', file: { name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64') } },
+  })
+  const pic = `${baseURL}/objects/common/${(await up.json()).data.objectKey}`
+  const street = DEMO_REGIONS.streets[2]!
+  const idPath = `${DEMO_REGIONS.province},${DEMO_REGIONS.city},${DEMO_REGIONS.county},${street.id}`
+  const first = { companyName: '杭州新店服饰有限公司', companyAddressIdPath: idPath, companyAddress: '文三路 1 号', employeeNum: '2', registeredCapital: '10', linkName: '叶', linkPhone: phone, companyPhone: '0571-88886666', companyEmail: 'a@b.cn', licenseNum: '91330106MA2B0XY31K', scope: '服装', licencePhoto: pic, legalName: '叶', legalId: '33010619900101123X', legalPhoto: pic }
+  const second = { settlementBankAccountName: '叶', settlementBankAccountNum: '6222020200001234', settlementBankBranchName: '工行西湖支行', settlementBankJointName: '102331000123' }
+  const third = { storeName: `新店${phone.slice(-4)}`, storeLogo: [pic], goodsManagementCategory: MallTopCategoryIds.featured, storeAddressIdPath: idPath, storeAddressDetail: '文一路 8 号', storeCenter: street.center, storeDesc: '原创女装，一人一版' }
+  for (const [step, body] of [['first', first], ['second', second], ['third', third]] as const) expect((await api.post(`${M}/store/apply/${step}`, body, token)).body.code).toBe('BS0000')
+
+  const { desk, deskContext } = await openReviewDesk(browser, baseURL)
+  await desk.locator('section').filter({ hasText: third.storeName }).getByRole('button', { name: '通过' }).click()
+  await expect(desk.getByText('店铺已开通')).toBeVisible()
+  await deskContext.close()
+
+  // the account came by SMS: it sets a password in the app to sign in to the back office
+  await page.goto('/#/pages/mine/password')
+  await page.getByPlaceholder('请输入新密码').fill('Shop2026ab')
+  await page.getByPlaceholder('再次输入密码').fill('Shop2026ab')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
+
+  const officeContext = await browser.newContext({ baseURL })
+  const office = await officeContext.newPage()
+  await office.goto('/outside/seller')
+  await office.getByLabel('手机号').fill(phone)
+  await office.getByLabel('密码').fill('Shop2026ab')
+  await office.getByRole('button', { name: '登录' }).click()
+  await expect(office.getByText('暂无商品，发布第一件商品后买家即可在商城购买')).toBeVisible()
+  await office.getByLabel('商品名称').fill('新店原创连衣裙')
+  await office.getByLabel('价格（元）').fill('199.5')
+  await office.getByLabel('库存', { exact: true }).fill('0.5')
+  await office.getByRole('button', { name: '发布商品' }).click()
+  await expect(office.getByText('库存请填写0到99999的整数')).toBeVisible()
+  await office.getByLabel('商品名称').fill('新店原创连衣裙')
+  await office.getByLabel('价格（元）').fill('199.5')
+  await office.getByLabel('库存', { exact: true }).fill('5')
+  await office.getByRole('button', { name: '发布商品' }).click()
+  await expect(office.getByText('商品已发布')).toBeVisible()
+  await expect(office.locator('[data-goods]')).toContainText('￥199.50')
+
+  // a buyer on a phone of her own finds the shop with its goods and buys it
+  const buyerContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })
+  const buyer = await buyerContext.newPage()
+  const lin = await signInAs(buyer, LIN)
+  const card = (await api.post(`${M}/goods/sku/list`, { keywords: '新店原创连衣裙', limit: 10 }, lin.token)).body.data.records.find((r: { storeName: string }) => r.storeName === third.storeName)
+  await buyer.goto(`/#/pages/mall/shopDetail?id=${card.storeId}`)
+  const shop = layer(buyer, 'pages/mall/shopDetail')
+  await expect(shop.getByText(third.storeName, { exact: true })).toBeVisible()
+  await expect(shop.getByText('1件商品')).toBeVisible()
+  await shop.getByText('新店原创连衣裙').click()
+  await buyer.getByRole('button', { name: '立即购买' }).first().click()
+  await buyer.getByTestId('option-sheet').getByRole('button', { name: '立即购买' }).click()
+  await buyer.getByRole('button', { name: '提交订单' }).click()
+  await buyer.getByRole('button', { name: /支付宝/ }).click()
+  await buyer.frameLocator('iframe[title="支付"]').getByRole('button', { name: '确认支付' }).click()
+  await expect(buyer).toHaveURL(/#\/pages\/mall\/myOrder$/)
+  await buyerContext.close()
+
+  // the page reloaded sends its last form again: the goods is published once all the same
+  await office.reload()
+  await expect(office.locator('[data-goods]')).toHaveCount(1)
+  const order = office.locator('[data-order]')
+  await expect(order).toHaveCount(1)
+  await expect(order).toContainText('待发货')
+  await expect(order).toContainText('新店原创连衣裙 x1')
+  await expect(office.locator('[data-goods]')).toContainText('已售1')
+  await officeContext.close()
+})
+
 test.describe('a reviewed application', () => {
   test('refused: three steps, the forms prefilled', async ({ page }) => {
     await signInAs(page, '13900000004')
@@ -505,6 +580,23 @@ test.describe('a reviewed application', () => {
     await page.goBack()
     await expect(layer(page, 'pages/mall/setupShop/index').getByRole('button', { name: '开始填写' })).toBeVisible()
     await expect(page.locator('section.kit-layer[data-route="pages/mall/setupShop/sellerControl"]')).toHaveCount(0)
+  })
+
+  test('on a desktop window the map leaves its places in view, and one is picked from there', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 })
+    await signInAs(page, '13900000004')
+    await page.goto('/#/pages/mall/setupShop/index')
+    await layer(page, 'pages/mall/setupShop/index').getByRole('button', { name: '开始填写' }).click()
+    const steps = layer(page, 'pages/mall/setupShop/sellerControl')
+    await steps.getByRole('button', { name: '提交/下一步' }).click()
+    await steps.getByRole('button', { name: '提交/下一步' }).click()
+    await steps.getByRole('button', { name: '定位' }).click()
+    const map = page.frameLocator('.kit-map iframe')
+    await expect(map.getByRole('img', { name: '地图' })).toBeInViewport()
+    for (const place of ['1. 北山街道断桥边', '2. 西溪湿地东门']) await expect(map.getByText(place)).toBeInViewport()
+    await map.getByText('2. 西溪湿地东门').click()
+    await map.getByRole('button', { name: '确定' }).click()
+    await expect(steps.getByLabel('店铺详细地址')).toHaveValue('浙江省杭州市西湖区西溪街道111号')
   })
 
   test('a pick the map service cannot place, or a place without an address, says so and keeps the typed detail; 定位 again works', async ({ page }) => {

@@ -126,3 +126,40 @@ it('shows the buyer’s pictures of an after-sale claim, so the owner decides on
   expect(srcs).toEqual(keys.map((k) => `/objects/working/${k}`))
   expect((await t.app.inject({ method: 'GET', url: srcs[0]! })).headers['content-type']).toBe('image/png')
 })
+
+it('publishes a goods the buyers then find in the shop, refuses wrong figures by name, and sets only its own stock', async () => {
+  const M = '/mall/api/v1'
+  const signIn = async (phone: string) => String((await form('/outside/seller/login', { phone, password: 'Velmora@2026' })).headers['set-cookie']).split(';')[0]!
+  const owner = await signIn('13900000005')
+  const page = (await t.app.inject({ method: 'GET', url: '/outside/seller/', headers: { cookie: owner } })).body
+  const categoryId = /<select name="categoryId"><option value="(\d+)"/.exec(page)![1]!
+  const goods = { kind: 'goods', name: '后台新款衬衫', categoryId, price: '129.5', stock: '8' }
+  for (const [change, message] of [
+    [{ name: ' ' }, '请填写商品名称'],
+    [{ price: '0' }, '价格请填写大于0的金额，最多两位小数'],
+    [{ price: '12.345' }, '价格请填写大于0的金额，最多两位小数'],
+    [{ stock: '-1' }, '库存请填写0到99999的整数'],
+    [{ categoryId: '1348576427260010496' }, '请选择商品类目'],
+  ] as const) {
+    const res = await form('/outside/seller/act', { ...goods, ...change }, owner)
+    expect([change, res.statusCode, res.body.includes(message)]).toEqual([change, 409, true])
+  }
+  const made = await form('/outside/seller/act', { ...goods, requestNo: 'r-1' }, owner)
+  expect([made.statusCode, made.body.includes('商品已发布'), made.body.includes('后台新款衬衫'), made.body.includes('￥129.50')]).toEqual([200, true, true, true])
+  // the same form sent again (a reload of its answer) publishes nothing more
+  const again = await form('/outside/seller/act', { ...goods, requestNo: 'r-1' }, owner)
+  expect([again.statusCode, again.body.includes('商品已发布'), again.body.split('后台新款衬衫').length - 1]).toEqual([200, true, 1])
+
+  const { token } = await t.login({ phone: '13900000001' })
+  const find = async () =>
+    ((await t.post(`${M}/goods/sku/list`, { storeId: '1900000000000030002', keywords: '后台新款衬衫', pageNumber: 1, pageSize: 10 }, token)).body.data.records as { id: string; price: number; quantity?: number }[])
+  const [sku] = await find()
+  expect(sku).toMatchObject({ price: 129.5 })
+
+  const stranger = await signIn('13900000008')
+  const foreign = await form('/outside/seller/act', { kind: 'stock', sn: sku!.id, stock: '0' }, stranger)
+  expect([foreign.statusCode, foreign.body.includes('商品不存在')]).toEqual([409, true])
+  const off = await form('/outside/seller/act', { kind: 'stock', sn: sku!.id, stock: '0' }, owner)
+  expect([off.statusCode, off.body.includes('库存已修改')]).toEqual([200, true])
+  expect(t.app.ctx.db.prepare(`SELECT stock FROM goods_skus WHERE id = ?`).pluck().get(sku!.id)).toBe(0)
+})

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { UserRole } from '../../../contract'
@@ -8,6 +9,7 @@ import { afterSalesOfStore, confirmReturn, maskAccount, refundAfterSale, reviewA
 import { liveRoomsOf, openLiveRoom } from '../services/mall/broadcast'
 import { LOGISTICS_COMPANIES } from '../services/mall/logistics'
 import { handOverPickup, shipOrder } from '../services/mall/orderFlow'
+import { GOODS_NAME_MAX, GOODS_STOCK_MAX, goodsOfOwner, leafCategories, publishGoods, setOwnStock } from '../services/mall/storeGoods'
 import type { OrderRow } from '../services/mall/orders'
 import { KEY_RE } from '../services/oss/store'
 import { findUser } from '../services/user/store'
@@ -96,6 +98,19 @@ function deskPage(ctx: Ctx, userId: string, message = '', error = false): string
     const item = ctx.db.prepare(`SELECT goods_name FROM mall_order_items WHERE id = ?`).pluck().get(a.order_item_id) as string
     return `<section data-after-sale="${esc(a.sn)}">${row('售后单号', a.sn)}${row('类型', a.service_type === 'RETURN_MONEY' ? '退款' : '退货')}${row('状态', SALE_TEXT[a.status] ?? a.status)}${row('商品', item)}${row('原因', a.reason)}${row('申请金额', `￥${(a.apply_cents / 100).toFixed(2)}`)}${a.bank_account_number ? row('退款账户', `${a.bank_deposit_name} ${a.bank_account_name} ${maskAccount(a.bank_account_number)}`) : ''}${a.logistics_no ? row('回寄快递', `${a.logistics_name} ${a.logistics_no}`) : ''}${claimPictures(a.images)}${buttons}</section>`
   })
+  const goods = goodsOfOwner(ctx, userId).map(
+    (g) => `<section data-goods="${esc(g.goodsId)}">${row('商品', g.name)}${row('价格', `￥${(g.priceCents / 100).toFixed(2)}`)}${row('已售', String(g.buyCount))}
+<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="stock"><input type="hidden" name="sn" value="${esc(g.skuId)}">
+<label>库存（0 即下架）<input name="stock" inputmode="numeric" maxlength="5" value="${g.stock}"></label><button>修改库存</button></form></section>`,
+  )
+  const categories = leafCategories(ctx).map((c) => `<option value="${esc(c.id)}">${esc(c.label)}</option>`).join('')
+  const publish = `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="goods"><input type="hidden" name="requestNo" value="${randomUUID()}">
+<label>商品名称<input name="name" maxlength="${GOODS_NAME_MAX}" required></label>
+<label>商品类目<select name="categoryId">${categories}</select></label>
+<label>价格（元）<input name="price" inputmode="decimal" maxlength="9" required></label>
+<label>库存<input name="stock" inputmode="numeric" maxlength="${String(GOODS_STOCK_MAX).length}" required></label>
+<p>商品图片为店铺 logo。</p>
+<button class="primary">发布商品</button></form>`
   const isShop = me?.tally === UserRole.STORE
   const rooms = liveRoomsOf(ctx.db, userId).map(
     (r) => `<section data-room="${esc(r.id)}">${row('直播间', r.name)}${row('时间', r.start_time !== null && r.end_time !== null ? `${beijingText(r.start_time)} 至 ${beijingText(r.end_time)}` : '未排期')}</section>`,
@@ -108,6 +123,7 @@ function deskPage(ctx: Ctx, userId: string, message = '', error = false): string
   return htmlPage(
     '商家后台',
     `<h1>商家后台</h1><p class="msg">${esc(me?.customer ?? '')}</p>${message ? `<p class="msg${error ? ' err' : ''}">${esc(message)}</p>` : ''}
+<h2>商品</h2>${goods.length ? goods.join('<hr>') : '<p>暂无商品，发布第一件商品后买家即可在商城购买</p>'}${publish}
 <h2>订单</h2>${orderBlocks.length ? orderBlocks.join('<hr>') : '<p>暂无订单</p>'}
 <h2>售后</h2>${sales.length ? sales.join('<hr>') : '<p>暂无售后</p>'}
 ${isShop ? `<h2>直播间</h2>${rooms.length ? rooms.join('<hr>') : '<p>暂无直播间</p>'}${openRoom}` : ''}
@@ -115,12 +131,14 @@ ${isShop ? `<h2>直播间</h2>${rooms.length ? rooms.join('<hr>') : '<p>暂无�
   )
 }
 
-const ActForm = Type.Object({ kind: Type.Optional(Text(20)), sn: Type.Optional(Text(64)), logisticsId: Type.Optional(Text(64)), logisticsNo: Type.Optional(Text(60)), code: Type.Optional(Text(20)), name: Type.Optional(Text(100)), start: Type.Optional(Text(20)), end: Type.Optional(Text(20)) })
+const ActForm = Type.Object({ kind: Type.Optional(Text(20)), sn: Type.Optional(Text(64)), logisticsId: Type.Optional(Text(64)), logisticsNo: Type.Optional(Text(60)), code: Type.Optional(Text(20)), name: Type.Optional(Text(100)), start: Type.Optional(Text(20)), end: Type.Optional(Text(20)), categoryId: Type.Optional(Text(64)), price: Type.Optional(Text(20)), stock: Type.Optional(Text(20)), requestNo: Type.Optional(Text(64)) })
 
-const DONE: Record<string, string> = { room: '直播间已开启', ship: '已发货', pickup: '已提货', pass: '已通过', refuse: '已拒绝', confirm: '已确认收货', refund: '退款成功' }
+const DONE: Record<string, string> = { goods: '商品已发布', stock: '库存已修改', room: '直播间已开启', ship: '已发货', pickup: '已提货', pass: '已通过', refuse: '已拒绝', confirm: '已确认收货', refund: '退款成功' }
 
 export const sellerModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
+  // a publish form sent again (the browser's reload of its answer) publishes nothing more
+  const published = new Set<string>()
   const page = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html, { img: "'self'" })
 
   scope.get('/', async (req, reply) => {
@@ -153,6 +171,14 @@ export const sellerModule: ServiceModule = (scope, ctx) => {
       else if (kind === 'pass' || kind === 'refuse') reviewAfterSale(ctx, me, sn, kind === 'pass')
       else if (kind === 'confirm') confirmReturn(ctx, me, sn)
       else if (kind === 'refund') refundAfterSale(ctx, me, sn)
+      else if (kind === 'goods') {
+        const once = `${me}:${req.body.requestNo ?? randomUUID()}`
+        if (!published.has(once)) {
+          publishGoods(ctx, me, { name: req.body.name ?? '', categoryId: (req.body.categoryId ?? '').trim(), price: req.body.price ?? '', stock: req.body.stock ?? '' })
+          published.add(once)
+        }
+      }
+      else if (kind === 'stock') setOwnStock(ctx, me, sn, req.body.stock ?? '')
       else if (kind === 'room') {
         const start = beijingTime(req.body.start)
         const end = beijingTime(req.body.end)

@@ -167,6 +167,25 @@ describe('shop application', () => {
     expect((await t.post(`${M}/store/apply/third`, { ...thirdStep(pic), storeDesc: '六个字的简介' }, other.token)).body.code).toBe('BS0000')
   })
 
+  it('an approval opens the shop in the mall under the name, introduction and logo applied for; a refusal opens none', async () => {
+    const { token, phone } = await newUser()
+    const pic = await uploadCommon(token)
+    await t.post(`${M}/store/apply/first`, firstStep(pic), token)
+    await t.post(`${M}/store/apply/second`, secondStep, token)
+    await t.post(`${M}/store/apply/third`, thirdStep(pic), token)
+    const storeOf = () => t.app.ctx.db.prepare(`SELECT s.* FROM mall_stores s JOIN users u ON u.id = s.owner_id WHERE u.phone = ?`).all(phone) as { id: string; logo_key: string }[]
+
+    await t.post('/__test/store/review', { phone, pass: false }, token)
+    expect(storeOf()).toEqual([])
+    await t.post(`${M}/store/apply/third`, thirdStep(pic), token)
+    await t.post('/__test/store/review', { phone, pass: true }, token)
+    const [store, ...more] = storeOf()
+    expect(more).toEqual([])
+    const shown = (await t.post(`${M}/store/getStoreUserDetail`, { id: store!.id }, token)).body.data
+    expect(shown).toMatchObject({ storeName: '测试小店', storeDesc: '一家认真做衣服的店', goodsNum: 0 })
+    expect(shown.storeLogo).toContain(pic.slice(pic.indexOf('/objects')))
+  })
+
   it('answers the seeded records to their owners only, on the host asked', async () => {
     const chen = await t.login({ phone: '13900000004' })
     const data = (await apply(chen.token)).data

@@ -316,8 +316,29 @@ export function reviewApplication(db: Database.Database, memberId: string, pass:
       .prepare(`UPDATE store_applications SET status = ?, audit_remark = ?, updated_at = MAX(?, updated_at + 1) WHERE member_id = ? AND status = 'APPLYING'`)
       .run(next, pass ? '' : remark || '资质信息不完整', Date.now(), memberId).changes
     if (changed !== 1) throw new BizError(StoreApplyCodes.locked, '没有待审核的店铺申请')
+    if (pass) openStore(db, memberId)
     return next
   })()
+}
+
+/** The "common" key of a stored picture address ("…/common/<day>/<name>"), or empty. */
+const commonKey = (address: string) => /\/common\/(\d{8}\/[^/?#,]+)/.exec(address)?.[1] ?? ''
+
+/**
+ * An approved application's shop in the mall, under the name, introduction and logo applied
+ * for; an owner who already has a shop keeps it (a shop reopened is the same shop).
+ */
+function openStore(db: Database.Database, memberId: string): void {
+  if (db.prepare(`SELECT 1 FROM mall_stores WHERE owner_id = ? LIMIT 1`).get(memberId)) return
+  const f = parseFields((db.prepare(`SELECT fields FROM store_applications WHERE member_id = ?`).get(memberId) as { fields: string }).fields)
+  db.prepare(`INSERT INTO mall_stores (id, owner_id, store_name, store_desc, logo_key, created_at) VALUES (?, ?, ?, ?, ?, ?)`).run(
+    newId(),
+    memberId,
+    f.storeName ?? '',
+    f.storeDesc ?? '',
+    commonKey((f.storeLogo ?? '').split(',')[0] ?? ''),
+    Date.now(),
+  )
 }
 
 const AnyBody = Type.Record(Type.String(), Type.Unknown())
