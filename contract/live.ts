@@ -32,6 +32,11 @@ export interface LivePublishBody {
   key: string
 }
 
+/** A publish whose key is not the room's push key. */
+export const LIVE_KEY_REFUSED = 'LV0403'
+/** A heartbeat for a room no longer on air: its beats stopped too long (a locked phone, a lost network) or it was ended elsewhere. */
+export const LIVE_NOT_ON_AIR = 'LV0409'
+
 /** A room's stream state as the publish calls answer it. */
 export interface LivePublishState {
   room: string

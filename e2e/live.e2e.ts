@@ -535,3 +535,86 @@ test('without network the hall and a room say so, not "no rooms" or "ended", and
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(t0 + 1)
   await ctx.close()
 })
+
+// a phone locked: the page is hidden and its beats no longer reach the streaming server
+async function lockPhone(page: Page, locked: boolean): Promise<void> {
+  if (locked) await page.route('**/outside/live/heartbeat', () => undefined)
+  else await page.unroute('**/outside/live/heartbeat')
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, locked)
+}
+
+test('a room taken off air while the anchor\'s phone was locked starts again from the pusher, and a viewer waiting in it sees it, not the ended seconds', async ({ browser, baseURL }) => {
+  test.setTimeout(120_000)
+  const anchor = await open(browser, baseURL, '13900000005', 'pages/live/myList')
+  await anchor.page.getByTestId('my-live-card').filter({ hasText: SPRING }).click()
+  await anchor.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(anchor.page.getByTestId('live-countdown')).toHaveCount(0, { timeout: 10_000 })
+
+  const viewer = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  await viewer.page.getByTestId('live-card').filter({ hasText: SPRING }).click()
+  const room = visible(viewer.page, 'pages/live/room')
+  await expect.poll(() => videoTime(viewer.page), { timeout: 20_000 }).toBeGreaterThan(1)
+  await expect(room.getByText(ENDED)).toHaveCount(0)
+
+  await lockPhone(anchor.page, true)
+  await expect(room.getByText(ENDED)).toBeVisible({ timeout: 40_000 })
+  await lockPhone(anchor.page, false)
+  await expect(anchor.page.locator('.van-toast').getByText('直播已结束，请重新开播')).toBeVisible({ timeout: 10_000 })
+  await expect(anchor.page.getByTestId('live-countdown')).toHaveText('直播已结束')
+
+  // someone coming in now finds the room ended at once: its last seconds are not played as live
+  const late = await open(browser, baseURL, '13900000010', 'pages/live/list')
+  await late.page.getByTestId('live-card').filter({ hasText: SPRING }).click()
+  const lateRoom = visible(late.page, 'pages/live/room')
+  await expect(lateRoom.getByText(ENDED)).toBeVisible()
+  await late.page.waitForTimeout(3_000)
+  await expect(lateRoom.getByText(ENDED)).toBeVisible()
+  expect(await lateRoom.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0)
+
+  // the anchor starts again without leaving; the viewer who waited in the room sees it
+  await anchor.page.getByRole('button', { name: '重新开播' }).click()
+  await expect(anchor.page.getByTestId('live-countdown')).toHaveCount(0, { timeout: 10_000 })
+  await expect(lateRoom.getByText(ENDED)).toHaveCount(0, { timeout: 20_000 })
+  await expect.poll(() => lateRoom.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(1)
+  for (const c of [anchor, viewer, late]) await c.ctx.close()
+})
+
+test('a viewer whose link to the comments died without a word is back in the room\'s comments once the network is', async ({ browser, baseURL }) => {
+  test.setTimeout(90_000)
+  const anchor = await open(browser, baseURL, '13900000005', 'pages/live/list')
+  const viewer = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  // between the viewer and the comment server: a network lost without a word leaves the open link
+  // dead for good (frames go nowhere either way, no close comes), and new ones fail until it is back
+  let offline = false
+  const links: { dead: boolean }[] = []
+  await viewer.ctx.routeWebSocket(/\/studio\/test/, (ws) => {
+    if (offline) return ws.close({ code: 1006 })
+    const link = { dead: false }
+    links.push(link)
+    const server = ws.connectToServer()
+    ws.onMessage((m) => !link.dead && server.send(m))
+    server.onMessage((m) => !link.dead && ws.send(m))
+  })
+  for (const c of [anchor, viewer]) await c.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
+  const input = visible(viewer.page, 'pages/live/room').getByPlaceholder('说点什么...')
+  await input.fill('第一条')
+  await input.press('Enter')
+  await expect(danmu(anchor.page, 'pages/live/room')).toHaveText(['林小满：第一条'])
+  // a ping answered: the comment socket knows its server answers
+  await viewer.page.waitForTimeout(6_000)
+
+  offline = true
+  for (const link of links) link.dead = true
+  await viewer.page.waitForTimeout(12_000)
+  offline = false
+  await expect(async () => {
+    await input.fill('网络恢复了')
+    await input.press('Enter')
+    await expect(danmu(anchor.page, 'pages/live/room').last()).toHaveText('林小满：网络恢复了', { timeout: 2_000 })
+  }).toPass({ timeout: 30_000 })
+  await expect(danmu(viewer.page, 'pages/live/room').filter({ hasText: '网络恢复了' }).first()).toBeVisible()
+  for (const c of [anchor, viewer]) await c.ctx.close()
+})

@@ -7,6 +7,8 @@ import { Type } from 'typebox'
 import {
   DANMU_MAX_FRAME_BYTES,
   DANMU_MAX_LENGTH,
+  LIVE_KEY_REFUSED,
+  LIVE_NOT_ON_AIR,
   type DanmuMessage,
   type LivePublishState,
 } from '../../../contract'
@@ -158,10 +160,7 @@ export function createLiveStreams(ctx: Ctx) {
   return { settings, stateOf, publish, heartbeat, unpublish }
 }
 
-/** A publish whose key is not the room's push key. */
-export const LIVE_KEY_REFUSED = 'LV0403'
-/** A heartbeat for a room that is no longer on air. */
-export const LIVE_NOT_ON_AIR = 'LV0409'
+export { LIVE_KEY_REFUSED, LIVE_NOT_ON_AIR }
 
 const PublishBody = Type.Object({ room: Id, key: Type.String({ maxLength: 100 }) })
 const PullQuery = Type.Object({ vin: Type.Optional(Type.String({ maxLength: 100 })) })

@@ -124,3 +124,46 @@ describe('back from the background', () => {
     refused.close()
   })
 })
+
+describe('a link lost without a word', () => {
+  const made = (room: string) => FakeSocket.made.filter((f) => f.url.endsWith(`room=${room}`))
+  const open = (room: string, seen: unknown[]) => {
+    const s = openDanmuSocket({ url: `ws://h/studio/test?room=${room}`, token: 't', onMessage: (m) => seen.push(m), interval: 1000 })
+    const first = made(room)[0]
+    first.readyState = 1
+    first.onopen?.()
+    return { s, first }
+  }
+  const answer = (socket: FakeSocket) => socket.onmessage?.({ data: JSON.stringify({ type: 'ping' }) })
+
+  test('a server that answered pings and stops answering is connected to again, with the comments', () => {
+    const seen: unknown[] = []
+    const { s, first } = open('21', seen)
+    // answered pings: the link stands
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(1000)
+      answer(first)
+    }
+    expect(made('21')).toEqual([first])
+    // the network goes: the next ping gets no answer by the tick after it
+    vi.advanceTimersByTime(2000)
+    expect(made('21')).toHaveLength(2)
+    const next = made('21')[1]
+    next.readyState = 1
+    next.onopen?.()
+    expect(next.sent[0]).toBe(JSON.stringify({ type: 'auth', token: 't' }))
+    expect(s.send({ type: 'danmu', content: '网回来了' })).toBe(true)
+    expect(next.sent.at(-1)).toBe(JSON.stringify({ type: 'danmu', content: '网回来了' }))
+    // the dead link, heard from late, brings nothing in
+    first.onmessage?.({ data: JSON.stringify({ type: 'danmu', content: '旧的' }) })
+    expect(seen.filter((m) => (m as { type?: string }).type === 'danmu')).toEqual([])
+    s.close()
+  })
+
+  test('a server that never answers pings keeps its socket', () => {
+    const { s, first } = open('22', [])
+    vi.advanceTimersByTime(10_000)
+    expect(made('22')).toEqual([first])
+    s.close()
+  })
+})

@@ -12,6 +12,10 @@ export function openDanmuSocket(options: DanmuSocketOptions): DanmuSocket {
   // the server refused the token or the room: coming back would be refused again
   let refused = false
   let hiddenAt = 0
+  // A server that answers pings (ours does; one need not) tells a live link from a dead one: a
+  // network lost without a word leaves the socket open, taking comments nowhere, for minutes.
+  let answersPings = false
+  let awaitingAnswer = false
 
   function connect(): void {
     if (closed) return
@@ -25,18 +29,29 @@ export function openDanmuSocket(options: DanmuSocketOptions): DanmuSocket {
     ws = socket
     socket.onopen = () => {
       socket.send(JSON.stringify({ type: 'auth', token: options.token }))
+      awaitingAnswer = false
       ping = setInterval(() => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'ping' }))
+        if (socket.readyState !== WebSocket.OPEN) return
+        // the last ping went unanswered for a whole interval: the link is gone, so connect again
+        if (answersPings && awaitingAnswer) {
+          reconnect()
+          return
+        }
+        awaitingAnswer = true
+        socket.send(JSON.stringify({ type: 'ping' }))
       }, interval)
     }
     socket.onmessage = (event) => {
+      awaitingAnswer = false
       let record: unknown
       try {
         record = JSON.parse(String(event.data))
       } catch {
         return
       }
-      if (record && typeof record === 'object' && !Array.isArray(record)) options.onMessage(record as Record<string, unknown>)
+      if (!record || typeof record !== 'object' || Array.isArray(record)) return
+      if ((record as { type?: unknown }).type === 'ping') answersPings = true
+      options.onMessage(record as Record<string, unknown>)
     }
     socket.onclose = (event) => {
       if (ping) clearInterval(ping)

@@ -6,7 +6,7 @@ import { RETRY_MS, browserPlayerProvider } from './player'
 const hlsMade: { src: string; handlers: Record<string, (e: unknown, d: unknown) => void>; destroyed: boolean }[] = []
 vi.mock('hls.js', () => {
   class Hls {
-    static Events = { MANIFEST_PARSED: 'manifest', ERROR: 'error' }
+    static Events = { MANIFEST_PARSED: 'manifest', LEVEL_LOADED: 'level', ERROR: 'error' }
     static isSupported = () => true
     made = { src: '', handlers: {} as Record<string, (e: unknown, d: unknown) => void>, destroyed: false }
     constructor() {
@@ -125,5 +125,43 @@ test('a stream the browser\'s own player fails on is asked for again, and no mor
   player.destroy()
   await vi.advanceTimersByTimeAsync(RETRY_MS * 3)
   expect(play).toHaveBeenCalledTimes(2)
+  vi.useRealTimers()
+})
+
+test.each([
+  ['hls.js', false],
+  ["the browser's own player", true],
+])('with %s, a room that just ended is not played from its closed playlist; once on air again it plays', async (_name, native) => {
+  vi.useFakeTimers()
+  hlsMade.length = 0
+  const { video, play } = fakeVideo()
+  if (!native) vi.mocked(video.canPlayType).mockReturnValue('')
+  let duration = 6
+  Object.defineProperty(video, 'duration', { get: () => duration })
+  const events: string[] = []
+  const player = browserPlayerProvider.create(video, { src: 'http://h/live/r1.m3u8?vin=1', onEvent: (e) => events.push(e) })
+  await vi.dynamicImportSettled()
+  // the first playlist answered is the closed one of the ended broadcast
+  const loaded = (live: boolean) => {
+    if (native) video.dispatchEvent(new Event('loadedmetadata'))
+    else hlsMade.at(-1)!.handlers.level({}, { details: { live } })
+  }
+  if (!native) hlsMade[0].handlers.manifest({}, {})
+  loaded(false)
+  expect(events).toEqual(['ended'])
+  expect(video.paused).toBe(true)
+  if (!native) expect(hlsMade[0].destroyed).toBe(true)
+
+  // on air again: the next try is a live playlist, and it plays on
+  duration = Infinity
+  await vi.advanceTimersByTimeAsync(RETRY_MS)
+  if (!native) hlsMade[1].handlers.manifest({}, {})
+  loaded(true)
+  expect(video.paused).toBe(false)
+  expect(play.mock.calls.length).toBeGreaterThanOrEqual(2)
+  if (!native) expect(hlsMade.map((h) => h.destroyed)).toEqual([true, false])
+  await vi.advanceTimersByTimeAsync(RETRY_MS * 3)
+  expect(events).toEqual(['ended'])
+  player.destroy()
   vi.useRealTimers()
 })

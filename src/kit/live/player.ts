@@ -15,6 +15,7 @@ export const browserPlayerProvider: LivePlayerProvider = {
     let hls: { destroy(): void } | null = null
     let retry: ReturnType<typeof setTimeout> | null = null
     let onNativeError: (() => void) | null = null
+    let onNativeMeta: (() => void) | null = null
     /** play was asked for and the stream has not failed since */
     let wanted = false
     const listeners = EVENTS.map((name) => {
@@ -27,7 +28,8 @@ export const browserPlayerProvider: LivePlayerProvider = {
       wanted = true
       // a page opened without a tap may not play with sound: start muted rather than not at all
       video.play().catch(() => {
-        if (destroyed) return
+        // a play the stream's end or failure cut short is no failure of its own
+        if (destroyed || !wanted) return
         video.muted = true
         video.play().catch((err) => emit('error', err))
       })
@@ -38,6 +40,16 @@ export const browserPlayerProvider: LivePlayerProvider = {
     const stopWatching = onVisibilityChange((visible) => {
       if (visible && wanted && !destroyed && video.paused && !video.ended) play()
     })
+
+    // A room that ended moments ago still serves its closed playlist, so that those watching see the
+    // end: a viewer coming in now would get its last seconds as if live. Off air it is, and asked for
+    // again later like a room not on air yet.
+    const endedBeforeStart = (again: () => void) => {
+      wanted = false
+      video.pause()
+      emit('ended')
+      if (!destroyed && !retry) retry = setTimeout(again, RETRY_MS)
+    }
 
     if (!options.src) {
       // nothing to play: the page keeps its notice
@@ -54,6 +66,14 @@ export const browserPlayerProvider: LivePlayerProvider = {
         if (!destroyed && !retry) retry = setTimeout(start, RETRY_MS)
       }
       video.addEventListener('error', onNativeError)
+      // the browser's own player gives a live stream no end: a finite duration is a closed playlist
+      onNativeMeta = () => {
+        if (destroyed || !Number.isFinite(video.duration)) return
+        video.removeAttribute('src')
+        video.load()
+        endedBeforeStart(start)
+      }
+      video.addEventListener('loadedmetadata', onNativeMeta)
       start()
     } else {
       void import('hls.js').then(
@@ -69,6 +89,15 @@ export const browserPlayerProvider: LivePlayerProvider = {
             const instance = new Hls({ liveDurationInfinity: true, backBufferLength: 10 })
             hls = instance
             instance.on(Hls.Events.MANIFEST_PARSED, play)
+            let firstLevel = true
+            instance.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+              if (!firstLevel) return
+              firstLevel = false
+              if (data.details.live) return
+              instance.destroy()
+              if (hls === instance) hls = null
+              endedBeforeStart(attach)
+            })
             instance.on(Hls.Events.ERROR, (_event, data) => {
               if (!data.fatal) return
               wanted = false
@@ -95,6 +124,7 @@ export const browserPlayerProvider: LivePlayerProvider = {
         retry = null
         for (const [name, fn] of listeners) video.removeEventListener(name, fn)
         if (onNativeError) video.removeEventListener('error', onNativeError)
+        if (onNativeMeta) video.removeEventListener('loadedmetadata', onNativeMeta)
         hls?.destroy()
         hls = null
         video.pause()

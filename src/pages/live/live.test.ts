@@ -191,3 +191,21 @@ test('a camera or microphone lost on air ends the broadcast, says why, and can s
   expect(countdown(w).exists()).toBe(false)
   expect(retryButton(w)).toBeUndefined()
 })
+
+test.each([
+  [{ code: 'LV0409', message: '直播已结束，请重新开播' }, true],
+  [{ code: 'HTTP502', message: '推流服务不可用' }, false],
+] as [LiveEvent, boolean][])('a broadcast the server ends with %j offers a new start on the page: %s', async (ending, offered) => {
+  const w = await openPage()
+  const { options, start } = pushers[0]
+  options.onError?.(ending)
+  await flushPromises()
+  expect(countdown(w).text()).toBe('直播已结束')
+  expect(!!retryButton(w)).toBe(offered)
+  if (!offered) return
+  await retryButton(w)!.trigger('click')
+  await flushPromises()
+  expect(start).toHaveBeenCalledTimes(2)
+  expect(countdown(w).exists()).toBe(false)
+  expect(retryButton(w)).toBeUndefined()
+})
