@@ -121,6 +121,41 @@ test('a home left open while its user voted elsewhere: the refused "投票" turn
   expect(sent).toEqual([])
 })
 
+test('an entry\'s address passed on by a user who voted takes the vote of one who has not; reloaded by its sender it is refused with why', async ({ browser, api }) => {
+  const senderContext = await browser.newContext()
+  const friendContext = await browser.newContext()
+  const a = await senderContext.newPage()
+  const b = await friendContext.newPage()
+  await signInNewUser(a, api)
+  await signInNewUser(b, api)
+
+  await openHome(a)
+  const open = tiles(a).filter({ has: a.getByRole('button', { name: '投票' }) })
+  const mine = (await open.first().locator('p').first().textContent())!
+  await open.first().getByRole('button', { name: '投票' }).click()
+  await expect(tiles(a).filter({ hasText: mine }).getByText('已投', { exact: true })).toBeVisible()
+  await tiles(a).filter({ hasNotText: mine }).first().locator('img').click()
+  const heading = (page: Page) => top(page, ENTRY).getByRole('heading', { name: /^已有投票：\d+$/ })
+  await expect(heading(a)).toBeVisible()
+  const address = a.url()
+
+  await b.goto(address)
+  await expect(heading(b)).toBeVisible()
+  const n = Number((await heading(b).textContent())!.replace('已有投票：', ''))
+  await top(b, ENTRY).getByRole('button', { name: '投票' }).click()
+  await expect(top(b, ENTRY).getByText('已投', { exact: true })).toBeVisible()
+  await expect(heading(b)).toHaveText(`已有投票：${n + 1}`)
+
+  await a.reload()
+  await expect(heading(a)).toHaveText(`已有投票：${n + 1}`)
+  await top(a, ENTRY).getByRole('button', { name: '投票' }).click()
+  await toast(a, '已投票')
+  await expect(top(a, ENTRY).getByRole('button', { name: '投票' })).toBeVisible()
+  await expect(heading(a)).toHaveText(`已有投票：${n + 1}`)
+  await senderContext.close()
+  await friendContext.close()
+})
+
 test('the rules page follows the scroll and its tabs scroll to their sections', async ({ page }) => {
   await signInAs(page, '13900000001')
   await openHome(page)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 
-const { fakeKit, kitFake } = await vi.hoisted(() => import('@/test/kit'))
+const { fakeKit, kitFake, setPageStack } = await vi.hoisted(() => import('@/test/kit'))
 const api = vi.hoisted(() => ({
   addVoteCount: vi.fn(),
   getActivityEntries: vi.fn(),
@@ -135,6 +135,22 @@ describe('voting', () => {
     await page.vote()
     expect(api.addVoteCount).not.toHaveBeenCalled()
     expect(toasts()).toEqual(['已投票给其他选手'])
+  })
+
+  // the address carries the flag of whoever opened it: a link passed on, or the page reloaded
+  it.each([
+    ['opened from the contest home', 0, ['pages/home/selection', 'pages/home/selectionWork?id=e2&status=1'], ['已投票给其他选手']],
+    ['opened alone at its address', 1, ['pages/home/selectionWork?id=e2&status=1'], []],
+  ])('an entry page %s with the flag 1 sends the vote %d times', async (_n, sent, stack, said) => {
+    setPageStack(...stack)
+    const page = inScope(() => useContestEntry())
+    api.getArtworkDetail.mockResolvedValue(answer({ id: 'e2', videoUrl: '', entryName: 'b', voteCount: 0, followed: 0 }))
+    api.addVoteCount.mockResolvedValue(answer(null))
+    await page.load({ id: 'e2', status: '1' })
+    await page.vote()
+    expect(api.addVoteCount).toHaveBeenCalledTimes(sent)
+    expect(toasts()).toEqual(said)
+    expect(page.entry).toMatchObject(sent ? { voteCount: 1, followed: 1 } : { voteCount: 0, followed: 0 })
   })
 })
 

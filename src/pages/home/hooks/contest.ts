@@ -2,7 +2,7 @@
 // chip and the rules page's section tracking.
 import { reactive, ref } from 'vue'
 import { ResultCode, type ContestActivity, type ContestEntry } from '@contract'
-import { showToast } from '@/kit'
+import { getCurrentPages, showToast } from '@/kit'
 import { addVoteCount, getActivity, getActivityEntries, getArtworkDetail } from '@/api/service/workService'
 import { formatTime } from '@/utils/filters'
 import { failedLoadText, showErrorToast } from '@/utils/toast'
@@ -113,7 +113,10 @@ export function useContestEntry() {
 
   async function load(query: Record<string, string | undefined> = lastQuery): Promise<void> {
     lastQuery = query
-    status.value = query.status ?? '0'
+    // `status` is the vote flag of the contest home that opened the page. Opened at its address
+    // (a shared link, a reload) the page is alone and the flag may be another user's: unknown,
+    // so the vote goes to the backend, which decides.
+    status.value = getCurrentPages().length === 1 ? '0' : (query.status ?? '0')
     const id = query.id ?? ''
     // the page keeps the empty entry, but never as a blank page without a word
     if (!id) {
