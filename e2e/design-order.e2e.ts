@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
-import { expect, signInAs, test, type Api } from './support/fixtures'
+import { expect, signInAs, signInNewUser, test, type Api } from './support/fixtures'
 import { pasteInto } from './support/paste'
 import { walkOrderThatFailsToLoad } from './support/taskDetail'
 
@@ -174,6 +174,30 @@ test('designer enrols and quotes, the customer accepts, both sign, the trade is 
 
   await designer.context.close()
   await customer.context.close()
+})
+
+test('a brand-new customer\'s first task tells her what comes next until a designer enrols, then lists him to quote', async ({ page, browser, baseURL, api }) => {
+  await page.addInitScript(() => localStorage.setItem('__e2e', '1'))
+  const { phone } = await signInNewUser(page, api)
+  const task = await makeTask(api, { phone, title: '第一件定制外套' })
+  await openOrder(page, task.id)
+  const hint = top(page, DETAIL).getByText('暂无服务商报名，报名后会在会话中联系您')
+  await expect(top(page, DETAIL).getByText('已报名 0')).toBeVisible()
+  await expect(hint).toBeVisible()
+
+  const designer = await newUser(browser, baseURL, DESIGNER)
+  await openOrder(designer.page, task.id)
+  await expect(barButtons(designer.page)).toHaveText(['我要报名'])
+  // a provider never sees the owner's hint
+  await expect(top(designer.page, DETAIL).getByText('暂无服务商报名，报名后会在会话中联系您')).toHaveCount(0)
+  await barButtons(designer.page).click()
+  await expect(top(designer.page, CHAT).getByTestId('chat-message').last()).toContainText('你好，我已报名了您的设计任务')
+  await designer.context.close()
+
+  await page.reload()
+  await expect(top(page, DETAIL).getByText('已报名 1')).toBeVisible()
+  await expect(top(page, DETAIL).getByTestId('enrol-row').filter({ hasText: '苏设计' })).toContainText('待报价')
+  await expect(hint).toHaveCount(0)
 })
 
 test('the designer declines to sign after the customer signed: the customer can trade without a contract', async ({ browser, baseURL, api }) => {

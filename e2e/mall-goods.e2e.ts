@@ -322,6 +322,27 @@ test('buying at once sends the address picked on the page for that trade', async
   await expect(page.getByTestId('option-sheet')).toBeVisible()
 })
 
+test('a first-time buyer\'s address sheet says where an address comes from; the one added there is offered on coming back', async ({ page, api }) => {
+  const { token, user } = await signInNewUser(page, api)
+  const { card } = await goodsByName(api, token, '重磅休闲T恤')
+  await page.goto(`/?e2e#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(shipTo(detail)).toHaveText('暂无地址信息')
+  await detail.getByText('送至', { exact: true }).click()
+  const hint = page.getByText('暂无收货地址，请点击“新增地址”添加')
+  await expect(hint).toBeVisible()
+  await page.getByRole('button', { name: '新增地址' }).click()
+  await expect(page).toHaveURL(/#\/pages\/mine\/address$/)
+  await expect(layer(page, 'pages/mine/address').getByText('暂无收货地址', { exact: true })).toBeVisible()
+  const added = await api.post(`${M}/address/add`, { memberId: user.id, name: '新客', mobile: '13700000000', consigneeAddressIdPath: '310104', detail: '漕溪北路 1 号', isDefault: true }, token)
+  expect(added.body.code).toBe('BS0000')
+  await page.goBack()
+  // the sheet left open beneath the address page now offers the new address
+  await expect(page.getByRole('radio', { name: '上海市上海市徐汇区' })).toBeVisible()
+  await expect(hint).toHaveCount(0)
+  await expect(shipTo(detail)).toHaveText('上海市上海市徐汇区')
+})
+
 test('the back key closes the option sheet or the address sheet and stays on the goods', async ({ page, api }) => {
   const { token } = await signInAs(page, CUSTOMER)
   const { card } = await goodsByName(api, token, '重磅休闲T恤')

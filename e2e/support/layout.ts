@@ -16,7 +16,10 @@ export function fullyShown(part: Locator): Promise<boolean> {
  */
 export async function tapArea(part: Locator): Promise<{ width: number; height: number }> {
   await part.scrollIntoViewIfNeeded()
-  return part.evaluate((el) => {
+  return part.evaluate(async (el) => {
+    // measured in the middle of its scroller: at an edge the screen or a fixed bar would cut it
+    el.scrollIntoView({ block: 'center', inline: 'center' })
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     const r = el.getBoundingClientRect()
     const x = r.left + r.width / 2
     const y = r.top + r.height / 2

@@ -64,7 +64,8 @@ export function seedDemoUsers(db: Database.Database): void {
       userName: `vm${id.slice(-10)}`,
       customer: u.nickname,
       introduction: u.introduction,
-      remarks: '用心做好每一件衣服',
+      // each demo profile's signature is its own, not one line repeated across the demo
+      remarks: u.introduction,
       gender: i % 2,
       tally: u.role,
       imId: `im_${id}`,

@@ -28,6 +28,19 @@ test('a second start keeps the data and does not seed again', () => {
   }
 })
 
+test('each demo profile carries a signature of its own, within what a user may write', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-open-'))
+  try {
+    const db = openDatabase(dir)
+    const rows = db.prepare(`SELECT remarks FROM users`).all() as { remarks: string }[]
+    db.close()
+    expect(new Set(rows.map((r) => r.remarks)).size).toBe(rows.length)
+    for (const { remarks } of rows) expect([...remarks].length).toBeLessThanOrEqual(50)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
 const DAY = 86_400_000
 
 test.each([

@@ -313,3 +313,20 @@ test('an address list that failed to load says there is no address', async () =>
   await flushPromises()
   expect(page.find('[data-testid="ship-to"]').text()).toBe('暂无地址信息')
 })
+
+test.each([
+  { who: 'a first-time buyer', records: [], hint: true },
+  { who: 'a buyer with an address', records: [{ id: 'a1', consigneeAddressPath: '浙江省 杭州市 西湖区', isDefault: true }], hint: false },
+])('the address sheet of $who says where an address comes from only when there is none', async ({ records, hint }) => {
+  goodsApi.getGoodsSku.mockResolvedValue(answer('BS0000', { data: sku, specs: [] }))
+  addressApi.listAddresses.mockResolvedValue(answer('BS0000', { records, total: records.length }))
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await runPageHooks('show')
+  await flushPromises()
+  await page.find('[data-testid="ship-to"]').trigger('click')
+  await flushPromises()
+  expect(document.body.textContent).toContain('选择地址')
+  expect(document.body.textContent?.includes('暂无收货地址，请点击“新增地址”添加')).toBe(hint)
+  for (const r of records) expect(document.body.textContent).toContain(r.consigneeAddressPath)
+})
