@@ -137,8 +137,6 @@ const DONE: Record<string, string> = { goods: '商品已发布', stock: '库存�
 
 export const sellerModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
-  // a publish form sent again (the browser's reload of its answer) publishes nothing more
-  const published = new Set<string>()
   const page = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html, { img: "'self'" })
 
   scope.get('/', async (req, reply) => {
@@ -172,11 +170,7 @@ export const sellerModule: ServiceModule = (scope, ctx) => {
       else if (kind === 'confirm') confirmReturn(ctx, me, sn)
       else if (kind === 'refund') refundAfterSale(ctx, me, sn)
       else if (kind === 'goods') {
-        const once = `${me}:${req.body.requestNo ?? randomUUID()}`
-        if (!published.has(once)) {
-          publishGoods(ctx, me, { name: req.body.name ?? '', categoryId: (req.body.categoryId ?? '').trim(), price: req.body.price ?? '', stock: req.body.stock ?? '' })
-          published.add(once)
-        }
+        publishGoods(ctx, me, { name: req.body.name ?? '', categoryId: (req.body.categoryId ?? '').trim(), price: req.body.price ?? '', stock: req.body.stock ?? '', requestNo: req.body.requestNo })
       }
       else if (kind === 'stock') setOwnStock(ctx, me, sn, req.body.stock ?? '')
       else if (kind === 'room') {

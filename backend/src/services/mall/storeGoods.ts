@@ -1,6 +1,7 @@
 import type { Ctx } from '../../core/context'
 import { BizError, Codes } from '../../core/envelope'
 import { newId } from '../../core/ids'
+import { registerSchema } from '../../db/schema'
 import './catalogue'
 
 // A shop owner's own goods, as the back office lists and publishes them: one SKU per goods, its
@@ -10,6 +11,14 @@ export const GOODS_NAME_MAX = 50
 export const GOODS_STOCK_MAX = 99999
 const PRICE_RE = /^(?:0|[1-9]\d{0,5})(?:\.\d{1,2})?$/
 const STOCK_RE = /^\d{1,5}$/
+
+// The back office form's number: the same form sent again (a reload of its answer) finds the goods it made.
+registerSchema(`CREATE TABLE IF NOT EXISTS store_goods_requests (
+  owner_id TEXT NOT NULL,
+  request_no TEXT NOT NULL,
+  goods_id TEXT NOT NULL,
+  PRIMARY KEY (owner_id, request_no)
+)`)
 
 export interface OwnGoods {
   goodsId: string
@@ -56,8 +65,18 @@ function checkStock(text: string): number {
   return Number(text.trim())
 }
 
-/** Publishes one goods in the owner's shop; the price is in yuan as typed. */
-export function publishGoods(ctx: Ctx, ownerId: string, input: { name: string; categoryId: string; price: string; stock: string }, now = Date.now()): string {
+/** Publishes one goods in the owner's shop; the price is in yuan as typed. A `requestNo` seen before publishes nothing more. */
+export function publishGoods(
+  ctx: Ctx,
+  ownerId: string,
+  input: { name: string; categoryId: string; price: string; stock: string; requestNo?: string },
+  now = Date.now(),
+): string {
+  const requestNo = input.requestNo?.trim() ?? ''
+  const seen = requestNo
+    ? (ctx.db.prepare(`SELECT goods_id FROM store_goods_requests WHERE owner_id = ? AND request_no = ?`).get(ownerId, requestNo) as { goods_id: string } | undefined)
+    : undefined
+  if (seen) return seen.goods_id
   const store = storeOf(ctx, ownerId)
   if (!store) throw new BizError(Codes.forbidden, '该账号没有店铺')
   const name = input.name.trim()
@@ -80,6 +99,7 @@ export function publishGoods(ctx: Ctx, ownerId: string, input: { name: string; c
     ctx.db
       .prepare(`INSERT INTO goods_skus (id, goods_id, price_cents, stock, thumbnail_key, spec_values, simple_specs) VALUES (?, ?, ?, ?, ?, ?, ?)`)
       .run(newId(), goodsId, priceCents, stock, store.logo_key, JSON.stringify([{ specName: '规格', specValue: '标准' }]), '标准')
+    if (requestNo) ctx.db.prepare(`INSERT INTO store_goods_requests (owner_id, request_no, goods_id) VALUES (?, ?, ?)`).run(ownerId, requestNo, goodsId)
   })()
   return goodsId
 }
