@@ -75,6 +75,11 @@ export interface UserCard {
 }
 
 /** A fan in the followers list: whether the caller follows them back (1 or 0). */
+/** Answer of a follow or an unfollow: the followed user's fan count as it now stands. */
+export interface FollowAnswer {
+  followersCount: number
+}
+
 export interface FollowerCard extends UserCard {
   isFollowed: number
 }

@@ -78,6 +78,16 @@ export interface PostCollectionBody {
   userId?: string
 }
 
+/** Answer of a like or its taking back: the post's like count as it now stands. */
+export interface PostLikeAnswer {
+  likes: number
+}
+
+/** Answer of adding or removing a favourite: the post's favourite count as it now stands. */
+export interface PostCollectionAnswer {
+  collections: number
+}
+
 /** A comment as the comment endpoints answer it: a top comment (no `parentId`) or a reply under one. */
 export interface CommentRecord {
   id: string

@@ -111,6 +111,8 @@ test('a new user adds, edits, views and deletes addresses', async ({ page, api }
   await card(page, '张三').getByRole('button', { name: '删除' }).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '确认执行该操作吗？' })
   await expect(dialog).toContainText('提示')
+  // a screen reader is told its title, and nothing of the page under it while it is open
+  await expect(page.getByRole('dialog', { name: '提示' })).toHaveAttribute('aria-modal', 'true')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(card(page, '张三')).toHaveCount(1)
   await card(page, '张三').getByRole('button', { name: '删除' }).click()
@@ -335,4 +337,44 @@ test('the list opened without network says so instead of "暂无收货地址"; a
   await expect(failed).toHaveCount(0)
   const names = await cards(page).allInnerTexts()
   expect(new Set(names).size).toBe(names.length)
+})
+
+test('an address deleted on one phone while the other has the checkout picker open: the pick and the delete there are refused, the list drops it', async ({ browser, baseURL, api }) => {
+  const phones = [await browser.newContext({ baseURL }), await browser.newContext({ baseURL })]
+  const [a, b] = await Promise.all(phones.map((c) => c.newPage()))
+  const { phone, token } = await signInNewUser(a!, api)
+  await signInAs(b!, phone)
+  for (const detail of ['文一西路 1 号', '学院路 2 号']) {
+    const res = await api.post('/mall/api/v1/address/add', { name: '张三', mobile: '13812345678', consigneeAddressIdPath: '330106', consigneeAddressPath: '浙江省杭州市西湖区', detail }, token)
+    expect(res.body.code, JSON.stringify(res.body)).toBe('BS0000')
+  }
+  for (const p of [a!, b!]) {
+    await p.goto('/?e2e#/pages/login/login')
+    await expect(p).toHaveURL(/pages\/home\/home/)
+    await p.evaluate(() => (window as any).__velmoraKit.navigateTo({ url: '/pages/mine/address?way=CART' }))
+    await backOnList(p)
+    await expect(cards(p)).toHaveCount(2)
+  }
+  const deleteOn = async (p: Page, detail: string) => {
+    await card(p, detail).getByRole('button', { name: '删除' }).click()
+    await p.getByRole('dialog').filter({ hasText: '确认执行该操作吗？' }).getByRole('button', { name: '确定' }).click()
+  }
+  // phone A deletes the first; phone B still shows it and picks it
+  await deleteOn(a!, '文一西路 1 号')
+  await expect(card(a!, '文一西路 1 号')).toHaveCount(0)
+  await expect(cards(b!)).toHaveCount(2)
+  await card(b!, '文一西路 1 号').click()
+  await toast(b!, '地址不存在或已删除')
+  await backOnList(b!)
+  await expect(card(b!, '文一西路 1 号')).toHaveCount(0)
+  await expect(card(b!, '学院路 2 号')).toHaveCount(1)
+
+  // the second is deleted on both phones: the later one is refused and finds the list empty
+  await deleteOn(a!, '学院路 2 号')
+  await expect(a!.getByText('暂无收货地址')).toBeVisible()
+  await deleteOn(b!, '学院路 2 号')
+  await toast(b!, '地址不存在或已删除')
+  await expect(b!.getByText('暂无收货地址')).toBeVisible()
+  expect((await api.get(`/__test/shippingAddress?phone=${phone}&way=CART`)).body.data).toBeNull()
+  for (const c of phones) await c.close()
 })

@@ -356,3 +356,60 @@ test('a question half typed and the page left by the back key: opened again, the
   await expect(answers(page)).toHaveCount(1)
   await expect(input(page)).toHaveValue('')
 })
+
+test('a long history of 200 entries opens fast on a slow phone at its latest answer; scrolled up, it reaches the first question', async ({ page }) => {
+  const { user } = await signInAs(page, '13900000001')
+  const answerText = ['选尺码先量**身高**和**胸围** 😀：', '', '```yaml', 'M: { 身高: 160-165 }', '```', '', '1. 宽松版型选小一码；', '2. 详见 [尺码表](https://velmora.example/size)'].join('\n')
+
+  const earlier = Array.from({ length: 200 }, (_, i) => ({
+    isAi: i % 2 === 1,
+    content: i % 2 ? `第${(i + 1) / 2}个回答：${Array(5).fill(answerText).join('\n\n')}` : `第${i / 2 + 1}个问题`,
+    create_time: 1_700_000_000_000 + i * 1000,
+    userId: String(user.id),
+  }))
+  await page.addInitScript((text) => localStorage.getItem('uni-ai-msg') || localStorage.setItem('uni-ai-msg', text), JSON.stringify(earlier))
+  await page.goto('/#/pages/home/home')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+  const opened = Date.now()
+  await page.evaluate(() => (location.hash = '#/pages/ai/aiChat'))
+  const latest = answers(page).filter({ hasText: '第100个回答' })
+  await expect(latest.locator('.copy-btn').last()).toBeInViewport({ timeout: 30_000 })
+  // drawing every answer at once took about 17 s here
+  expect(Date.now() - opened).toBeLessThan(8_000)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  const first = page.getByText('第1个问题', { exact: true })
+  await page.locator('.ai-list').hover()
+  // the reader keeps scrolling up: the earlier entries come in until the very first
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, -15_000)
+        return (await first.isVisible()) && (await page.locator('.ai-list').evaluate((el) => el.scrollTop)) === 0
+      },
+      { intervals: [300], timeout: 40_000 },
+    )
+    .toBe(true)
+  await expect(first).toBeInViewport()
+  await expect(page.locator('[data-role="question"]')).toHaveCount(100)
+})
+
+test('an answer cut by a reload says so once the page is back; asked again, the new one is whole', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await streamSlowly(page, 40, 150)
+  await openAiChat(page)
+  await ask(page, '羊毛大衣怎么洗？')
+  await expect(answers(page).last()).toContainText('第1段', { timeout: 20_000 })
+  await expect(answers(page).last()).not.toContainText('回答已中断')
+  await page.reload()
+  await expect(answers(page)).toHaveCount(1)
+  await expect(answers(page).last()).toContainText('回答已中断')
+  await expect(page.getByRole('button', { name: '▣ 停止响应' })).toHaveCount(0)
+  await page.getByRole('button', { name: '换一个答案' }).click()
+  await expect(answers(page).last()).toContainText('第40段', { timeout: 30_000 })
+  await expect(stop(page)).toHaveCount(0)
+  await expect(answers(page)).toHaveCount(1)
+  await expect(answers(page).last()).not.toContainText('回答已中断')
+})

@@ -219,8 +219,8 @@ test('messages from someone who closed their account since leave no unread count
 
   expect((await api.post('/user/api/v1/user/deleteInfo', {}, gone.token)).body.code).toBe('BS0000')
   // shown again, the list counts nothing from the closed account, and keeps the conversation
-  await reader.locator('.kit-tabbar:visible').getByRole('button', { name: '首页', exact: true }).click()
-  await reader.locator('.kit-tabbar:visible').getByRole('button', { name: '会话', exact: true }).click()
+  await reader.locator('.kit-tabbar:visible').getByRole('tab', { name: '首页', exact: true }).click()
+  await reader.locator('.kit-tabbar:visible').getByRole('tab', { name: '会话', exact: true }).click()
   await expect(row).toBeVisible()
   await expect(row.getByLabel(/条未读/)).toHaveCount(0)
   await readerCtx.close()
@@ -485,4 +485,29 @@ test('offline, "会话" and the chat say "连接中..."; a chat opened then open
   await page.reload()
   await expect(chat.getByTestId('chat-message')).toHaveText(['没网时写的'])
   await ctx.close()
+})
+
+test('read by a screen reader, a new message puts a conversation button on "会话" naming the sender and the unread count; it opens the chat', async ({ browser, baseURL, api }) => {
+  const readerCtx = await browser.newContext({ baseURL })
+  const senderCtx = await browser.newContext({ baseURL })
+  const reader = await readerCtx.newPage()
+  const sender = await senderCtx.newPage()
+  const me = await signInNewUser(reader, api)
+  const peer = await signInNewUser(sender, api)
+  await reader.goto('/#/pages/im/index')
+  await expect(reader.getByRole('heading', { name: '会话', level: 1 })).toBeVisible()
+  await expect(reader.getByRole('tab', { name: '会话', selected: true })).toBeVisible()
+
+  await sender.goto(`/#/pages/im/chat/chat?user_id=${encodeURIComponent(me.user.imId || `im_${me.user.id}`)}`)
+  await sender.getByRole('textbox', { name: '消息' }).fill('量体信息发你了')
+  await sender.getByRole('button', { name: '发送' }).click()
+
+  const row = reader.getByRole('button').filter({ hasText: '量体信息发你了' })
+  await expect(row.getByRole('img', { name: String(peer.user.customer) })).toBeVisible()
+  await expect(row).toContainText(String(peer.user.customer))
+  await expect(row.getByLabel('1条未读')).toBeVisible()
+  await row.click()
+  await expect(reader.getByTestId('chat-message').last()).toHaveText('量体信息发你了')
+  await readerCtx.close()
+  await senderCtx.close()
 })

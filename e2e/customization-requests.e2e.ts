@@ -346,7 +346,7 @@ test.describe('refusals', () => {
     await expect(layer(page, PUBLISH).getByPlaceholder('请输入主题内容')).toHaveValue('')
   })
 
-  test('a receipt the stand-in refuses shows its text and keeps the card as it was', async ({ page, api }) => {
+  test('a receipt already confirmed on another phone: the stand-in\'s reason, then the card as it is now, with no second receipt to offer', async ({ page, api }) => {
     const name = `已收-${Date.now()}`
     const r = await request(api, 6, name)
     const { token } = await signInAs(page, CUSTOMER)
@@ -358,7 +358,37 @@ test.describe('refusals', () => {
     await button(shown, '确认收货').click()
     await confirmDialog(page, '是否确认收货')
     await expect(toast(page, '定制需求还不能确认收货')).toBeVisible()
-    await expect(shown).toContainText('待收货')
+    await expect(shown).toContainText('已完成')
+    await expect(button(shown, '申请售后')).toBeVisible()
+    await expect(button(shown, '确认收货')).toHaveCount(0)
+  })
+
+  test('an unpaid request the customer cancels on one phone while the other still shows it: the second cancel is refused and the card shows it open', async ({ browser, baseURL, api }) => {
+    const name = `两机取消-${Date.now()}`
+    await request(api, 4, name)
+    const phones = await Promise.all(
+      [0, 1].map(async () => {
+        const context = await browser.newContext({ baseURL })
+        const page = await context.newPage()
+        await signInAs(page, CUSTOMER)
+        await open(page, `/${LISTS}?id=1`)
+        await expect(card(page, '全部', name)).toContainText('待付款')
+        return { context, page }
+      }),
+    )
+    const [first, second] = phones.map((p) => p.page)
+    await button(card(first, '全部', name), '取消订单').click()
+    await confirmDialog(first, '是否取消定制')
+    await expect(card(first, '全部', name)).toContainText('发布中')
+
+    const stale = card(second, '全部', name)
+    await button(stale, '取消订单').click()
+    await confirmDialog(second, '是否取消定制')
+    await expect(toast(second, '当前状态不能取消定制')).toBeVisible()
+    await expect(stale).toContainText('发布中')
+    await expect(button(stale, '取消订单')).toHaveCount(0)
+    await expect(button(stale, '删除订单')).toBeVisible()
+    for (const p of phones) await p.context.close()
   })
 
   test('signed out, the first call of the lists leads to the sign-in page', async ({ page }) => {

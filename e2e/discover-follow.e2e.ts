@@ -84,7 +84,7 @@ test('a blocked author is listed on the blacklist until the block is lifted', as
 
 test('an author blacklisted from the home feed leaves the discover square that was opened before', async ({ page, api }) => {
   await signInNewUser(page, api)
-  const tabBar = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+  const tabBar = (name: string) => page.locator('.kit-tabbar:visible').getByRole('tab', { name, exact: true })
   const squareRows = () => panel(page, DISCOVER, '广场').getByTestId('post-row')
   await page.goto(`/#/${DISCOVER}`)
   await expect(squareRows().filter({ hasText: '苏设计' }).first()).toBeVisible()
@@ -102,7 +102,7 @@ test('an author blacklisted from the home feed leaves the discover square that w
 
 test('an author whose block is lifted comes back to the home feed and the discover square without a refresh', async ({ page, api }) => {
   await signInNewUser(page, api)
-  const tabBar = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+  const tabBar = (name: string) => page.locator('.kit-tabbar:visible').getByRole('tab', { name, exact: true })
   const squareRows = () => panel(page, DISCOVER, '广场').getByTestId('post-row').filter({ hasText: '苏设计' })
   const feedCards = () => page.locator('section[data-route="pages/home/home"] [data-testid="feed-card"]').filter({ hasText: '苏设计' })
   await page.goto(`/?e2e#/${DISCOVER}`)

@@ -52,7 +52,7 @@ test('a page chunk that cannot load: a tap on the tab says so, the next tap load
   await expect(layer(page, 'pages/home/home')).toBeVisible()
   const imChunk = /\/assets\/im-[\w-]+\.(js|css)$/
   await page.route(imChunk, (route) => route.abort('internetdisconnected'))
-  const tab = page.locator('.kit-tabbar:visible').getByRole('button', { name: '会话', exact: true })
+  const tab = page.locator('.kit-tabbar:visible').getByRole('tab', { name: '会话', exact: true })
   await tab.click()
   await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
@@ -227,7 +227,7 @@ test('signing in while the tab bar cannot load: the toast, and the next tap reac
   await page.unroute(barChunk)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
-  await expect(page.locator('.kit-tabbar:visible').getByRole('button', { name: '会话', exact: true })).toBeVisible()
+  await expect(page.locator('.kit-tabbar:visible').getByRole('tab', { name: '会话', exact: true })).toBeVisible()
 })
 
 // A new build deployed while the app is open: it is this build at other addresses (its files under
@@ -273,7 +273,7 @@ test('a new build deployed while the app is open: a tab never opened offers one 
   page.on('load', () => void starts++)
   const { nextFiles } = await deployNextBuild(page)
   const asked = answerDialogs(page, [false, true])
-  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('tab', { name, exact: true })
 
   await tab('发现').tap()
   await expect.poll(() => asked).toEqual([RELOAD_OFFER])
@@ -334,7 +334,7 @@ for (const { name, failure } of [
       if (failure === 'hang') return void held.push(route)
       return route.fulfill({ status: 500, contentType: 'text/plain', body: 'busy' })
     })
-    const tab = (label: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name: label, exact: true })
+    const tab = (label: string) => page.locator('.kit-tabbar:visible').getByRole('tab', { name: label, exact: true })
     await tab('发现').tap()
     await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible({ timeout: 20_000 })
     await expect(page).toHaveURL(/#\/pages\/home\/home$/)

@@ -80,7 +80,7 @@ test('the served app carries its security headers and runs without breaking its 
   await app.getByRole('button', { name: '发布', exact: true }).click()
   await expect(app.getByText('发布作品')).toBeVisible()
   await app.getByRole('button', { name: '关闭' }).click()
-  await app.locator('.kit-tabbar:visible').getByRole('button', { name: '会话', exact: true }).click()
+  await app.locator('.kit-tabbar:visible').getByRole('tab', { name: '会话', exact: true }).click()
   await expect(app).toHaveURL(/#\/pages\/im\/index$/)
   await app.evaluate(
     (o) => (window as unknown as { __velmoraKit: { openChat(o: unknown): Promise<void> } }).__velmoraKit.openChat(o),

@@ -27,7 +27,7 @@ test('the grid, five tabs, paging to the end, the grid scrolling away under the 
   await signInAs(page, '13900000001')
   await openHome(page)
   for (const title of ['设计师', '版师', '商城', '评选']) await expect(home(page).getByRole('button', { name: title })).toBeVisible()
-  await expect(home(page).getByRole('tab')).toHaveText(['综合', '设计', '版型', '原料', '其他'])
+  await expect(home(page).getByRole('tablist').first().getByRole('tab')).toHaveText(['综合', '设计', '版型', '原料', '其他'])
   await expect(cards(page).first()).toBeVisible()
 
   const outer = home(page).locator('.nsl')
@@ -276,7 +276,7 @@ test('a thumb\'s scroll that sets off sideways keeps the feed tab; a short fast 
   await signInAs(page, '13900000001')
   await openHome(page)
   await expect(cards(page).first()).toBeVisible()
-  const current = home(page).locator('[role="tab"][aria-selected="true"]')
+  const current = home(page).locator('[role="tab"][aria-selected="true"]:not(.kit-tab)')
   await touchPath(page, scrollSettingOffSideways(300, 700))
   await page.waitForTimeout(500)
   await expect(current).toHaveText('综合')

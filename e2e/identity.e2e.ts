@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { ServicePrefix } from '../contract'
 import { expect, openReviewDesk, signInAs, test, type Api } from './support/fixtures'
 import { pasteInto } from './support/paste'
+import { startRestartableBackend } from './support/restartable'
 
 const U = ServicePrefix.user
 const CENTRE = 'pages/mine/authentication/index'
@@ -297,12 +298,32 @@ test('approved while the app was away: at the next start "我的" tags the studi
   const next = await me.context.newPage()
   await next.goto('/')
   await expect(next.locator('#kit-splash')).toHaveCount(0)
-  await next.getByRole('button', { name: '我的', exact: true }).click()
+  await next.getByRole('tab', { name: '我的', exact: true }).click()
   const again = next.locator('section[data-route="pages/mine/index"]:visible')
   await expect(again.getByTestId('mine-tag')).toHaveText('工作室')
   await expect(again.getByRole('navigation').first().getByRole('button')).toHaveText(['订单', '任务', '钱包', '草稿'])
-  await next.getByRole('button', { name: '首页', exact: true }).click()
+  await next.getByRole('tab', { name: '首页', exact: true }).click()
   await next.locator('section[data-route="pages/home/home"]:visible').getByRole('button', { name: '版师' }).click()
   await expect(next.locator('section[data-route="pages/discover/patternMarker/index"]:visible').getByRole('tab', { name: '生产任务' })).toHaveAttribute('aria-selected', 'true')
   await Promise.all([me.context.close(), deskContext.close()])
+})
+
+test('a reviewer signed in before a restart of the backend decides on the desk after it without signing in again', async ({ browser }) => {
+  const backend = await startRestartableBackend()
+  try {
+    const { desk, deskContext } = await openReviewDesk(browser, backend.url)
+    const applicant = desk.locator('section[data-review]').filter({ hasText: '顾南乔' })
+    await expect(applicant).toContainText('待审核')
+    await applicant.getByLabel('驳回理由').fill('营业执照不清晰')
+
+    await backend.stop('SIGTERM')
+    await backend.start()
+    await applicant.getByRole('button', { name: '驳回' }).click()
+    await expect(desk.getByText('已处理')).toBeVisible()
+    await expect(desk.getByText('请先登录')).toHaveCount(0)
+    await expect(desk.locator('section[data-review]').filter({ hasText: '顾南乔' })).toHaveCount(0)
+    await deskContext.close()
+  } finally {
+    await backend.dispose()
+  }
 })

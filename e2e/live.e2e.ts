@@ -4,6 +4,7 @@ import { startBackend } from './support/backend'
 import { test as base, expect, signInAs } from './support/fixtures'
 import { typeWithInputMethod } from './support/inputMethod'
 import { cutNetwork } from './support/network'
+import { startRestartableBackend } from './support/restartable'
 
 // Chromium's fake camera and microphone, granted without a prompt: the pusher page really opens
 // a camera.
@@ -31,10 +32,10 @@ const SPRING = '春装新品上新专场'
 const ALWAYS = '织梦小店全天直播间'
 const ENDED = '直播已结束或尚未开始，请稍后退出重进'
 
-async function open(browser: Browser, baseURL: string | undefined, phone: string, path: string): Promise<{ ctx: BrowserContext; page: Page; token: string }> {
+async function open(browser: Browser, baseURL: string | undefined, phone: string, path: string, backendURL?: string): Promise<{ ctx: BrowserContext; page: Page; token: string }> {
   const ctx = await browser.newContext({ baseURL, permissions: ['camera', 'microphone'] })
   const page = await ctx.newPage()
-  const { token } = await signInAs(page, phone)
+  const { token } = await signInAs(page, phone, backendURL)
   await page.goto(`/#/${path}`)
   await expect(page.locator('#kit-splash')).toHaveCount(0)
   return { ctx, page, token }
@@ -617,4 +618,37 @@ test('a viewer whose link to the comments died without a word is back in the roo
   }).toPass({ timeout: 30_000 })
   await expect(danmu(viewer.page, 'pages/live/room').filter({ hasText: '网络恢复了' }).first()).toBeVisible()
   for (const c of [anchor, viewer]) await c.ctx.close()
+})
+
+test('a backend restarted while a shop is on air leaves the room on air for anchor and viewer', async ({ browser }) => {
+  test.setTimeout(120_000)
+  const backend = await startRestartableBackend()
+  try {
+    const anchor = await open(browser, backend.url, '13900000005', 'pages/live/myList', backend.url)
+    await anchor.page.getByTestId('my-live-card').filter({ hasText: SPRING }).click()
+    await anchor.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(anchor.page.getByTestId('live-countdown')).toHaveCount(0, { timeout: 10_000 })
+    const viewer = await open(browser, backend.url, '13900000001', 'pages/live/list', backend.url)
+    await viewer.page.getByTestId('live-card').filter({ hasText: SPRING }).click()
+    const room = visible(viewer.page, 'pages/live/room')
+    await expect.poll(() => videoTime(viewer.page), { timeout: 20_000 }).toBeGreaterThan(1)
+
+    // a crash, and the process back after longer than the heartbeat's wait
+    await backend.stop('SIGKILL')
+    // the toast's own code may not have been fetched before: the words come all the same
+    await expect(anchor.page.getByText('网络连接失败，直播可能中断，请检查网络')).toBeVisible({ timeout: 15_000 })
+    await anchor.page.waitForTimeout(8_000)
+    await backend.start()
+
+    await anchor.page.waitForTimeout(8_000)
+    await expect(anchor.page.getByTestId('live-countdown')).toHaveCount(0)
+    await expect(anchor.page.getByRole('button', { name: '重新开播' })).toHaveCount(0)
+    await expect(room.getByText(ENDED)).toHaveCount(0)
+    const t0 = await videoTime(viewer.page)
+    await expect.poll(() => videoTime(viewer.page), { timeout: 20_000 }).toBeGreaterThan(t0 + 1)
+    await expect(room.getByText(ENDED)).toHaveCount(0)
+    for (const c of [anchor, viewer]) await c.ctx.close()
+  } finally {
+    await backend.dispose()
+  }
 })

@@ -733,7 +733,7 @@ test('a checkout opened without network says so in place of the trade, offers no
   expect((await api.post(`${M}/carts/add`, { skuId: scarf.skuId, num: 1 }, token)).body.code).toBe('BS0000')
   const network = await cutNetwork(context)
   await open(page, '/pages/mall/order?way=CART')
-  const failed = page.getByRole('alert')
+  const failed = page.getByRole('alert').filter({ hasText: '点击刷新' })
   await expect(failed).toHaveText('网络连接失败，请检查网络后重试 点击刷新')
   for (const shown of ['提交订单', '暂无可用', '请选择收货地址']) await expect(page.getByText(shown)).toHaveCount(0)
   network.restore()

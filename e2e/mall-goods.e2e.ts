@@ -570,3 +570,27 @@ test('on a slow network the goods block holds its place until the goods arrive, 
   expect(shown?.y).toBe(reserved?.y)
   expect(shown?.height).toBe(reserved?.height)
 })
+
+test('read by a screen reader, the goods page names its title, pictures and every tap target; its sheet is a modal dialog; the toast is read out', async ({ page, api }) => {
+  // a cart of its own, empty to begin with
+  const { token } = await signInNewUser(page, api)
+  const { card } = await goodsByName(api, token, '纯棉圆领T恤')
+  await page.goto(`/#/pages/mall/goodDetail?id=${card.goodsId}&skuId=${card.id}`)
+  const detail = layer(page, 'pages/mall/goodDetail')
+  await expect(detail.getByRole('heading', { level: 1 })).toHaveText('商品详情')
+  await expect(detail.getByRole('img', { name: '纯棉圆领T恤' }).first()).toBeAttached()
+  for (const name of [/^已选 /, /^送至 /, '进店逛逛', '店铺', '购物车', '加购物车', '立即购买']) {
+    await expect(detail.getByRole('button', { name, exact: true })).toBeVisible()
+  }
+
+  await detail.getByRole('button', { name: /^已选 / }).click()
+  const sheet = page.getByRole('dialog', { name: '选择规格' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toHaveAttribute('aria-modal', 'true')
+  await sheet.getByRole('button', { name: '加入购物车' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '商品已添加到购物车' })).toBeVisible()
+  await expect(detail.getByRole('button', { name: '购物车，1件商品' })).toBeVisible()
+
+  await detail.getByRole('button', { name: '购物车，1件商品' }).click()
+  await expect(layer(page, 'pages/mall/car').getByRole('heading', { level: 1 })).toHaveText('购物车')
+})

@@ -215,6 +215,42 @@ test('the owner ships; the buyer follows the parcel, copies the waybill and conf
   await expect(od.getByRole('button', { name: '评价商品' })).toBeVisible()
 })
 
+test('a refused waybill keeps what the owner typed; a receipt made on one phone is refused on the other, which then shows the order finished', async ({ page, api, browser, baseURL }) => {
+  await signInAs(page, LIN)
+  const o = await makeOrder(api, { paid: 'alipay' })
+  const { desk, close } = await backOffice(browser, baseURL!)
+  const block = desk.locator(`[data-order="${o.sn}"]`)
+  await block.getByLabel('快递公司').selectOption({ label: '青鸟快递' })
+  await block.getByLabel('快递单号').fill('QN')
+  await block.getByRole('button', { name: '发货' }).click()
+  await expect(desk.getByText('快递单号格式不正确')).toBeVisible()
+  await expect(block.getByLabel('快递单号')).toHaveValue('QN')
+  await expect(block.getByLabel('快递公司').locator('option:checked')).toHaveText('青鸟快递')
+  await block.getByLabel('快递单号').fill('QN20261227')
+  await block.getByRole('button', { name: '发货' }).click()
+  await expect(block.getByText('已发货')).toBeVisible()
+  await close()
+
+  const phoneB = await (await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage()
+  await signInAs(phoneB, LIN)
+  await open(phoneB, `/pages/mall/orderDetail?sn=${o.sn}`)
+  const stale = at(phoneB, 'pages/mall/orderDetail')
+  await expect(stale.getByRole('button', { name: '确认收货' })).toBeVisible()
+
+  await open(page, `/pages/mall/orderDetail?sn=${o.sn}`)
+  await at(page, 'pages/mall/orderDetail').getByRole('button', { name: '确认收货' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await toast(page, '已确认收货')
+
+  await stale.getByRole('button', { name: '确认收货' }).click()
+  await phoneB.getByRole('button', { name: '确定' }).click()
+  await toast(phoneB, '订单当前状态不能确认收货')
+  await expect(stale.getByText('订单已完成,祝您生活愉快')).toBeVisible()
+  await expect(stale.getByRole('button', { name: '确认收货' })).toHaveCount(0)
+  await expect(stale.getByRole('button', { name: '评价商品' })).toBeVisible()
+  await phoneB.context().close()
+})
+
 test('a clipboard that refuses the order number says 复制失败, never nothing', async ({ page, api }) => {
   await page.addInitScript(() => {
     const refuse = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'))
@@ -327,7 +363,7 @@ test('待评价: a middle grade with "100%" and a picture, stored once for a dou
   await form.locator('textarea').fill(text)
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('add-picture').click()])
   await chooser.setFiles([png('a.png')])
-  await expect(form.locator('.re__up img')).toHaveCount(1)
+  await expect(form.locator('.pictures__up img')).toHaveCount(1)
   await form.getByRole('button', { name: '提交申请' }).dblclick()
   await toast(page, '发布评价成功')
   await expect(page).toHaveURL(/myEvaluate$/)
@@ -357,11 +393,11 @@ test('待评价: a 15 MB phone photo goes up made smaller, shows in the form and
   await form.locator('textarea').fill(text)
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('add-picture').click()])
   await chooser.setFiles([{ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photo }])
-  await expect(form.locator('.re__up img')).toHaveCount(1)
+  await expect(form.locator('.pictures__up img')).toHaveCount(1)
   await expect(page.getByText('上传失败')).toHaveCount(0)
   expect(sent).toHaveLength(1)
   expect(sent[0]).toBeLessThan(10 * 1024 * 1024)
-  await expect.poll(() => form.locator('.re__up img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2200)
+  await expect.poll(() => form.locator('.pictures__up img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2200)
   await form.getByRole('button', { name: '提交申请' }).click()
   await toast(page, '发布评价成功')
   const written = (await api.post('/mall/api/v1/evaluation/queryMineEvaluation', { offset: 1, limit: 50 }, token)).body.data.records.find((r: any) => r.content === text)
@@ -942,4 +978,23 @@ test('at 320 px a long goods name shows two lines in the detail and 售后管理
   const entry = at(page, 'pages/mall/afterSales').getByTestId('after-sale-entry').filter({ hasText: o.sn })
   await expect(entry.locator('.as__name')).toHaveText(goodsName)
   expect(await twoLines(entry.locator('.as__name'))).toBe(true)
+})
+
+test('my orders asks for all six lists at once but builds a tab\'s cards only when it is first shown', async ({ page, api }) => {
+  const delivered = await makeOrder(api, { paid: 'alipay', state: 'DELIVERED' })
+  await signInAs(page, LIN)
+  const tags: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/order/queryByList')) tags.push(r.postDataJSON()?.tag)
+  })
+  await open(page, '/pages/mall/myOrder')
+  const orders = at(page, 'pages/mall/myOrder')
+  await expect(orders.locator(`[data-tab="ALL"] [data-sn="${delivered.sn}"]`)).toBeVisible()
+  await expect.poll(() => [...tags].sort()).toEqual(['ALL', 'CANCELLED', 'COMPLETE', 'WAIT_PAY', 'WAIT_ROG', 'WAIT_SHIP'])
+  // loaded, yet nothing built behind the tab not shown
+  await expect(orders.locator('[data-tab="WAIT_ROG"] [data-testid="mall-order-card"]')).toHaveCount(0)
+  await orders.getByText('待收货', { exact: true }).click()
+  await expect(orders.locator(`[data-tab="WAIT_ROG"] [data-sn="${delivered.sn}"]`)).toBeVisible()
+  // shown from what was loaded at the start
+  expect(tags.filter((t) => t === 'WAIT_ROG')).toHaveLength(1)
 })

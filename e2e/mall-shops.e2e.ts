@@ -112,6 +112,27 @@ test('coupons of large sums keep their figures inside their column on a 360 px s
   }
 })
 
+test('the last coupon of an offer taken on another phone: 优惠券已领完, and the card says so and takes no tap', async ({ page, api, browser, baseURL }) => {
+  const name = `限量券${Date.now() % 100000}`
+  expect((await api.post('/__test/mall/offer', { storeId: DEMO_SHOP_IDS.empty, stock: 1, name })).body.code).toBe('BS0000')
+  const other = await (await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage()
+  for (const p of [page, other]) {
+    await signInNewUser(p, api)
+    await p.goto(`/#/pages/mall/shopDetail?id=${DEMO_SHOP_IDS.empty}`)
+    await expect(layer(p, 'pages/mall/shopDetail').getByRole('button', { name: `领取 ${name}` })).toBeVisible()
+  }
+  await layer(other, 'pages/mall/shopDetail').getByRole('button', { name: `领取 ${name}` }).click()
+  await toast(other, '领取成功！')
+
+  const shop = layer(page, 'pages/mall/shopDetail')
+  await shop.getByRole('button', { name: `领取 ${name}` }).click()
+  await toast(page, '优惠券已领完')
+  const gone = shop.getByRole('button', { name: `${name} 已领完` })
+  await expect(gone).toBeDisabled()
+  await expect(gone).toContainText('已领完')
+  await other.context().close()
+})
+
 test('a buyer follows a shop from its store line, claims its coupon once and chats with it', async ({ page, api }) => {
   const me = await signInNewUser(page, api)
   const [dress] = await goodsOf(api, me.token, DEMO_STORE_IDS.zhimeng)

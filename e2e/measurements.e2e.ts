@@ -412,3 +412,40 @@ for (const [route, notice] of [
     await expect(view.getByText(notice)).toHaveCount(0)
   })
 }
+
+test('read by a screen reader, the first step names its choice and reads out what is missing as it shows', async ({ page, api }) => {
+  await newUser(page, api)
+  await page.goto(`/#/${FORM}`)
+  const form = layer(page, FORM)
+  await expect(form.getByRole('heading', { level: 1 })).toHaveText('量体信息')
+  await expect(form.getByRole('radiogroup', { name: '性别' }).getByRole('radio')).toHaveCount(2)
+  await button(form, '下一步').click()
+  await expect(form.getByRole('alert').filter({ hasText: '请录入姓名' })).toBeVisible()
+})
+
+test('a record deleted on one phone while the other shows it: the second delete is refused with the reason and the row goes', async ({ page, api, browser, baseURL }) => {
+  const { user } = await newUser(page, api)
+  await page.goto(`/#/${LIST}`)
+  await button(layer(page, LIST), '添加用户').click()
+  await fillAll(page)
+  await button(layer(page, FORM), '确认').click()
+  await expect(rowOf(page, '张三')).toBeVisible()
+
+  const other = await browser.newContext({ baseURL })
+  const second = await other.newPage()
+  await signInAs(second, String(user.phone ?? user.mobile))
+  await second.goto(`/#/${LIST}`)
+  await expect(rowOf(second, '张三')).toBeVisible()
+
+  await swipeLeft(page, rowOf(page, '张三'))
+  await button(layer(page, LIST), '删除').click()
+  await button(page.getByRole('dialog'), '确定').click()
+  await expect(rowOf(page, '张三')).toHaveCount(0)
+
+  await swipeLeft(second, rowOf(second, '张三'))
+  await button(layer(second, LIST), '删除').click()
+  await button(second.getByRole('dialog'), '确定').click()
+  await expect(toast(second, '量体信息不存在')).toBeVisible()
+  await expect(rowOf(second, '张三')).toHaveCount(0)
+  await other.close()
+})

@@ -68,7 +68,7 @@ for (const who of [
     if (who.tag) await expect(mine.getByTestId('mine-tag')).toHaveText(who.tag)
     else await expect(mine.getByTestId('mine-tag')).toHaveCount(0)
     await expect(mine.getByTestId('mine-entrances').getByRole('button')).toHaveText(who.entrances)
-    await expect(mine.getByRole('tab')).toHaveText(who.tabs)
+    await expect(mine.getByRole('tablist').first().getByRole('tab')).toHaveText(who.tabs)
     if (who.phone) return
 
     // unverified: the wallet is refused, the tag leads to the real-name check
@@ -297,7 +297,7 @@ async function signInOnForm(page: Page, phone: string) {
 test('signing out and in as another account rebuilds the mine tab: 苏设计 sees his own header and tabs, nothing of 林小满', async ({ page }) => {
   await signInAs(page, LIN)
   await openMineTab(page)
-  await expect(top(page, MINE).getByRole('tab')).toHaveText(['帖子', '收藏'])
+  await expect(top(page, MINE).getByRole('tablist').first().getByRole('tab')).toHaveText(['帖子', '收藏'])
   await top(page, MINE).getByRole('button', { name: '更多' }).click()
   await menu(page).getByText('设置', { exact: true }).click()
   await top(page, SETTINGS).getByText('退出登录', { exact: true }).click()
@@ -310,7 +310,7 @@ test('signing out and in as another account rebuilds the mine tab: 苏设计 see
   const mine = top(page, MINE)
   await expect(mine.getByTestId('mine-nickname')).toHaveText('苏设计')
   await expect(mine.getByTestId('mine-tag')).toHaveText('设计师')
-  await expect(mine.getByRole('tab')).toHaveText(['帖子', '作品', '收藏'])
+  await expect(mine.getByRole('tablist').first().getByRole('tab')).toHaveText(['帖子', '作品', '收藏'])
   await expect(mine.getByTestId('mine-entrances').getByRole('button')).toHaveText(['订单', '任务', '钱包', '草稿'])
   await expect(mine.getByText('林小满')).toHaveCount(0)
   await mine.getByRole('button', { name: '更多' }).click()
@@ -357,7 +357,7 @@ test('two tabs of one browser: a nickname saved in one shows in the other, and t
   await expect(top(other, MINE).getByTestId('mine-nickname')).toHaveText('两页同名')
 
   // a search in the second tab writes its record, history and all
-  await other.locator('.kit-tabbar').getByRole('button', { name: '首页' }).click()
+  await other.locator('.kit-tabbar').getByRole('tab', { name: '首页' }).click()
   await other.locator('section[data-route="pages/home/home"]').getByRole('search').click()
   const box = top(other, 'pages/home/search').getByRole('searchbox', { name: '搜索内容' })
   await box.fill('风衣')
@@ -440,14 +440,14 @@ test('a new user\'s first favourite, given on a post while "收藏" stood empty,
   await mine.getByRole('tab', { name: '收藏' }).click()
   await expect(mine.getByText('暂时没有收藏')).toBeVisible()
 
-  await page.locator('.kit-tabbar:visible').getByRole('button', { name: '发现', exact: true }).click()
+  await page.locator('.kit-tabbar:visible').getByRole('tab', { name: '发现', exact: true }).click()
   await top(page, 'pages/discover/discover').getByTestId('post-row').getByText('西装应该选几粒扣').click()
   const post = top(page, 'pages/home/post')
   await post.getByRole('button', { name: '收藏', exact: true }).click()
   await expect(post.getByRole('button', { name: '取消收藏', exact: true })).toHaveText('1')
   await post.getByRole('button', { name: '返回' }).click()
 
-  await page.locator('.kit-tabbar:visible').getByRole('button', { name: '我的', exact: true }).click()
+  await page.locator('.kit-tabbar:visible').getByRole('tab', { name: '我的', exact: true }).click()
   await expect(mine.getByTestId('feed-card').filter({ hasText: '西装应该选几粒扣' })).toBeVisible()
   await expect(mine.getByText('暂时没有收藏')).toHaveCount(0)
 })

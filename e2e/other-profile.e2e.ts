@@ -42,6 +42,47 @@ test('a designer\'s page: tag and three tabs; a follow turns to "已关注" and 
   await expect(page).toHaveURL(new RegExp(`#/pages/im/chat/chat\\?user_id=${ye.imId}$`))
 })
 
+test('a follow taken on the author\'s page opened from their post shows on the post and on the page the post came from, with the fans the server counts', async ({ browser, baseURL, api }) => {
+  const open = async () => {
+    const context = await browser.newContext({ baseURL })
+    const page = await context.newPage()
+    return { context, page, ...(await signInNewUser(page, api)) }
+  }
+  const author = await open()
+  const reader = await open()
+  const fan = await open()
+  const res = await api.post('/work/api/v1/post/addPost', { title: '第一周的新外套 🧥', content: '面料很软 #春装#', postImageAddQos: [], apiVersion: '1.0.0' }, author.token)
+  expect(res.body.code).toBe('BS0000')
+
+  const r = reader.page
+  await r.goto(`/#/${PROFILE}?id=${author.user.id}`)
+  await expect(top(r).getByTestId('follower-count')).toHaveText('0粉丝')
+  await top(r).getByText('第一周的新外套').click()
+  const post = r.locator('section[data-route="pages/home/post"]:visible')
+  await expect(post.getByText('关注', { exact: true })).toBeVisible()
+
+  // another user follows the author from their own phone meanwhile
+  await fan.page.goto(`/#/${PROFILE}?id=${author.user.id}`)
+  await top(fan.page).getByRole('button', { name: '关注', exact: true }).click()
+  await expect(top(fan.page).getByTestId('follower-count')).toHaveText('1粉丝')
+
+  await post.getByRole('button', { name: String(author.user.customer) }).click()
+  await top(r).getByRole('button', { name: '关注', exact: true }).click()
+  await expect(top(r).getByTestId('follower-count')).toHaveText('2粉丝')
+  await r.goBack()
+  await expect(post.getByText('已关注', { exact: true })).toBeVisible()
+  await expect(r.locator(`section[data-route="${PROFILE}"]`)).toHaveCount(1)
+  await r.goBack()
+  await expect(top(r).getByRole('button', { name: '已关注', exact: true })).toBeVisible()
+  await expect(top(r).getByTestId('follower-count')).toHaveText('2粉丝')
+
+  // the author finds both new fans
+  await author.page.goto('/#/pages/home/follow?index=1')
+  const fans = author.page.locator('section[data-route="pages/home/follow"]:visible').getByRole('tabpanel', { name: '粉丝' }).getByTestId('relation-row')
+  await expect(fans).toHaveCount(2)
+  for (const s of [author, reader, fan]) await s.context.close()
+})
+
 test('a plain user\'s page has no tag and only "动态" and "收藏"; their favourites are listed', async ({ page, api }) => {
   await signInAs(page, '13900000002')
   const lin = await userOf(api, '13900000001')

@@ -118,6 +118,43 @@ test('a follow taken and taken back on the author\'s profile shows on the post i
   }
 })
 
+test('a like and a favourite given while another reader gave theirs on their own phone: the counts are the server\'s at once and after a reload', async ({ browser, baseURL, api }) => {
+  const author = (await api.post('/__test/login', { phone: '13900000002' })).body.data.token as string
+  const id = await newPost(api, author, 'addPost', '两台手机一起点赞')
+  const phones = []
+  for (let i = 0; i < 2; i++) {
+    const context = await browser.newContext({ baseURL })
+    const page = await context.newPage()
+    await signInNewUser(page, api)
+    await openPost(page, id)
+    await expect(postPage(page).getByRole('button', { name: '点赞', exact: true })).toHaveText('0')
+    phones.push({ context, page })
+  }
+  const [first, second] = phones.map((p) => postPage(p.page))
+  // the second reader gives theirs while the first one's page shows the counts it read
+  await second.getByRole('button', { name: '点赞', exact: true }).click()
+  await expect(second.getByRole('button', { name: '取消点赞', exact: true })).toHaveText('1')
+  await second.getByRole('button', { name: '收藏', exact: true }).click()
+  await expect(second.getByRole('button', { name: '取消收藏', exact: true })).toHaveText('1')
+
+  await first.getByRole('button', { name: '点赞', exact: true }).click()
+  await expect(first.getByRole('button', { name: '取消点赞', exact: true })).toHaveText('2')
+  await first.getByRole('button', { name: '收藏', exact: true }).click()
+  await expect(first.getByRole('button', { name: '取消收藏', exact: true })).toHaveText('2')
+  // the second takes theirs back: the first one's taking back leaves none
+  await second.getByRole('button', { name: '取消点赞', exact: true }).click()
+  await expect(second.getByRole('button', { name: '点赞', exact: true })).toHaveText('1')
+  await first.getByRole('button', { name: '取消点赞', exact: true }).click()
+  await expect(first.getByRole('button', { name: '点赞', exact: true })).toHaveText('0')
+
+  for (const { page } of phones) {
+    await page.reload()
+    await expect(postPage(page).getByRole('button', { name: '点赞', exact: true })).toHaveText('0')
+    await expect(postPage(page).getByRole('button', { name: '取消收藏', exact: true })).toHaveText('2')
+  }
+  for (const { context } of phones) await context.close()
+})
+
 test('a comment of rare characters and emoji up to its 500 characters goes out whole; the author reads it as typed', async ({ browser, baseURL, api }) => {
   const author = await signedInPage(browser, baseURL, '13900000009')
   const reader = await signedInPage(browser, baseURL, '13900000010')
@@ -400,7 +437,7 @@ test('a like and a favourite given on the post page show on its row of the disco
   await page.goto('/?e2e#/pages/home/home')
   const card = page.locator(`section[data-route="pages/home/home"] .feed-tab[data-tab="all"] [data-id="${id}"]`)
   await expect(card.getByRole('button', { name: '点赞' })).toHaveText('0')
-  await page.locator('.kit-tabbar:visible').getByRole('button', { name: '发现', exact: true }).click()
+  await page.locator('.kit-tabbar:visible').getByRole('tab', { name: '发现', exact: true }).click()
   const row = page.locator('section[data-route="pages/discover/discover"]').getByTestId('post-row').filter({ hasText: '刚发的西装' })
   await row.getByText('刚发的西装').click()
 
@@ -413,7 +450,7 @@ test('a like and a favourite given on the post page show on its row of the disco
 
   await expect(row.getByRole('button', { name: '取消点赞', exact: true })).toHaveText('1')
   await expect(row.getByRole('button', { name: '取消收藏', exact: true })).toHaveText('1')
-  await page.locator('.kit-tabbar:visible').getByRole('button', { name: '首页', exact: true }).click()
+  await page.locator('.kit-tabbar:visible').getByRole('tab', { name: '首页', exact: true }).click()
   await expect(card.getByRole('button', { name: '取消点赞' })).toHaveText('1')
 })
 
@@ -642,4 +679,38 @@ test('text typed and not sent comes back for the same target after the dim area 
   await win.click({ position: { x: 30, y: 60 } })
   await post.getByText('袖长合适').click()
   await expect(replyBox).toHaveValue('同意')
+})
+
+test('a post its author deletes while a reader has it open: the reader\'s comment or like is refused, the page says why and offers nothing more', async ({ browser, baseURL, api }) => {
+  const author = await signedInPage(browser, baseURL, '13900000002')
+  const reader = await signedInPage(browser, baseURL, '13900000010')
+  const r = reader.page
+  for (const step of ['comment', 'like'] as const) {
+    const id = await newPost(api, author.token, 'addPost', `将被删除的作品 ${step}`)
+    await openPost(r, id)
+    const post = postPage(r)
+    await expect(post.getByTestId('post-title')).toHaveText(`将被删除的作品 ${step}`)
+    // the author deletes it on their own phone
+    const gone = await api.post(`${W}/post/deletePost`, { id }, author.token)
+    expect(gone.body.code, JSON.stringify(gone.body)).toBe('BS0000')
+
+    if (step === 'comment') {
+      await post.getByTestId('comment-start').click()
+      const box = r.getByRole('textbox', { name: '说点什么...' })
+      await expect(box).toBeFocused()
+      await box.fill('还想再看一遍')
+      await r.getByTestId('comment-window').getByRole('button', { name: '发送' }).click()
+      // nothing is left to send to: the box closes over the page that says so
+      await expect(r.getByTestId('comment-window')).toBeHidden()
+    } else {
+      await post.getByRole('button', { name: '点赞' }).click()
+    }
+    await expect(r.locator('.van-toast').getByText('作品不存在或已删除')).toBeVisible()
+    await expect(post.getByTestId('post-failed')).toHaveText('作品不存在或已删除')
+    await expect(post.getByTestId('post-title')).toHaveCount(0)
+    await expect(post.getByTestId('comment-start')).toHaveCount(0)
+    await expect(post.getByRole('button', { name: '点赞' })).toHaveCount(0)
+  }
+  await author.context.close()
+  await reader.context.close()
 })

@@ -20,6 +20,7 @@ test('opens on the sign-in page when there is no address', async ({ page }) => {
   await expect(layer(page, 'pages/login/login')).toBeVisible()
   await expect(page.getByText('欢迎登录 Velmora')).toBeVisible()
   // no tab bar and no kit title bar on the sign-in page
+  await expect(page.getByRole('tablist')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '首页', exact: true })).toHaveCount(0)
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
 })
@@ -29,12 +30,12 @@ test('the tab bar switches between the four tab pages, each kept', async ({ page
   await page.goto('/#/pages/home/home')
   const home = layer(page, 'pages/home/home')
   await expect(home).toBeVisible()
-  for (const name of ['首页', '发现', '会话', '我的']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible()
+  for (const name of ['首页', '发现', '会话', '我的']) await expect(page.getByRole('tab', { name, exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: '发布' })).toBeVisible()
   await home.evaluate((el) => (el.dataset.mark = 'first'))
 
-  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
-  await expect(tab('首页')).toHaveAttribute('aria-current', 'page')
+  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('tab', { name, exact: true })
+  await expect(tab('首页')).toHaveAttribute('aria-selected', 'true')
   for (const [name, route] of [
     ['发现', 'pages/discover/discover'],
     ['会话', 'pages/im/index'],
@@ -43,7 +44,8 @@ test('the tab bar switches between the four tab pages, each kept', async ({ page
     await tab(name).tap()
     await expect(page).toHaveURL(new RegExp(`#/${route}$`))
     await expect(layer(page, route)).toBeVisible()
-    await expect(tab(name)).toHaveAttribute('aria-current', 'page')
+    await expect(tab(name)).toHaveAttribute('aria-selected', 'true')
+    await expect(tab('首页')).toHaveAttribute('aria-selected', 'false')
     await expect(home).toBeHidden()
   }
   await expect(page.getByRole('heading', { name: '会话' })).toBeHidden()
@@ -51,7 +53,7 @@ test('the tab bar switches between the four tab pages, each kept', async ({ page
   await tab('首页').tap()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   await expect(home).toBeVisible()
-  await expect(tab('首页')).toHaveAttribute('aria-current', 'page')
+  await expect(tab('首页')).toHaveAttribute('aria-selected', 'true')
   await expect(home).toHaveAttribute('data-mark', 'first')
   await expect(page.locator('.kit-tabbar:visible')).toHaveCount(1)
 })
@@ -60,7 +62,7 @@ test('a tab tapped with the connection gone says so in Chinese and opens once th
   await signInAs(page, 'user')
   await page.goto('/#/pages/home/home')
   await expect(layer(page, 'pages/home/home')).toBeVisible()
-  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('tab', { name, exact: true })
   await context.setOffline(true)
   await tab('发现').tap()
   await expect(page.getByRole('status').filter({ hasText: '网络连接失败，请检查网络后重试' })).toBeVisible()
@@ -400,8 +402,8 @@ test.describe('a screen in high contrast, dark', () => {
   test('the tab bar still shows which tab is open: its label stands out and its icon stays light', async ({ page }) => {
     await signInAs(page, 'design')
     await page.goto('/#/pages/mine/index')
-    const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
-    await expect(tab('我的')).toHaveAttribute('aria-current', 'page')
+    const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('tab', { name, exact: true })
+    await expect(tab('我的')).toHaveAttribute('aria-selected', 'true')
     const colour = (name: string) => tab(name).evaluate((el) => getComputedStyle(el).color)
     expect(await colour('我的')).not.toBe(await colour('首页'))
     const icon = (await tab('我的').locator('img').boundingBox())!

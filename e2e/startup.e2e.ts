@@ -39,7 +39,7 @@ test('a designer chooses between a post and a work; "发布作品" opens the pub
 test('a designer on another tab gets the chooser too, over the home tab it belongs to', async ({ page }) => {
   await signInAs(page, 'design')
   await openHome(page)
-  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('button', { name, exact: true })
+  const tab = (name: string) => page.locator('.kit-tabbar:visible').getByRole('tab', { name, exact: true })
   for (const [name, route] of [
     ['发现', 'pages/discover/discover'],
     ['我的', 'pages/mine/index'],
@@ -48,7 +48,7 @@ test('a designer on another tab gets the chooser too, over the home tab it belon
     await expect(page).toHaveURL(new RegExp(`#/${route}$`))
     await midButton(page).click()
     await expect(page.getByText('分享自我才能')).toBeVisible()
-    await expect(tab('首页')).toHaveAttribute('aria-current', 'page')
+    await expect(tab('首页')).toHaveAttribute('aria-selected', 'true')
     await page.getByRole('button', { name: '关闭' }).click()
     await expect(page.getByText('分享自我才能')).toBeHidden()
     await expect(page).toHaveURL(/#\/pages\/home\/home$/)

@@ -57,11 +57,12 @@ export const test = base.extend<{ api: Api }, { backendURL: string }>({
 
 /**
  * Signs a demo user in through the stand-in's test endpoint and stores the session as the "user"
- * store persists it (its own record and serialiser), before any page script runs.
+ * store persists it (its own record and serialiser), before any page script runs. `backendURL` is
+ * for a test's own stand-in.
  */
-export async function signInAs(page: Page, who: { phone?: string; role?: string } | string): Promise<SignedIn> {
+export async function signInAs(page: Page, who: { phone?: string; role?: string } | string, backendURL = currentBackendURL): Promise<SignedIn> {
   if (typeof who === 'string') who = /^\d+$/.test(who) ? { phone: who } : { role: who }
-  const api = makeApi(currentBackendURL)
+  const api = makeApi(backendURL)
   const { body } = await api.post('/__test/login', who)
   if (!body || body.code !== ResultCode.ok) throw new Error(`test sign-in failed: ${JSON.stringify(body)}`)
   const { token, user } = body.data as SignedIn

@@ -4,3 +4,4 @@ export interface StandIn {
   stop(): Promise<void>
 }
 export declare function startStandIn(dist: string, env?: Record<string, string>): Promise<StandIn>
+export declare function freePort(): Promise<number>

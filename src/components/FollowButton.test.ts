@@ -8,7 +8,7 @@ vi.mock('@/kit', () => kitFake())
 const { userApi } = await import('@/api/request')
 const { default: FollowButton } = await import('./FollowButton.vue')
 
-const answer = (code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, data: { code, desc, data: null }, config: {} }) as never
+const answer = (code = 'BS0000', desc = '', data: unknown = null) => ({ statusCode: 200, header: {}, data: { code, desc, data }, config: {} }) as never
 
 function mountOn(status: number | string) {
   const state = ref<number | string>(status)
@@ -69,6 +69,20 @@ describe('FollowButton', () => {
     await w.find('[role="button"]').trigger('click')
     await vi.waitFor(() => expect(fakeKit.showToast).toHaveBeenCalled())
     expect(told).toHaveBeenCalledExactlyOnceWith('author', 1)
+    $off('followChanged', told)
+  })
+
+  test('the fans the backend answered with go with the change, for the pages that show them', async () => {
+    const { $on, $off } = await import('@/kit')
+    const told = vi.fn()
+    $on('followChanged', told)
+    post.mockResolvedValueOnce(answer('BS0000', '', { followersCount: 12 })).mockResolvedValueOnce(answer('BS0000', '', { followersCount: 11 }))
+    const { w, state } = mountOn(0)
+    await w.find('[role="button"]').trigger('click')
+    await vi.waitFor(() => expect(state.value).toBe(1))
+    await w.find('[role="button"]').trigger('click')
+    await vi.waitFor(() => expect(state.value).toBe(0))
+    expect(told.mock.calls).toEqual([['author', 1, 12], ['author', 0, 11]])
     $off('followChanged', told)
   })
 

@@ -43,6 +43,20 @@ describe('TabSwiper', () => {
     w.unmount()
   })
 
+  it('tells a page built at once whether its tab has been current yet, and keeps it told', async () => {
+    const three = ['全部', '待付款', '待发货'].map((title) => ({ key: title, title, load: true }))
+    const w = mount(TabSwiper, {
+      props: { tabs: three, current: 0, lazy: true },
+      slots: { default: ({ tab, shown }: { tab: { title: string }; shown: boolean }) => h('p', `${tab.title}:${shown}`) },
+    })
+    const pages = () => w.findAll('p').map((p) => p.text())
+    expect(pages()).toEqual(['全部:true', '待付款:false', '待发货:false'])
+    await w.setProps({ current: 2 })
+    await w.setProps({ current: 0 })
+    expect(pages()).toEqual(['全部:true', '待付款:false', '待发货:true'])
+    w.unmount()
+  })
+
   it.each([
     ['a sideways swipe moves to the neighbour', [[300, 500], [250, 502], [150, 505]], [1]],
     ['a short fast flick moves on too', [[300, 500], [280, 501], [250, 502]], [1]],

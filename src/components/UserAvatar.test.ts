@@ -22,6 +22,22 @@ describe('UserAvatar', () => {
     expect(w.text()).toBe(initial)
   })
 
+  test.each([
+    ['a picture', { image: 'avatar/u1.png', name: '林小满' }, 'img', '林小满'],
+    ['an initial', { name: '林小满' }, '[role="img"]', '林小满'],
+  ])('to a screen reader %s reads as the user named, the slot beside it as it is', (_case, props, picture, name) => {
+    const w = mount(UserAvatar, { props, slots: { default: () => h('span', { class: 'badge' }, '3') } })
+    const el = w.get(picture)
+    expect(el.attributes('alt') ?? el.attributes('aria-label')).toBe(name)
+    expect(w.find('.badge').text()).toBe('3')
+  })
+
+  test('without a name the initial is left unread', () => {
+    const w = mount(UserAvatar, { props: { placeholder: '我' } })
+    expect(w.find('[aria-hidden="true"]').text()).toBe('我')
+    expect(w.find('[role="img"]').exists()).toBe(false)
+  })
+
   test('a picture that does not arrive gives way to the initial; another picture is tried afresh', async () => {
     const w = mount(UserAvatar, { props: { image: 'avatar/gone.png', name: '苏设计' } })
     await w.find('img').trigger('error')

@@ -6,12 +6,18 @@ import { $emit, $off, $on } from '@/kit'
 
 const FOLLOW_CHANGED = 'followChanged'
 
-type Listener = (userId: string, followed: 0 | 1) => void
+/** `fans` is the user's fan count the backend answered with, undefined when it gave none. */
+type Listener = (userId: string, followed: 0 | 1, fans?: number) => void
 
-/** Tells every page that the signed-in user now follows (1) or no longer follows (0) `userId`. */
-export function announceFollow(userId: unknown, followed: 0 | 1): void {
+/**
+ * Tells every page that the signed-in user now follows (1) or no longer follows (0) `userId`, with
+ * the user's fan count when the backend answered with one.
+ */
+export function announceFollow(userId: unknown, followed: 0 | 1, fans?: number): void {
   const id = userId === null || userId === undefined ? '' : String(userId)
-  if (id) $emit(FOLLOW_CHANGED, id, followed)
+  if (!id) return
+  if (fans === undefined) $emit(FOLLOW_CHANGED, id, followed)
+  else $emit(FOLLOW_CHANGED, id, followed, fans)
 }
 
 /** Calls `fn` with every follow change announced while the calling component is mounted. */

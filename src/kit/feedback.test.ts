@@ -137,6 +137,37 @@ describe('the back key', () => {
   })
 })
 
+describe('what a screen reader is told', () => {
+  it.each([
+    ['a dialog', () => showModal({ title: '确认删除', content: '删除后不可恢复' }), '.van-dialog', '确认删除', '.van-dialog__confirm'],
+    ['a sheet', () => showActionSheet({ title: '选择性别', itemList: ['男', '女'] }), '.van-action-sheet', '选择性别', '.van-action-sheet__cancel'],
+    ['a sheet without a title', () => showActionSheet({ itemList: ['男', '女'] }), '.van-action-sheet', '请选择', '.van-action-sheet__cancel'],
+  ])('%s is a named modal dialog', async (_, ask, selector, name, close) => {
+    const answer = ask().catch(() => undefined)
+    await until(() => expect(visible(selector)).toHaveLength(1))
+    const box = visible(selector)[0]
+    expect(box.getAttribute('role')).toBe('dialog')
+    expect(box.getAttribute('aria-modal')).toBe('true')
+    expect(box.getAttribute('aria-label')).toBe(name)
+    // no reference to an id that is not there
+    expect(box.hasAttribute('aria-labelledby')).toBe(false)
+    click(close)
+    await answer
+  })
+
+  it.each([
+    ['a toast', () => void showToast({ title: '商品已添加到购物车' }), 'alert', '商品已添加到购物车'],
+    ['the loading mask', () => void showLoading({ title: '提交中' }), 'status', '提交中'],
+  ])('%s is read out, not taken for a dialog', async (_, show, role, text) => {
+    show()
+    await until(() => expect(visible('.van-toast')[0]?.textContent?.trim()).toBe(text))
+    expect(visible('.van-toast')[0].getAttribute('role')).toBe(role)
+    hideLoading()
+    hideToast()
+    await settle()
+  })
+})
+
 describe('toast and loading mask', () => {
   const toastText = () => visible('.van-toast').map((t) => t.textContent?.trim())
 

@@ -140,6 +140,11 @@ function showPlainToast(text: string, duration: number, my: number): void {
 // second each on a slow phone with a long list open. kit.css lets taps through once it fades out.
 const CLEAR_MASK = { overlay: true, overlayClass: 'kit-toast-mask', overlayStyle: { background: 'transparent' }, forbidClick: false } as const
 
+// Vant's toast is a popup, which a screen reader would take for a dialog: its attributes
+// (falling through to the popup's box) make it a message that is read out when it shows.
+const TOAST_SPOKEN: object = { role: 'alert' }
+const LOADING_SPOKEN: object = { role: 'status', 'aria-live': 'polite' }
+
 const TOAST_TYPE = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
 export function showToast(options: ToastOptions | string): Promise<void> {
@@ -158,6 +163,7 @@ export function showToast(options: ToastOptions | string): Promise<void> {
       message: title,
       duration,
       ...(o.mask ? CLEAR_MASK : {}),
+      ...TOAST_SPOKEN,
       wordBreak: 'break-word',
       onClose: () => {
         if (current?.seq === my) current = null
@@ -192,6 +198,7 @@ export function showLoading(options: LoadingOptions = {}): Promise<void> {
     m.showLoadingToast({
       message: options.title ?? '',
       ...(options.mask !== false ? CLEAR_MASK : {}),
+      ...LOADING_SPOKEN,
       duration: 0,
       loadingType: 'spinner',
       wordBreak: 'break-word',

@@ -52,6 +52,9 @@ export function runModal(o: ModalOptions, until?: (cancel: () => void) => () => 
       // back key reaches it as a layer instead)
       closeOnPopstate: false,
       allowHtml: false,
+      // Vant names the dialog by an id that is its text: it is named here, and the page under it
+      // is left out while it is open
+      ...({ 'aria-modal': 'true', 'aria-labelledby': undefined, 'aria-label': o.title || o.content || undefined } as object),
     }).then(
       () => answer({ confirm: true, cancel: false, ...(o.editable ? { content: text } : {}) }),
       () => answer({ confirm: false, cancel: true }),

@@ -47,6 +47,9 @@ export function runActionSheet(
           h(ActionSheet, {
             show: show.value,
             title: options.title || undefined,
+            // the page under the sheet is left out while it is open
+            'aria-modal': 'true',
+            'aria-label': options.title || '请选择',
             actions: items.map((name) => ({ name, color: options.itemColor })),
             cancelText: '取消',
             closeable: false,

@@ -265,7 +265,13 @@ describe('page life-cycle', () => {
     const tabs = bar.findAll('.kit-tab')
     const colour = (i: number) => (tabs[i].element as HTMLElement).style.color
     expect([colour(0), colour(1)].map((c) => c.toLowerCase())).toEqual(['#1a1a1a', '#969799'])
-    expect(tabs[0].attributes('aria-current')).toBe('page')
+    expect(bar.attributes('role')).toBe('tablist')
+    expect(tabs.map((t) => [t.attributes('role'), t.attributes('aria-selected')])).toEqual([
+      ['tab', 'true'],
+      ['tab', 'false'],
+      ['tab', 'false'],
+      ['tab', 'false'],
+    ])
     expect((bar.element as HTMLElement).style.height).toBe('50px')
     expect(tabs[0].find('img').attributes()).toMatchObject({ width: '24', height: '24' })
     expect((tabs[0].find('span').element as HTMLElement).style.cssText).toContain('font-size: 10px')

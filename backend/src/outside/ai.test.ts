@@ -61,6 +61,32 @@ describe('offline answerer', () => {
     expect(ev.end).toEqual({})
   })
 
+  test('paced like a model: a pause to read the question, then the chunks one by one', async () => {
+    vi.stubEnv('AI_CHUNK_MS', '20')
+    await start()
+    const url = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const sent = Date.now()
+    const res = await fetch(url + CHAT, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', satoken: token },
+      body: JSON.stringify({ messages: [{ role: 'user', content: '羊毛大衣怎么洗？' }] }),
+    })
+    const reader = res.body!.getReader()
+    const decoder = new TextDecoder()
+    let text = ''
+    while (!text.includes('event: message')) text += decoder.decode((await reader.read()).value, { stream: true })
+    const first = Date.now() - sent
+    for (;;) {
+      const { value, done } = await reader.read()
+      if (done) break
+      text += decoder.decode(value, { stream: true })
+    }
+    const whole = Date.now() - sent
+    const chunks = readEvents(text).chunks.length
+    expect(first).toBeGreaterThanOrEqual(12 * 20 - 5)
+    expect(whole - first).toBeGreaterThanOrEqual((chunks - 1) * 20 - 5)
+  })
+
   test('a size question gets a fenced table; the same question the same answer', async () => {
     await start()
     const a = readEvents((await ask('身高165穿几码')).body).result.reply

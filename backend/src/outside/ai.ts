@@ -36,6 +36,8 @@ const DEFAULT_WORDS = ['赌博', '毒品', '枪支', '色情', '诈骗']
 const DEFAULT_QUOTA = 50
 const SUMMARY_EVERY = 3
 const MAX_REPLY = 20_000
+/** the offline answerer's wait before its first chunk, in chunk pauses */
+const THINKING_CHUNKS = 12
 /** answers one user may have running at once (a new question aborts the old one, which may still be closing) */
 const RUNNING_PER_USER = 3
 
@@ -351,6 +353,8 @@ async function answer(a: Answering): Promise<{ result: AiChatResult; end: AiStre
     } else {
       reply = offlineAnswer(question)
       const pause = chunkPause()
+      // a model reads the question before its first words come, as long as a dozen chunks take
+      if (pause) await sleep(pause * THINKING_CHUNKS, a.signal)
       for (const chunk of chunksOf(reply)) {
         if (a.signal.aborted || !a.emit(chunk)) return { result: empty, end: {} }
         if (pause) await sleep(pause, a.signal)

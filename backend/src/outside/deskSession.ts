@@ -1,20 +1,31 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { Ctx } from '../core/context'
 import { checkPassword } from '../core/password'
 import type { UserRow } from '../db/users'
 import { Text } from '../core/fields'
+import { registerSchema } from '../db/schema'
 import { findUserByPhone } from '../services/user/store'
 import { esc, htmlPage } from './htmlPage'
 
 // The sign-in of the stand-ins' back offices (store owners, the platform's reviewers): phone and
 // password of an app account, a session of a few hours in an HttpOnly cookie, and a pause for a
-// phone after five wrong passwords.
+// phone after five wrong passwords. Sessions are kept in the database, so a restart of the backend
+// leaves the desk signed in; only a digest of each cookie is stored.
 
 const SESSION_MS = 8 * 3600_000
 const MAX_FAILURES = 5
 const PAUSE_MS = 15 * 60_000
+
+registerSchema(`CREATE TABLE IF NOT EXISTS desk_sessions (
+  token_hash TEXT PRIMARY KEY,
+  desk TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+)`)
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export const DeskLoginForm = Type.Object({ phone: Type.Optional(Text(20)), password: Type.Optional(Text(60)) })
 
@@ -40,7 +51,6 @@ export interface DeskSessions {
 }
 
 export function deskSessions(cookie: string, path: string): DeskSessions {
-  const sessions = new Map<string, { userId: string; until: number }>()
   const failures = new Map<string, { n: number; until: number }>()
   const pattern = new RegExp(`(?:^|;\\s*)${cookie}=([A-Za-z0-9_-]+)`)
   const tokenOf = (req: FastifyRequest) => pattern.exec(req.headers.cookie ?? '')?.[1]
@@ -48,13 +58,17 @@ export function deskSessions(cookie: string, path: string): DeskSessions {
   return {
     userOf(req) {
       const token = tokenOf(req)
-      const s = token ? sessions.get(token) : undefined
+      if (!token) return null
+      const { db } = req.server.ctx
+      const s = db.prepare(`SELECT user_id, expires_at FROM desk_sessions WHERE token_hash = ? AND desk = ?`).get(digest(token), cookie) as
+        | { user_id: string; expires_at: number }
+        | undefined
       if (!s) return null
-      if (s.until < Date.now()) {
-        sessions.delete(token!)
+      if (s.expires_at < Date.now()) {
+        db.prepare(`DELETE FROM desk_sessions WHERE token_hash = ?`).run(digest(token))
         return null
       }
-      return s.userId
+      return s.user_id
     },
 
     signIn(ctx, reply, rawPhone, password, refuse) {
@@ -71,14 +85,15 @@ export function deskSessions(cookie: string, path: string): DeskSessions {
       if (refused) return { status: 403, message: refused }
       failures.delete(phone)
       const token = randomBytes(24).toString('base64url')
-      sessions.set(token, { userId: user.id, until: now + SESSION_MS })
+      ctx.db.prepare(`DELETE FROM desk_sessions WHERE expires_at < ?`).run(now)
+      ctx.db.prepare(`INSERT INTO desk_sessions (token_hash, desk, user_id, expires_at) VALUES (?, ?, ?, ?)`).run(digest(token), cookie, user.id, now + SESSION_MS)
       reply.header('Set-Cookie', `${cookie}=${token}; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`)
       return { userId: user.id }
     },
 
     signOut(req, reply) {
       const token = tokenOf(req)
-      if (token) sessions.delete(token)
+      if (token) req.server.ctx.db.prepare(`DELETE FROM desk_sessions WHERE token_hash = ?`).run(digest(token))
       reply.header('Set-Cookie', `${cookie}=; Path=${path}; HttpOnly; SameSite=Strict; Max-Age=0`)
     },
   }

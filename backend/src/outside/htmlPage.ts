@@ -61,3 +61,27 @@ export function acceptForms(scope: Scope): void {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 }
+
+/** What a refused form held: the page shown again writes it back into the same form. */
+export interface TypedForm {
+  /** which form: its kind and the record it acts on, e.g. "ship:<order sn>" */
+  form: string
+  fields: Readonly<Record<string, string | undefined>>
+}
+
+/**
+ * The `value` attribute of a field: what was typed when `typed` is this form's, else `fallback`.
+ * A refusal (the record moved on, a field was wrong) never costs the user what they typed.
+ */
+export function valueAttr(typed: TypedForm | undefined, form: string, name: string, fallback = ''): string {
+  const kept = typed?.form === form ? typed.fields[name] : undefined
+  const value = kept ?? fallback
+  return value === '' ? '' : ` value="${esc(value)}"`
+}
+
+/** A select's options, the one typed (or `fallback`) chosen. */
+export function optionsOf(choices: readonly { value: string; label: string }[], typed: TypedForm | undefined, form: string, name: string, fallback = ''): string {
+  const kept = typed?.form === form ? typed.fields[name] : undefined
+  const chosen = kept ?? fallback
+  return choices.map((c) => `<option value="${esc(c.value)}"${c.value === chosen ? ' selected' : ''}>${esc(c.label)}</option>`).join('')
+}

@@ -1,5 +1,6 @@
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rmSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness'
 import { DEMO_LIVE_ROOM_IDS } from '../services/mall/broadcast'
 import { LIVE_ACCESS_VALUE, livePlaylist } from './live'
@@ -163,6 +164,38 @@ async function joinRoom(room: string, token?: string) {
     say: (content: unknown, extra: Record<string, unknown> = {}) => ws.send(JSON.stringify({ type: 'danmu', content, ...extra })),
   }
 }
+
+it('keeps a broadcast on air through a restart of the backend, when the anchor beats again after it', async () => {
+  const own = await makeTestApp({ live: { now: () => clock } })
+  const room = DEMO_LIVE_ROOM_IDS.qipao
+  const owner = await own.login({ phone: '13900000005' })
+  const rooms = (await own.get('/mall/api/v1/store/broadcast/studio?limit=10&offset=1', owner.token)).body.data.records
+  const key = rooms.find((r: any) => r.id === room).pushKey
+  const beat = (app: { inject: TestApp['app']['inject'] }, op: string) =>
+    app.inject({ method: 'POST', url: `/outside/live/${op}`, headers: { satoken: owner.token }, payload: { room, key } }).then((r) => r.json().code)
+  const list = (app: { inject: TestApp['app']['inject'] }) => app.inject({ method: 'GET', url: `/live/${room}.m3u8?vin=${LIVE_ACCESS_VALUE}` })
+  expect(await beat(own.app, 'publish')).toBe('BS0000')
+  await own.app.close()
+
+  // down for 40 s, longer than the heartbeat's wait, then a new process on the same data
+  clock += 40_000
+  vi.resetModules()
+  const { buildApp } = await import('../app')
+  const again = await buildApp({ dataDir: own.dataDir, keysDir: own.keysDir, exposeTestEndpoints: true, live: { now: () => clock } })
+  try {
+    clock += 4_000
+    expect(await beat(again, 'heartbeat')).toBe('BS0000')
+    const after = await list(again)
+    expect([after.statusCode, after.body.includes('#EXT-X-MEDIA-SEQUENCE:22'), after.body.includes('#EXT-X-ENDLIST')]).toEqual([200, true, false])
+    // an anchor who never comes back is taken off air the usual wait after the start
+    clock += 16_000
+    expect((await list(again)).body).toContain('#EXT-X-ENDLIST')
+    expect(await beat(again, 'heartbeat')).toBe('LV0409')
+  } finally {
+    await again.close()
+    rmSync(own.dataDir, { recursive: true, force: true })
+  }
+})
 
 describe('comment stream', () => {
   const room = DEMO_LIVE_ROOM_IDS.qipao

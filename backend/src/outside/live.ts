@@ -16,6 +16,7 @@ import type { Ctx, ServiceModule } from '../core/context'
 import { requireUser, userOfToken } from '../core/auth'
 import { BizError, Codes, ok } from '../core/envelope'
 import { Id } from '../core/fields'
+import { registerSchema } from '../db/schema'
 import { findLiveRoom, type LiveRoomRow } from '../services/mall/broadcast'
 import { findUser } from '../services/user/store'
 import { esc, htmlPage, row, sendPage } from './htmlPage'
@@ -78,6 +79,14 @@ interface Broadcast {
   stoppedAt: number | null
 }
 
+// Kept in the database: a restart of the backend (a deploy) leaves the rooms on air.
+registerSchema(`CREATE TABLE IF NOT EXISTS live_broadcasts (
+  room_id TEXT PRIMARY KEY,
+  started_at INTEGER NOT NULL,
+  last_beat INTEGER NOT NULL,
+  stopped_at INTEGER
+)`)
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -109,8 +118,20 @@ type RoomState = 'live' | 'ended' | 'off'
 
 export function createLiveStreams(ctx: Ctx) {
   const settings = resolveLiveSettings(ctx.opts.live)
-  const broadcasts = new Map<string, Broadcast>()
   const bootedAt = settings.now()
+  const broadcasts = {
+    get(roomId: string): Broadcast | undefined {
+      const r = ctx.db.prepare(`SELECT started_at, last_beat, stopped_at FROM live_broadcasts WHERE room_id = ?`).get(roomId) as
+        | { started_at: number; last_beat: number; stopped_at: number | null }
+        | undefined
+      return r && { startedAt: r.started_at, lastBeat: r.last_beat, stoppedAt: r.stopped_at }
+    },
+    set(roomId: string, b: Broadcast): void {
+      ctx.db
+        .prepare(`INSERT OR REPLACE INTO live_broadcasts (room_id, started_at, last_beat, stopped_at) VALUES (?, ?, ?, ?)`)
+        .run(roomId, b.startedAt, b.lastBeat, b.stoppedAt)
+    },
+  }
 
   /** The room's state; `until` is the moment the playlist's window stands at (now, or the stop). */
   function stateOf(room: LiveRoomRow): { state: RoomState; startedAt: number; until: number } {
@@ -118,7 +139,12 @@ export function createLiveStreams(ctx: Ctx) {
     if (room.always_on_air) return { state: 'live', startedAt: bootedAt, until: now }
     const b = broadcasts.get(room.id)
     if (!b) return { state: 'off', startedAt: 0, until: now }
-    if (b.stoppedAt === null && now - b.lastBeat > settings.heartbeatTimeoutMs) b.stoppedAt = b.lastBeat + settings.heartbeatTimeoutMs
+    // beats sent while the backend was down never arrived: the anchor is given the whole wait again from its start
+    const heard = Math.max(b.lastBeat, bootedAt)
+    if (b.stoppedAt === null && now - heard > settings.heartbeatTimeoutMs) {
+      b.stoppedAt = heard + settings.heartbeatTimeoutMs
+      broadcasts.set(room.id, b)
+    }
     if (b.stoppedAt === null) return { state: 'live', startedAt: b.startedAt, until: now }
     if (now - b.stoppedAt <= settings.endedGraceMs) return { state: 'ended', startedAt: b.startedAt, until: b.stoppedAt }
     return { state: 'off', startedAt: b.startedAt, until: now }
@@ -137,7 +163,7 @@ export function createLiveStreams(ctx: Ctx) {
     const room = ownedRoom(userId, roomId, key)
     const now = settings.now()
     const current = broadcasts.get(room.id)
-    if (current && stateOf(room).state === 'live') current.lastBeat = now
+    if (current && stateOf(room).state === 'live') broadcasts.set(room.id, { ...current, lastBeat: now })
     else broadcasts.set(room.id, { startedAt: now, lastBeat: now, stoppedAt: null })
     return { room: room.id, onAir: true }
   }
@@ -146,14 +172,14 @@ export function createLiveStreams(ctx: Ctx) {
     const room = ownedRoom(userId, roomId, key)
     const b = broadcasts.get(room.id)
     if (!b || stateOf(room).state !== 'live') throw new BizError(LIVE_NOT_ON_AIR, '直播已结束，请重新开播')
-    b.lastBeat = settings.now()
+    broadcasts.set(room.id, { ...b, lastBeat: settings.now() })
     return { room: room.id, onAir: true }
   }
 
   function unpublish(userId: string, roomId: string, key: string): LivePublishState {
     const room = ownedRoom(userId, roomId, key)
     const b = broadcasts.get(room.id)
-    if (b && b.stoppedAt === null) b.stoppedAt = settings.now()
+    if (b && b.stoppedAt === null) broadcasts.set(room.id, { ...b, stoppedAt: settings.now() })
     return { room: room.id, onAir: false }
   }
 

@@ -121,6 +121,13 @@ it('a “通过” from a desk page read before the application was refused and 
   const stale = await decide('pass', seen)
   expect([stale.statusCode, stale.body.includes('该店铺申请已重新提交，请查看后再审核'), stale.body.includes('第二版小店')]).toEqual([409, true, true])
   expect((await record()).storeDisable).toBe('APPLYING')
+  const refused = await t.app.inject({
+    method: 'POST',
+    url: '/outside/storeApply',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    payload: new URLSearchParams({ ...seen, verdict: 'refuse', reason: '营业执照已过期' }).toString(),
+  })
+  expect([refused.statusCode, /name="reason"[^>]*value="营业执照已过期"/.test(refused.body), (await record()).storeDisable]).toEqual([409, true, 'APPLYING'])
 
   const fresh = form((await t.app.inject({ method: 'GET', url: '/outside/review', headers: { cookie } })).body, '第二版小店')
   expect((await decide('pass', fresh)).body).toContain('店铺已开通')
@@ -238,6 +245,10 @@ it('a “通过” from a desk page read before the identity application was ref
   const stale = await decide({ ...seen, verdict: 'approve' })
   expect([stale.statusCode, stale.body.includes('该认证申请已重新提交，请查看后再审核')]).toEqual([409, true])
   expect((await status()).reviewStatus).toBe(0)
+  // a refusal typed on the old page: refused too, and the reason stays in the block shown again
+  const typed = await decide({ ...seen, verdict: 'reject', reason: '证件照片模糊，请重拍' })
+  const again = typed.body.slice(typed.body.lastIndexOf('data-review', typed.body.indexOf('顾南乔')))
+  expect([typed.statusCode, /name="reason"[^>]*value="证件照片模糊，请重拍"/.test(again.slice(0, again.indexOf('</form>')))]).toEqual([409, true])
   expect((await decide({ ...(await formOf()), verdict: 'approve' })).body).toContain('已处理')
   expect((await status()).reviewStatus).not.toBe(0)
 })

@@ -12,7 +12,7 @@ import { centsToYuan } from '../services/mall/cashier'
 import { StoreApplyCodes, applicationsUnderReview, reviewApplication } from '../services/mall/storeApply'
 import { findObject, objectPath } from '../services/oss/store'
 import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
-import { acceptForms, esc, htmlPage, sendPage as sendAnyPage } from './htmlPage'
+import { acceptForms, esc, htmlPage, sendPage as sendAnyPage, valueAttr, type TypedForm } from './htmlPage'
 import './reviewSeed'
 
 // Review-desk stand-in: the platform's reviewers (accounts of role MANAGER) sign in, see the
@@ -56,7 +56,7 @@ const VERDICTS: Record<string, Verdict> = { approve: 'approve', sign: 'sign', re
 const DocumentQuery = Type.Object({ review: Type.Optional(Text(64)), key: Type.Optional(Text(200)) })
 const DecideForm = Type.Object({ review: Type.Optional(Text(64)), version: Type.Optional(Text(20)), verdict: Type.Optional(Text(20)), reason: Type.Optional(Text(400)) })
 
-function deskPage(ctx: Ctx, message = '', error = false): string {
+function deskPage(ctx: Ctx, message = '', error = false, typed?: TypedForm): string {
   const items = openReviews(ctx).map((r) => {
     const user = findUser(ctx, r.user_id)
     const count = documentKeys(r).length
@@ -71,7 +71,7 @@ ${documentsOf(ctx, r)}
 <input type="hidden" name="review" value="${esc(r.id)}">
 <input type="hidden" name="version" value="${esc(String(r.updated_at))}">
 ${waiting ? '' : '<button class="primary" name="verdict" value="approve">通过</button><button name="verdict" value="sign">需签约</button>'}
-<label>驳回理由<input name="reason" maxlength="100" placeholder="驳回时必填"></label>
+<label>驳回理由<input name="reason" maxlength="100" placeholder="驳回时必填"${valueAttr(typed, `review:${r.id}`, 'reason')}></label>
 <button name="verdict" value="reject">驳回</button>
 </form></section>`
   })
@@ -100,7 +100,7 @@ ${waiting ? '' : '<button class="primary" name="verdict" value="approve">通过<
 <input type="hidden" name="member" value="${esc(a.memberId)}">
 <input type="hidden" name="version" value="${esc(String(a.version))}">
 <button class="primary" name="verdict" value="pass">通过</button>
-<label>驳回理由<input name="reason" maxlength="100" placeholder="选填，默认为资质信息不完整"></label>
+<label>驳回理由<input name="reason" maxlength="100" placeholder="选填，默认为资质信息不完整"${valueAttr(typed, `storeApply:${a.memberId}`, 'reason')}></label>
 <button name="verdict" value="refuse">驳回</button>
 </form></section>`
   })
@@ -162,7 +162,8 @@ export const reviewModule: ServiceModule = (scope, ctx) => {
       decideReview(ctx, req.body.review ?? '', verdict, req.body.reason ?? '', seen)
     } catch (err) {
       if (!(err instanceof BizError)) throw err
-      return sendPage(reply, 409, deskPage(ctx, err.message, true))
+      // the application as it is now, with the reason typed for it kept
+      return sendPage(reply, 409, deskPage(ctx, err.message, true, { form: `review:${req.body.review ?? ''}`, fields: req.body }))
     }
     return sendPage(reply, 200, deskPage(ctx, '已处理'))
   })
@@ -195,14 +196,15 @@ const storeApplyDesk: ServiceModule = (scope, ctx) => {
     const verdict = req.body.verdict
     if (verdict !== 'pass' && verdict !== 'refuse') return sendPage(reply, 400, deskPage(ctx, '请选择审核结果', true))
     const reason = (req.body.reason ?? '').trim()
-    if ([...reason].length > 100) return sendPage(reply, 400, deskPage(ctx, '驳回理由不能超过100个字', true))
+    const typed = { form: `storeApply:${req.body.member ?? ''}`, fields: req.body }
+    if ([...reason].length > 100) return sendPage(reply, 400, deskPage(ctx, '驳回理由不能超过100个字', true, typed))
     // the version the desk showed; a form without one decides what is there now
     const seen = /^\d{1,16}$/.test(req.body.version ?? '') ? Number(req.body.version) : undefined
     try {
       reviewApplication(ctx.db, req.body.member ?? '', verdict === 'pass', reason, seen)
     } catch (err) {
       if (!(err instanceof BizError)) throw err
-      return sendPage(reply, 409, deskPage(ctx, err.code === StoreApplyCodes.changed ? err.message : '该店铺申请已处理', true))
+      return sendPage(reply, 409, deskPage(ctx, err.code === StoreApplyCodes.changed ? err.message : '该店铺申请已处理', true, typed))
     }
     return sendPage(reply, 200, deskPage(ctx, verdict === 'pass' ? '店铺已开通' : '已驳回'))
   })

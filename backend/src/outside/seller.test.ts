@@ -163,3 +163,35 @@ it('publishes a goods the buyers then find in the shop, refuses wrong figures by
   expect([off.statusCode, off.body.includes('库存已修改')]).toEqual([200, true])
   expect(t.app.ctx.db.prepare(`SELECT stock FROM goods_skus WHERE id = ?`).pluck().get(sku!.id)).toBe(0)
 })
+
+it('a refused form comes back with what was typed in it, and a move made meanwhile on another desk leaves no form to send again', async () => {
+  const owner = String((await form('/outside/seller/login', { phone: '13900000005', password: 'Velmora@2026' })).headers['set-cookie']).split(';')[0]!
+  const made = await t.post('/__test/mall/order', { phone: '13900000001', storeId: '1900000000000030002', paid: 'alipay' })
+  const sn: string = made.body.data.sn
+  const page = (await t.app.inject({ method: 'GET', url: '/outside/seller/', headers: { cookie: owner } })).body
+  // a category other than the first, which a fresh form shows anyway
+  const categoryId = [...(/<select name="categoryId">([\s\S]*?)<\/select>/.exec(page)![1]!).matchAll(/value="(\d+)"/g)][1]![1]!
+  const skuId = /data-goods="[^"]+">[\s\S]*?name="sn" value="([^"]+)"/.exec(page)![1]!
+  // the form's block in the page shown again
+  const blockOf = (body: string, marker: string) => {
+    const from = body.indexOf(marker)
+    return from < 0 ? '' : body.slice(from, body.indexOf('</form>', from))
+  }
+  for (const [fields, reason, marker, kept] of [
+    [{ kind: 'ship', sn, logisticsId: '1900000000000000202', logisticsNo: 'QN' }, '快递单号格式不正确', `data-order="${sn}"`, ['value="1900000000000000202" selected', 'name="logisticsNo" maxlength="30" value="QN"']],
+    [{ kind: 'stock', sn: skuId, stock: '-3' }, '库存请填写0到99999的整数', `value="${skuId}"`, ['value="-3"']],
+    [{ kind: 'goods', name: '秋季风衣', categoryId, price: '12.345', stock: '6' }, '价格请填写大于0的金额，最多两位小数', 'value="goods"', ['value="秋季风衣"', `value="${categoryId}" selected`, 'value="12.345"', 'value="6"']],
+    [{ kind: 'room', name: '周末上新', start: '2026-13-01T10:00', end: '' }, '时间格式不正确', 'value="room"', ['value="周末上新"', 'value="2026-13-01T10:00"']],
+  ] as const) {
+    const res = await form('/outside/seller/act', fields, owner)
+    const block = blockOf(res.body, marker)
+    expect([fields.kind, res.statusCode, res.body.includes(reason), ...kept.map((k) => block.includes(k))]).toEqual([fields.kind, 409, true, ...kept.map(() => true)])
+  }
+
+  // two desk pages ship the same order: the second is refused and shows the order shipped, with no form
+  const ship = { kind: 'ship', sn, logisticsId: '1900000000000000201', logisticsNo: 'YT20261228' }
+  expect((await form('/outside/seller/act', ship, owner)).statusCode).toBe(200)
+  const twice = await form('/outside/seller/act', { ...ship, logisticsNo: 'YT20261229' }, owner)
+  const block = twice.body.slice(twice.body.indexOf(`data-order="${sn}"`), twice.body.indexOf('</section>', twice.body.indexOf(`data-order="${sn}"`)))
+  expect([twice.statusCode, twice.body.includes('订单当前状态不能发货'), block.includes('已发货'), block.includes('<form')]).toEqual([409, true, true, false])
+})

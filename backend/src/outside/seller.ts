@@ -14,7 +14,7 @@ import type { OrderRow } from '../services/mall/orders'
 import { KEY_RE } from '../services/oss/store'
 import { findUser } from '../services/user/store'
 import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
-import { acceptForms, esc, htmlPage, row, sendPage } from './htmlPage'
+import { acceptForms, esc, htmlPage, optionsOf, row, sendPage, valueAttr, type TypedForm } from './htmlPage'
 
 // The store owners' back office, a stand-in: an owner signs in with phone and password and works
 // the orders and after-sales of their stores by the same moves the app's backend uses.
@@ -64,22 +64,22 @@ function claimPictures(images: string): string {
   return tiles.length ? `<div class="docs">${tiles.join('')}</div>` : ''
 }
 
-function deskPage(ctx: Ctx, userId: string, message = '', error = false): string {
+function deskPage(ctx: Ctx, userId: string, message = '', error = false, typed?: TypedForm): string {
   const me = findUser(ctx, userId)
   const orders = ctx.db
     .prepare(`SELECT o.* FROM mall_orders o JOIN mall_stores s ON s.id = o.store_id WHERE s.owner_id = ? AND o.status <> 'UNPAID' ORDER BY o.created_at DESC, o.id DESC LIMIT 50`)
     .all(userId) as OrderRow[]
-  const couriers = LOGISTICS_COMPANIES.map((c) => `<option value="${esc(c.id)}">${esc(c.name)}</option>`).join('')
+  const couriers = LOGISTICS_COMPANIES.map((c) => ({ value: c.id, label: c.name }))
   const orderBlocks = orders.map((o) => {
     const items = ctx.db.prepare(`SELECT goods_name, num FROM mall_order_items WHERE order_id = ?`).all(o.id) as { goods_name: string; num: number }[]
     const ship =
       o.status === 'UNDELIVERED' && o.delivery_method === 'LOGISTICS'
         ? `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="ship"><input type="hidden" name="sn" value="${esc(o.sn)}">
-<label>快递公司<select name="logisticsId">${couriers}</select></label><label>快递单号<input name="logisticsNo" maxlength="30"></label>
+<label>快递公司<select name="logisticsId">${optionsOf(couriers, typed, `ship:${o.sn}`, 'logisticsId')}</select></label><label>快递单号<input name="logisticsNo" maxlength="30"${valueAttr(typed, `ship:${o.sn}`, 'logisticsNo')}></label>
 <button class="primary">发货</button></form>`
         : o.status === 'STAY_PICKED_UP'
           ? `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="pickup"><input type="hidden" name="sn" value="${esc(o.sn)}">
-<label>券码<input name="code" inputmode="numeric" maxlength="8" autocomplete="off"></label>
+<label>券码<input name="code" inputmode="numeric" maxlength="8" autocomplete="off"${valueAttr(typed, `pickup:${o.sn}`, 'code')}></label>
 <button class="primary">确认提货</button></form>`
           : ''
     return `<section data-order="${esc(o.sn)}">${row('订单编号', o.sn)}${row('状态', STATUS_TEXT[o.status] ?? o.status)}${row('商品', items.map((i) => `${i.goods_name} x${i.num}`).join('，'))}${o.delivery_method === 'SELF_PICK_UP' ? row('配送方式', '自提') : row('收货人', `${o.consignee_name} ${o.consignee_mobile}`)}${ship}</section>`
@@ -101,14 +101,14 @@ function deskPage(ctx: Ctx, userId: string, message = '', error = false): string
   const goods = goodsOfOwner(ctx, userId).map(
     (g) => `<section data-goods="${esc(g.goodsId)}">${row('商品', g.name)}${row('价格', `￥${(g.priceCents / 100).toFixed(2)}`)}${row('已售', String(g.buyCount))}
 <form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="stock"><input type="hidden" name="sn" value="${esc(g.skuId)}">
-<label>库存（0 即下架）<input name="stock" inputmode="numeric" maxlength="5" value="${g.stock}"></label><button>修改库存</button></form></section>`,
+<label>库存（0 即下架）<input name="stock" inputmode="numeric" maxlength="5"${valueAttr(typed, `stock:${g.skuId}`, 'stock', String(g.stock))}></label><button>修改库存</button></form></section>`,
   )
-  const categories = leafCategories(ctx).map((c) => `<option value="${esc(c.id)}">${esc(c.label)}</option>`).join('')
+  const categories = optionsOf(leafCategories(ctx).map((c) => ({ value: c.id, label: c.label })), typed, 'goods', 'categoryId')
   const publish = `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="goods"><input type="hidden" name="requestNo" value="${randomUUID()}">
-<label>商品名称<input name="name" maxlength="${GOODS_NAME_MAX}" required></label>
+<label>商品名称<input name="name" maxlength="${GOODS_NAME_MAX}" required${valueAttr(typed, 'goods', 'name')}></label>
 <label>商品类目<select name="categoryId">${categories}</select></label>
-<label>价格（元）<input name="price" inputmode="decimal" maxlength="9" required></label>
-<label>库存<input name="stock" inputmode="numeric" maxlength="${String(GOODS_STOCK_MAX).length}" required></label>
+<label>价格（元）<input name="price" inputmode="decimal" maxlength="9" required${valueAttr(typed, 'goods', 'price')}></label>
+<label>库存<input name="stock" inputmode="numeric" maxlength="${String(GOODS_STOCK_MAX).length}" required${valueAttr(typed, 'goods', 'stock')}></label>
 <p>商品图片为店铺 logo。</p>
 <button class="primary">发布商品</button></form>`
   const isShop = me?.tally === UserRole.STORE
@@ -116,9 +116,9 @@ function deskPage(ctx: Ctx, userId: string, message = '', error = false): string
     (r) => `<section data-room="${esc(r.id)}">${row('直播间', r.name)}${row('时间', r.start_time !== null && r.end_time !== null ? `${beijingText(r.start_time)} 至 ${beijingText(r.end_time)}` : '未排期')}</section>`,
   )
   const openRoom = `<form method="post" action="/outside/seller/act"><input type="hidden" name="kind" value="room">
-<label>直播间名称<input name="name" maxlength="30" required></label>
-<label>开始时间（北京时间，可不填）<input type="datetime-local" name="start"></label>
-<label>结束时间<input type="datetime-local" name="end"></label>
+<label>直播间名称<input name="name" maxlength="30" required${valueAttr(typed, 'room', 'name')}></label>
+<label>开始时间（北京时间，可不填）<input type="datetime-local" name="start"${valueAttr(typed, 'room', 'start')}></label>
+<label>结束时间<input type="datetime-local" name="end"${valueAttr(typed, 'room', 'end')}></label>
 <button class="primary">开启直播间</button></form>`
   return htmlPage(
     '商家后台',
@@ -182,7 +182,9 @@ export const sellerModule: ServiceModule = (scope, ctx) => {
       else return page(reply, 400, deskPage(ctx, me, '未知操作', true))
     } catch (err) {
       if (!(err instanceof BizError)) throw err
-      return page(reply, 409, deskPage(ctx, me, err.message, true))
+      // the page shows each record as it is now, and the refused form with what was typed in it
+      const form = kind === 'goods' || kind === 'room' ? kind : `${kind}:${sn}`
+      return page(reply, 409, deskPage(ctx, me, err.message, true, { form, fields: req.body }))
     }
     return page(reply, 200, deskPage(ctx, me, DONE[kind] ?? '已处理'))
   })

@@ -19,4 +19,4 @@ export {
 export { defaultLoadingText } from './loading'
 export { describeFailure } from './records'
 export { configureSession, type RequestSession } from './session'
-export { ResponseError, unwrapResponse } from './response'
+export { ResponseError, answeredCount, isRefusal, unwrapResponse } from './response'

@@ -24,3 +24,21 @@ export function unwrapResponse<T = unknown>(response: { data?: ApiResponse<T> | 
   }
   return (body.data ?? {}) as T
 }
+
+/**
+ * The count `key` of a successful answer's payload when it is a whole number of 0 or more, else
+ * `fallback`: a backend that answers without it leaves the caller's own reckoning.
+ */
+export function answeredCount(response: { data?: ApiResponse<unknown> | null } | null | undefined, key: string, fallback: number): number {
+  const payload = response?.data?.data
+  const value = payload && typeof payload === 'object' ? (payload as Record<string, unknown>)[key] : undefined
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback
+}
+
+/**
+ * The backend answered and said no (not a lost answer). A step refused this way was most often
+ * taken on a screen out of date (moved on another phone meanwhile): the caller reads it again.
+ */
+export function isRefusal(failure: unknown): failure is ResponseError {
+  return failure instanceof ResponseError && failure.code !== ''
+}

@@ -1,5 +1,5 @@
 // User service calls (`ServicePrefix.user`). Each returns the raw response unchanged.
-import { ResultCode } from '@contract'
+import { ResultCode, type FollowAnswer } from '@contract'
 import { unwrapResponse, userApi, type RawResponse } from '@/api/request'
 import { warn } from '@/kit'
 import type { LoginResult, UserDetail, UserInfo } from '@/types/user'
@@ -68,11 +68,11 @@ export interface FollowBody {
 }
 
 export function followUser(body: FollowBody) {
-  return userApi.post<null>('/follow/follow', body, { custom: { loadingText: '用户关注' } })
+  return userApi.post<FollowAnswer | null>('/follow/follow', body, { custom: { loadingText: '用户关注' } })
 }
 
 export function unfollowUser(body: FollowBody) {
-  return userApi.post<null>('/follow/unfollow', body, { custom: { loadingText: '用户取消关注' } })
+  return userApi.post<FollowAnswer | null>('/follow/unfollow', body, { custom: { loadingText: '用户取消关注' } })
 }
 
 /** Users the signed-in user follows. */
@@ -105,7 +105,7 @@ export function searchUsers(query: object) {
 }
 
 /** Follows (state 0) or unfollows (state 1, number or text); any other state rejects without a call. */
-export async function toggleFollow(followed: number | string, followerId: string | number, followeeId: string | number): Promise<RawResponse<null>> {
+export async function toggleFollow(followed: number | string, followerId: string | number, followeeId: string | number): Promise<RawResponse<FollowAnswer | null>> {
   // Only a number or its text counts: Number(null) or Number('') would read as 0, a follow.
   const state =
     typeof followed === 'number' ? followed : typeof followed === 'string' && followed.trim() !== '' ? Number(followed) : NaN

@@ -1,7 +1,7 @@
 // Work service calls (`ServicePrefix.work`): posts and works, likes, favourites. Each returns the
 // raw response; only the saves show the loading mask.
-import { CONTEST_ACTIVITY_ID, PostReaction, ResultCode, type ContestActivity, type ContestEntry, type ContestSignupBody, type PageData, type PostCollectionBody, type PostImage, type PostRecord, type ReactionBody } from '@contract'
-import { workApi, type RawResponse } from '@/api/request'
+import { CONTEST_ACTIVITY_ID, PostReaction, ResultCode, type ContestActivity, type ContestEntry, type ContestSignupBody, type PageData, type PostCollectionAnswer, type PostCollectionBody, type PostImage, type PostLikeAnswer, type PostRecord, type ReactionBody } from '@contract'
+import { answeredCount, workApi, type RawResponse } from '@/api/request'
 
 const quiet = (loadingText: string) => ({ custom: { loadingText, showLoading: false } })
 
@@ -28,15 +28,15 @@ export function getPost(body: { id: string; userId?: string }) {
 }
 
 export function likePost(body: ReactionBody) {
-  return workApi.post<null>('/like/likePost', body, quiet('帖子点赞处理'))
+  return workApi.post<PostLikeAnswer | null>('/like/likePost', body, quiet('帖子点赞处理'))
 }
 
 export function addPostCollection(body: PostCollectionBody) {
-  return workApi.post<null>('/collection/addPostCollection', body, quiet('增加收藏'))
+  return workApi.post<PostCollectionAnswer | null>('/collection/addPostCollection', body, quiet('增加收藏'))
 }
 
 export function deletePostCollection(body: PostCollectionBody) {
-  return workApi.post<null>('/collection/deletePostCollection', body, quiet('删除收藏'))
+  return workApi.post<PostCollectionAnswer | null>('/collection/deletePostCollection', body, quiet('删除收藏'))
 }
 
 /** The author deletes a post at once; the loading mask takes every tap until the answer. */
@@ -88,20 +88,21 @@ export interface LikeState {
  * Likes a post that is not liked and takes back the like of one that is; resolves with the
  * response, rejects with the answer body on a refusal. A given card changes only on success.
  */
-export async function togglePostLike(id: string, reaction: number | string, card?: LikeState): Promise<RawResponse<null>> {
+export async function togglePostLike(id: string, reaction: number | string, card?: LikeState): Promise<RawResponse<PostLikeAnswer | null>> {
   // what shows decides: every value but 2 shows as liked, so its tap takes the like back
   const wasLiked = Number(reaction) !== PostReaction.notLiked
   const res = await likePost({ id, reaction: wasLiked ? PostReaction.notLiked : PostReaction.liked })
   if (res.data?.code !== ResultCode.ok) throw res.data
   if (card) {
     card.reaction = wasLiked ? PostReaction.notLiked : PostReaction.liked
-    card.likes = Number(card.likes || 0) + (wasLiked ? -1 : 1)
+    // the answer's figure holds others' likes since the card was read
+    card.likes = answeredCount(res, 'likes', Math.max(0, Number(card.likes || 0) + (wasLiked ? -1 : 1)))
   }
   return res
 }
 
 /** Removes a favourite when `isCollected` is 1, else adds it; rejects with the answer body on a refusal. */
-export async function togglePostCollection(postId: string, userId: string, isCollected: number | string): Promise<RawResponse<null>> {
+export async function togglePostCollection(postId: string, userId: string, isCollected: number | string): Promise<RawResponse<PostCollectionAnswer | null>> {
   const body = { postId, userId }
   const res = Number(isCollected) === 1 ? await deletePostCollection(body) : await addPostCollection(body)
   if (res.data?.code !== ResultCode.ok) throw res.data

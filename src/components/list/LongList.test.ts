@@ -91,6 +91,27 @@ describe('LongList paging', () => {
     expect(exposed(w).listData).toHaveLength(30)
   })
 
+  it('held (a tab not shown yet): loads its first page only, under the skeleton, and shows the cards once let go', async () => {
+    const api = fakeService(makeRecords(60))
+    const w = mount(LongList, {
+      attachTo: document.body,
+      props: { option: { listService: api.service, limit: 10 }, itemHeight: () => 50, skeleton: [{ height: 40 }], hold: true } as never,
+      slots: { item: ({ item }: { item: unknown }) => h('div', { class: 'card' }, (item as FakeRecord).title) },
+    })
+    await flushPromises()
+    await flushPromises()
+    expect(api.offsets()).toEqual([1])
+    expect(exposed(w).listData).toHaveLength(10)
+    expect(w.findAll('.card')).toHaveLength(0)
+    expect(w.find('.list-skeleton').exists()).toBe(true)
+    await w.setProps({ hold: false } as never)
+    await flushPromises()
+    await flushPromises()
+    expect(w.findAll('.card').length).toBeGreaterThan(0)
+    // shown, the short pages fill the screen as an unheld list does
+    expect(api.offsets()).toEqual([1, 2, 3])
+  })
+
   it('keeps the page number after a failed next page, so the retry asks for page 2 again', async () => {
     const api = fakeService(makeRecords(25))
     const w = mountList({ listService: api.service })

@@ -9,4 +9,4 @@ export { toPostCard, toPostListCard, postListCards, type PostCard, type PostList
 export { default as SwiperPostList } from './SwiperPostList.vue'
 export { default as WaterfallCell } from './WaterfallCell.vue'
 export * from './waterfallCard'
-export { announcePostChange, announcePostDeleted, onPostChange, onPostDeleted, patchPostCards, type PostChange } from './postChanges'
+export { announcePostChange, announcePostDeleted, onPostChange, onPostDeleted, patchPostCards, tellIfPostGone, type PostChange } from './postChanges'

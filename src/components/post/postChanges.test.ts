@@ -92,3 +92,16 @@ test('a post its author deleted leaves the waterfall and the square, with their 
   expect((profile.vm as unknown as { listData: unknown[] }).listData).toHaveLength(1)
   expect(work.listSquarePosts.mock.calls.length).toBe(asked)
 })
+
+test.each([
+  ['like', '[aria-label="点赞"]', work.togglePostLike],
+  ['favourite', '[aria-label="收藏"]', work.togglePostCollection],
+])('a %s refused because the post was deleted elsewhere: its cards leave every list, the others stay', async (_name, label, toggle) => {
+  const { profile, square } = await mountBoth()
+  toggle.mockRejectedValueOnce({ code: 'WK0404', desc: '作品不存在或已删除' })
+  await square.findAll('[data-testid="post-row"]')[0].find(label).trigger('click')
+  await flushPromises()
+  expect(profile.find('[data-id="p1"]').exists()).toBe(false)
+  expect(profile.find('[data-id="p2"]').exists()).toBe(true)
+  expect(square.findAll('[data-testid="post-row"]').map((r) => r.text())).toEqual([expect.stringContaining('面料小记')])
+})

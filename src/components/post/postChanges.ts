@@ -3,6 +3,7 @@
 // would otherwise keep its old heart and hand it to the post page it opens). Each list that shows
 // cards listens while it is mounted.
 import { onBeforeUnmount, onMounted } from 'vue'
+import { ResultCode } from '@contract'
 import { $emit, $off, $on } from '@/kit'
 import type { PostCard } from './postCard'
 
@@ -37,4 +38,16 @@ export function announcePostDeleted(id: string): void {
 export function onPostDeleted(drop: (id: string) => void): void {
   onMounted(() => $on(POST_DELETED, drop))
   onBeforeUnmount(() => $off(POST_DELETED, drop))
+}
+
+/**
+ * After a refused like, favourite or comment: when the backend said the post is gone (deleted on
+ * another phone meanwhile), every list and its page are told, so no card or button of it is left
+ * to be refused again. `failure` is a ResponseError or the answer's body. True when it was.
+ */
+export function tellIfPostGone(id: string, failure: unknown): boolean {
+  const code = failure && typeof failure === 'object' ? (failure as { code?: unknown }).code : undefined
+  if (code !== ResultCode.postGone) return false
+  announcePostDeleted(id)
+  return true
 }

@@ -9,7 +9,7 @@ const { workApi } = await import('@/api/request')
 const { default: LoveButton } = await import('./LoveButton.vue')
 const { default: CollectButton } = await import('./CollectButton.vue')
 
-const answer = (code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, data: { code, desc, data: null }, config: {} }) as never
+const answer = (code = 'BS0000', desc = '', data: unknown = null) => ({ statusCode: 200, header: {}, data: { code, desc, data }, config: {} }) as never
 
 /** A card owning the two-way values, with a tap counter on the card itself. */
 function mountOn(button: typeof LoveButton | typeof CollectButton, status: number, num: number) {
@@ -82,6 +82,22 @@ describe('LoveButton', () => {
     await w.find('button').trigger('click')
     await vi.waitFor(() => expect(state.value).toEqual({ status: 2, num: 5 }))
     expect(post).toHaveBeenCalledTimes(2)
+  })
+})
+
+// others liked or collected since the card was read: the count is the backend's, not the card's moved by one
+describe('the count after a tap is the one the backend answers with', () => {
+  test.each([
+    ['a like', LoveButton, 2, { likes: 9 }, 0, 9],
+    ['a like taken back', LoveButton, 0, { likes: 7 }, 2, 7],
+    ['a like taken back to none', LoveButton, 0, { likes: 0 }, 2, 0],
+    ['a favourite', CollectButton, 0, { collections: 4 }, 1, 4],
+    ['a favourite removed', CollectButton, 1, { collections: 2 }, 0, 2],
+  ])('%s', async (_name, button, status, data, after, count) => {
+    post.mockResolvedValue(answer('BS0000', '', data))
+    const { w, state } = mountOn(button, status, 5)
+    await w.find('button').trigger('click')
+    await vi.waitFor(() => expect(state.value).toEqual({ status: after, num: count }))
   })
 })
 

@@ -13,6 +13,8 @@ export interface AiChatMessage {
   illegal?: boolean
   /** a summary of the conversation so far, stored on an answer */
   summarize?: string
+  /** an answer whose stream has not ended: still written, or cut off (stopped, the page left or reloaded) */
+  unfinished?: boolean
 }
 
 export const HISTORY_KEY = 'uni-ai-msg'

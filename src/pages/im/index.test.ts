@@ -65,3 +65,13 @@ test('a slow answer over an open connection keeps the spinner, never the failure
   await flushPromises()
   expect(page.text()).toContain('暂无会话')
 })
+
+test('to a screen reader a conversation is a button with the peer, the unread count as words and the last message', async () => {
+  vi.mocked(current.chat.core.conversations).mockResolvedValueOnce([{ ...row, unread: 3 }])
+  const page = await open()
+  const conversation = page.get('[data-testid="conversation"]')
+  expect(conversation.attributes('role')).toBe('button')
+  expect(conversation.get('[role="img"]').attributes('aria-label')).toBe('苏设计')
+  expect(conversation.get('.im-badge').attributes('aria-label')).toBe('3条未读')
+  expect(conversation.text()).toContain('您好')
+})

@@ -330,3 +330,32 @@ test.each([
   expect(document.body.textContent?.includes('暂无收货地址，请点击“新增地址”添加')).toBe(hint)
   for (const r of records) expect(document.body.textContent).toContain(r.consigneeAddressPath)
 })
+
+test('to a screen reader: one title, every tap target a named button, the pictures named, the sheets named dialogs', async () => {
+  goodsApi.getGoodsSku.mockResolvedValue(
+    answer('BS0000', { data: { ...sku, storeId: 's1', goodsGalleryList: ['https://example.com/a.png'] }, specs: [{ skuId: 'k1', quantity: 8, specValues: [] }] }),
+  )
+  goodsApi.getStoreDetail.mockResolvedValue(answer('BS0000', { id: 's1', storeName: '织梦小店' }))
+  goodsApi.getCartCount.mockResolvedValue(answer('BS0000', 3))
+  const page = mount(GoodsDetailPage, { attachTo: document.body })
+  await runPageHooks('load', { id: 'g1', skuId: 'k1' })
+  await runPageHooks('show')
+  await flushPromises()
+  expect(page.findAll('h1').map((h) => h.text())).toEqual(['商品详情'])
+  // a name as it is read: the label, else the text without what is hidden from the reader
+  const named = (el: Element) => {
+    const copy = el.cloneNode(true) as Element
+    copy.querySelectorAll('[aria-hidden="true"]').forEach((n) => n.remove())
+    return el.getAttribute('aria-label') ?? copy.textContent!.replace(/\s+/g, '')
+  }
+  const taps = page.findAll('[role="button"]').map((w) => named(w.element))
+  expect(taps).toEqual(expect.arrayContaining(['已选默认', expect.stringMatching(/^送至/), '进店逛逛', '店铺', '购物车，3件商品']))
+  expect(page.findAll('.goods-detail__swipe img').map((i) => i.attributes('alt'))).toContain('均码T恤')
+  for (const row of page.findAll('[role="button"].goods-detail__row')) await row.trigger('click')
+  await flushPromises()
+  const sheets = [...document.querySelectorAll('.van-popup')]
+  expect(sheets.map((s) => [s.getAttribute('role'), s.getAttribute('aria-modal'), s.getAttribute('aria-label')])).toEqual([
+    ['dialog', 'true', '选择规格'],
+    ['dialog', 'true', '选择地址'],
+  ])
+})

@@ -85,3 +85,39 @@ test.each([
     vi.useRealTimers()
   }
 })
+
+test.each([
+  ['a cancel refused because another phone paid and the shop shipped meanwhile', 'UNPAID', 'DELIVERED', '取消订单', 'cancelOrder', '订单当前状态不能取消', '确认收货'],
+  ['a receipt refused because another phone confirmed it', 'DELIVERED', 'COMPLETED', '确认收货', 'confirmOrderReceipt', '订单当前状态不能确认收货', '评价商品'],
+] as const)('%s: the reason is told, the order read again and the refused move gone', async (_n, before, after, move, call, reason, offered) => {
+  const { fakeKit } = await import('@/test/kit')
+  const state = (orderStatus: string) =>
+    answer('BS0000', { order: { ...shipped, orderStatus, deliveryMethod: 'SELF_PICK_UP' }, orderItems: [], allowOperationVO: { cancel: orderStatus === 'UNPAID' } })
+  orders.getMallOrder.mockResolvedValueOnce(state(before)).mockResolvedValue(state(after))
+  orders.listAfterSaleReasons.mockResolvedValue(answer('BS0000', [{ id: 'r1', reason: '不想要了' }]))
+  orders[call].mockResolvedValue(answer('MO0409', null, reason))
+  const page = await open()
+  const button = () => page.findAll('button').find((b) => b.text() === move)
+  await button()!.trigger('click')
+  await flushPromises()
+  if (call === 'cancelOrder') {
+    await page.get('.van-radio').trigger('click')
+    await flushPromises()
+    await page.get('.od__submit').trigger('click')
+    await flushPromises()
+  }
+  expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: reason }))
+  expect(orders.getMallOrder).toHaveBeenCalledTimes(2)
+  expect(button()).toBeUndefined()
+  expect(page.findAll('button').some((b) => b.text() === offered)).toBe(true)
+})
+
+test('a receipt whose answer was lost keeps the page as it was, its button there for another try', async () => {
+  orders.getMallOrder.mockResolvedValue(answer('BS0000', { order: { ...shipped, deliveryMethod: 'SELF_PICK_UP' }, orderItems: [], allowOperationVO: {} }))
+  orders.confirmOrderReceipt.mockRejectedValue(new Error('Network Error'))
+  const page = await open()
+  await page.findAll('button').find((b) => b.text() === '确认收货')!.trigger('click')
+  await flushPromises()
+  expect(orders.getMallOrder).toHaveBeenCalledTimes(1)
+  expect(page.findAll('button').some((b) => b.text() === '确认收货')).toBe(true)
+})

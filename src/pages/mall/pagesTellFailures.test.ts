@@ -63,7 +63,8 @@ test.each(failures)('确认收货 after %s says so and the order stays', async (
   await flushPromises()
   expect(orders.confirmOrderReceipt).toHaveBeenCalledExactlyOnceWith('O1')
   expect(toasted()).toEqual([desc || '确认收货失败'])
-  expect(orders.getMallOrder).toHaveBeenCalledOnce()
+  // a refusal reads the order again (it may have moved on elsewhere); a lost answer does not
+  expect(orders.getMallOrder).toHaveBeenCalledTimes(_n === 'a lost connection' ? 1 : 2)
   expect(receipt()).toBeDefined()
 })
 

@@ -144,3 +144,24 @@ test.each([
   expect(page.get('.shop-detail__follow').text()).toBe(label)
   expect(page.get('[data-testid="follower-count"]').text()).toBe(count)
 })
+
+const offer = (surplus: number) => ({ id: 'c1', couponName: '满200减20', couponType: 'PRICE', price: 20, consumeThreshold: 200, storeId: 's1', surplus })
+
+test.each([
+  ['taken up by others meanwhile', answer('CP0410', null, '优惠券已领完'), 0, '已领完', true],
+  ['already taken by this member', answer('CP0409', null, '您已领取过该优惠券'), 5, '领取优惠券', false],
+])('a coupon refused as %s: the reason is told and the strip read again', async (_n, refusal, left, label, disabled) => {
+  shopApi.listStoreCoupons.mockResolvedValueOnce(answer('BS0000', { records: [offer(1)], total: 1 })).mockResolvedValue(answer('BS0000', { records: [offer(left)], total: 1 }))
+  shopApi.receiveCoupon.mockResolvedValue(refusal)
+  goodsApi.listGoodsSkus.mockResolvedValue(answer('BS0000', { records: [], total: 0 }))
+  const page = await open()
+  await page.get('.shop-coupon').trigger('click')
+  await flushPromises()
+  expect(toasted()).toEqual([refusal.data.desc])
+  expect(shopApi.listStoreCoupons).toHaveBeenCalledTimes(2)
+  expect([page.get('.shop-coupon__take').text(), page.get('.shop-coupon').attributes('disabled') !== undefined]).toEqual([label, disabled])
+  // a card with none left sends nothing more
+  await page.get('.shop-coupon').trigger('click')
+  await flushPromises()
+  expect(shopApi.receiveCoupon).toHaveBeenCalledTimes(disabled ? 1 : 2)
+})

@@ -172,6 +172,23 @@ describe('other user\'s page', () => {
     page.unmount()
   })
 
+  test.each([
+    ['with the fans the backend counted', 'u7', 1, 9, '已关注', '9粉丝', 1],
+    ['without them: the profile is asked again', 'u7', 1, undefined, '已关注', '6粉丝', 2],
+    ['for another user: nothing changes', 'u8', 1, 9, '关注', '5粉丝', 1],
+    ['the state the button already shows: nothing is asked', 'u7', 0, undefined, '关注', '5粉丝', 1],
+  ])('a follow taken on a page opened from here, %s', async (_name, userId, followed, fans, shown, count, loads) => {
+    users.getUserInfoById.mockResolvedValueOnce(answer(designer)).mockResolvedValueOnce(answer({ ...designer, followed: 1, followersCount: 6 }))
+    const page = await open()
+    const { announceFollow } = await import('@/hooks/followChanges')
+    announceFollow(userId, followed as 0 | 1, fans)
+    await flushPromises()
+    expect(followText(page)).toBe(shown)
+    expect(page.get('[data-testid="follower-count"]').text()).toBe(count)
+    expect(users.getUserInfoById).toHaveBeenCalledTimes(loads)
+    page.unmount()
+  })
+
   test('the pull reloads the header; an older answer arriving late does not overwrite a newer one', async () => {
     users.getUserInfoById.mockResolvedValueOnce(answer(designer))
     const page = await open()

@@ -287,3 +287,15 @@ describe('the measurement row', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/mine/userOrder'])
   })
 })
+
+describe('to a screen reader', () => {
+  test('every row that opens a choice is a button named by its label and value', async () => {
+    await openForms('/pages/publish/customization?type=1')
+    // the address row shows once a real garment is asked for
+    await wrapper!.findAll('[role="radio"]').find((r) => r.text() === '需要实物')!.trigger('click')
+    const rows = wrapper!.findAll('.ct-row--link')
+    expect(rows.map((r) => r.attributes('data-testid'))).toEqual(['ct-address', 'ct-type', 'ct-body'])
+    expect(rows.map((r) => r.attributes('role'))).toEqual(['button', 'button', 'button'])
+    expect(rows.map((r) => r.find('img').attributes('alt'))).toEqual(['', '', ''])
+  })
+})

@@ -5,6 +5,7 @@ import { Id, Int, Text } from '../../core/fields'
 import { asId } from '../../core/ids'
 import { findUserByPhone } from '../user/store'
 import { findSku } from './catalogue'
+import { addOffer } from './couponCentre'
 import { DEMO_COUPON_TEMPLATES, grantCoupon, returnCoupon } from './coupons'
 import { expireOverdue, orderView, ordersOfMember } from './orders'
 
@@ -57,6 +58,13 @@ export function mallTestEndpoints(scope: Scope, ctx: Ctx): void {
       .all(memberOf(ctx, req.body.phone)) as string[]
     for (const sn of trades) returnCoupon(ctx.db, sn)
     return ok({ returned: trades.length })
+  })
+
+  // a store's fresh offer of that name with only `stock` coupons, one per member
+  scope.post('/mall/offer', { schema: { body: Type.Object({ storeId: Id, stock: Int, name: Text(40) }) } }, async (req) => {
+    const id = addOffer(ctx.db, asId(req.body.storeId), Number(req.body.stock))
+    ctx.db.prepare(`UPDATE coupon_templates SET name = ? WHERE id = ?`).run(req.body.name, id)
+    return ok({ id })
   })
 
   // hands a user the demo "满100减10" coupon

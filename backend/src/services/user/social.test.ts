@@ -34,6 +34,17 @@ describe('follows', () => {
     expect((await t.post(`${U}/follow/followees`, {}, a.token)).body.data.total).toBe(0)
   })
 
+  test('a follow and an unfollow answer with the followed user\'s fans as they now stand, others\' included', async () => {
+    t = await makeTestApp()
+    const [a, b, c] = await three()
+    const fans = async () => (await t.post(`${U}/user/userById`, { id: b.user.id }, a.token)).body.data.followersCount as number
+    const before = await fans()
+    await t.post(`${U}/follow/follow`, { followeeId: b.user.id }, c.token)
+    expect((await t.post(`${U}/follow/follow`, { followeeId: b.user.id }, a.token)).body.data).toEqual({ followersCount: before + 2 })
+    expect((await t.post(`${U}/follow/unfollow`, { followeeId: b.user.id }, a.token)).body.data).toEqual({ followersCount: before + 1 })
+    expect(await fans()).toBe(before + 1)
+  })
+
   test.each([
     ['oneself', (a: any) => ({ followeeId: a.user.id }), 'FL0001'],
     ['an unknown user', () => ({ followeeId: '999' }), 'US0404'],

@@ -1,12 +1,12 @@
 import { Type } from 'typebox'
-import type { BlacklistEntry, FollowerCard, PageData, UserCard } from '../../../../contract'
+import type { BlacklistEntry, FollowAnswer, FollowerCard, PageData, UserCard } from '../../../../contract'
 import type { ServiceModule } from '../../core/context'
 import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
 import { Id, Paging, Text } from '../../core/fields'
 import { asId, newId } from '../../core/ids'
 import { assertSelf } from './auth'
-import { isBlocked, mustFindUser } from './store'
+import { followersOf, isBlocked, mustFindUser } from './store'
 import './socialSeed'
 
 // followerId / userId name the caller; when given they must be the caller's own id.
@@ -31,7 +31,8 @@ export const socialModule: ServiceModule = (scope, ctx) => {
     ctx.db
       .prepare(`INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)`)
       .run(me.id, target, Date.now())
-    return ok(null, '关注成功')
+    // the count as it stands: others may have followed since the caller's page read it
+    return ok<FollowAnswer>({ followersCount: followersOf(ctx, target) }, '关注成功')
   })
 
   scope.post('/follow/unfollow', { schema: { body: FollowBody } }, async (req) => {
@@ -41,7 +42,7 @@ export const socialModule: ServiceModule = (scope, ctx) => {
     const target = asId(body.followeeId)
     if (!target) throw new BizError(Codes.badRequest, '缺少取消关注的对象')
     ctx.db.prepare(`DELETE FROM follows WHERE follower_id = ? AND followee_id = ?`).run(me.id, target)
-    return ok(null, '已取消关注')
+    return ok<FollowAnswer>({ followersCount: followersOf(ctx, target) }, '已取消关注')
   })
 
   scope.post('/follow/followees', { schema: { body: ListBody } }, async (req) => {

@@ -48,6 +48,11 @@ function counts(ctx: Ctx, id: string): { followeesCount: number; followersCount:
   return { followeesCount: row.followees, followersCount: row.followers }
 }
 
+/** How many live accounts follow `id`. */
+export function followersOf(ctx: Ctx, id: string): number {
+  return counts(ctx, id).followersCount
+}
+
 export function maskPhone(phone: string | null): string {
   if (!phone) return ''
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '****'

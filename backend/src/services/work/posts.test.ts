@@ -97,6 +97,24 @@ describe('likes and favourites', () => {
     expect(await work(su.token, '复古猎装夹克')).toMatchObject({ likes: 0, reaction: PostReaction.notLiked })
   })
 
+  test('a like, a favourite and their taking back answer with the count as it stands, others\' included', async () => {
+    const post = await work(su.token, '复古猎装夹克')
+    await t.post(`${W}/like/likePost`, { id: post.id, reaction: 0, apiVersion }, lin.token)
+    await t.post(`${W}/collection/addPostCollection`, { postId: post.id, userId: String(lin.user.id), apiVersion }, lin.token)
+    const steps: [string, object, object][] = [
+      ['/like/likePost', { id: post.id, reaction: 0 }, { likes: 2 }],
+      ['/like/likePost', { id: post.id, reaction: 2 }, { likes: 1 }],
+      ['/collection/addPostCollection', { postId: post.id, userId: String(su.user.id) }, { collections: 2 }],
+      ['/collection/deletePostCollection', { postId: post.id, userId: String(su.user.id) }, { collections: 1 }],
+    ]
+    for (const [path, body, data] of steps) {
+      const res = await t.post(`${W}${path}`, { ...body, apiVersion }, su.token)
+      expect(res.body, path).toMatchObject({ code: ResultCode.ok, data })
+    }
+    await t.post(`${W}/like/likePost`, { id: post.id, reaction: 2, apiVersion }, lin.token)
+    await t.post(`${W}/collection/deletePostCollection`, { postId: post.id, userId: String(lin.user.id), apiVersion }, lin.token)
+  })
+
   test('a favourite is added and removed for the caller only', async () => {
     const post = await work(su.token, '红色汉服上襦')
     const add = await t.post(`${W}/collection/addPostCollection`, { postId: post.id, userId: String(su.user.id), apiVersion }, su.token)

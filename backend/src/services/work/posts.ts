@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { Type, type Static } from 'typebox'
-import { PostReaction, PostStatus, type PageData, type PostRecord } from '../../../../contract'
+import { PostReaction, PostStatus, type PageData, type PostCollectionAnswer, type PostLikeAnswer, type PostRecord } from '../../../../contract'
 import type { Ctx, ServiceModule } from '../../core/context'
 import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
@@ -28,6 +28,12 @@ import {
 } from './store'
 import './seed'
 import './searchSeed'
+
+// A like or favourite answers with the count as it stands: others may have moved it since the caller read it.
+const likesOf = (ctx: Ctx, postId: string) =>
+  (ctx.db.prepare(`SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?`).get(postId) as { n: number }).n
+const collectionsOf = (ctx: Ctx, postId: string) =>
+  (ctx.db.prepare(`SELECT COUNT(*) AS n FROM post_collections WHERE post_id = ?`).get(postId) as { n: number }).n
 
 // The app's number of each new post: one sent again after its answer was lost finds the first,
 // so that a retry makes neither a second post nor a second task.
@@ -326,10 +332,10 @@ export const postsModule: ServiceModule = (scope, ctx) => {
     const post = mustFindVisiblePost(ctx, asId(req.body.id), me.id)
     if (reaction === PostReaction.liked) {
       ctx.db.prepare(`INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)`).run(post.id, me.id, Date.now())
-      return ok(null, '点赞成功')
+      return ok<PostLikeAnswer>({ likes: likesOf(ctx, post.id) }, '点赞成功')
     }
     ctx.db.prepare(`DELETE FROM post_likes WHERE post_id = ? AND user_id = ?`).run(post.id, me.id)
-    return ok(null, '已取消点赞')
+    return ok<PostLikeAnswer>({ likes: likesOf(ctx, post.id) }, '已取消点赞')
   })
 
   scope.post('/collection/addPostCollection', { schema: { body: CollectionBody } }, async (req) => {
@@ -339,7 +345,7 @@ export const postsModule: ServiceModule = (scope, ctx) => {
     ctx.db
       .prepare(`INSERT OR IGNORE INTO post_collections (post_id, user_id, created_at) VALUES (?, ?, ?)`)
       .run(post.id, me.id, Date.now())
-    return ok(null, '收藏成功')
+    return ok<PostCollectionAnswer>({ collections: collectionsOf(ctx, post.id) }, '收藏成功')
   })
 
   scope.post('/collection/deletePostCollection', { schema: { body: CollectionBody } }, async (req) => {
@@ -347,6 +353,6 @@ export const postsModule: ServiceModule = (scope, ctx) => {
     assertSelf(req.body.userId, me.id)
     const post = mustFindVisiblePost(ctx, asId(req.body.postId), me.id)
     ctx.db.prepare(`DELETE FROM post_collections WHERE post_id = ? AND user_id = ?`).run(post.id, me.id)
-    return ok(null, '已取消收藏')
+    return ok<PostCollectionAnswer>({ collections: collectionsOf(ctx, post.id) }, '已取消收藏')
   })
 }

@@ -93,4 +93,15 @@ describe('AiMessageBubble', () => {
       vi.useRealTimers()
     }
   })
+
+  test.each([
+    ['a cut answer says it was cut', { unfinished: true }, {}, true],
+    ['one still being written does not', { unfinished: true }, { showCursor: 1 }, false],
+    ['a whole one does not', {}, {}, false],
+  ])('%s', async (_name, extra, props, shown) => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const w = mount(AiMessageBubble, { props: { msg: { ...answer('羊毛大衣要'), ...extra }, ...props }, global: { plugins: [pinia], stubs: { VanIcon: true } } })
+    expect(w.text().includes('回答已中断')).toBe(shown)
+  })
 })

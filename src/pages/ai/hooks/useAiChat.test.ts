@@ -209,6 +209,23 @@ describe('stopping and editing', () => {
     expect(contents(chat)).toEqual(['问', '第一二'])
   })
 
+  test.each<[string, boolean, (chat: ReturnType<typeof open>, c: FakeCall) => void]>([
+    ['ended by the stream', false, (_chat, c) => answer(c, ['二'])],
+    ['ended with the stream\'s error, which the answer then says', false, (_chat, c) => c.h.onEnd?.({ errCode: 'TIMEOUT', errMsg: '回答超时，请稍后重试' })],
+    ['stopped', true, (chat) => chat.closeSseChannel()],
+    ['the page left', true, (chat) => chat.leave()],
+    ['the connection dropped', true, (_chat, c) => (c.h.fail?.({ code: 'CUT', message: '回答中断了', received: 1 }), c.h.complete?.())],
+  ])('an answer %s: marked unfinished %s, after a reload too', async (_name, unfinished, end) => {
+    const chat = open()
+    const c = await ask(chat, '问')
+    c.h.onChunk?.('第一段')
+    expect(chat.msgList.value[1].unfinished).toBe(true)
+    end(chat, c)
+    await nextTick()
+    expect(!!chat.msgList.value[1].unfinished).toBe(unfinished)
+    expect(!!open().msgList.value[1].unfinished).toBe(unfinished)
+  })
+
   test('a question typed and left: the same user finds it on coming back, another user does not; asked, it is gone', async () => {
     const first = open('u-left')
     first.content.value = '真丝衬衫能机洗吗'

@@ -119,6 +119,10 @@ export function useAiChat(session: AiChatSession) {
 
   function onStreamEnd(end: AiStreamEnd, chunks: number): void {
     typewriter?.flush()
+    if (chunks > 0)
+      updateLastMsg((m) => {
+        if (m.isAi) delete m.unfinished
+      })
     if (end.errCode === undefined) return
     const list = msgList.value
     if (end.errCode === AI_SENSITIVE_CODE) {
@@ -182,7 +186,7 @@ export function useAiChat(session: AiChatSession) {
       { messages, llmModel: llmModel.value, token: session.token() },
       {
         onChunk(text) {
-          if (chunks === 0) msgList.value.push(newAnswer(text))
+          if (chunks === 0) msgList.value.push(newAnswer(text, { unfinished: true }))
           else writer.addMsg(text)
           chunks++
           showLastMsg()

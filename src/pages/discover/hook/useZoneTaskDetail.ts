@@ -4,7 +4,7 @@ import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import { AfterSaleStatus, CustomizationOrderStatus, type OrderSnBody } from '@contract/design'
 import type { PaymentOrderType } from '@contract/payment'
 import { $off, $on, previewImage, setNavigationBarTitle, showToast } from '@/kit'
-import { ResponseError, unwrapResponse, type RawResponse } from '@/api/request'
+import { isRefusal, unwrapResponse, type RawResponse } from '@/api/request'
 import { useUserStore } from '@/store/user'
 import { openChat } from '@/utils/chat'
 import { buildImageUrl } from '@/utils/image'
@@ -18,10 +18,7 @@ import { useBusy } from './useBusy'
 
 export const PAYMENT_ROUTE = '/pages/mine/wallet/payment'
 
-/** The backend answered and said no (not a lost answer): what the page shows is most often out of date. */
-export function isRefusal(failure: unknown): failure is ResponseError {
-  return failure instanceof ResponseError && failure.code !== ''
-}
+export { isRefusal }
 
 /** The state of the order in an order detail answer, when it has one. */
 function detailStatus(detail: unknown): number | null {

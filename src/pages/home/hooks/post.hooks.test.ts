@@ -397,6 +397,58 @@ describe('usePostDetail', () => {
     expect(fakeKit.showToast).not.toHaveBeenCalled()
   })
 
+  test.each([
+    ['a comment', 'comment'],
+    ['a like or favourite of its bar', 'toggle'],
+  ])('%s refused because the post was deleted elsewhere: the post is read again and the page says so in its place', async (_n, how) => {
+    // an id of its own: the pages mounted by other tests hear the same announcement
+    const id = `gone-${how}`
+    const { d, c } = inComponent(() => ({ d: usePostDetail(), c: usePostComments() }))
+    d.applyQuery({ id })
+    post.mockResolvedValueOnce(answer({ id, createId: 'u9', title: '西装', likes: 4 }))
+    await d.getWorkDetail()
+    post.mockResolvedValueOnce(answer({ records: [], total: 0 }))
+    c.getCommentList(id)
+    await flushPromises()
+    const gone = answer(null, 'WK0404', '作品不存在或已删除')
+    if (how === 'comment') {
+      c.startComment(id)
+      // the refusal, then the post read again
+      post.mockResolvedValueOnce(gone).mockResolvedValueOnce(gone)
+      // the box closes: nothing is left to send to
+      await expect(c.sendComment('好看')).resolves.toBe(true)
+      expect(fakeKit.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '作品不存在或已删除' }))
+    } else {
+      // the bar's toggles tell it with the refused answer's body
+      const { tellIfPostGone } = await import('@/components/post/postChanges')
+      post.mockResolvedValueOnce(gone)
+      expect(tellIfPostGone(id, (gone as { data: unknown }).data)).toBe(true)
+    }
+    await flushPromises()
+    expect(post).toHaveBeenLastCalledWith('/post/getPost', { id }, expect.anything())
+    await flushPromises()
+    expect(d.gone.value).toBe(true)
+    expect(d.failed.value).toBe('作品不存在或已删除')
+    expect(d.workDetail.title).toBe('')
+  })
+
+  test('a refusal for another reason keeps the post and reads nothing again', async () => {
+    const { d, c } = inComponent(() => ({ d: usePostDetail(), c: usePostComments() }))
+    d.applyQuery({ id: 'kept' })
+    post.mockResolvedValueOnce(answer({ id: 'kept', createId: 'u9', title: '西装' }))
+    await d.getWorkDetail()
+    c.getCommentList('kept')
+    c.startComment('kept')
+    await flushPromises()
+    post.mockClear()
+    post.mockResolvedValueOnce(answer(null, 'CM0001', '评论内容不能为空'))
+    await expect(c.sendComment('  ')).resolves.toBeUndefined()
+    await flushPromises()
+    expect(post).toHaveBeenCalledTimes(1)
+    expect(d.gone.value).toBe(false)
+    expect(d.workDetail.title).toBe('西装')
+  })
+
   test('on Android the cover shows until a picture, the post or 3 s ends it', async () => {
     vi.useFakeTimers()
     try {

@@ -8,7 +8,7 @@ import { ResponseError, unwrapResponse } from '@/api/request'
 import { getPost } from '@/api/service/workService'
 import { addComment, listComments, listSubComments } from '@/api/service/commentService'
 import { useList, type ListState } from '@/components/list'
-import { announcePostChange, announcePostDeleted } from '@/components/post/postChanges'
+import { announcePostChange, announcePostDeleted, onPostDeleted, tellIfPostGone } from '@/components/post/postChanges'
 import { formatRelativeTime, toDate } from '@/utils/filters'
 import { buildImageUrl, coverHeightForRatio } from '@/utils/image'
 import { failedLoadText, showErrorToast } from '@/utils/toast'
@@ -175,6 +175,12 @@ export function usePostDetail() {
     void previewImage({ urls: workDetail.postImageVos.filter((u) => u), current: index, loop: true })
   }
 
+  // a like, favourite or comment of this page refused because the post was deleted elsewhere: the
+  // post read again, which shows why in its place and takes its buttons away
+  onPostDeleted((id) => {
+    if (!gone.value && id !== '' && id === String(workDetail.id ?? '')) void getWorkDetail()
+  })
+
   return { workDetail, swiperHeight, coverLoading, failed, gone, liftCover, applyQuery, getWorkDetail, preview }
 }
 
@@ -319,6 +325,8 @@ export function usePostComments(onSent?: () => void) {
       return true
     } catch (e) {
       showErrorToast(e)
+      // deleted elsewhere: there is nothing left to send to, so the box closes over the page that says so
+      if (tellIfPostGone(sendData.postId, e)) return true
       return undefined
     }
   }

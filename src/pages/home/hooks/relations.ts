@@ -3,7 +3,7 @@
 import { ResultCode } from '@contract'
 import { $emit, showToast } from '@/kit'
 import { followUser, removeFromBlacklist, unfollowUser } from '@/api/service/userService'
-import { unwrapResponse } from '@/api/request'
+import { answeredCount, unwrapResponse, type RawResponse } from '@/api/request'
 import { useUserStore } from '@/store/user'
 import { showErrorToast } from '@/utils/toast'
 import { announceFollow } from '@/hooks/followChanges'
@@ -26,6 +26,12 @@ export interface BlockedUserRow {
 }
 
 const busy = new Set<string>()
+
+/** The user's fans the backend answered a follow or an unfollow with, undefined when it gave none. */
+function fansIn(res: RawResponse<unknown>): number | undefined {
+  const fans = answeredCount(res as never, 'followersCount', -1)
+  return fans < 0 ? undefined : fans
+}
 
 async function once(key: string, run: () => Promise<void>): Promise<void> {
   if (busy.has(key)) return
@@ -58,7 +64,7 @@ export function unfollowFollowee(row: FolloweeRow): Promise<boolean> {
       const res = await unfollowUser({ followeeId: row.userId, followerId: me() })
       if (res.data?.code === ResultCode.ok) {
         removed = true
-        announceFollow(row.userId, 0)
+        announceFollow(row.userId, 0, fansIn(res))
       } else showErrorToast(res.data, '取关失败')
     } catch (e) {
       showErrorToast(e, '取关失败')
@@ -76,7 +82,7 @@ export function toggleFan(row: FollowerRow): Promise<void> {
       const res = following ? await unfollowUser(body) : await followUser(body)
       if (res.data?.code !== ResultCode.ok) throw res.data
       row.isFollowed = following ? 0 : 1
-      announceFollow(row.userId, following ? 0 : 1)
+      announceFollow(row.userId, following ? 0 : 1, fansIn(res))
     } catch (e) {
       void showToast({ title: failureText(e) || fallback, icon: 'none', duration: 2000 })
     }

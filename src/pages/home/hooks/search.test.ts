@@ -12,7 +12,7 @@ const { useUserStore } = await import('@/store/user')
 const { ref } = await import('vue')
 const { GOODS_SEARCH_SORTS, SEARCH_RECORD_DELAY, applyFollowChange, emptyUnlessTyped, pickFilter, startSearch, tapFollowBox, toUserSearchRow } = await import('./search')
 
-const answer = (code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data: null } })
+const answer = (code = 'BS0000', desc = '', data: unknown = null) => ({ statusCode: 200, header: {}, config: {}, data: { code, desc, data } })
 const toasts = () => fakeKit.showToast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
 const openedUrls = () => fakeKit.navigateTo.mock.calls.map(([o]) => String((o as { url?: string }).url))
 const row = (followed: number | null) => ({ id: 'u2', avatar: '', customer: '苏设计', followed, followeesCount: 3 })
@@ -93,9 +93,13 @@ describe('found users', () => {
     ['told what the row already shows (its own tap)', 1, 'u2', 1, 1, 3],
     ['another user', 0, 'u9', 1, 0, 3],
     ['a row without a box', null, 'u2', 1, null, 3],
-  ])('a follow changed elsewhere: %s', (_name, followed, userId, now, shown, fans) => {
+    // others followed since the row was read: the backend's figure, even for a tap the row already shows
+    ['followed, with the backend\'s figure', 0, 'u2', 1, 1, 9, 9],
+    ['its own tap, with the backend\'s figure', 1, 'u2', 1, 1, 9, 9],
+    ['another user, with a figure', 0, 'u9', 1, 0, 3, 9],
+  ])('a follow changed elsewhere: %s', (_name, followed, userId, now, shown, fans, answered?: number) => {
     const rows = [row(followed)]
-    applyFollowChange(rows, userId, now as 0 | 1)
+    applyFollowChange(rows, userId, now as 0 | 1, answered)
     expect(rows[0]).toMatchObject({ followed: shown, followeesCount: fans })
   })
 
@@ -129,9 +133,12 @@ describe('found users', () => {
     ['a follow adds its caller to the fans', 0, 3, 4],
     ['an unfollow takes them off', 1, 3, 2],
     ['never below none', 1, 0, 0],
-  ])('%s', async (_name, followed, fans, after) => {
+    // others followed since the row was read
+    ['a follow shows the fans the backend counts', 0, 3, 8, { followersCount: 8 }],
+    ['an unfollow shows the fans the backend counts', 1, 3, 6, { followersCount: 6 }],
+  ])('%s', async (_name, followed, fans, after, data?: object) => {
     fakeKit.showModal.mockResolvedValue({ confirm: true, cancel: false })
-    ;(followed ? api.unfollowUser : api.followUser).mockResolvedValueOnce(answer())
+    ;(followed ? api.unfollowUser : api.followUser).mockResolvedValueOnce(answer('BS0000', '', data))
     const r = { ...row(followed), followeesCount: fans }
     await tapFollowBox(r)
     expect(r.followeesCount).toBe(after)

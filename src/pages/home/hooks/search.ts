@@ -3,6 +3,7 @@
 import type { Ref } from 'vue'
 import { ResultCode } from '@contract'
 import { hideKeyboard, showActionSheet, showModal, showToast } from '@/kit'
+import { answeredCount } from '@/api/request'
 import { followUser, unfollowUser } from '@/api/service/userService'
 import { useUserStore } from '@/store/user'
 import { openPage } from '@/utils/navigation'
@@ -112,11 +113,13 @@ function failureText(failure: unknown, fallback: string): string {
 const busy = new Set<string>()
 
 /** A follow changed on another page: the rows of that user show it, their fan count with it. */
-export function applyFollowChange(rows: readonly UserSearchRow[], userId: string, followed: 0 | 1): void {
+export function applyFollowChange(rows: readonly UserSearchRow[], userId: string, followed: 0 | 1, fans?: number): void {
   for (const row of rows) {
-    if (row.id !== userId || (row.followed !== 0 && row.followed !== 1) || row.followed === followed) continue
+    if (row.id !== userId || (row.followed !== 0 && row.followed !== 1)) continue
+    // the backend's figure holds others' follows since the row was read
+    if (fans !== undefined) row.followeesCount = fans
+    else if (row.followed !== followed) row.followeesCount = Math.max(0, row.followeesCount + (followed ? 1 : -1))
     row.followed = followed
-    row.followeesCount = Math.max(0, row.followeesCount + (followed ? 1 : -1))
   }
 }
 
@@ -140,9 +143,11 @@ export async function tapFollowBox(row: UserSearchRow): Promise<void> {
     const res = unfollow ? await unfollowUser(body) : await followUser(body)
     if (res?.data?.code !== ResultCode.ok) throw res?.data ?? null
     row.followed = unfollow ? 0 : 1
-    // the row's number is the user's fans, and the caller just became or stopped being one
-    row.followeesCount = Math.max(0, row.followeesCount + (unfollow ? -1 : 1))
-    announceFollow(row.id, unfollow ? 0 : 1)
+    // the row's number is the user's fans, and the caller just became or stopped being one; the
+    // backend's figure also holds others' follows since the row was read
+    const fans = answeredCount(res, 'followersCount', -1)
+    row.followeesCount = fans >= 0 ? fans : Math.max(0, row.followeesCount + (unfollow ? -1 : 1))
+    announceFollow(row.id, unfollow ? 0 : 1, fans >= 0 ? fans : undefined)
   } catch (e) {
     void showToast({ title: failureText(e, fallback), icon: 'none', duration: 2000 })
   } finally {

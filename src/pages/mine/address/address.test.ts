@@ -199,3 +199,32 @@ describe('a failure of the list or of a deletion', () => {
     expect(wrapper!.findAll('[data-testid="address-card"]')).toHaveLength(1)
   })
 })
+
+describe('an address deleted on another phone meanwhile', () => {
+  const other: MemberAddress = { ...home, id: '1900000000000000102', detail: '学院路 1 号', isDefault: 0 }
+  test.each<[string, string, () => Promise<unknown>]>([
+    ['picked for the cart', '?way=CART', () => wrapper!.findAll('[data-testid="address-card"]')[0]!.trigger('click')],
+    [
+      'deleted here too',
+      '',
+      () => {
+        showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+        return wrapper!.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+      },
+    ],
+  ])('%s: the reason, then the list without it', async (_name, query, act) => {
+    api.listAddresses.mockResolvedValueOnce(answer('BS0000', { records: [home, other], total: 2 }))
+    api.listAddresses.mockResolvedValue(answer('BS0000', { records: [other], total: 1 }))
+    api.selectShippingAddress.mockResolvedValue(answer('NF0404', null, '地址不存在'))
+    api.deleteAddress.mockResolvedValue(answer('NF0404', null, '地址不存在'))
+    await openList(query)
+    expect(wrapper!.findAll('[data-testid="address-card"]')).toHaveLength(2)
+    await act()
+    await flushPromises()
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '地址不存在' }))
+    const cards = wrapper!.findAll('[data-testid="address-card"]')
+    expect(cards).toHaveLength(1)
+    expect(cards[0]!.text()).toContain('学院路 1 号')
+    expect(routes()).toEqual(['pages/publish/customization', 'pages/mine/address'])
+  })
+})

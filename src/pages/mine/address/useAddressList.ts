@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { CheckoutWay, type MemberAddress } from '@contract'
 import { error as logError, getCurrentPages, showModal } from '@/kit'
-import { unwrapResponse } from '@/api/request'
+import { isRefusal, unwrapResponse } from '@/api/request'
 import { deleteAddress, listAddresses, selectShippingAddress } from '@/api/service/addressService'
 import { useUserStore } from '@/store/user'
 import { getCurrentPage, goBack, goBackFrom, openPage } from '@/utils/navigation'
@@ -67,6 +67,8 @@ export function useAddressList() {
       await load()
     } catch (e) {
       showErrorToast(e, '删除地址失败', 'error')
+      // refused: deleted on another phone meanwhile; the list as it is now
+      if (isRefusal(e)) void load()
     } finally {
       busy = false
     }
@@ -114,6 +116,8 @@ export function useAddressList() {
       goBackFrom(page)
     } catch (e) {
       showErrorToast(e, '选择收货地址失败')
+      // refused: the address was deleted on another phone; no card is left that would be refused again
+      if (isRefusal(e)) void load()
     } finally {
       busy = false
     }

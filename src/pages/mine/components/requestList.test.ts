@@ -98,4 +98,38 @@ describe('customization request list', () => {
     expect(titles()).toEqual(Array.from({ length: 10 }, (_, i) => `定制${i + 2}`))
     w.unmount()
   })
+  test.each([
+    // received on another phone: the card now offers the after-sale, not the receipt again
+    ['customer', '确认收货', 6, 7, '申请售后', svc.receiveCustomizationOrder, 'CU0409', '定制需求还不能确认收货'],
+    // cancelled on another phone: back to open, nothing to cancel
+    ['customer', '取消订单', 4, 0, '删除订单', svc.updateCustomizationStatus, 'CU0409', '当前状态不能取消定制'],
+    ['designer', '取消订单', 3, 2, '取消订单', svc.updateCustomizationStatus, 'CU0409', '当前状态不能取消任务'],
+  ] as const)('%s %s refused because the request moved on elsewhere: the reason, then the card as it is now', async (side, button, before, after, offered, call, code, desc) => {
+    const list = side === 'customer' ? svc.listCustomizationsOfUser : svc.listCustomizationsOfDesigner
+    list.mockResolvedValueOnce(answer({ records: [{ id: 'r1', title: '西装定制', status: before }], total: 1 }))
+    list.mockResolvedValue(answer({ records: [{ id: 'r1', title: '西装定制', status: after }], total: 1 }))
+    call.mockResolvedValueOnce(answer(null, code, desc))
+    const w = mount(RequestList, { props: { side, status: '' }, attachTo: document.body })
+    await settle()
+    const buttons = () => w.findAll('.request-card__button').map((b) => b.text())
+    expect(buttons()).toContain(button)
+    await w.findAll('.request-card__button').find((b) => b.text() === button)!.trigger('click')
+    await settle()
+    expect(fakeKit.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: desc }))
+    expect(list).toHaveBeenCalledTimes(2)
+    expect(buttons()).toContain(offered)
+    if (button !== offered) expect(buttons()).not.toContain(button)
+    w.unmount()
+  })
+
+  test('a lost answer leaves the cards as they were, unread', async () => {
+    svc.listCustomizationsOfUser.mockResolvedValue(answer({ records: [{ id: 'r1', title: '西装定制', status: 6 }], total: 1 }))
+    svc.receiveCustomizationOrder.mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+    const w = mount(RequestList, { props: { side: 'customer', status: '' }, attachTo: document.body })
+    await settle()
+    await w.findAll('.request-card__button').find((b) => b.text() === '确认收货')!.trigger('click')
+    await settle()
+    expect(svc.listCustomizationsOfUser).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
 })

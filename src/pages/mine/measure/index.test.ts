@@ -53,3 +53,23 @@ test('a list that failed to load says why, not an empty page; a tap loads the ro
   expect(page.findAll('[data-testid="measure-row"]')).toHaveLength(1)
   page.unmount()
 })
+
+test.each([
+  ['deleted on another phone meanwhile: the reason, then the list without it', { code: 'US0404', desc: '量体信息不存在' }, 2, 0],
+  ['a lost answer: the row stays, unread', null, 1, 1],
+])('a deletion %s', async (_name, refusal, reads, rows) => {
+  api.listBodyMeasurements.mockReset().mockResolvedValueOnce(answer({ records: [{ id: 'b1', name: '张三', height: '170', weight: '60' }], total: 1 }))
+  api.listBodyMeasurements.mockResolvedValue(answer({ records: [], total: 0 }))
+  if (refusal) api.deleteBodyMeasurements.mockResolvedValueOnce({ statusCode: 200, header: {}, config: {}, data: { ...refusal, data: null } })
+  else api.deleteBodyMeasurements.mockRejectedValueOnce({ errMsg: '网络连接失败，请检查网络后重试' })
+  fakeKit.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+  const page = mount(ListPage, { attachTo: document.body })
+  await runPageHooks('load', {})
+  await flushPromises()
+  await page.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+  await flushPromises()
+  if (refusal) expect(fakeKit.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: refusal.desc }))
+  expect(api.listBodyMeasurements).toHaveBeenCalledTimes(reads)
+  expect(page.findAll('[data-testid="measure-row"]')).toHaveLength(rows)
+  page.unmount()
+})

@@ -12,3 +12,19 @@ test.each<[string, MeasurementField, string, string]>([
   expect(wrapper.emitted('update:modelValue')?.at(-1)).toEqual([kept])
   expect(wrapper.find('input').element.value).toBe(kept)
 })
+
+test.each<[string, MeasurementField]>([
+  ['a choice', { key: 'gender', label: '性别', type: 'radio', radioGroup: [{ value: '1', text: '男' }, { value: '2', text: '女' }] } as MeasurementField],
+  ['a number', { key: 'height', label: '身高', unit: 'cm' } as MeasurementField],
+])('to a screen reader the error of %s is read out when it shows', async (_name, item) => {
+  const wrapper = mount(VolumeFormItem, { props: { item, modelValue: '' } })
+  expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  await wrapper.setProps({ errorMessage: `请输入${item.label}` })
+  expect(wrapper.get('[role="alert"]').text()).toBe(`请输入${item.label}`)
+})
+
+test('a choice is a radio group named by its label', () => {
+  const item = { key: 'gender', label: '性别', type: 'radio', radioGroup: [{ value: '1', text: '男' }] } as MeasurementField
+  const wrapper = mount(VolumeFormItem, { props: { item, modelValue: '1' } })
+  expect(wrapper.get('[role="radiogroup"]').attributes('aria-label')).toBe('性别')
+})
