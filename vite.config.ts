@@ -5,7 +5,7 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { axiosWithoutFetch, compactPreloadTables, kitSideEffects, precompress, preloadColdStart, startChunkGroups, surveyStartChunks, type StartChunks } from './scripts/vitePlugins.js'
+import { axiosWithoutFetch, compactPreloadTables, kitSideEffects, precompress, preloadColdStart, silentIconGlyphs, startChunkGroups, surveyStartChunks, type StartChunks } from './scripts/vitePlugins.js'
 import { HOME_START_CHUNK } from './scripts/lib/startChunk.mjs'
 // plain data without imports of its own, so the build can read it too
 import { pageRoutes } from './src/config/pageRoutes.js'
@@ -53,6 +53,7 @@ export default defineConfig({
   plugins: [
     vue(),
     dropOutsideFontSources(),
+    silentIconGlyphs(),
     // The typings of the Vant tags are written by the dev server only, so that builds and test
     // runs (which see only the pages they load) never rewrite the committed file.
     Components({ dts: updateTypings ? 'components.d.ts' : false, dirs: [], resolvers: [VantResolver()] }),

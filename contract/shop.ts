@@ -99,6 +99,11 @@ export interface CollectedGoodsItem {
   price: number
 }
 
+/** Answer of following a store or no longer following it: the store's follower count as it now stands. */
+export interface StoreFollowAnswer {
+  collectionNum: number
+}
+
 /** One followed store. */
 export interface FollowedStoreItem {
   id: string

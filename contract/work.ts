@@ -88,6 +88,11 @@ export interface PostCollectionAnswer {
   collections: number
 }
 
+/** Answer of a comment's like or its taking back: the comment's like count as it now stands. */
+export interface CommentLikeAnswer {
+  likes: number
+}
+
 /** A comment as the comment endpoints answer it: a top comment (no `parentId`) or a reply under one. */
 export interface CommentRecord {
   id: string

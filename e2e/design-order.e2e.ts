@@ -799,3 +799,14 @@ test('the phone put away an hour on the order page: brought back, it shows the d
   await expect(dialog(c, '报价信息')).toContainText('沈设计 的报价为：220')
   await customer.context.close()
 })
+
+test('read by a screen reader, a task page has one top heading, the customer\'s name in its title bar, with the task\'s title under it', async ({ page, api }) => {
+  const task = await makeTask(api, { title: '通勤外套' })
+  await signInAs(page, DESIGNER)
+  await openOrder(page, task.id)
+  const detail = top(page, DETAIL)
+  await expect(detail.getByRole('heading', { level: 1 })).toHaveText('林小满')
+  await expect(detail.getByRole('heading', { level: 2, name: '通勤外套' })).toBeVisible()
+  await expect(detail.getByRole('region', { name: '报名列表' })).toContainText('已报名 0')
+  await expect(barButtons(page)).toHaveText(['我要报名'])
+})

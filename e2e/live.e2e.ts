@@ -652,3 +652,37 @@ test('a backend restarted while a shop is on air leaves the room on air for anch
     await backend.dispose()
   }
 })
+
+test('read by a screen reader, the hall\'s rooms are buttons; in a room the comments are a quiet log, and a burst is told as one line', async ({ browser, baseURL }) => {
+  const reader = await open(browser, baseURL, '13900000001', 'pages/live/list')
+  await reader.page.getByRole('button', { name: new RegExp(ALWAYS) }).click()
+  const room = visible(reader.page, 'pages/live/room')
+  await expect(room.getByRole('button', { name: '关闭' })).toBeVisible()
+  const log = room.getByRole('log', { name: '直播评论' })
+  await expect(log).toHaveAttribute('aria-live', 'off')
+  const said = room.getByRole('status').and(room.getByTestId('danmu-announced'))
+
+  // three viewers, each within the room's pace for one person
+  const talkers = await Promise.all(
+    ['13900000010', '13900000020', '13900000002'].map(async (phone) => {
+      const talker = await open(browser, baseURL, phone, 'pages/live/list')
+      await talker.page.getByTestId('live-card').filter({ hasText: ALWAYS }).click()
+      return { ...talker, box: visible(talker.page, 'pages/live/room').getByRole('textbox', { name: '评论' }) }
+    }),
+  )
+  const say = async (i: number, text: string) => {
+    await talkers[i]!.box.fill(text)
+    await talkers[i]!.box.press('Enter')
+  }
+  await say(0, '有大码吗')
+  await expect(said).toHaveText('陈一一：有大码吗')
+  // after a quiet spell the next comment is told at once, the ones right behind it together
+  await reader.page.waitForTimeout(3500)
+  await say(0, '一')
+  await say(1, '二')
+  await say(2, '三')
+  await expect(log.getByTestId('danmu-item')).toHaveText(['陈一一：有大码吗', '陈一一：一', '唐晓棠：二', '苏设计：三'])
+  await expect(said).toHaveText('2条新评论，最新 苏设计：三', { timeout: 5000 })
+  for (const t of talkers) await t.ctx.close()
+  await reader.ctx.close()
+})

@@ -791,3 +791,48 @@ test('at 320 px a long shop name wraps in the cart, its tick and badge keep thei
   const badge = head.getByText('自营')
   expect(await badge.evaluate((el) => el.getClientRects().length === 1 && el.clientHeight < 2 * parseFloat(getComputedStyle(el).fontSize) * 1.6)).toBe(true)
 })
+
+test('a cart of 80 lines from 20 shops opens fast on a slow phone; scrolled down, it reaches the last shop', async ({ page, api }) => {
+  const { token } = await signInNewUser(page, api)
+  const tee = await goods(api, token, '冰丝短袖T恤')
+  expect((await api.post(`${M}/carts/add`, { skuId: tee.skuId, num: 1 }, token)).body.code).toBe('BS0000')
+  // the stand-in sells fewer goods than that: its answer's one line is dealt out to twenty shops
+  await page.route('**/mall/api/v1/carts/all', async (route) => {
+    const body = await (await route.fetch()).json()
+    const [store] = body.data.cartList
+    const [line] = store.skuList
+    const cartList = Array.from({ length: 20 }, (_, s) => ({
+      ...store,
+      storeId: `big-${s}`,
+      storeName: `大单店铺${s + 1}号`,
+      skuList: Array.from({ length: 4 }, (_, l) => ({ ...line, goodsSku: { ...line.goodsSku, id: `big-${s}-${l}`, goodsName: `${s + 1}号店商品${l + 1}` } })),
+    }))
+    await route.fulfill({ json: { ...body, data: { ...body.data, cartList } } })
+  })
+  await page.goto('/#/pages/home/home')
+  await expect(page.locator('#kit-splash')).toHaveCount(0)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+  const opened = Date.now()
+  await page.evaluate(() => (location.hash = '#/pages/mall/car'))
+  await expect(page.getByRole('region', { name: '大单店铺1号' })).toContainText('1号店商品4', { timeout: 30_000 })
+  await expect(page.getByRole('button', { name: '去结算' })).toBeVisible()
+  // drawing every line at once took about 6 s here; only the first lines are drawn now (a count,
+  // not the clock, so a loaded machine cannot fail it)
+  expect(await page.locator('.cart__line').count()).toBeLessThanOrEqual(40)
+  expect(Date.now() - opened).toBeLessThan(10_000)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  const last = page.getByRole('region', { name: '大单店铺20号' }).getByText('20号店商品4')
+  await page.locator('.cart__content').hover()
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 3_000)
+        return last.isVisible()
+      },
+      { intervals: [200], timeout: 20_000 },
+    )
+    .toBe(true)
+  await expect(page.locator('.cart__line')).toHaveCount(80)
+})

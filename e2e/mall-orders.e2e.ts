@@ -981,8 +981,9 @@ test('at 320 px a long goods name shows two lines in the detail and 售后管理
 })
 
 test('my orders asks for all six lists at once but builds a tab\'s cards only when it is first shown', async ({ page, api }) => {
-  const delivered = await makeOrder(api, { paid: 'alipay', state: 'DELIVERED' })
-  await signInAs(page, LIN)
+  // an account of its own: the demo buyer's first page fills with other tests' newer orders
+  const me = await signInNewUser(page, api)
+  const delivered = await makeOrder(api, { phone: me.phone, paid: 'alipay', state: 'DELIVERED' })
   const tags: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/order/queryByList')) tags.push(r.postDataJSON()?.tag)
@@ -997,4 +998,24 @@ test('my orders asks for all six lists at once but builds a tab\'s cards only wh
   await expect(orders.locator(`[data-tab="WAIT_ROG"] [data-sn="${delivered.sn}"]`)).toBeVisible()
   // shown from what was loaded at the start
   expect(tags.filter((t) => t === 'WAIT_ROG')).toHaveLength(1)
+})
+
+test('read by a screen reader, an order card opens its detail as a button named by its goods, one or several', async ({ page, api }) => {
+  const me = await signInNewUser(page, api)
+  const two = await makeOrder(api, { phone: me.phone, items: 2, paid: 'alipay' })
+  const one = await makeOrder(api, { phone: me.phone, goodsName: '读屏衬衫', paid: 'alipay' })
+  await open(page, '/pages/mall/myOrder')
+  const list = at(page, 'pages/mall/myOrder')
+  await expect(list.getByRole('tab', { name: '全部', selected: true })).toBeVisible()
+  await expect(list.locator(`[data-sn="${one.sn}"]`).getByRole('button').first()).toHaveAccessibleName(/^读屏衬衫 ￥[\d.]+ x1$/)
+  const several = list.locator(`[data-sn="${two.sn}"]`).getByRole('button').first()
+  const pictures = several.getByRole('img')
+  await expect(pictures).toHaveCount(2)
+  const names = await pictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt') ?? ''))
+  expect(names.every(Boolean)).toBe(true)
+  await expect(several).toHaveAccessibleName(names.join(' '))
+  await several.click()
+  const detail = at(page, 'pages/mall/orderDetail')
+  await expect(detail.getByRole('heading', { level: 1 })).toHaveText('订单详情')
+  await expect(detail).toContainText(names[0]!)
 })

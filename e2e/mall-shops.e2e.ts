@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { DEMO_STORE_IDS } from '../backend/src/services/mall/catalogueSeed'
 import { DEMO_SHOP_IDS } from '../backend/src/services/mall/storeFollows'
 import { MallTopCategoryIds, StoreApplyFields } from '../contract'
@@ -534,6 +536,36 @@ test('a new account\'s approved shop opens in the mall: its owner signs in to th
   await officeContext.close()
 })
 
+test('a page of another port on the same host posts a form to the back office: the owner signed in there, it does nothing', async ({ browser, baseURL }) => {
+  const officeContext = await browser.newContext({ baseURL })
+  const office = await officeContext.newPage()
+  await office.goto('/outside/seller')
+  await office.getByLabel('手机号').fill('13900000005')
+  await office.getByLabel('密码').fill('Velmora@2026')
+  await office.getByRole('button', { name: '登录' }).click()
+  await expect(office.getByRole('button', { name: '退出登录' })).toBeVisible()
+
+  // the same host is the same site whatever its port, so the browser sends the desk's cookie along
+  const room = `来路不明的直播间${Date.now() % 100000}`
+  const act = new URL('/outside/seller/act', baseURL).toString()
+  const other = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+    res.end(`<form method="post" action="${act}"><input name="kind" value="room"><input name="name" value="${room}"></form><script>document.forms[0].submit()</script>`)
+  })
+  await new Promise<void>((done) => other.listen(0, new URL(baseURL!).hostname, done))
+  try {
+    const lure = await officeContext.newPage()
+    await lure.goto(`http://${new URL(baseURL!).hostname}:${(other.address() as AddressInfo).port}/`)
+    await expect(lure.getByText('该请求来自其他网页，未作处理，请在本页面重新操作')).toBeVisible()
+    await office.reload()
+    await expect(office.getByRole('button', { name: '退出登录' })).toBeVisible()
+    await expect(office.getByText(room)).toHaveCount(0)
+  } finally {
+    await new Promise<void>((done) => other.close(() => done()))
+    await officeContext.close()
+  }
+})
+
 test.describe('a reviewed application', () => {
   test('refused: three steps, the forms prefilled', async ({ page }) => {
     await signInAs(page, '13900000004')
@@ -715,6 +747,42 @@ test('a shop and the followed shops opened without network say so, never "0关�
   await expect(listFailed).toHaveCount(0)
   const names = await followed.getByTestId('followed-store').allInnerTexts()
   expect(new Set(names).size).toBe(names.length)
+})
+
+test('two buyers follow the same shop on their own phones: each one\'s count is the server\'s at once, and after a reload', async ({ browser, baseURL, api }) => {
+  const phones: { context: BrowserContext; page: Page; shop: Locator }[] = []
+  for (let i = 0; i < 2; i++) {
+    const context = await browser.newContext({ baseURL })
+    const page = await context.newPage()
+    await signInNewUser(page, api)
+    await page.goto(`/#/pages/mall/shopDetail?id=${DEMO_SHOP_IDS.empty}`)
+    await expect(layer(page, 'pages/mall/shopDetail').getByRole('button', { name: '+ 关注' })).toBeVisible()
+    phones.push({ context, page, shop: layer(page, 'pages/mall/shopDetail') })
+  }
+  const [first, second] = phones
+  const count = (p: (typeof phones)[number]) => p.shop.getByTestId('follower-count')
+  await expect(count(first)).toHaveText(/^\d+关注$/)
+  const before = Number((await count(first).textContent())!.replace('关注', ''))
+
+  // the second follows while the first one's page shows the count it read
+  await second.shop.getByRole('button', { name: '+ 关注' }).click()
+  await expect(count(second)).toHaveText(`${before + 1}关注`)
+  await first.shop.getByRole('button', { name: '+ 关注' }).click()
+  await toast(first.page, '关注成功！')
+  await expect(count(first)).toHaveText(`${before + 2}关注`)
+  // the first takes theirs back while the second's page still shows two more
+  await first.shop.getByRole('button', { name: '已关注' }).click()
+  await toast(first.page, '取消关注成功！')
+  await expect(count(first)).toHaveText(`${before + 1}关注`)
+  await second.shop.getByRole('button', { name: '已关注' }).click()
+  await expect(count(second)).toHaveText(`${before}关注`)
+
+  for (const p of phones) {
+    await p.page.reload()
+    await expect(count(p)).toHaveText(`${before}关注`)
+    await expect(p.shop.getByRole('button', { name: '+ 关注' })).toBeVisible()
+  }
+  for (const p of phones) await p.context.close()
 })
 
 test('a shop whose follow state failed to load: "+ 关注" tapped finds it followed, with no second follow and the count as it was', async ({ page, api }) => {

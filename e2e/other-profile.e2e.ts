@@ -168,3 +168,16 @@ test('a designer\'s page whose profile failed shows why; the tap that loads it b
   await expect(profile.getByRole('tab', { name: '作品' })).toHaveAttribute('aria-selected', 'true')
   await expect(profile.locator('[data-id]:visible').first()).toBeVisible()
 })
+
+test('read by a screen reader, a profile is headed by the user\'s name alone; its tabs and buttons read by their words', async ({ page, api }) => {
+  await signInAs(page, '13900000001')
+  const su = await userOf(api, '13900000002')
+  await page.goto(`/#/${PROFILE}?id=${su.id}`)
+  const profile = top(page)
+  await expect(profile.getByRole('heading', { level: 1 })).toHaveText('苏设计')
+  await expect(profile.getByRole('heading', { level: 1, name: '苏设计', exact: true })).toBeVisible()
+  for (const name of ['返回', '私信']) await expect(profile.getByRole('button', { name, exact: true })).toBeVisible()
+  await expect(profile.getByRole('tab', { name: '动态', selected: true })).toBeVisible()
+  await profile.getByRole('tab', { name: '作品' }).click()
+  await expect(profile.getByRole('tab', { name: '作品', selected: true })).toBeVisible()
+})

@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { test, expect, signInAs, signInNewUser, type Api } from './support/fixtures'
 import { UNSERVED, brokenPictures, unservePictures } from './support/pictures'
 
@@ -152,6 +152,40 @@ test('a like and a favourite given while another reader gave theirs on their own
     await expect(postPage(page).getByRole('button', { name: '点赞', exact: true })).toHaveText('0')
     await expect(postPage(page).getByRole('button', { name: '取消收藏', exact: true })).toHaveText('2')
   }
+  for (const { context } of phones) await context.close()
+})
+
+test('a comment liked by two readers on their own phones: each thumb shows the server\'s count at once and after a reload', async ({ browser, baseURL, api }) => {
+  const author = (await api.post('/__test/login', { phone: '13900000002' })).body.data.token as string
+  const id = await newPost(api, author, 'addPost', '两台手机给评论点赞')
+  await api.post(`${W}/comment/add`, { content: '袖口的做法很特别', postId: id, apiVersion: '1.0.0' }, author)
+  const phones: { context: BrowserContext; page: Page; row: Locator }[] = []
+  for (let i = 0; i < 2; i++) {
+    const context = await browser.newContext({ baseURL })
+    const page = await context.newPage()
+    await signInNewUser(page, api)
+    await openPost(page, id)
+    const row = postPage(page).getByTestId('comment-thread').first()
+    await expect(row.getByRole('button', { name: '点赞评论', exact: true })).toHaveText('0')
+    phones.push({ context, page, row })
+  }
+  const [first, second] = phones
+  const thumb = (p: (typeof phones)[number], name: '点赞评论' | '取消点赞评论') => p.row.getByRole('button', { name, exact: true })
+  // the second likes while the first one's thread shows the count it read
+  await thumb(second, '点赞评论').click()
+  await expect(thumb(second, '取消点赞评论')).toHaveText('1')
+  await thumb(first, '点赞评论').click()
+  await expect(thumb(first, '取消点赞评论')).toHaveText('2')
+  await thumb(second, '取消点赞评论').click()
+  await expect(thumb(second, '点赞评论')).toHaveText('1')
+  await thumb(first, '取消点赞评论').click()
+  await expect(thumb(first, '点赞评论')).toHaveText('0')
+  await thumb(first, '点赞评论').click()
+  await expect(thumb(first, '取消点赞评论')).toHaveText('1')
+
+  for (const p of phones) await p.page.reload()
+  await expect(postPage(first.page).getByTestId('comment-thread').first().getByRole('button', { name: '取消点赞评论', exact: true })).toHaveText('1')
+  await expect(postPage(second.page).getByTestId('comment-thread').first().getByRole('button', { name: '点赞评论', exact: true })).toHaveText('1')
   for (const { context } of phones) await context.close()
 })
 

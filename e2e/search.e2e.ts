@@ -212,7 +212,7 @@ test('a follow taken on a found user\'s profile shows on their row when the resu
   expect(asked).toBeGreaterThan(0)
 
   for (const [tap, shown, count] of [['关注', '已关注', fans + 1], ['已关注', '未关注', fans]] as const) {
-    await row.getByRole('img', { name: '周版师' }).click()
+    await row.getByRole('link', { name: '周版师' }).click()
     const profile = page.locator('section[data-route="pages/mine/otherMine"]:visible')
     await profile.getByRole('button', { name: tap, exact: true }).click()
     await expect(profile.getByRole('button', { name: tap === '关注' ? '已关注' : '关注', exact: true })).toBeVisible()
@@ -280,4 +280,27 @@ test('signed out, the next account on the phone sees none of the previous one\'s
   await page.locator('section[data-route="pages/home/home"]').getByRole('search').click()
   await expect(top(page, SEARCH).getByText('搜索记录')).toBeVisible()
   await expect(chips(page)).toHaveCount(0)
+})
+
+test('read by a screen reader, found posts, goods and people offer links by their titles and names; a post\'s link opens it', async ({ page }) => {
+  await signInAs(page, '13900000001')
+  await openResult(page, '连衣裙')
+  const all = panel(page, '全部')
+  for (const title of SEEDED) await expect(all.getByRole('heading', { level: 3, name: title }).getByRole('link', { name: title })).toBeVisible()
+
+  await top(page, RESULT).getByRole('tab', { name: '商品' }).click()
+  const goods = panel(page, '商品').getByTestId('result-goods').first()
+  await expect(goods.getByRole('link').first()).toHaveText(/连衣裙/)
+  await expect(goods.getByRole('link').last()).toHaveText(/店/)
+
+  await box(page, RESULT).fill('苏设计')
+  await box(page, RESULT).press('Enter')
+  await top(page, RESULT).getByRole('tab', { name: '用户' }).click()
+  await expect(panel(page, '用户').getByRole('link', { name: '苏设计', exact: true })).toBeVisible()
+
+  await top(page, RESULT).getByRole('tab', { name: '全部' }).click()
+  await box(page, RESULT).fill('连衣裙')
+  await box(page, RESULT).press('Enter')
+  await panel(page, '全部').getByRole('link', { name: '夏天的第一条连衣裙' }).click()
+  await expect(page.locator('section[data-route="pages/home/post"]:visible')).toContainText('夏天的第一条连衣裙')
 })

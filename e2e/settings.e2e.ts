@@ -225,3 +225,16 @@ test('a visitor typing the address of an account page gets the sign-in page; sig
   await page.waitForTimeout(500)
   await expect(page).toHaveURL(new RegExp(`#/${SECURITY}$`))
 })
+
+test('read by a screen reader, each row of 设置 is a button named by its words alone, no icon glyph read with it', async ({ page, api }) => {
+  await signInNewUser(page, api)
+  await open(page, SETTINGS)
+  const settings = top(page, SETTINGS)
+  await expect(settings.getByRole('heading', { level: 1 })).toHaveText('设置')
+  const rows = ['账户安全', '帮助与反馈', '用户协议', '隐私政策', '关于我们']
+  for (const name of rows) await expect(settings.getByRole('button', { name, exact: true })).toBeVisible()
+  // the arrows are drawn from the icon font
+  await expect(settings.locator('.van-icon')).toHaveCount(rows.length)
+  await settings.getByRole('button', { name: '账户安全', exact: true }).click()
+  await expect(top(page, SECURITY).getByRole('heading', { level: 1 })).toHaveText('账户安全')
+})

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, onTestFinished, test } from 'vitest'
 import { build, type Rolldown } from 'vite'
 import ts from 'typescript'
-import { AXIOS_FETCH_STUB, axiosWithoutFetch, coldStartTags, KIT_MODULES_ACTING_ON_IMPORT, kitSideEffects, nameLoadedFilesOnce, precompressDir, splitColdStartTags, startChunkGroups, surveyStartChunks } from './vitePlugins'
+import { AXIOS_FETCH_STUB, axiosWithoutFetch, coldStartTags, KIT_MODULES_ACTING_ON_IMPORT, kitSideEffects, nameLoadedFilesOnce, precompressDir, splitColdStartTags, silenceIconGlyphs, startChunkGroups, surveyStartChunks } from './vitePlugins'
 
 type Bundle = Rolldown.OutputBundle
 
@@ -287,5 +287,16 @@ describe('kit modules that only declare', () => {
   test('only the listed kit modules act as they are imported, and those do', () => {
     const acting = Object.fromEntries(kitFiles('src/kit').map((f) => [relative(process.cwd(), f).replace(/\\/g, '/'), actsOnImport(f)]).filter(([, what]) => what.length))
     expect(Object.keys(acting).sort()).toEqual([...KIT_MODULES_ACTING_ON_IMPORT].sort())
+  })
+})
+
+describe('icon glyphs kept out of what a screen reader says', () => {
+  test('every glyph of Vant\u2019s icon font gets an empty alternative after the plain one; other rules are left as they are', () => {
+    const css = readFileSync(join(process.cwd(), 'node_modules/vant/es/icon/index.css'), 'utf8')
+    const glyphs = [...css.matchAll(/\.van-icon-[\w-]+:before\{content:("[^"]*")\}/g)]
+    expect(glyphs.length).toBeGreaterThan(200)
+    const out = silenceIconGlyphs(css)
+    for (const [rule, glyph] of glyphs) expect(out).toContain(rule.replace(`content:${glyph}`, `content:${glyph};content:${glyph} / ""`))
+    expect(out.replace(/;content:"[^"]*" \/ ""/g, '')).toBe(css)
   })
 })

@@ -201,6 +201,26 @@ export function axiosWithoutFetch(): Plugin {
   }
 }
 
+/**
+ * Vant draws each icon as a private-use glyph in `::before`, which screen readers take into the
+ * name of the button or row around it (" 我的订单"). Each glyph gets an empty alternative text
+ * (`content: "\e6xx" / ""`) after the plain one, which browsers without that syntax keep.
+ */
+export function silenceIconGlyphs(css: string): string {
+  return css.replace(/(\.van-icon-[\w-]+:before\{)content:("[^"]*")/g, '$1content:$2;content:$2 / ""')
+}
+
+export function silentIconGlyphs(): Plugin {
+  const iconCss = /[\\/]node_modules[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css(?:\?|$)/
+  return {
+    name: 'velmora:silent-icon-glyphs',
+    enforce: 'pre',
+    transform(code, id) {
+      return iconCss.test(id) ? { code: silenceIconGlyphs(code), map: null } : null
+    },
+  }
+}
+
 /** Kit modules that act as they are imported (the page stack binds its listeners); the rest only declare. */
 export const KIT_MODULES_ACTING_ON_IMPORT = ['src/kit/router/stack.ts']
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import type { Ctx } from '../core/context'
+import type { Ctx, Scope } from '../core/context'
 import { checkPassword } from '../core/password'
 import type { UserRow } from '../db/users'
 import { Text } from '../core/fields'
@@ -40,6 +40,33 @@ export const deskSignInPage = (title: string, action: string, message = '') =>
 <button class="primary">登录</button></form>`,
   )
 
+/**
+ * A form sent by a page of another origin. SameSite keeps the cookie from other sites only: a
+ * sibling host or another port of the same host is the same site and would act with it.
+ * A browser tells the form's origin; a client that tells none is no browser carrying the cookie.
+ */
+export function fromOtherOrigin(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site']
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none'
+  const origin = req.headers.origin
+  if (origin === undefined) return false
+  try {
+    return new URL(origin).host !== req.headers.host
+  } catch {
+    // "null": a sandboxed or privacy-redirected page, whose origin cannot be told
+    return true
+  }
+}
+
+export const OTHER_ORIGIN_DESC = '该请求来自其他网页，未作处理，请在本页面重新操作'
+
+/** Every form post of a desk's scope is refused with `refuse` when it comes from another origin. */
+export function refuseOtherOrigins(scope: Scope, refuse: (req: FastifyRequest, reply: FastifyReply) => FastifyReply): void {
+  scope.addHook('preHandler', async (req, reply) => {
+    if (req.method === 'POST' && fromOtherOrigin(req)) return refuse(req, reply)
+  })
+}
+
 export type DeskSignIn = { userId: string } | { status: number; message: string }
 
 export interface DeskSessions {
@@ -60,7 +87,10 @@ export function deskSessions(cookie: string, path: string): DeskSessions {
       const token = tokenOf(req)
       if (!token) return null
       const { db } = req.server.ctx
-      const s = db.prepare(`SELECT user_id, expires_at FROM desk_sessions WHERE token_hash = ? AND desk = ?`).get(digest(token), cookie) as
+      // a closed account's desk ends with its app sign-ins
+      const s = db
+        .prepare(`SELECT s.user_id, s.expires_at FROM desk_sessions s JOIN users u ON u.id = s.user_id AND u.deleted_at IS NULL WHERE s.token_hash = ? AND s.desk = ?`)
+        .get(digest(token), cookie) as
         | { user_id: string; expires_at: number }
         | undefined
       if (!s) return null

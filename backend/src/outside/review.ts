@@ -11,7 +11,7 @@ import { decideWithdrawal, pendingWithdrawals } from '../services/wallet/wallet'
 import { centsToYuan } from '../services/mall/cashier'
 import { StoreApplyCodes, applicationsUnderReview, reviewApplication } from '../services/mall/storeApply'
 import { findObject, objectPath } from '../services/oss/store'
-import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
+import { DeskLoginForm, OTHER_ORIGIN_DESC, deskSessions, deskSignInPage, refuseOtherOrigins } from './deskSession'
 import { acceptForms, esc, htmlPage, sendPage as sendAnyPage, valueAttr, type TypedForm } from './htmlPage'
 import './reviewSeed'
 
@@ -118,6 +118,7 @@ ${withdrawals.length ? withdrawals.join('<hr>') : '<p class="msg">暂无待审�
 
 export const reviewModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
+  refuseOtherOrigins(scope, (req, reply) => sendPage(reply, 403, desk.userOf(req) ? deskPage(ctx, OTHER_ORIGIN_DESC, true) : signInPage(OTHER_ORIGIN_DESC)))
   withdrawalDesk(scope, ctx)
   storeApplyDesk(scope, ctx)
   scope.get('/review', async (req, reply) => sendPage(reply, 200, desk.userOf(req) ? deskPage(ctx) : signInPage()))

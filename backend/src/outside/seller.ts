@@ -13,7 +13,7 @@ import { GOODS_NAME_MAX, GOODS_STOCK_MAX, goodsOfOwner, leafCategories, publishG
 import type { OrderRow } from '../services/mall/orders'
 import { KEY_RE } from '../services/oss/store'
 import { findUser } from '../services/user/store'
-import { DeskLoginForm, deskSessions, deskSignInPage } from './deskSession'
+import { DeskLoginForm, OTHER_ORIGIN_DESC, deskSessions, deskSignInPage, refuseOtherOrigins } from './deskSession'
 import { acceptForms, esc, htmlPage, optionsOf, row, sendPage, valueAttr, type TypedForm } from './htmlPage'
 
 // The store owners' back office, a stand-in: an owner signs in with phone and password and works
@@ -138,6 +138,10 @@ const DONE: Record<string, string> = { goods: '商品已发布', stock: '库存�
 export const sellerModule: ServiceModule = (scope, ctx) => {
   acceptForms(scope)
   const page = (reply: FastifyReply, status: number, html: string) => sendPage(reply, status, html, { img: "'self'" })
+  refuseOtherOrigins(scope, (req, reply) => {
+    const me = desk.userOf(req)
+    return page(reply, 403, me ? deskPage(ctx, me, OTHER_ORIGIN_DESC, true) : signInPage(OTHER_ORIGIN_DESC))
+  })
 
   scope.get('/', async (req, reply) => {
     const me = desk.userOf(req)

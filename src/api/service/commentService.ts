@@ -1,5 +1,5 @@
 // Comment calls of the work service (`ServicePrefix.work`); each returns the raw response.
-import type { AddCommentAnswer, CommentDraftBody, CommentRecord, PageData, ReactionBody } from '@contract'
+import type { AddCommentAnswer, CommentDraftBody, CommentLikeAnswer, CommentRecord, PageData, ReactionBody } from '@contract'
 import { workApi } from '@/api/request'
 
 const quiet = (loadingText: string) => ({ custom: { loadingText, showLoading: false } })
@@ -20,5 +20,5 @@ export function addComment(body: CommentDraftBody) {
 }
 
 export function likeComment(body: ReactionBody) {
-  return workApi.post<null>('/commentLike/likePost', body, quiet('评论点赞处理'))
+  return workApi.post<CommentLikeAnswer | null>('/commentLike/likePost', body, quiet('评论点赞处理'))
 }

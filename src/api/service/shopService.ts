@@ -15,6 +15,7 @@ import type {
   StoreApplication,
   StoreCoupon,
   StoreCouponQuery,
+  StoreFollowAnswer,
   StoreLabel,
 } from '@contract'
 import { mallApi } from '@/api/request'
@@ -58,11 +59,11 @@ export function isStoreFollowed(id: string) {
 }
 
 export function followStore(id: string) {
-  return mallApi.post<null>('/storeCollection/add/STORE', { id }, masked('添加会员收藏'))
+  return mallApi.post<StoreFollowAnswer | null>('/storeCollection/add/STORE', { id }, masked('添加会员收藏'))
 }
 
 export function unfollowStore(id: string) {
-  return mallApi.post<null>('/storeCollection/delete/STORE', { id }, masked('删除会员收藏'))
+  return mallApi.post<StoreFollowAnswer | null>('/storeCollection/delete/STORE', { id }, masked('删除会员收藏'))
 }
 
 export function getStoreLabels(id: string) {

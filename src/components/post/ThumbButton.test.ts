@@ -8,7 +8,7 @@ vi.mock('@/kit', () => kitFake())
 const { workApi } = await import('@/api/request')
 const { default: ThumbButton } = await import('./ThumbButton.vue')
 
-const answer = (code = 'BS0000', desc = '') => ({ statusCode: 200, header: {}, data: { code, desc, data: null }, config: {} }) as never
+const answer = (code = 'BS0000', desc = '', data: unknown = null) => ({ statusCode: 200, header: {}, data: { code, desc, data }, config: {} }) as never
 
 /** A comment row owning the two-way values, counting the taps that reach it. */
 function mountOn(status: number | string | undefined, num: number | undefined) {
@@ -48,6 +48,18 @@ describe('ThumbButton', () => {
     expect(state.value.status).toBe(after)
     expect(w.find('button').attributes('aria-pressed')).toBe(after === 0 ? 'true' : 'false')
     expect(rowTaps).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    // others liked since the thread was read: the answer's figure, not one more than the row's
+    ['a like answered with the count as it stands', 2, 4, { likes: 9 }, 0, 9],
+    ['a taken-back like answered with the count as it stands', 0, 4, { likes: 6 }, 2, 6],
+    ['an answer without a whole count leaves the row\'s own reckoning', 2, 4, { likes: '9' }, 0, 5],
+  ])('%s', async (_name, status, num, data, after, count) => {
+    post.mockResolvedValue(answer('BS0000', '', data))
+    const { w, state } = mountOn(status, num)
+    await w.find('button').trigger('click')
+    await vi.waitFor(() => expect(state.value).toEqual({ status: after, num: count }))
   })
 
   test.each([

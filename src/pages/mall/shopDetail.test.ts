@@ -110,13 +110,16 @@ test.each([
 })
 
 test.each([
-  [false, '关注成功！', '8关注', '已关注'],
-  [true, '取消关注成功！', '6关注', '+ 关注'],
-])('a follow state of %s turned over tells it and moves the count', async (wasFollowed, text, count, label) => {
+  [false, null, '关注成功！', '8关注', '已关注'],
+  [true, null, '取消关注成功！', '6关注', '+ 关注'],
+  // others followed since the page was read: the answer's figure, not one more or less than the page's
+  [false, { collectionNum: 12 }, '关注成功！', '12关注', '已关注'],
+  [true, { collectionNum: 10 }, '取消关注成功！', '10关注', '+ 关注'],
+])('a follow state of %s (answer %o) turned over tells it and moves the count', async (wasFollowed, payload, text, count, label) => {
   goodsApi.getStoreDetail.mockResolvedValue(answer('BS0000', { id: 's1', storeName: '青禾小店', pageShow: '1', collectionNum: 7 }))
   shopApi.isStoreFollowed.mockResolvedValue(answer('BS0000', wasFollowed))
-  shopApi.followStore.mockResolvedValue(answer('BS0000', null))
-  shopApi.unfollowStore.mockResolvedValue(answer('BS0000', null))
+  shopApi.followStore.mockResolvedValue(answer('BS0000', payload))
+  shopApi.unfollowStore.mockResolvedValue(answer('BS0000', payload))
   const page = await open()
   await page.get('.shop-detail__follow').trigger('click')
   await flushPromises()

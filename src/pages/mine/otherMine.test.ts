@@ -220,3 +220,14 @@ describe('other user\'s page', () => {
     page.unmount()
   })
 })
+
+test('read by a screen reader, the name shown at the top is the page\'s one heading; an initial standing for a missing picture is not read before it', async () => {
+  users.getUserInfoById.mockResolvedValue(answer({ ...designer, avatar: '' }))
+  works.listUserPosts.mockImplementation(emptyPage)
+  works.listPostCollections.mockImplementation(emptyPage)
+  works.listSquarePosts.mockImplementation(emptyPage)
+  const page = await open()
+  expect(page.findAll('h1').map((h) => h.text())).toEqual(['叶知秋'])
+  expect(page.get('[data-testid="profile-header"] .other__avatar--empty').attributes('aria-hidden')).toBe('true')
+  page.unmount()
+})

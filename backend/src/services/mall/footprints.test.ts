@@ -50,12 +50,15 @@ describe('goods favourites and store follows', () => {
     const { token } = await t.login({ phone: '13900000007' })
     const count = async () => (await t.post(`${M}/store/getStoreUserDetail`, { id: DEMO_STORE_IDS.jincheng }, token)).body.data.collectionNum
     const before = await count()
-    await Promise.all([1, 2].map(() => t.post(`${M}/storeCollection/add/STORE`, { id: DEMO_STORE_IDS.jincheng }, token)))
+    const added = await Promise.all([1, 2].map(() => t.post(`${M}/storeCollection/add/STORE`, { id: DEMO_STORE_IDS.jincheng }, token)))
     expect(await count()).toBe(before + 1)
+    // each answer carries the count as it stands, a repeated follow too
+    expect(added.map((r) => r.body.data)).toEqual([{ collectionNum: before + 1 }, { collectionNum: before + 1 }])
     expect((await t.post(`${M}/storeCollection/isCollection/STORE`, { id: DEMO_STORE_IDS.jincheng }, token)).body.data).toBe(true)
     expect((await t.post(`${M}/storeCollection/STORE`, { offset: 1, limit: 10 }, token)).body.data.records).toMatchObject([{ id: DEMO_STORE_IDS.jincheng, storeName: '锦程服饰' }])
     await t.post(`${M}/storeCollection/delete/STORE`, { id: DEMO_STORE_IDS.jincheng }, token)
-    await t.post(`${M}/storeCollection/delete/STORE`, { id: DEMO_STORE_IDS.jincheng }, token)
+    const again = await t.post(`${M}/storeCollection/delete/STORE`, { id: DEMO_STORE_IDS.jincheng }, token)
+    expect(again.body.data).toEqual({ collectionNum: before })
     expect(await count()).toBe(before)
     expect((await t.post(`${M}/storeCollection/STORE`, { offset: 1, limit: 10 }, token)).body.data).toEqual({ records: [], total: 0 })
     expect((await t.post(`${M}/storeCollection/add/STORE`, { id: '404' }, token)).body.code).toBe('NF0404')

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import { Type } from 'typebox'
-import type { FollowedStoreItem, PageData, StoreLabel } from '../../../../contract'
+import type { FollowedStoreItem, PageData, StoreFollowAnswer, StoreLabel } from '../../../../contract'
 import type { Ctx, ServiceModule } from '../../core/context'
 import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
@@ -128,6 +128,11 @@ export const storeFollowsModule: ServiceModule = (scope, ctx) => {
     if (!store) throw new BizError(Codes.notFound, '店铺不存在')
     return store
   }
+  // the count as it stands: others may have followed since the caller's page read it
+  const followedAnswer = (storeId: string): StoreFollowAnswer | null => {
+    const count = ctx.db.prepare(`SELECT collection_num FROM mall_stores WHERE id = ?`).pluck().get(storeId) as number | undefined
+    return count === undefined ? null : { collectionNum: count }
+  }
 
   scope.post('/storeCollection/isCollection/STORE', { schema: { body: IdBody } }, async (req) => {
     const me = requireUser(req)
@@ -136,14 +141,15 @@ export const storeFollowsModule: ServiceModule = (scope, ctx) => {
 
   scope.post('/storeCollection/add/STORE', { schema: { body: IdBody } }, async (req) => {
     const me = requireUser(req)
-    followStore(ctx.db, me.id, storeOf(req.body.id).id)
-    return ok(null, '关注成功')
+    const store = storeOf(req.body.id)
+    followStore(ctx.db, me.id, store.id)
+    return ok(followedAnswer(store.id), '关注成功')
   })
 
   scope.post('/storeCollection/delete/STORE', { schema: { body: IdBody } }, async (req) => {
     const me = requireUser(req)
     unfollowStore(ctx.db, me.id, asId(req.body.id))
-    return ok(null, '已取消关注')
+    return ok(followedAnswer(asId(req.body.id)), '已取消关注')
   })
 
   scope.post('/storeCollection/STORE', { schema: { body: PageBody } }, async (req) => {

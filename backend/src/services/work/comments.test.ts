@@ -76,6 +76,29 @@ describe('thread', () => {
     // the newest two came with the thread
     expect(top.commentVos!.map((r) => r.content)).toEqual(['同意一楼 #102', '同意一楼 #103'])
   })
+
+  test('a thread and its replies are read through indexes: no statement goes over every comment of the platform', async () => {
+    const busy = await post(lin.token, '复古猎装夹克')
+    const db = t.app.ctx.db
+    const seen = new Set<string>()
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((sql: string) => (seen.add(sql), prepare(sql))) as typeof db.prepare
+    try {
+      const { records } = await thread(lin.token, busy.id)
+      await replies(lin.token, records[0].id)
+    } finally {
+      db.prepare = prepare
+    }
+    const touching = [...seen].filter((sql) => /post_comments/.test(sql))
+    expect(touching.length).toBeGreaterThan(0)
+    const scans = touching.flatMap((sql) => {
+      const named = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map((m) => [m[1], '']))
+      const args = sql.includes('@') ? [named] : Array(sql.split('?').length - 1).fill('')
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+      return plan.filter((p) => /^SCAN (post_comments|k|c)\b/.test(p.detail)).map((p) => `${p.detail} in ${sql}`)
+    })
+    expect(scans).toEqual([])
+  })
 })
 
 describe('adding', () => {
@@ -166,11 +189,12 @@ describe('comment likes', () => {
     const like = (token: string, reaction: number | string) =>
       t.post(`${W}/commentLike/likePost`, { id: target.id, reaction, apiVersion }, token).then((r) => r.body)
     expect((await like(lin.token, 0)).code).toBe(ResultCode.ok)
-    expect((await like(lin.token, '0')).code).toBe(ResultCode.ok)
-    expect((await like(su.token, 0)).code).toBe(ResultCode.ok)
+    expect((await like(lin.token, '0')).data).toEqual({ likes: 1 })
+    // the answer holds the other reader's like too
+    expect(await like(su.token, 0)).toMatchObject({ code: ResultCode.ok, data: { likes: 2 } })
     const seen = (await thread(lin.token, skirt.id)).records[1]
     expect(seen).toMatchObject({ likes: 2, reaction: PostReaction.liked })
-    expect((await like(lin.token, 2)).code).toBe(ResultCode.ok)
+    expect(await like(lin.token, 2)).toMatchObject({ code: ResultCode.ok, data: { likes: 1 } })
     expect((await thread(lin.token, skirt.id)).records[1]).toMatchObject({ likes: 1, reaction: PostReaction.notLiked })
     expect((await thread(su.token, skirt.id)).records[1]).toMatchObject({ likes: 1, reaction: PostReaction.liked })
     expect((await like(lin.token, 1)).code).not.toBe(ResultCode.ok)

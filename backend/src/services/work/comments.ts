@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { COMMENT_MAX_LENGTH, PostReaction, PostStatus, type AddCommentAnswer, type CommentRecord, type PageData } from '../../../../contract'
+import { COMMENT_MAX_LENGTH, PostReaction, PostStatus, type AddCommentAnswer, type CommentLikeAnswer, type CommentRecord, type PageData } from '../../../../contract'
 import type { Ctx, ServiceModule } from '../../core/context'
 import { requireUser } from '../../core/auth'
 import { BizError, Codes, ok, paging } from '../../core/envelope'
@@ -20,6 +20,8 @@ registerSchema(`CREATE TABLE IF NOT EXISTS post_comments (
   created_at INTEGER NOT NULL
 )`)
 registerSchema(`CREATE INDEX IF NOT EXISTS post_comments_thread ON post_comments (post_id, parent_id, created_at)`)
+// a comment's replies: counted on every listed comment, and paged under it
+registerSchema(`CREATE INDEX IF NOT EXISTS post_comments_parent ON post_comments (parent_id, created_at, id)`)
 // The app's number of each comment: one sent again after its answer was lost finds the first.
 registerSchema(`CREATE TABLE IF NOT EXISTS post_comment_requests (
   user_id TEXT NOT NULL,
@@ -164,6 +166,10 @@ const AddBody = Type.Object({
 const ReactionBody = Type.Object({ id: Id, reaction: Int })
 
 export const commentsModule: ServiceModule = (scope, ctx) => {
+  // the count as it stands: others may have liked the comment since the caller's thread was read
+  const likesOf = (commentId: string) =>
+    ctx.db.prepare(`SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?`).pluck().get(commentId) as number
+
   scope.post('/comment/commentList', { schema: { body: ThreadBody } }, async (req) => {
     const me = requireUser(req)
     const post = mustFindCommentablePost(ctx, asId(req.body.id), me.id)
@@ -229,9 +235,9 @@ export const commentsModule: ServiceModule = (scope, ctx) => {
     const comment = mustFindVisibleComment(ctx, asId(req.body.id), me.id)
     if (reaction === PostReaction.liked) {
       ctx.db.prepare(`INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)`).run(comment.id, me.id, Date.now())
-      return ok(null, '点赞成功')
+      return ok<CommentLikeAnswer>({ likes: likesOf(comment.id) }, '点赞成功')
     }
     ctx.db.prepare(`DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?`).run(comment.id, me.id)
-    return ok(null, '已取消点赞')
+    return ok<CommentLikeAnswer>({ likes: likesOf(comment.id) }, '已取消点赞')
   })
 }

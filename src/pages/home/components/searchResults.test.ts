@@ -130,3 +130,28 @@ describe('users found', () => {
     expect(opened()).toEqual([{ route: 'pages/mine/otherMine', query: { id: 'u2' } }])
   })
 })
+
+describe('read by a screen reader', () => {
+  it('a goods card offers its name and its store as links; a user row its avatar, picture or initial, as a link named by the user', async () => {
+    goods.listGoodsSkus.mockResolvedValue(page([sku({})]))
+    const g = mount(GoodsResult, { attachTo: document.body })
+    await (g.vm as unknown as Handle).loadPage()
+    await flushPromises()
+    expect(g.findAll('[data-testid="result-goods"] [role="link"]').map((l) => l.text())).toEqual(['真丝长款连衣裙', '自营织梦小店›'])
+    g.unmount()
+
+    users.searchUsers.mockResolvedValue(
+      page([
+        { id: 'u1', avatar: '', customer: '苏设计', followed: 1, followeesCount: 5 },
+        { id: 'u2', avatar: 'a.png', customer: '周版师', followed: 0, followeesCount: 0 },
+      ]),
+    )
+    const u = mount(UsersResult, { attachTo: document.body })
+    await (u.vm as unknown as Handle).loadPage()
+    await flushPromises()
+    const links = u.findAll('[role="link"]')
+    expect(links.map((l) => l.attributes('aria-label') ?? l.attributes('alt'))).toEqual(['苏设计', '周版师'])
+    await links[0].trigger('click')
+    expect(opened()).toEqual([{ route: 'pages/mine/otherMine', query: { id: 'u1' } }])
+  })
+})

@@ -70,6 +70,25 @@ describe('ControlLayer', () => {
     expect(items[0].find('b').exists()).toBe(false)
   })
 
+  it('read by a screen reader, the comments are a quiet log; a status says the first at once and a burst as one line', async () => {
+    vi.useFakeTimers()
+    const w = mount(ControlLayer, { props: { streamUrl: PULL } })
+    const deliver = sockets[0].options.onMessage
+    const status = () => w.get('[role="status"]').text()
+    expect(w.get('[role="log"]').attributes()).toMatchObject({ 'aria-live': 'off', 'aria-label': '直播评论' })
+    deliver({ type: 'danmu', senderName: '林小满', content: '你好' })
+    await flushPromises()
+    expect(status()).toBe('林小满：你好')
+    for (const content of ['一', '二', '三']) deliver({ type: 'danmu', senderName: '陈一一', content })
+    await flushPromises()
+    expect(status()).toBe('林小满：你好')
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(status()).toBe('3条新评论，最新 陈一一：三')
+    w.unmount()
+    vi.useRealTimers()
+  })
+
   it('keeps a comment the socket could not take in the box, says so, and sends it once it is back', async () => {
     const w = mount(ControlLayer, { props: { streamUrl: PULL } })
     const input = w.find('input')

@@ -28,3 +28,32 @@ export function commentToSend(text: string, confirmed = false): DanmuMessage | n
   if (!content) return null
   return { type: 'danmu', content: clipChars(content, DANMU_MAX_LENGTH) }
 }
+
+/**
+ * What a screen reader is told of arriving comments: the first at once, then at most one line per
+ * `gapMs` (the latest, with how many came meanwhile), so a busy room never queues a flood of speech.
+ */
+export function commentAnnouncer(gapMs: number, say: (text: string) => void): { add(item: DanmuItem): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let waiting: DanmuItem[] = []
+  const line = (item: DanmuItem) => (item.senderName ? `${item.senderName}：${item.content}` : item.content)
+  function tick(): void {
+    timer = undefined
+    if (!waiting.length) return
+    const latest = waiting[waiting.length - 1]!
+    say(waiting.length > 1 ? `${waiting.length}条新评论，最新 ${line(latest)}` : line(latest))
+    waiting = []
+    timer = setTimeout(tick, gapMs)
+  }
+  return {
+    add(item) {
+      waiting.push(item)
+      if (!timer) tick()
+    },
+    stop() {
+      clearTimeout(timer)
+      timer = undefined
+      waiting = []
+    },
+  }
+}

@@ -129,3 +129,16 @@ test('an order cancelled deep in 全部 stays where it is with its new state: on
   expect(card().findAll('button').map((b) => b.text())).not.toContain('取消订单')
   expect(scroller.scrollTop).toBe(14 * 200)
 })
+
+test.each([
+  ['one item', { ...order }, []],
+  ['several items', { ...order, groupImages: 'a.png,b.png', orderItems: [{ sn: 'I1', name: '衬衫' }, { sn: 'I2', name: '短裙' }] }, ['衬衫', '短裙']],
+])('read by a screen reader, a card of %s opens its order as a button named by its goods', async (_, record, alts) => {
+  api.listOrders.mockResolvedValue(answer({ records: [record], total: 1 }))
+  const list = mount(OrderList, { attachTo: document.body, props: { status: '0', tag: '' } })
+  await flushPromises()
+  const body = list.get('[data-testid="mall-order-card"] [role="button"]')
+  expect(body.findAll('img').map((i) => i.attributes('alt'))).toEqual(alts.length ? alts : [''])
+  await body.trigger('click')
+  expect(fakeKit.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages/mall/orderDetail?sn=O1' }))
+})
