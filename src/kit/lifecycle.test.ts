@@ -104,6 +104,8 @@ describe('page life-cycle', () => {
     await home.trigger('click')
     await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home']))
     expect(events).toContain('A:unload')
+    // the closed page stays on screen until its slide ends
+    await vi.waitFor(() => expect(wrapper!.findAll('[data-route="pages/mine/setup/about"]')).toHaveLength(0))
 
     // opened over another page it has the arrow and no home button
     await navigateTo({ url: '/pages/mine/setup/about' })
