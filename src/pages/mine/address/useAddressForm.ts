@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { isDefaultAddress, type MemberAddress, type MemberAddressForm } from '@contract'
 import { showToast } from '@/kit'
-import { ResponseError, unwrapResponse } from '@/api/request'
+import { isRefusal, unwrapResponse } from '@/api/request'
 import { addAddress, getAddress, updateAddress } from '@/api/service/addressService'
 import { useForm, type FormError, type FormRules } from '@/hooks/useForm'
 import { useUserStore } from '@/store/user'
@@ -87,7 +87,7 @@ export function useAddressForm() {
       goBackFrom(page)
     } catch (e) {
       // a refusal tells the backend's reason; a failed call the request layer's
-      if (e instanceof ResponseError && e.code) toast(e.desc || '添加失败')
+      if (isRefusal(e)) toast(e.desc || '添加失败')
       else showErrorToast(e, '保存失败，请稍后重试')
     }
   }

@@ -4,7 +4,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref } from 'vue'
 import type { CustomizationAfterSale, DesignCustomization, ProductionCustomization } from '@contract'
 import { hideLoading, log, previewImage, showLoading, showToast } from '@/kit'
-import { ResponseError, unwrapResponse } from '@/api/request'
+import { isRefusal, unwrapResponse } from '@/api/request'
 import { afterSaleEndpoints } from '@/api/service/designService'
 import { useBusy } from '@/pages/discover/hook/useBusy'
 import { useUserStore } from '@/store/user'
@@ -41,9 +41,6 @@ const STATE_WORDS: Record<number, string> = { 8: '待审核', 9: '待退回', 11
 export type BarButton = { text: string; type: 'primary' | 'danger'; action: 'refuse' | 'pass' | 'reship' | 'return' }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-
-/** The backend answered no: most often the record moved on since the page read it. */
-const refused = (e: unknown) => e instanceof ResponseError && e.code !== ''
 
 export function endpointsFor(orderType: unknown) {
   return Object.prototype.hasOwnProperty.call(ENDPOINTS_BY_ORDER_TYPE, text(orderType)) ? ENDPOINTS_BY_ORDER_TYPE[text(orderType)] : null
@@ -241,7 +238,7 @@ export function useAfterSale() {
       } catch (e) {
         // decided on another phone meanwhile: the record as it is now, read before the reason is
         // told (its loading mask would take the toast's place)
-        if (refused(e)) await readRecord()
+        if (isRefusal(e)) await readRecord()
         showErrorToast(e)
         return
       }
@@ -266,7 +263,7 @@ export function useAfterSale() {
       try {
         unwrapResponse(await call({ afterSaleSn: sn.value, logisticsNo: no }))
       } catch (e) {
-        if (refused(e)) {
+        if (isRefusal(e)) {
           // sent from another phone meanwhile: the record as it is now, and no pop-up for a step it no longer offers
           await readRecord()
           const step = shipKind.value === 1 ? 'reship' : 'return'

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { CASHIER_ALIPAY_APP, type PaymentOrderType } from '@contract/payment'
 import { CustomizationOrderStatus } from '@contract/design'
 import { $emit, log, redirectTo, requestPayment, showModal, showToast, whenAllPagesClose } from '@/kit'
-import { ResponseError, unwrapResponse } from '@/api/request'
+import { isRefusal, unwrapResponse } from '@/api/request'
 import { getDesignOrderDetail } from '@/api/service/designService'
 import { requestCashierPay } from '@/api/service/paymentService'
 import { getProductionOrderDetail } from '@/api/service/productionService'
@@ -126,7 +126,7 @@ export function useCashier() {
     } catch (e) {
       if (isStillOn(page)) showErrorToast(e)
       // the order page under the cashier still shows it waiting for this payment
-      if (e instanceof ResponseError && e.code) $emit(CUSTOMIZATION_PAID_EVENT, query.value.sn)
+      if (isRefusal(e)) $emit(CUSTOMIZATION_PAID_EVENT, query.value.sn)
     } finally {
       paying.value = false
     }
